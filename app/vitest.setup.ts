@@ -1,0 +1,2 @@
+// Storage tests run against an in-memory IndexedDB.
+import 'fake-indexeddb/auto';

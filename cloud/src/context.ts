@@ -1,0 +1,15 @@
+// What every part of cloud shares: its settings, the database, and who a caller is.
+import type { CloudSettings } from './settings.ts';
+import type { SqliteDatabase } from './engines/sqlite.ts';
+
+/** A caller whose identity was proven by a verified id token. */
+export interface Caller {
+  uid: string;
+}
+
+export interface CloudContext {
+  settings: CloudSettings;
+  db: SqliteDatabase;
+  /** Verifies an id token; null for a token that is missing, forged, expired or revoked. */
+  verifyIdToken(token: string): Promise<Caller | null>;
+}

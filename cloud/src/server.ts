@@ -1,0 +1,61 @@
+// Builds the cloud server: health, the parts of the backend, and the built app.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CloudContext } from './context.ts';
+import { openSqlite } from './engines/sqlite.ts';
+import type { CloudSettings } from './settings.ts';
+
+export interface Cloud {
+  server: FastifyInstance;
+  context: CloudContext;
+  /** The address it listens on, once started. */
+  start(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function createCloud(settings: CloudSettings): Promise<Cloud> {
+  const db = openSqlite(join(settings.dataDir, 'vantiro.db'));
+  const context: CloudContext = {
+    settings,
+    db,
+    // Nobody is signed in until the auth part installs its verifier.
+    verifyIdToken: async () => null,
+  };
+
+  const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  server.get('/health', async () => ({ ok: true }));
+  serveApp(server, settings.appDir);
+
+  return {
+    server,
+    context,
+    async start() {
+      return server.listen({ port: settings.port, host: settings.host });
+    },
+    async close() {
+      await server.close();
+      db.close();
+    },
+  };
+}
+
+/** Serves the built app, with every unknown page location falling back to index.html. */
+function serveApp(server: FastifyInstance, appDir: string): void {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    server.log.warn(`no built app in ${appDir}; run \`npm run build\``);
+    return;
+  }
+  server.register(fastifyStatic, { root: appDir, wildcard: false });
+  server.setNotFoundHandler((request, reply) => {
+    const isPageLocation =
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]);
+    if (isPageLocation) return reply.type('text/html').sendFile('index.html');
+    return reply
+      .code(404)
+      .send({ error: 'not-found', message: `No route for ${request.method} ${request.url}` });
+  });
+}

@@ -1,0 +1,32 @@
+// A real cloud on a free port with a fresh data directory, for one test file.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCloud, type Cloud } from '../../src/server.ts';
+import { readSettings, type CloudSettings } from '../../src/settings.ts';
+
+export interface TestCloud {
+  cloud: Cloud;
+  baseUrl: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-cloud-'));
+  const appDir = join(dataDir, 'app');
+  mkdirSync(appDir);
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>VANTIRO</title>');
+  const settings = { ...readSettings({}), port: 0, dataDir, appDir, ...overrides };
+  const cloud = await createCloud(settings);
+  const baseUrl = await cloud.start();
+  return {
+    cloud,
+    baseUrl,
+    dataDir,
+    async stop() {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

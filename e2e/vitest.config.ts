@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['tests/**/*.test.ts'],
+    globalSetup: ['./src/global_setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    // One product instance serves all files; files share it one after another.
+    fileParallelism: false,
+  },
+});
