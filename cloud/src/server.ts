@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
+import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import type { CloudSettings } from './settings.ts';
 
@@ -25,7 +26,9 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   };
 
   const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
+  // Each part of the backend registers its routes here, under /api/<part>/.
   serveApp(server, settings.appDir);
 
   return {

@@ -30,3 +30,12 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
     },
   };
 }
+
+/**
+ * Test-only identities: a token "test:<uid>" stands for that user. Installed on the server
+ * object in this process, never reachable over the network.
+ */
+export function acceptTestTokens(testCloud: TestCloud): void {
+  testCloud.cloud.context.verifyIdToken = async (token) =>
+    token.startsWith('test:') ? { uid: token.slice('test:'.length) } : null;
+}

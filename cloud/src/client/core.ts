@@ -1,0 +1,101 @@
+// The browser SDK's core: where cloud is, who is signed in, and one way to call its API.
+
+export type CloudErrorCode =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'payload-too-large'
+  | 'too-many-requests'
+  | 'internal'
+  | 'unavailable'
+  | 'deadline-exceeded';
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** Supplies the signed-in user's id token (fresh, refreshed when needed); null when signed out. */
+export type IdTokenSource = () => Promise<string | null>;
+
+export interface CloudApp {
+  /** The cloud's origin, e.g. "http://localhost:8080"; "" for the page's own origin. */
+  readonly baseUrl: string;
+  getIdToken(): Promise<string | null>;
+  /** The auth part installs its token source here; null signs the SDK out. */
+  setIdTokenSource(source: IdTokenSource | null): void;
+  /** Listeners hear every change of the id token (sign-in, refresh, sign-out as null). */
+  onIdTokenChanged(listener: (token: string | null) => void): () => void;
+  notifyIdTokenChanged(token: string | null): void;
+  /** Calls a JSON endpoint of cloud with the caller's token; failures become CloudError. */
+  request<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<T>;
+}
+
+export function initializeCloud(options: { baseUrl?: string } = {}): CloudApp {
+  const baseUrl = (options.baseUrl ?? '').replace(/\/$/, '');
+  let tokenSource: IdTokenSource | null = null;
+  const listeners = new Set<(token: string | null) => void>();
+
+  const app: CloudApp = {
+    baseUrl,
+    getIdToken: () => (tokenSource ? tokenSource() : Promise.resolve(null)),
+    setIdTokenSource(source) {
+      tokenSource = source;
+    },
+    onIdTokenChanged(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    notifyIdTokenChanged(token) {
+      for (const listener of [...listeners]) listener(token);
+    },
+    async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const token = await app.getIdToken();
+      const headers: Record<string, string> = {};
+      if (token) headers.authorization = `Bearer ${token}`;
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      let response: Response;
+      try {
+        response = await fetch(`${baseUrl}${path}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      } catch (error) {
+        throw new CloudError('unavailable', `Cloud is not reachable: ${(error as Error).message}`);
+      }
+      const text = await response.text();
+      const payload: unknown = text ? safeJson(text) : null;
+      if (!response.ok) throw errorFrom(response.status, payload);
+      return payload as T;
+    },
+  };
+  return app;
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function errorFrom(status: number, payload: unknown): CloudError {
+  const body = (payload ?? {}) as { error?: string; message?: string };
+  const code =
+    (body.error as CloudErrorCode | undefined) ?? (status >= 500 ? 'internal' : 'invalid-argument');
+  return new CloudError(code, body.message ?? `Cloud answered ${status}`);
+}

@@ -1,0 +1,2 @@
+// The browser SDK that the app's backend layer calls.
+export * from './core.ts';

@@ -1,0 +1,45 @@
+// One error form for every part of cloud: `{ error: <code>, message }` with a matching status.
+import type { FastifyInstance } from 'fastify';
+
+export const errorStatus = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'failed-precondition': 412,
+  'payload-too-large': 413,
+  'too-many-requests': 429,
+  internal: 500,
+  unavailable: 503,
+  'deadline-exceeded': 504,
+} as const;
+
+export type ErrorCode = keyof typeof errorStatus;
+
+export class CloudHttpError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function installErrorHandler(server: FastifyInstance): void {
+  server.setErrorHandler((error, request, reply) => {
+    if (error instanceof CloudHttpError) {
+      return reply
+        .code(errorStatus[error.code])
+        .send({ error: error.code, message: error.message });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      // Fastify's own refusals: bad JSON, body too large, schema failures.
+      const code = status === 413 ? 'payload-too-large' : 'invalid-argument';
+      return reply.code(status).send({ error: code, message: (error as Error).message });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ error: 'internal', message: 'Internal error' });
+  });
+}
