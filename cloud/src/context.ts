@@ -12,4 +12,9 @@ export interface CloudContext {
   db: SqliteDatabase;
   /** Verifies an id token; null for a token that is missing, forged, expired or revoked. */
   verifyIdToken(token: string): Promise<Caller | null>;
+  /**
+   * What deleting an account removes besides the account itself: each part that keeps a user's
+   * data (documents, files, push subscriptions) adds its step when it starts.
+   */
+  accountDeletionSteps: ((uid: string) => Promise<void> | void)[];
 }

@@ -23,6 +23,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     db,
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
+    accountDeletionSteps: [],
   };
 
   const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
