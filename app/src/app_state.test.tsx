@@ -174,6 +174,19 @@ describe('loading', () => {
     const appState = await loadedFrom(storage);
     expect(appState[field]).toEqual(expected);
   });
+  test('a storage that cannot be opened fails neither the start-up nor a later setter', async () => {
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new Error('storage blocked');
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const appState = new KdAppState();
+    await appState.initializePersistedState();
+    expect(appState.secureStorage).toBeUndefined();
+    appState.tidbitID = 3;
+    expect(appState.tidbitID).toBe(3);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(2));
+    expect(String(log.mock.calls[1][0])).toContain('kd_tidbitID');
+  });
 });
 
 describe('setting stored fields', () => {

@@ -116,6 +116,7 @@ const storedFields = {
 };
 
 export type StoredField = keyof typeof storedFields;
+const storedFieldEntries = Object.entries(storedFields) as [StoredField, StoredKind<unknown>][];
 type StoredValues = {
   [F in StoredField]: (typeof storedFields)[F] extends StoredKind<infer T> ? T : never;
 };
@@ -144,7 +145,7 @@ export class KdAppState extends ChangeNotifier {
   secureStorage: SecureStorage | undefined;
 
   private readonly stored = Object.fromEntries(
-    Object.entries(storedFields).map(([field, kind]) => [field, kind.initial()]),
+    storedFieldEntries.map(([field, kind]) => [field, kind.initial()]),
   ) as StoredValues;
 
   coachReply = '';
@@ -181,10 +182,7 @@ export class KdAppState extends ChangeNotifier {
   coachNotesConfirmed = false;
 
   static {
-    for (const [field, kind] of Object.entries(storedFields) as [
-      StoredField,
-      StoredKind<unknown>,
-    ][]) {
+    for (const [field, kind] of storedFieldEntries) {
       Object.defineProperty(KdAppState.prototype, field, {
         get(this: KdAppState) {
           return this.stored[field];
@@ -209,13 +207,10 @@ export class KdAppState extends ChangeNotifier {
       return;
     }
     const opened = this.secureStorage;
-    for (const [field, kind] of Object.entries(storedFields) as [
-      StoredField,
-      StoredKind<never>,
-    ][]) {
+    for (const [field, kind] of storedFieldEntries) {
       await safeInitAsync(async () => {
         const loaded = await kind.load(opened, storageKeyOf(field));
-        if (loaded !== null) this.stored[field] = loaded;
+        if (loaded !== null) this.stored[field] = loaded as never;
       });
     }
   }
