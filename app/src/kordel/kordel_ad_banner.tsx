@@ -82,7 +82,15 @@ export function KordelAdBanner({ width, height, adUnitId, testId }: KordelAdBann
           justifyContent: 'center',
         }}
       >
-        <span style={{ padding: 8, color: '#FFFFFF', fontSize: 10, whiteSpace: 'pre' }}>
+        <span
+          style={{
+            padding: 8,
+            color: '#FFFFFF',
+            fontSize: 10,
+            fontFamily: '"Roboto", sans-serif',
+            whiteSpace: 'pre',
+          }}
+        >
           {'Ad Loading... \n\n'}
         </span>
       </div>

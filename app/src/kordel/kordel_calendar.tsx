@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { withOpacity } from './kd_geometry.ts';
 import { KdIcon, type IconData } from './kd_icon.tsx';
 import { KdTextStyle } from './kordel_theme.ts';
+import { useAfterFirstFrame } from './use_after_first_frame.ts';
 
 export interface DateTimeRange {
   start: Date;
@@ -165,14 +166,7 @@ export function KordelCalendar({
     onChangeRef.current?.(range);
   };
 
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
-    setSelectedDay(startOfDay(initialDate));
-    // The initial day is reported once, after the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(() => setSelectedDay(startOfDay(initialDate)));
 
   const focusOn = (focused: Date) => {
     if (startOfDay(focusedDay).getTime() !== startOfDay(focused).getTime()) setFocusedDay(focused);

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import type { FormFieldController } from './form_field_controller.ts';
 import { BorderRadius } from './kd_geometry.ts';
 import type { KdTextStyle } from './kordel_theme.ts';
+import { useAfterFirstFrame } from './use_after_first_frame.ts';
 
 export interface KordelCheckboxGroupProps {
   options: readonly string[];
@@ -58,15 +59,10 @@ export function KordelCheckboxGroup({
     [controller],
   );
 
-  const reported = useRef(false);
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
+  useAfterFirstFrame(() => {
     const start = checkboxValues.current ?? [];
     if (!initialized && start.length > 0) onChangedRef.current(start);
-    // Only the first frame's selection is reported here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const toggle = (option: string, value: boolean) => {
     const values = checkboxValues.current ?? [];

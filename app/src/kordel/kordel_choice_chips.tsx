@@ -1,10 +1,11 @@
 // A row or wrap of chips of which exactly one stays selected once chosen.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNotifier } from './change_notifier.ts';
 import type { FormFieldController } from './form_field_controller.ts';
 import { BorderRadius, EdgeInsets, elevationShadow } from './kd_geometry.ts';
 import { KdIcon, type IconData } from './kd_icon.tsx';
 import type { KdTextStyle } from './kordel_theme.ts';
+import { useAfterFirstFrame } from './use_after_first_frame.ts';
 
 export interface ChipData {
   label: string;
@@ -52,15 +53,9 @@ export function KordelChoiceChips({
   useNotifier(controller);
   const selectedValues = () => controller.value ?? [];
   const [choiceChipValues, setChoiceChipValues] = useState<string[]>(() => [...selectedValues()]);
-  const reported = useRef(false);
-
-  useEffect(() => {
-    if (reported.current) return;
-    reported.current = true;
+  useAfterFirstFrame(() => {
     if (!initialized && choiceChipValues.length > 0) onChanged(choiceChipValues);
-    // Only the first frame's selection is reported here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const tap = (label: string, isSelected: boolean) => {
     let next = [...selectedValues()];

@@ -15,15 +15,41 @@ export interface KordelCountControllerProps {
   testId?: string;
 }
 
-const stepButton = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  margin: 0,
-  border: 'none',
-  background: 'transparent',
-} as const;
+function StepButton({
+  label,
+  enabled,
+  onTap,
+  testId,
+  children,
+}: {
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="kd-pressable"
+      aria-label={label}
+      aria-disabled={!enabled}
+      data-testid={testId}
+      onClick={() => enabled && onTap()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        margin: 0,
+        border: 'none',
+        background: 'transparent',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
 
 export function KordelCountController({
   decrementIconBuilder,
@@ -49,29 +75,23 @@ export function KordelCountController({
         padding: EdgeInsets.css(contentPadding),
       }}
     >
-      <button
-        type="button"
-        className="kd-pressable"
-        aria-label="Decrease"
-        aria-disabled={!canDecrement}
-        data-testid={testId ? `${testId}-decrement` : undefined}
-        onClick={() => canDecrement && updateCount(count - stepSize)}
-        style={stepButton}
+      <StepButton
+        label="Decrease"
+        enabled={canDecrement}
+        onTap={() => updateCount(count - stepSize)}
+        testId={testId ? `${testId}-decrement` : undefined}
       >
         {decrementIconBuilder(canDecrement)}
-      </button>
+      </StepButton>
       {countBuilder(count)}
-      <button
-        type="button"
-        className="kd-pressable"
-        aria-label="Increase"
-        aria-disabled={!canIncrement}
-        data-testid={testId ? `${testId}-increment` : undefined}
-        onClick={() => canIncrement && updateCount(count + stepSize)}
-        style={stepButton}
+      <StepButton
+        label="Increase"
+        enabled={canIncrement}
+        onTap={() => updateCount(count + stepSize)}
+        testId={testId ? `${testId}-increment` : undefined}
       >
         {incrementIconBuilder(canIncrement)}
-      </button>
+      </StepButton>
     </div>
   );
 }

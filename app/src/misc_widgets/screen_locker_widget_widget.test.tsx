@@ -24,24 +24,16 @@ describe('ScreenLockerWidgetWidget', () => {
     const logEvent = vi.fn();
     const shown = render(<ScreenLockerWidgetWidget appState={appState} logEvent={logEvent} />);
     expect(screen.getByTestId('screen_locker')).toBeTruthy();
-    const {
-      macroCalories,
-      macroCarbs,
-      macroProtein,
-      macroFat,
-      macroExtra,
-      macroFoodName,
-      popupVisible,
-    } = appState;
-    expect([
-      macroCalories,
-      macroCarbs,
-      macroProtein,
-      macroFat,
-      macroExtra,
-      macroFoodName,
-      popupVisible,
-    ]).toEqual(['', '', '', '', '', '', 'false']);
+    const fields = [
+      'macroCalories',
+      'macroCarbs',
+      'macroProtein',
+      'macroFat',
+      'macroExtra',
+      'macroFoodName',
+    ] as const;
+    expect(fields.map((field) => appState[field])).toEqual(Array(6).fill(''));
+    expect(appState.popupVisible).toBe('false');
     expect(heard).not.toHaveBeenCalled();
     expect(logEvent.mock.calls).toEqual([
       ['SCREEN_LOCKER_WIDGET_ScreenLockerWidget_'],

@@ -1,7 +1,7 @@
 // The full-screen waiting sheet of long actions: a short dotted line that spins without end.
-import { useEffect, useRef } from 'react';
 import { useNotifier, type ChangeNotifier } from '../kordel/change_notifier.ts';
 import '../kordel/kordel_kit.css';
+import { useAfterFirstFrame } from '../kordel/use_after_first_frame.ts';
 
 /** What sheets opened over a page clear in the app state when they load. */
 export interface SheetScratchState extends ChangeNotifier {
@@ -32,16 +32,11 @@ export interface ScreenLockerWidgetWidgetProps {
 
 export function ScreenLockerWidgetWidget({ appState, logEvent }: ScreenLockerWidgetWidgetProps) {
   useNotifier(appState);
-  const loaded = useRef(false);
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
+  useAfterFirstFrame(() => {
     logEvent?.('SCREEN_LOCKER_WIDGET_ScreenLockerWidget_');
     logEvent?.('ScreenLockerWidget_update_app_state');
     clearSheetScratchFields(appState);
-    // The on-load action runs once per showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <div
