@@ -269,8 +269,3 @@ export class ThemeTypography {
     return this.rubik(14, this.theme.secondaryText);
   }
 }
-
-/** Shorthand for the CSS of an optional style. */
-export function textCss(style: KdTextStyle | undefined): CSSProperties {
-  return style ? style.toCss() : {};
-}
