@@ -69,6 +69,9 @@ try {
   );
   for (const failure of report.failures) console.error(`Failed: ${failure}`);
   if (report.sent === 0) process.exitCode = 1;
+} catch (error) {
+  console.error((error as Error).message);
+  process.exitCode = 1;
 } finally {
   db.close();
 }
