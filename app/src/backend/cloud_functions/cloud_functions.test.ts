@@ -1,13 +1,7 @@
 // @vitest-environment node
-/// <reference types="node" />
-import { initializeCloud } from '@vantiro/cloud/client';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import {
-  acceptTestTokens,
-  startTestCloud,
-  type TestCloud,
-} from '../../../../cloud/test/support/test_cloud.ts';
-import { bindServices } from '../service_bindings.ts';
+import type { TestCloud } from '../../../../cloud/test/support/test_cloud.ts';
+import { startBoundTestCloud } from '../../../test/support/bound_test_cloud.ts';
 import { makeCloudCall } from './cloud_functions.ts';
 
 let testCloud: TestCloud;
@@ -20,11 +14,7 @@ const subscription = JSON.stringify({
 });
 
 beforeAll(async () => {
-  testCloud = await startTestCloud();
-  acceptTestTokens(testCloud);
-  const app = initializeCloud({ baseUrl: testCloud.baseUrl });
-  app.setIdTokenSource(async () => 'test:u9');
-  bindServices({ cloudApp: app, currentUserUid: () => 'u9' });
+  testCloud = await startBoundTestCloud('u9');
 });
 afterAll(() => testCloud.stop());
 

@@ -1,24 +1,16 @@
 // @vitest-environment node
-/// <reference types="node" />
-import { getStorage, initializeCloud } from '@vantiro/cloud/client';
+import { getStorage } from '@vantiro/cloud/client';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  acceptTestTokens,
-  startTestCloud,
-  type TestCloud,
-} from '../../../../cloud/test/support/test_cloud.ts';
-import { bindServices, cloudApp } from '../service_bindings.ts';
+import type { TestCloud } from '../../../../cloud/test/support/test_cloud.ts';
+import { startBoundTestCloud } from '../../../test/support/bound_test_cloud.ts';
+import { cloudApp } from '../service_bindings.ts';
 import { uploadData } from './storage.ts';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 let testCloud: TestCloud;
 
 beforeAll(async () => {
-  testCloud = await startTestCloud();
-  acceptTestTokens(testCloud);
-  const app = initializeCloud({ baseUrl: testCloud.baseUrl });
-  app.setIdTokenSource(async () => 'test:u7');
-  bindServices({ cloudApp: app, currentUserUid: () => 'u7' });
+  testCloud = await startBoundTestCloud('u7');
 });
 afterAll(() => testCloud.stop());
 

@@ -61,6 +61,11 @@ const choiceStyle = {
   cursor: 'pointer',
 } as const;
 
+const sourceChoices = [
+  { label: 'Gallery', source: MediaSource.photoGallery, testId: 'selectMediaSheet_gallery' },
+  { label: 'Camera', source: MediaSource.camera, testId: 'selectMediaSheet_camera' },
+];
+
 function MediaSourceSheet({ onChoose }: { onChoose: (source: MediaSource) => void }) {
   return (
     <div data-testid="selectMediaSheet">
@@ -77,24 +82,19 @@ function MediaSourceSheet({ onChoose }: { onChoose: (source: MediaSource) => voi
         Choose Source
       </p>
       <hr />
-      <button
-        type="button"
-        style={choiceStyle}
-        data-testid="selectMediaSheet_gallery"
-        onClick={() => onChoose(MediaSource.photoGallery)}
-      >
-        Gallery
-      </button>
-      <hr />
-      <button
-        type="button"
-        style={choiceStyle}
-        data-testid="selectMediaSheet_camera"
-        onClick={() => onChoose(MediaSource.camera)}
-      >
-        Camera
-      </button>
-      <hr />
+      {sourceChoices.map(({ label, source, testId }) => (
+        <div key={source}>
+          <button
+            type="button"
+            style={choiceStyle}
+            data-testid={testId}
+            onClick={() => onChoose(source)}
+          >
+            {label}
+          </button>
+          <hr />
+        </div>
+      ))}
       <div style={{ height: 10 }} />
     </div>
   );
