@@ -73,10 +73,14 @@ export async function registerStorage(
         },
       );
 
-      scope.get<{ Params: { path: string }; Querystring: { token?: string } }>(
+      scope.get<{ Params: { path: string }; Querystring: { token?: unknown } }>(
         '/o/:path',
         async (request, reply) => {
-          const file = await storage.read(request.params.path, request.query.token ?? '');
+          const { token } = request.query;
+          const file = await storage.read(
+            request.params.path,
+            typeof token === 'string' ? token : '',
+          );
           return sendStoredFile(reply, file);
         },
       );

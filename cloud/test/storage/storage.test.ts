@@ -118,6 +118,9 @@ describe('who may write where', () => {
     expect((await fetch(url)).status).toBe(403);
     url.searchParams.delete('token');
     expect((await fetch(url)).status).toBe(403);
+    url.searchParams.append('token', 'a');
+    url.searchParams.append('token', 'b');
+    expect((await fetch(url)).status).toBe(403);
   });
 
   test('the default profile pictures are served at their fixed addresses', async () => {
