@@ -7,6 +7,9 @@ import type { CloudContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import type { CloudSettings } from './settings.ts';
+import { registerStorage } from './storage/index.ts';
+import { registerFunctions } from './functions/index.ts';
+import { registerMessaging } from './messaging/index.ts';
 
 export interface Cloud {
   server: FastifyInstance;
@@ -30,6 +33,9 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
+  await registerStorage(server, context);
+  registerFunctions(server, context);
+  registerMessaging(server, context);
   serveApp(server, settings.appDir);
 
   return {

@@ -17,6 +17,10 @@ export interface CloudSettings {
   appDir: string;
   /** Development adds conveniences (the SMS outbox); production never does. */
   mode: Mode;
+  /** Largest file a user may upload, in bytes. */
+  storageMaxBytes: number;
+  /** Contact (mailto: or https:) that push services see with every push. */
+  pushSubject: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -27,6 +31,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir: resolve(env.VANTIRO_DATA_DIR ?? join(repoRoot, 'data')),
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
+    storageMaxBytes: readPositiveInteger('VANTIRO_STORAGE_MAX_BYTES', env, 10 * 1024 * 1024),
+    pushSubject: env.VANTIRO_PUSH_SUBJECT || 'mailto:operator@localhost',
   };
 }
 
@@ -37,4 +43,14 @@ function readPort(text: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function readPositiveInteger(name: string, env: NodeJS.ProcessEnv, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  }
+  return value;
 }

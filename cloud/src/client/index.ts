@@ -1,2 +1,5 @@
 // The browser SDK that the app's backend layer calls.
 export * from './core.ts';
+export * from './storage.ts';
+export * from './functions.ts';
+export * from './messaging.ts';
