@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
+import { unresolvedPhotos } from './relay/photo_lookup.ts';
+import { registerRelay } from './relay/relay_routes.ts';
 import type { CloudSettings } from './settings.ts';
 
 export interface Cloud {
@@ -24,12 +26,14 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
     accountDeletionSteps: [],
+    relayPhotos: unresolvedPhotos,
   };
 
   const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
+  await registerRelay(server, context);
   serveApp(server, settings.appDir);
 
   return {
