@@ -10,15 +10,11 @@ import { startBackgroundTask } from '../../app/src/custom_code/actions/backgroun
 import { _backgroundTask } from '../../app/src/custom_code/actions/background_task.ts';
 import { initializeCloud } from '../src/client/index.ts';
 import { servicePaths } from '../src/relay/relay_routes.ts';
-import {
-  startStandIn,
-  type StandIn,
-  type StandInRule,
-} from '../src/relay/stand_in/stand_in_server.ts';
-import { readSettings } from '../src/settings.ts';
+import type { StandIn, StandInRule } from '../src/relay/stand_in/stand_in_server.ts';
+import { relayTo, serviceTokens, startServiceStandIn } from './support/service_stand_in.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
 
-const tokens = { chat: 'chat-token-1', vision: 'vision-token-2', background: 'background-token-3' };
+const tokens = serviceTokens;
 
 let standIn: StandIn;
 let testCloud: TestCloud;
@@ -31,22 +27,8 @@ function useCloudAt(baseUrl: string): void {
 }
 
 beforeAll(async () => {
-  standIn = await startStandIn({
-    tokens: {
-      [servicePaths.chat]: tokens.chat,
-      [servicePaths.vision]: tokens.vision,
-      [servicePaths.background]: tokens.background,
-    },
-  });
-  const relay = readSettings({}).relay;
-  testCloud = await startTestCloud({
-    relay: {
-      ...relay,
-      chat: { url: standIn.url, token: tokens.chat },
-      vision: { url: standIn.url, token: tokens.vision },
-      background: { url: standIn.url, token: tokens.background },
-    },
-  });
+  standIn = await startServiceStandIn();
+  testCloud = await startTestCloud({ relay: relayTo(standIn.url) });
   acceptTestTokens(testCloud);
 });
 afterAll(async () => {
@@ -159,13 +141,18 @@ describe('the background chat task', () => {
     });
     return { lines, done: () => task };
   }
-  const message = (text: string) => `Background task message: ${text}`;
-
-  test('a success is reported once, after the start', async () => {
+  /** Runs the task to its end, its pauses recorded, and waits for its `count` printed lines. */
+  async function runToEnd(count: number) {
     const pauses: number[] = [];
     const { lines, done } = await runTask(async (ms) => void pauses.push(ms));
     await done();
-    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    await vi.waitFor(() => expect(lines).toHaveLength(count));
+    return { lines, pauses };
+  }
+  const message = (text: string) => `Background task message: ${text}`;
+
+  test('a success is reported once, after the start', async () => {
+    const { lines, pauses } = await runToEnd(2);
     expect(lines).toEqual([
       message('Background task started'),
       message('Background task completed successfully'),
@@ -190,10 +177,7 @@ describe('the background chat task', () => {
 
   test('a 401 ends the task with its status instead of retrying forever', async () => {
     session = null;
-    const pauses: number[] = [];
-    const { lines, done } = await runTask(async (ms) => void pauses.push(ms));
-    await done();
-    await vi.waitFor(() => expect(lines).toHaveLength(2));
+    const { lines, pauses } = await runToEnd(2);
     expect(lines).toEqual([
       message('Background task started'),
       message('Background task failed: 401'),
@@ -209,10 +193,7 @@ describe('the background chat task', () => {
         answer: { kind: 'error', status, message: 'again' },
       };
       standIn.setScript([failures, { answer: { kind: 'reply', content: 'Salut' } }]);
-      const pauses: number[] = [];
-      const { lines, done } = await runTask(async (ms) => void pauses.push(ms));
-      await done();
-      await vi.waitFor(() => expect(lines).toHaveLength(4));
+      const { lines, pauses } = await runToEnd(4);
       expect(lines).toEqual([
         message('Background task started'),
         message(`Background task failed: ${status}`),

@@ -1,3 +1,5 @@
+import { backgroundChatRequest } from '../../app/src/custom_code/actions/background_operator.ts';
+import { backgroundTaskBody } from '../../app/src/custom_code/actions/background_task.ts';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { calorieCountingBody } from '../../app/src/backend/api_requests/api_calls.ts';
 import { withOfflineStandIn } from '../src/relay/offline_stand_in.ts';
@@ -6,16 +8,7 @@ import type { StandIn } from '../src/relay/stand_in/stand_in_server.ts';
 import { readSettings } from '../src/settings.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
 
-const chatBody = JSON.stringify({
-  model: 'microsoft/WizardLM-2-8x22B',
-  temperature: 0.7,
-  max_tokens: 100000,
-  messages: [
-    { role: 'system', content: 'You are french' },
-    { role: 'system', content: 'This is your first time meeting' },
-    { role: 'user', content: 'Hello!' },
-  ],
-});
+const backgroundBody = backgroundTaskBody(backgroundChatRequest);
 
 let standIn: StandIn | null;
 let offline: string[];
@@ -54,7 +47,7 @@ test('a configured service keeps the stand-in out', async () => {
 });
 
 test.each([
-  ['background', servicePaths.background, chatBody, /^Offline placeholder answer: /],
+  ['background', servicePaths.background, backgroundBody, /^Offline placeholder answer: /],
   [
     'vision',
     servicePaths.vision,

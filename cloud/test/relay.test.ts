@@ -1,52 +1,31 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { backgroundChatRequest } from '../../app/src/custom_code/actions/background_operator.ts';
+import { backgroundTaskBody } from '../../app/src/custom_code/actions/background_task.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   calorieCountingBody,
   velnariIVBody,
   velnariIVVisionBody,
 } from '../../app/src/backend/api_requests/api_calls.ts';
-import { maxBodyBytes } from '../src/relay/relay_routes.ts';
-import { startStandIn, type StandIn } from '../src/relay/stand_in/stand_in_server.ts';
-import { readSettings, type RelaySettings } from '../src/settings.ts';
+import { maxBodyBytes, servicePaths } from '../src/relay/relay_routes.ts';
+import type { StandIn } from '../src/relay/stand_in/stand_in_server.ts';
+import { readSettings } from '../src/settings.ts';
 import { captureLog } from './support/log_capture.ts';
+import { relayTo, serviceTokens, startServiceStandIn } from './support/service_stand_in.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
 
-const tokens = { chat: 'chat-token-1', vision: 'vision-token-2', background: 'background-token-3' };
-const paths = {
-  chat: '/api/v1/chat/completions',
-  vision: '/v1/chat/completions',
-  background: '/v1/openai/chat/completions',
-};
+const tokens = serviceTokens;
+const paths = servicePaths;
 const route = (kind: keyof typeof paths) => `/api/relay/${kind}${paths[kind]}`;
 
 const chatBody = velnariIVBody('Hi "coach" \\ \n', 'history', 'system', 0.7);
-const backgroundBody = JSON.stringify({
-  model: 'microsoft/WizardLM-2-8x22B',
-  temperature: 0.7,
-  max_tokens: 100000,
-  messages: [
-    { role: 'system', content: 'You are french' },
-    { role: 'system', content: 'This is your first time meeting' },
-    { role: 'user', content: 'Hello!' },
-  ],
-});
+const backgroundBody = backgroundTaskBody(backgroundChatRequest);
 const calorieBody = calorieCountingBody('Be exact. ', 'Calories | Carbs', 'Irish', '2 cup of rice');
 
 let standIn: StandIn;
 let testCloud: TestCloud;
 let log: string[];
-
-function relaySettings(url: string, overrides: Partial<RelaySettings> = {}): RelaySettings {
-  return {
-    chat: { url, token: tokens.chat },
-    vision: { url, token: tokens.vision },
-    background: { url, token: tokens.background },
-    requestsPerMinute: 1000,
-    timeoutMs: 400,
-    ...overrides,
-  };
-}
 
 const alice = 'Bearer test:alice';
 
@@ -64,14 +43,8 @@ async function post(
 }
 
 beforeAll(async () => {
-  standIn = await startStandIn({
-    tokens: {
-      [paths.chat]: tokens.chat,
-      [paths.vision]: tokens.vision,
-      [paths.background]: tokens.background,
-    },
-  });
-  testCloud = await startTestCloud({ relay: relaySettings(standIn.url) });
+  standIn = await startServiceStandIn();
+  testCloud = await startTestCloud({ relay: relayTo(standIn.url) });
   acceptTestTokens(testCloud);
   log = captureLog(testCloud);
 });
@@ -130,7 +103,7 @@ describe('forwarding', () => {
 
   test('a wrong service token gets the service 401 back', async () => {
     const wrongToken = await startTestCloud({
-      relay: relaySettings(standIn.url, { chat: { url: standIn.url, token: 'not-it' } }),
+      relay: relayTo(standIn.url, { chat: { url: standIn.url, token: 'not-it' } }),
     });
     acceptTestTokens(wrongToken);
     const { response, text } = await post(wrongToken.baseUrl, route('chat'), chatBody);
@@ -150,7 +123,7 @@ describe('forwarding', () => {
     ['', /No chat-completion service is configured/],
     ['http://127.0.0.1:1', /not reachable/],
   ])('a service at "%s" is a 503 with a clear message', async (url, message) => {
-    const cloud = await startTestCloud({ relay: relaySettings(url) });
+    const cloud = await startTestCloud({ relay: relayTo(url) });
     acceptTestTokens(cloud);
     const { response, text } = await post(cloud.baseUrl, route('chat'), chatBody);
     await cloud.stop();
@@ -255,7 +228,7 @@ describe('refusals', () => {
 
   test('each user has a per-minute allowance', async () => {
     const limited = await startTestCloud({
-      relay: relaySettings(standIn.url, { requestsPerMinute: 2 }),
+      relay: relayTo(standIn.url, { requestsPerMinute: 2 }),
     });
     acceptTestTokens(limited);
     const statuses = [];

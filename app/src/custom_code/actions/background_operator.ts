@@ -1,7 +1,7 @@
 // The developer page's background chat task: started on a worker, its progress printed.
 import { relayAuthorization, relayUrl } from '../../backend/api_requests/relay_endpoint.ts';
 import { debugPrint } from '../../kordel/debug_print.ts';
-import type { BackgroundTaskArgs } from './background_task.ts';
+import type { BackgroundChatRequest, BackgroundTaskArgs } from './background_task.ts';
 
 /** Starts a worker with the start message, handing it the port in the transfer list. */
 export type WorkerStarter = (start: BackgroundTaskArgs, transfer: Transferable[]) => void;
@@ -13,6 +13,14 @@ const startWorker: WorkerStarter = (start, transfer) => {
   worker.postMessage(start, transfer);
 };
 
+export const backgroundChatRequest: BackgroundChatRequest = {
+  model: 'microsoft/WizardLM-2-8x22B',
+  temperature: 0.7,
+  system: 'You are french',
+  chathistory: 'This is your first time meeting',
+  message: 'Hello!',
+};
+
 export async function backgroundOperator(): Promise<void> {
   await startBackgroundTask();
 }
@@ -22,11 +30,7 @@ export async function startBackgroundTask(start: WorkerStarter = startWorker): P
   const port = new MessageChannel();
   const startMessage: BackgroundTaskArgs = {
     sendPort: port.port2,
-    model: 'microsoft/WizardLM-2-8x22B',
-    temperature: 0.7,
-    system: 'You are french',
-    chathistory: 'This is your first time meeting',
-    message: 'Hello!',
+    ...backgroundChatRequest,
     url: relayUrl('background', '/v1/openai/chat/completions'),
     authorization: await relayAuthorization(),
   };

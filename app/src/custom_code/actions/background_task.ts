@@ -6,13 +6,17 @@ export interface SendPort {
   postMessage(message: string): void;
 }
 
-export interface BackgroundTaskArgs {
-  sendPort: SendPort;
+/** What the task asks the service. */
+export interface BackgroundChatRequest {
   model: string;
   temperature: number;
   system: string;
   chathistory: string;
   message: string;
+}
+
+export interface BackgroundTaskArgs extends BackgroundChatRequest {
+  sendPort: SendPort;
   /** The relay's URL for the service; the worker cannot reach the page's cloud app. */
   url: string;
   /** The signed-in user's "Bearer …" header, taken on the page. */
@@ -28,13 +32,9 @@ function isFinal(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
-export async function _backgroundTask(
-  args: BackgroundTaskArgs,
-  pause: (ms: number) => Promise<void> = wait,
-): Promise<void> {
-  const { sendPort, model, temperature, system, chathistory, message, url, authorization } = args;
-  sendPort.postMessage('Background task started');
-  const body = JSON.stringify({
+export function backgroundTaskBody(request: BackgroundChatRequest): string {
+  const { model, temperature, system, chathistory, message } = request;
+  return JSON.stringify({
     model,
     temperature,
     max_tokens: 100000,
@@ -44,6 +44,15 @@ export async function _backgroundTask(
       { role: 'user', content: message },
     ],
   });
+}
+
+export async function _backgroundTask(
+  args: BackgroundTaskArgs,
+  pause: (ms: number) => Promise<void> = wait,
+): Promise<void> {
+  const { sendPort, url, authorization } = args;
+  sendPort.postMessage('Background task started');
+  const body = backgroundTaskBody(args);
   for (;;) {
     try {
       const response = await fetch(url, {
