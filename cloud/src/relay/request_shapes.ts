@@ -7,7 +7,7 @@ export type RelayKind = 'chat' | 'vision' | 'background';
 export type AcceptedRequest =
   { kind: 'as-sent' } | { kind: 'photo'; photoUrl: string; body: Photo };
 
-export const visionPrompt =
+const visionPrompt =
   'You are a food logging app. Please provide the full recipe name for the food in this image. ' +
   'Provide as much detail as possible. If not a food, make your output blank. ' +
   'Do not provide any other text.';

@@ -3,7 +3,7 @@ import { getJsonField } from '../../kordel/json_field.ts';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager.ts';
 import { relayAuthorization, relayUrl, type RelayKind } from './relay_endpoint.ts';
 
-export const visionPrompt =
+const visionPrompt =
   'You are a food logging app. Please provide the full recipe name for the food in this image. ' +
   'Provide as much detail as possible. If not a food, make your output blank. ' +
   'Do not provide any other text.';
