@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
+import { readStoredPhoto } from './relay/photo_lookup.ts';
+import { registerRelay } from './relay/relay_routes.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
 import { registerFunctions } from './functions/index.ts';
@@ -27,6 +29,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
     accountDeletionSteps: [],
+    relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 
   const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
@@ -36,6 +39,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerStorage(server, context);
   registerFunctions(server, context);
   registerMessaging(server, context);
+  await registerRelay(server, context);
   serveApp(server, settings.appDir);
 
   return {
