@@ -1,0 +1,24 @@
+// Whether the internet can be reached: probes at once, the first 200 wins, 4 s at most.
+const probeTimeoutMs = 4000;
+
+/** cloud's health endpoint and the app's own origin. */
+function probeUrls(): string[] {
+  return ['/health', `${window.location.origin}/manifest.webmanifest`];
+}
+
+export async function checkMyInternet(): Promise<boolean> {
+  if (navigator.onLine === false) return false;
+  const probes = probeUrls().map(async (url) => {
+    const response = await fetch(url, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(probeTimeoutMs),
+    });
+    if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+    return true;
+  });
+  try {
+    return await Promise.any(probes);
+  } catch {
+    return false;
+  }
+}
