@@ -1,14 +1,15 @@
 // Whether the internet can be reached: probes at once, the first 200 wins, 4 s at most.
 const probeTimeoutMs = 4000;
 
-/** cloud's health endpoint and the app's own origin. */
-function probeUrls(): string[] {
-  return ['/health', `${window.location.origin}/manifest.webmanifest`];
+export function checkMyInternet(): Promise<boolean> {
+  // cloud's health endpoint and the app's own origin (cloud serves both here).
+  const origin = window.location.origin;
+  return probeConnectivity([`${origin}/health`, `${origin}/`]);
 }
 
-export async function checkMyInternet(): Promise<boolean> {
+export async function probeConnectivity(urls: readonly string[]): Promise<boolean> {
   if (navigator.onLine === false) return false;
-  const probes = probeUrls().map(async (url) => {
+  const probes = urls.map(async (url) => {
     const response = await fetch(url, {
       cache: 'no-store',
       signal: AbortSignal.timeout(probeTimeoutMs),
