@@ -131,20 +131,6 @@ export class NavStack extends ChangeNotifier {
     this.setEntries(this.current.slice(0, -1), 'pop');
   }
 
-  /** Removes one entry wherever it is (an overlay closed from inside itself). */
-  remove(entry: StackEntry, result?: unknown): void {
-    if (entry === this.top) {
-      this.pop(result);
-      return;
-    }
-    if (!this.current.includes(entry) || this.current[0] === entry) return;
-    entry.result = result;
-    this.setEntries(
-      this.current.filter((item) => item !== entry),
-      'pop',
-    );
-  }
-
   override dispose(): void {
     this.unsubscribe();
     this.stopRefresh();
