@@ -2,26 +2,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { SqliteDatabase } from '../engines/sqlite.ts';
 import { CloudHttpError } from '../errors.ts';
+import type { ProviderInfo, PublicUser } from '../client/auth.ts';
 import { randomId } from './sessions.ts';
-
-export interface ProviderInfo {
-  providerId: 'phone' | 'password';
-  uid: string;
-  phoneNumber: string | null;
-  email: string | null;
-}
-
-/** An account as the browser sees it; times in ISO 8601. */
-export interface PublicUser {
-  uid: string;
-  phoneNumber: string | null;
-  email: string | null;
-  displayName: string | null;
-  photoUrl: string | null;
-  creationTime: string;
-  lastSignInTime: string;
-  providerData: ProviderInfo[];
-}
 
 interface AccountRow {
   uid: string;

@@ -3,16 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
-import { Accounts, type PublicUser } from './accounts.ts';
+import type { PublicUser, SessionAnswer } from '../client/auth.ts';
+import { Accounts } from './accounts.ts';
 import { normalisePhoneNumber, PhoneVerification } from './phone_verification.ts';
-import { Sessions, type IssuedTokens } from './sessions.ts';
+import { Sessions } from './sessions.ts';
 import { loadSigningKey } from './signing_key.ts';
 import { OutboxSmsSender, smsSenderFor } from './sms_sender.ts';
-
-/** A sign-in or refresh answer. */
-export interface SessionAnswer extends IssuedTokens {
-  user: PublicUser;
-}
 
 /** Deleting needs a sign-in at most this old. */
 export const recentLoginMs = 5 * 60 * 1000;

@@ -1,6 +1,7 @@
 // Sessions: a short-lived signed id token plus a refresh token that rotates on every use.
 import { jwtVerify, SignJWT } from 'jose';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { SessionAnswer } from '../client/auth.ts';
 import type { SqliteDatabase } from '../engines/sqlite.ts';
 import { CloudHttpError } from '../errors.ts';
 import { idTokenAlgorithm, type SigningKey } from './signing_key.ts';
@@ -11,12 +12,7 @@ export const idTokenLifetimeMs = 60 * 60 * 1000;
 /** A session nobody refreshed for this long has ended. */
 const idleSessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
-export interface IssuedTokens {
-  idToken: string;
-  refreshToken: string;
-  /** When the id token expires, in milliseconds since the epoch. */
-  expiresAt: number;
-}
+export type IssuedTokens = Omit<SessionAnswer, 'user'>;
 
 export interface SessionClaims {
   uid: string;

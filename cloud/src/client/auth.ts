@@ -1,10 +1,34 @@
 // The browser SDK's auth part: sign-in by phone code or e-mail, the session, and its tokens.
-import type { ProviderInfo, PublicUser } from '../auth/accounts.ts';
-import type { SessionAnswer } from '../auth/auth_routes.ts';
 import { CloudError, type CloudApp } from './core.ts';
 import type { KeyValueStore } from './key_value_store.ts';
 
-export type { ProviderInfo };
+export interface ProviderInfo {
+  providerId: 'phone' | 'password';
+  uid: string;
+  phoneNumber: string | null;
+  email: string | null;
+}
+
+/** An account as the browser sees it; times in ISO 8601. */
+export interface PublicUser {
+  uid: string;
+  phoneNumber: string | null;
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  creationTime: string;
+  lastSignInTime: string;
+  providerData: ProviderInfo[];
+}
+
+/** What cloud answers a sign-in or a refresh with. */
+export interface SessionAnswer {
+  idToken: string;
+  refreshToken: string;
+  /** When the id token expires, in milliseconds since the epoch. */
+  expiresAt: number;
+  user: PublicUser;
+}
 
 export interface UserMetadata {
   /** ISO 8601; equal to `lastSignInTime` right after the first sign-in. */

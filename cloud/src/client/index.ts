@@ -2,3 +2,7 @@
 export * from './core.ts';
 export * from './auth.ts';
 export * from './key_value_store.ts';
+export * from './remote_config.ts';
+export * from './remote_config_defaults.ts';
+export * from './analytics.ts';
+export * from './crash_reporter.ts';
