@@ -10,6 +10,7 @@ beforeAll(async () => {
 afterAll(() => testCloud.stop());
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const verify = (token: string) => testCloud.cloud.context.verifyIdToken(token);
@@ -100,14 +101,16 @@ describe('the auth client', () => {
     expect(here.store.entries.size).toBe(0);
   });
 
-  test('an unreadable stored session counts as signed out and is removed', async () => {
+  test('a stored session that cannot be read counts as signed out', async () => {
     const { store } = newDevice(testCloud);
     await store.write('vantiro_auth_session', '{not json');
-    const auth = getAuthClient(initializeCloud({ baseUrl: testCloud.baseUrl }), {
-      tokenStore: store,
-    });
-    await auth.ready;
-    expect(auth.currentUser).toBeNull();
-    expect(store.entries.size).toBe(0);
+    const failing = { ...store, read: () => Promise.reject(new Error('storage is locked')) };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const tokenStore of [store, failing]) {
+      const auth = getAuthClient(initializeCloud({ baseUrl: testCloud.baseUrl }), { tokenStore });
+      const state = await new Promise<AuthUser | null>((done) => auth.onAuthStateChanged(done));
+      expect(state).toBeNull();
+    }
+    expect(store.entries.size).toBe(0); // the unreadable text is removed
   });
 });
