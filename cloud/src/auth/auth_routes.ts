@@ -10,6 +10,8 @@ import { Sessions } from './sessions.ts';
 import { loadSigningKey } from './signing_key.ts';
 import { OutboxSmsSender, smsSenderFor } from './sms_sender.ts';
 
+const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 /** Deleting needs a sign-in at most this old. */
 export const recentLoginMs = 5 * 60 * 1000;
 
@@ -151,8 +153,11 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
   });
 
   if (sender instanceof OutboxSmsSender) {
-    // Development only: lets the browser tests read the codes that were "sent".
+    // Development only: lets the browser tests on this machine read the codes that were "sent".
     server.get<{ Querystring: { phone?: string } }>('/api/auth/dev/outbox', async (request) => {
+      if (!loopbackAddresses.has(request.ip)) {
+        throw new CloudHttpError('permission-denied', 'The outbox is only open to this machine.');
+      }
       const to = normalisePhoneNumber(request.query.phone ?? '', context.settings.authTestNumbers);
       return { messages: sender.messagesTo(to) };
     });

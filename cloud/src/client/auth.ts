@@ -159,7 +159,13 @@ class SessionKeeper implements AuthClient {
 
   async deleteAccount(): Promise<void> {
     if (!this.session) throw new CloudError('unauthenticated', 'Nobody is signed in.');
-    await this.app.request('DELETE', '/api/auth/account');
+    try {
+      await this.app.request('DELETE', '/api/auth/account');
+    } catch (error) {
+      // A session cloud no longer knows is over here too.
+      if (error instanceof CloudError && error.code === 'unauthenticated') await this.clear();
+      throw error;
+    }
     await this.clear();
   }
 
