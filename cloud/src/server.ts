@@ -4,6 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
+import { registerAnalytics } from './analytics/analytics_routes.ts';
+import { registerAuth } from './auth/auth_routes.ts';
+import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
@@ -40,6 +43,9 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   registerFunctions(server, context);
   registerMessaging(server, context);
   await registerRelay(server, context);
+  await registerAuth(server, context);
+  registerRemoteConfig(server, context);
+  registerAnalytics(server, context);
   serveApp(server, settings.appDir);
 
   return {
