@@ -1,2 +1,3 @@
 // The browser SDK that the app's backend layer calls.
 export * from './core.ts';
+export * from './documents.ts';
