@@ -1,0 +1,52 @@
+import { describe, expect, test } from 'vitest';
+import { fixedText, formatDouble, formatInteger, roundHalfAwayFromZero } from './number_text.ts';
+
+describe('number text forms', () => {
+  test.each([
+    [80, '80.0'],
+    [72.5, '72.5'],
+    [-3, '-3.0'],
+    [-0, '-0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+    [123456789012345680000, '123456789012345680000.0'],
+    [NaN, 'NaN'],
+    [-Infinity, '-Infinity'],
+  ])('the real %j is written %j', (value, text) => {
+    expect(formatDouble(value)).toBe(text);
+  });
+
+  test.each([
+    [80, '80'],
+    [-0, '0'],
+    [-7, '-7'],
+    [2 ** 53, '9007199254740992'],
+  ])('the integer %j is written %j', (value, text) => {
+    expect(formatInteger(value)).toBe(text);
+  });
+
+  test.each([
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [1.5, 2, '1.50'],
+    [0.125, 2, '0.13'],
+    [-0.125, 2, '-0.13'],
+    [1.005, 2, '1.00'],
+    [2.675, 2, '2.67'],
+  ])(
+    '%j with %j decimals is %j: the exact value is rounded, halves away from zero',
+    (v, n, text) => {
+      expect(fixedText(v, n)).toBe(text);
+    },
+  );
+
+  test.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.49999999999999994, 0],
+    [-0.4, 0],
+  ])('%j rounds to %j', (value, rounded) => {
+    expect(roundHalfAwayFromZero(value)).toBe(rounded);
+  });
+});

@@ -1,0 +1,63 @@
+// A place: its coordinates and its address texts.
+import { LatLng } from './lat_lng.ts';
+
+export class KdPlace {
+  readonly latLng: LatLng;
+  readonly name: string;
+  readonly address: string;
+  readonly city: string;
+  readonly state: string;
+  readonly country: string;
+  readonly zipCode: string;
+
+  constructor(
+    fields: {
+      latLng?: LatLng;
+      name?: string;
+      address?: string;
+      city?: string;
+      state?: string;
+      country?: string;
+      zipCode?: string;
+    } = {},
+  ) {
+    this.latLng = fields.latLng ?? new LatLng(0.0, 0.0);
+    this.name = fields.name ?? '';
+    this.address = fields.address ?? '';
+    this.city = fields.city ?? '';
+    this.state = fields.state ?? '';
+    this.country = fields.country ?? '';
+    this.zipCode = fields.zipCode ?? '';
+  }
+
+  toString(): string {
+    const lines = [
+      `latLng: ${this.latLng.toString()},`,
+      `name: ${this.name},`,
+      `address: ${this.address},`,
+      `city: ${this.city},`,
+      `state: ${this.state},`,
+      `country: ${this.country},`,
+      `zipCode: ${this.zipCode},`,
+    ];
+    return `KdPlace(\n${lines.map((line) => `        ${line}\n`).join('')}      )`;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof KdPlace &&
+      other.latLng.equals(this.latLng) &&
+      other.name === this.name &&
+      other.address === this.address &&
+      other.city === this.city &&
+      other.state === this.state &&
+      other.country === this.country &&
+      other.zipCode === this.zipCode
+    );
+  }
+
+  /** The coordinates' hash alone: places that differ only in their texts share it. */
+  get hashCode(): number {
+    return this.latLng.hashCode;
+  }
+}
