@@ -594,11 +594,13 @@ export class DocumentDb {
   private overlayDocument(
     path: string,
     serverData: WireMap | null,
+    settled?: Set<number>,
   ): { data: WireMap | null; pending: boolean } {
     let data = serverData;
     let pending = false;
     const now = nowPair();
     for (const commit of this.pending) {
+      if (settled?.has(commit.id)) continue;
       for (const write of commit.writes) {
         if (write.path !== path) continue;
         try {
@@ -615,6 +617,7 @@ export class DocumentDb {
   private overlayQuery(
     query: WireQuery,
     serverDocs: WireDocument[],
+    settled?: Set<number>,
   ): (WireDocument & { pending: boolean })[] {
     const byPath = new Map<string, WireDocument & { pending: boolean }>(
       serverDocs.map((d) => [d.path, { ...d, pending: false }]),

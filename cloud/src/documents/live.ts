@@ -202,8 +202,9 @@ export class LiveDocuments {
     }
     for (const group of touched) {
       if (!this.run(group)) continue;
-      for (const [session, subs] of group.members)
-        for (const sub of subs) session.send(snapshotText(sub, group));
+      for (const [session, subs] of group.members) {
+        for (const sub of subs) session.send(snapshotText(sub, group, this.settles(session)));
+      }
     }
   }
 
