@@ -128,7 +128,7 @@ export class DocumentSnapshot {
     readonly ref: DocumentReference,
     /** @internal The fields in their wire form. */
     readonly fields: WireMap | null,
-    /** True while the app's own write of it is not yet settled by cloud. */
+    /** Whether this data holds the app's own writes that cloud has not yet confirmed. */
     readonly hasPendingWrites = false,
   ) {}
   get id(): string {

@@ -298,3 +298,44 @@ describe('queries never leak', () => {
     expect(paths('bob', query)).toEqual([]);
   });
 });
+
+describe('account deletion', () => {
+  test("removes every document of the user and nobody else's", () => {
+    service.commit(asSystem, [
+      { op: 'set', path: 'chats/ch2', data: { users: [bob], user_a: bob } },
+      { op: 'set', path: 'chat_messages/m2', data: { chat: { ref: 'chats/ch2' }, user: bob } },
+      { op: 'set', path: 'users/alice/Saved_Card_Folders/f1/deeper/x', data: {} },
+    ]);
+    const before = service.engine.query({ collection: 'users', filters: [], orders: [] }, null);
+    expect(before.map((d) => d.path)).toContain('users/alice');
+
+    service.deleteUserDocuments('alice');
+    const remaining = (db: string[]) => db.filter((path) => service.engine.get(path) !== null);
+    expect(
+      remaining([
+        'users/alice',
+        'users/alice/Saved_Cards/c1',
+        'users/alice/user_calories/e3',
+        'users/alice/Saved_Card_Folders/f1/deeper/x',
+        'chats/ch1',
+        'chat_messages/m1',
+        'calorie_counting/ca',
+        'calorie_counting/ca/user_calories/e1',
+        'weight_tracking/wa',
+        'weight_tracking/wa/user_weight_history/w1',
+        'user_workouts/uw',
+      ]),
+    ).toEqual([]);
+    // Bob's documents, the content and the operator's support tickets stay.
+    expect(
+      remaining([
+        'users/bob',
+        'calorie_counting/cb/user_calories/e2',
+        'chats/ch2',
+        'chat_messages/m2',
+        'nutritionists/n1',
+        'support_tickets/s1',
+      ]),
+    ).toHaveLength(6);
+  });
+});
