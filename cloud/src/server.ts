@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
+import { installDocuments } from './documents/routes.ts';
+import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 
 export interface Cloud {
@@ -30,6 +32,8 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
+  const realtime = await installRealtime(server, context);
+  installDocuments(server, context, realtime);
   serveApp(server, settings.appDir);
 
   return {

@@ -17,6 +17,8 @@ export interface CloudSettings {
   appDir: string;
   /** Development adds conveniences (the SMS outbox); production never does. */
   mode: Mode;
+  /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
+  realtimeHeartbeatMs: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -27,6 +29,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir: resolve(env.VANTIRO_DATA_DIR ?? join(repoRoot, 'data')),
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
+    realtimeHeartbeatMs: readPositive(
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
+    ),
   };
 }
 
@@ -37,4 +44,12 @@ function readPort(text: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function readPositive(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
 }

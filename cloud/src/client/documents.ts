@@ -128,7 +128,7 @@ export class DocumentSnapshot {
     readonly ref: DocumentReference,
     /** @internal The fields in their wire form. */
     readonly fields: WireMap | null,
-    /** True while the app's own write of it is not yet settled by cloud. */
+    /** Whether this data holds the app's own writes that cloud has not yet confirmed. */
     readonly hasPendingWrites = false,
   ) {}
   get id(): string {
@@ -367,6 +367,8 @@ interface ActiveListener {
   server?: WireMap | null | WireDocument[];
   /** What the listener was last given, to give it a result only when it changed. */
   lastDelivered?: string;
+  /** The app's unconfirmed commits that cloud's result already shows. */
+  settled: Set<number>;
 }
 
 interface PendingCommit {
@@ -430,8 +432,12 @@ export class DocumentDb {
   }
 
   /** @internal */
-  documentSnapshot(ref: DocumentReference, serverData: WireMap | null): DocumentSnapshot {
-    const { data, pending } = this.overlayDocument(ref.path, serverData);
+  documentSnapshot(
+    ref: DocumentReference,
+    serverData: WireMap | null,
+    settled?: Set<number>,
+  ): DocumentSnapshot {
+    const { data, pending } = this.overlayDocument(ref.path, serverData, settled);
     return new DocumentSnapshot(ref, data, pending);
   }
 
@@ -448,7 +454,7 @@ export class DocumentDb {
   /** @internal */
   listen(listener: Listener): Unsubscribe {
     const id = this.nextId++;
-    this.listeners.set(id, { id, listener });
+    this.listeners.set(id, { id, listener, settled: new Set() });
     this.sendListen(id, listener);
     return () => {
       if (this.listeners.delete(id)) {
@@ -469,6 +475,7 @@ export class DocumentDb {
           const index = this.pending.indexOf(commit);
           if (index < 0) return;
           this.pending.splice(index, 1);
+          for (const active of this.listeners.values()) active.settled.delete(commit.id);
           this.deliverAll();
           if (error) reject(error);
           else resolve();
@@ -520,6 +527,7 @@ export class DocumentDb {
     if (message.type === 'snapshot') {
       const active = this.listeners.get(message.sub as number);
       if (!active) return;
+      if (typeof message.settles === 'number') active.settled.add(message.settles);
       if (active.listener.kind === 'document') {
         const doc = message.doc as WireDocument | null;
         active.server = doc?.data ?? null;
@@ -555,13 +563,21 @@ export class DocumentDb {
     if (active.server === undefined) return;
     const { listener } = active;
     if (listener.kind === 'document') {
-      const snapshot = this.documentSnapshot(listener.ref, active.server as WireMap | null);
+      const snapshot = this.documentSnapshot(
+        listener.ref,
+        active.server as WireMap | null,
+        active.settled,
+      );
       const text = JSON.stringify([snapshot.fields]);
       if (text === active.lastDelivered) return;
       active.lastDelivered = text;
       listener.next(snapshot);
     } else {
-      const docs = this.overlayQuery(listener.query.toWire(), active.server as WireDocument[]);
+      const docs = this.overlayQuery(
+        listener.query.toWire(),
+        active.server as WireDocument[],
+        active.settled,
+      );
       const text = JSON.stringify(docs.map((d) => [d.path, d.data]));
       if (text === active.lastDelivered) return;
       active.lastDelivered = text;
@@ -578,11 +594,13 @@ export class DocumentDb {
   private overlayDocument(
     path: string,
     serverData: WireMap | null,
+    settled?: Set<number>,
   ): { data: WireMap | null; pending: boolean } {
     let data = serverData;
     let pending = false;
     const now = nowPair();
     for (const commit of this.pending) {
+      if (settled?.has(commit.id)) continue;
       for (const write of commit.writes) {
         if (write.path !== path) continue;
         try {
@@ -599,6 +617,7 @@ export class DocumentDb {
   private overlayQuery(
     query: WireQuery,
     serverDocs: WireDocument[],
+    settled?: Set<number>,
   ): (WireDocument & { pending: boolean })[] {
     const byPath = new Map<string, WireDocument & { pending: boolean }>(
       serverDocs.map((d) => [d.path, { ...d, pending: false }]),
@@ -607,7 +626,7 @@ export class DocumentDb {
     const touched = new Set(this.pending.flatMap((c) => c.writes.map((w) => w.path)));
     for (const path of touched) {
       const base = byPath.get(path)?.data ?? this.cache.get(path) ?? null;
-      const { data, pending } = this.overlayDocument(path, base);
+      const { data, pending } = this.overlayDocument(path, base, settled);
       if (!pending) continue;
       if (data && matchesQuery(query, path, data)) byPath.set(path, { path, data, pending: true });
       else byPath.delete(path);
