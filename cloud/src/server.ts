@@ -9,6 +9,9 @@ import { openSqlite } from './engines/sqlite.ts';
 import { installDocuments } from './documents/routes.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
+import { registerStorage } from './storage/index.ts';
+import { registerFunctions } from './functions/index.ts';
+import { registerMessaging } from './messaging/index.ts';
 
 export interface Cloud {
   server: FastifyInstance;
@@ -34,6 +37,9 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);
   installDocuments(server, context, realtime);
+  await registerStorage(server, context);
+  registerFunctions(server, context);
+  registerMessaging(server, context);
   serveApp(server, settings.appDir);
 
   return {
