@@ -7,6 +7,8 @@ import type { CloudContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import { installDocuments } from './documents/routes.ts';
+import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
+import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
@@ -16,6 +18,7 @@ import { registerMessaging } from './messaging/index.ts';
 export interface Cloud {
   server: FastifyInstance;
   context: CloudContext;
+  documents: DocumentService;
   /** The address it listens on, once started. */
   start(): Promise<string>;
   close(): Promise<void>;
@@ -36,15 +39,17 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);
-  installDocuments(server, context, realtime);
+  const documents = installDocuments(server, context, realtime);
   await registerStorage(server, context);
   registerFunctions(server, context);
   registerMessaging(server, context);
+  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   serveApp(server, settings.appDir);
 
   return {
     server,
     context,
+    documents,
     async start() {
       return server.listen({ port: settings.port, host: settings.host });
     },

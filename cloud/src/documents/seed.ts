@@ -1,8 +1,11 @@
 // The starter content of the read-only collections (coaches, prompts, tips, articles), loaded from
 // cloud/seed/ on first start and re-imported by the operator's `npm run seed -w cloud`.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CloudContext } from '../context.ts';
+import { seedStorageFile } from '../storage/index.ts';
 import { asSystem, type DocumentService } from './service.ts';
 import type { WireMap, WireValue } from './values.ts';
 import type { WireWrite } from './writes.ts';
@@ -25,6 +28,17 @@ export const contentCollections = [
 export type ResolveStorageFile = (path: string, bytes: Buffer) => Promise<string>;
 
 export class SeedError extends Error {}
+
+/**
+ * Seeded files go to cloud's file storage. Their token is fixed by the path, so the URL stays the
+ * same on every import (storage keeps a file once placed); the files are public content anyway.
+ */
+export function seedFilesInStorage(context: CloudContext): ResolveStorageFile {
+  return (path, bytes) => {
+    const token = createHash('sha256').update(`vantiro seed file\0${path}`).digest('base64url');
+    return seedStorageFile(context, path, bytes, token);
+  };
+}
 
 /** Loads the content when every content collection is empty; true when it did. */
 export async function seedContentOnFirstStart(

@@ -1,6 +1,6 @@
 // A request sent from the support page: support_tickets/{id}; written by the app, never read.
 import type { CollectionReference } from '@vantiro/cloud/client';
-import { documentDb } from '../firebase/cloud.ts';
+import { documentDb } from '../firebase/document_db.ts';
 import { buildRecordData, type BuilderArgs } from './util/firestore_record.ts';
 
 const supportTicketsKeys = [

@@ -9,7 +9,7 @@ import {
 import { Observable } from 'rxjs';
 import { combineHashes, hashNumber, hashString } from '../../../kordel/hashing.ts';
 import { castToType, withoutNulls } from '../../../kordel/kordel_util.ts';
-import { documentDb } from '../../firebase/cloud.ts';
+import { documentDb } from '../../firebase/document_db.ts';
 import { mapFromFirestore, mapToFirestore } from './firestore_util.ts';
 import { getDataList } from './schema_util.ts';
 
