@@ -259,7 +259,8 @@ describe('builders', () => {
   });
 
   test('keys without an argument are never written', () => {
-    const data = createUsersRecordData({ smokinghabits: 'no', uid: 'u1' } as never);
+    // @ts-expect-error: the builder has no argument for it
+    const data = createUsersRecordData({ smokinghabits: 'no', uid: 'u1' });
     expect(data).toEqual({ uid: 'u1' });
   });
 
