@@ -10,10 +10,6 @@ export class Color {
     this.value = argb >>> 0;
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof Color && other.value === this.value;
-  }
-
   toString(): string {
     return `Color(0x${this.value.toString(16).padStart(8, '0')})`;
   }
