@@ -7,7 +7,6 @@ import type { CloudContext } from './context.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import { installDocuments } from './documents/routes.ts';
-import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
 import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
@@ -43,7 +42,6 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerStorage(server, context);
   registerFunctions(server, context);
   registerMessaging(server, context);
-  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   serveApp(server, settings.appDir);
 
   return {

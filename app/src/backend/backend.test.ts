@@ -10,6 +10,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../../cloud/src/client/realtime.ts';
+import { seedContentOnFirstStart, seedFilesInStorage } from '../../../cloud/src/documents/seed.ts';
 import { asSystem } from '../../../cloud/src/documents/service.ts';
 import type { WireMap } from '../../../cloud/src/documents/values.ts';
 import type { TestCloud } from '../../../cloud/test/support/test_cloud.ts';
@@ -56,6 +57,8 @@ const loggedLines = () => log.mock.calls.map((call) => String(call[0]));
 
 beforeAll(async () => {
   testCloud = await startBoundTestCloud('u1');
+  const { documents, context } = testCloud.cloud;
+  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   getDocumentDb(cloudApp(), { webSocket });
   me = documentDb().doc('users/u1');
 });
