@@ -2,13 +2,13 @@
 // and the delay of a live result to 1,000 subscribers. `npm run bench -w cloud`.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
+import http from 'node:http';
+import { DocumentService } from '../src/documents/service.ts';
+import { openSqlite } from '../src/engines/sqlite.ts';
+import { SqliteDocumentEngine } from '../src/engines/sqlite_documents.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { initializeCloud } from '../src/client/core.ts';
-import { DocumentDb } from '../src/client/documents.ts';
-import type { WebSocketConstructor } from '../src/client/realtime.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 
@@ -43,19 +43,57 @@ function rawEngine(): { writes: number; reads: number } {
   return { writes, reads };
 }
 
-async function post(
+/** The documents service itself, in this process: rules and engine, without HTTP. */
+async function serviceRates(): Promise<{ writes1: number; writes64: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantiro-bench-service-'));
+  const db = openSqlite(join(dir, 'vantiro.db'));
+  const service = new DocumentService(new SqliteDocumentEngine(db));
+  const write = (client: number, k: number) =>
+    service.commit('bench', [
+      { op: 'set', path: `users/bench/Saved_Cards/c${client}_${k}`, data: card(k) },
+    ]);
+  const rates = { writes1: await apiRate(1, write), writes64: await apiRate(64, write) };
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return rates;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** A call of cloud's API over a kept-alive connection (fetch would be the bottleneck here). */
+function post(
   baseUrl: string,
   path: string,
   body: unknown,
   token = 'test:bench',
 ): Promise<unknown> {
-  const response = await fetch(`${baseUrl}/api/documents/${path}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+  const url = new URL(`/api/documents/${path}`, baseUrl);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const answer = Buffer.concat(chunks).toString();
+          if (response.statusCode === 200) resolve(JSON.parse(answer));
+          else reject(new Error(`${path}: ${response.statusCode} ${answer}`));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
   });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
 }
 
 async function apiRate(
@@ -87,6 +125,8 @@ async function main(): Promise<void> {
   const step = (what: string) => process.stderr.write(`${what}...\n`);
   step('raw engine');
   const raw = rawEngine();
+  step('documents service');
+  const direct = await serviceRates();
 
   const server = fork(new URL('./server_process.ts', import.meta.url), {
     execArgv: process.execArgv,
@@ -143,46 +183,51 @@ async function main(): Promise<void> {
     if (docs.length !== 20) throw new Error(`the query gave ${docs.length} documents`);
   }
 
-  // 1,000 live subscribers, each on its own socket, to the same query.
+  // 1,000 live subscribers, each on its own socket, to the same query, in a few processes.
   step('live subscribers');
   const subscribers = 1000;
-  const arrivals = new Map<number, number[]>();
-  const dbs: DocumentDb[] = [];
-  let ready = 0;
-  for (let s = 0; s < subscribers; s++) {
-    const app = initializeCloud({ baseUrl });
-    app.setIdTokenSource(async () => 'test:bench');
-    const db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
-    dbs.push(db);
-    let first = true;
-    db.collection('users/bench/Saved_Card_Folders')
-      .orderBy('seq', 'desc')
-      .limit(20)
-      .onSnapshot((snapshot) => {
-        if (first) {
-          first = false;
-          ready++;
-          return;
-        }
-        const seq = snapshot.docs[0]?.get('seq') as number;
-        arrivals.get(seq)?.push(performance.now());
-      });
-  }
-  while (ready < subscribers) await new Promise((resolve) => setTimeout(resolve, 20));
-  const delays: number[] = [];
-  for (let seq = 1; seq <= 50; seq++) {
-    const times: number[] = [];
-    arrivals.set(seq, times);
-    const start = performance.now();
+  const processes = 8;
+  const children = Array.from({ length: processes }, () =>
+    fork(
+      new URL('./subscribers_process.ts', import.meta.url),
+      [baseUrl, String(subscribers / processes)],
+      {
+        execArgv: process.execArgv,
+      },
+    ),
+  );
+  await Promise.all(
+    children.map((child) => new Promise((resolve) => child.once('message', resolve))),
+  );
+  const writes = 50;
+  for (let seq = 1; seq <= writes; seq++) {
+    const sent = performance.timeOrigin + performance.now();
     await post(baseUrl, 'commit', {
       writes: [
-        { op: 'set', path: `users/bench/Saved_Card_Folders/f${seq}`, data: { seq: { i: seq } } },
+        {
+          op: 'set',
+          path: `users/bench/Saved_Card_Folders/f${seq}`,
+          data: { seq: { i: seq }, sent: { r: sent } },
+        },
       ],
     });
-    while (times.length < subscribers) await new Promise((resolve) => setImmediate(resolve));
-    delays.push(...times.map((t) => t - start));
+    // Apart enough that every result is one write's.
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  for (const db of dbs) db.terminate();
+  const delays = (
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<number[]>((resolve) => {
+            child.once('message', (message) => resolve((message as { delays: number[] }).delays));
+            child.send('report');
+          }),
+      ),
+    )
+  ).flat();
+  if (delays.length !== writes * subscribers) {
+    throw new Error(`${writes * subscribers - delays.length} live results never arrived`);
+  }
 
   const exited = new Promise((resolve) => server.once('exit', resolve));
   server.send('stop');
@@ -190,13 +235,14 @@ async function main(): Promise<void> {
 
   const f = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
   const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10);
-  console.log('single-document operations per second   1 client   64 clients   raw better-sqlite3');
+  console.log('single-document operations per second        1 client   64 clients');
+  console.log(`  cloud API writes                          ${f(api.writes1)}   ${f(api.writes64)}`);
+  console.log(`  cloud API reads                           ${f(api.reads1)}   ${f(api.reads64)}`);
   console.log(
-    `  writes                                ${f(api.writes1)}   ${f(api.writes64)}   ${f(raw.writes)}`,
+    `  documents service writes (no HTTP)        ${f(direct.writes1)}   ${f(direct.writes64)}`,
   );
-  console.log(
-    `  reads                                 ${f(api.reads1)}   ${f(api.reads64)}   ${f(raw.reads)}`,
-  );
+  console.log(`  raw better-sqlite3 writes (one row)       ${f(raw.writes)}`);
+  console.log(`  raw better-sqlite3 reads (one row)        ${f(raw.reads)}`);
   console.log(
     `\nquery of 20 from 100,000 (API)          p50 ${ms(percentile(queryTimes, 50))}  p99 ${ms(percentile(queryTimes, 99))}`,
   );
@@ -204,7 +250,7 @@ async function main(): Promise<void> {
     `live result at ${subscribers} subscribers        p50 ${ms(percentile(delays, 50))}  p99 ${ms(percentile(delays, 99))}`,
   );
   console.log(
-    "  (from sending the write to its arrival at each subscriber, the write's own round trip included)",
+    `  (${subscribers} sockets in ${processes} processes; from sending the write to the result's arrival)`,
   );
   const share = api.writes64 / raw.writes;
   console.log(

@@ -29,11 +29,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir: resolve(env.VANTIRO_DATA_DIR ?? join(repoRoot, 'data')),
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
-    realtimeHeartbeatMs: readPositive(
-      env.VANTIRO_REALTIME_HEARTBEAT_MS,
-      15_000,
-      'VANTIRO_REALTIME_HEARTBEAT_MS',
-    ),
+    realtimeHeartbeatMs: readPositive(env.VANTIRO_HEARTBEAT_MS, 15_000, 'VANTIRO_HEARTBEAT_MS'),
   };
 }
 

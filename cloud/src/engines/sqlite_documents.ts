@@ -18,13 +18,13 @@ CREATE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
 CREATE INDEX IF NOT EXISTS doc_documents_group ON doc_documents (collection_id, path);
 CREATE TABLE IF NOT EXISTS doc_fields (
   doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
-  collection_id TEXT NOT NULL,
   field TEXT NOT NULL,
   element INTEGER NOT NULL,
-  key BLOB NOT NULL
-);
+  key BLOB NOT NULL,
+  collection_id TEXT NOT NULL,
+  PRIMARY KEY (doc, field, element, key)
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS doc_fields_value ON doc_fields (collection_id, field, element, key);
-CREATE INDEX IF NOT EXISTS doc_fields_doc ON doc_fields (doc, field, element);
 CREATE TABLE IF NOT EXISTS doc_readers (
   doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
   reader TEXT NOT NULL,
@@ -57,7 +57,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       ),
       clearFields: db.prepare<[number]>('DELETE FROM doc_fields WHERE doc = ?'),
       addField: db.prepare<[number, string, string, number, Buffer]>(
-        'INSERT INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
       ),
       clearReaders: db.prepare<[number]>('DELETE FROM doc_readers WHERE doc = ?'),
       addReader: db.prepare<[number, string]>(
