@@ -1,3 +1,4 @@
 // The browser SDK that the app's backend layer calls.
 export * from './core.ts';
 export * from './documents.ts';
+export type { WebSocketConstructor } from './realtime.ts';

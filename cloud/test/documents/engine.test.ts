@@ -29,11 +29,7 @@ const items: Record<string, WireMap> = {
 };
 
 beforeAll(async () => {
-  ({ service, close } = openTestService());
-  await service.commit(
-    asSystem,
-    Object.entries(items).map(([path, data]) => ({ op: 'set', path, data })),
-  );
+  ({ service, close } = await openTestService(items));
 });
 afterAll(() => close());
 

@@ -29,11 +29,7 @@ const seed: Record<string, WireMap> = {
 };
 
 beforeAll(async () => {
-  ({ service, close } = openTestService());
-  await service.commit(
-    asSystem,
-    Object.entries(seed).map(([path, data]) => ({ op: 'set', path, data })),
-  );
+  ({ service, close } = await openTestService(seed));
 });
 afterAll(() => close());
 
