@@ -424,6 +424,9 @@ export class DocumentDb {
   terminate(): void {
     this.connection.close();
     this.listeners.clear();
+    for (const commit of [...this.pending]) {
+      commit.settle(new CloudError('unavailable', 'The documents client was closed.'));
+    }
   }
 
   /** @internal */
