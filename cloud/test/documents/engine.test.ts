@@ -247,6 +247,22 @@ describe('writes', () => {
     expect(read('writes/first')).toBeNull();
   });
 
+  test('commits that arrive together stay apart: a failing one leaves the others whole', async () => {
+    const results = await Promise.allSettled([
+      commit({ op: 'set', path: 'writes/together1', data: { a: { i: 1 } } }),
+      commit(
+        { op: 'set', path: 'writes/together2', data: { a: { i: 2 } } },
+        { op: 'update', path: 'writes/missing', fields: { a: { i: 1 } } },
+      ),
+      commit({ op: 'update', path: 'writes/together1', fields: { b: { i: 3 } } }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const [first, , third] = results as PromiseFulfilledResult<number>[];
+    expect(third.value).toBe(first.value + 1);
+    expect(read('writes/together1')).toEqual({ a: { i: 1 }, b: { i: 3 } });
+    expect(read('writes/together2')).toBeNull();
+  });
+
   test('later writes of a batch see the earlier ones', async () => {
     await commit(
       { op: 'set', path: 'writes/seq', data: { n: { i: 1 } } },
