@@ -1,4 +1,5 @@
 // A place: its coordinates and its address texts.
+import { isJsonObject } from './json_field.ts';
 import { LatLng, latLngFromString } from './lat_lng.ts';
 
 export class KdPlace {
@@ -77,11 +78,8 @@ export function placeToString(place: KdPlace): string {
 
 /** Reads `placeToString`'s form: missing coordinates are 0.0, 0.0 and a missing text is empty. */
 export function placeFromString(text: string): KdPlace {
-  const data: unknown = JSON.parse(text);
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TypeError('a place must be a JSON object');
-  }
-  const fields = data as Record<string, unknown>;
+  const fields: unknown = JSON.parse(text);
+  if (!isJsonObject(fields)) throw new TypeError('a place must be a JSON object');
   const member = (key: string) => {
     const value = fields[key];
     return typeof value === 'string' ? value : '';

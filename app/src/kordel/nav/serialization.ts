@@ -1,6 +1,7 @@
 // The text forms of page parameters: written when a page navigates, read when the target builds.
 import colorNames from 'color-name';
 import { debugPrint } from '../debug_print.ts';
+import { isJsonObject } from '../json_field.ts';
 import { LatLng, latLngFromString } from '../lat_lng.ts';
 import { formatDouble, parseDouble, parseInteger, parseNumber } from '../number_text.ts';
 import { KdPlace, placeFromString, placeToString } from '../place.ts';
@@ -157,7 +158,7 @@ function readText(
       return deserializeDocumentReference(text, collectionNamePath);
     case 'SqliteRow': {
       const data: unknown = JSON.parse(text);
-      if (!rowKind || !isObject(data)) return null;
+      if (!rowKind || !isJsonObject(data)) return null;
       return new rowKind(data);
     }
   }
@@ -185,14 +186,10 @@ function expectDate(value: unknown): Date {
 }
 
 function expectReference(value: unknown): DocumentReference {
-  if (!isObject(value) || typeof value.path !== 'string') {
+  if (!isJsonObject(value) || typeof value.path !== 'string') {
     throw new TypeError(`${String(value)} is not a DocumentReference`);
   }
   return value as unknown as DocumentReference;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
