@@ -80,14 +80,3 @@ export class KdParameters {
     return (value ?? null) as T | null;
   }
 }
-
-/** The serialized parameters that have a text, as query parameters. */
-export function withoutNulls(
-  params: Readonly<Record<string, string | null | undefined>>,
-): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(params)) {
-    if (value !== null && value !== undefined) result[name] = value;
-  }
-  return result;
-}
