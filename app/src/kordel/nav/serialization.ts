@@ -1,9 +1,9 @@
 // The text forms of page parameters: written when a page navigates, read when the target builds.
-import colorNames from 'color-name';
+import { cssColorText, parseCssColor } from '../color.ts';
 import { debugPrint } from '../debug_print.ts';
 import { isJsonObject } from '../json_field.ts';
 import { LatLng, latLngFromString } from '../lat_lng.ts';
-import { formatDouble, parseDouble, parseInteger, parseNumber } from '../number_text.ts';
+import { formatDouble, parseDouble, parseInteger } from '../number_text.ts';
 import { KdPlace, placeFromString, placeToString } from '../place.ts';
 import { KdUploadedFile } from '../uploaded_file.ts';
 import {
@@ -43,9 +43,6 @@ export interface DocumentRecordValue {
 /** A row of the local database; a row kind is made from the row's data map. */
 export type SqliteRowKind<R> = new (data: Record<string, unknown>) => R;
 
-/** Colours travel as 0xAARRGGBB numbers. */
-export type ColorValue = number;
-
 export function serializeParam(value: unknown, kind: ParamType): string | null {
   if (value === null || value === undefined) return null;
   try {
@@ -78,7 +75,7 @@ function writeText(value: unknown, kind: ParamType): string {
     case 'LatLng':
       return expectKind(value, LatLng).serialize();
     case 'Color':
-      return colorText(expectNumber(value));
+      return cssColorText(expectNumber(value));
     case 'KdPlace':
       return placeToString(expectKind(value, KdPlace));
     case 'KdUploadedFile':
@@ -190,67 +187,6 @@ function expectReference(value: unknown): DocumentReference {
     throw new TypeError(`${String(value)} is not a DocumentReference`);
   }
   return value as unknown as DocumentReference;
-}
-
-/**
- * "#" + red, green, blue, then alpha unless opaque; every pair shortened to one digit when all
- * four pairs are doubled ("#f00" for opaque red).
- */
-function colorText(argb: ColorValue): string {
-  const hex = (argb >>> 0).toString(16).padStart(8, '0');
-  let pairs = [hex.slice(0, 2), hex.slice(2, 4), hex.slice(4, 6), hex.slice(6, 8)];
-  if (pairs.every((pair) => pair[0] === pair[1])) pairs = pairs.map((pair) => pair[0]);
-  const [alpha, red, green, blue] = pairs;
-  return `#${red}${green}${blue}${alpha === 'ff' || alpha === 'f' ? '' : alpha}`;
-}
-
-function argb(red: number, green: number, blue: number, alpha = 1): ColorValue {
-  const byte = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
-  return ((byte(alpha * 255) << 24) | (byte(red) << 16) | (byte(green) << 8) | byte(blue)) >>> 0;
-}
-
-function parseCssColor(text: string): ColorValue {
-  const css = text.trim().toLowerCase();
-  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(css);
-  if (hex) {
-    const digits = hex[1].length <= 4 ? [...hex[1]].map((digit) => digit + digit).join('') : hex[1];
-    const channel = (i: number) => Number.parseInt(digits.slice(i * 2, i * 2 + 2), 16);
-    return argb(channel(0), channel(1), channel(2), digits.length === 8 ? channel(3) / 255 : 1);
-  }
-  const functional = /^(rgba?|hsla?)\((.*)\)$/.exec(css);
-  if (functional) {
-    const parts = functional[2].split(/\s*[,/]\s*|\s+/).filter((part) => part !== '');
-    if (parts.length !== 3 && parts.length !== 4) throw new FormatException(`bad colour ${text}`);
-    const number = (part: string, percentOf: number) => {
-      const value = parseNumber(part.replace(/%$|deg$/, ''));
-      if (value === null) throw new FormatException(`bad colour ${text}`);
-      return part.endsWith('%') ? (value / 100) * percentOf : value;
-    };
-    const alpha = parts.length === 4 ? number(parts[3], 1) : 1;
-    if (functional[1].startsWith('rgb')) {
-      return argb(number(parts[0], 255), number(parts[1], 255), number(parts[2], 255), alpha);
-    }
-    const [red, green, blue] = hslToRgb(
-      number(parts[0], 360),
-      number(parts[1], 1),
-      number(parts[2], 1),
-    );
-    return argb(red, green, blue, alpha);
-  }
-  const named = (colorNames as Record<string, [number, number, number]>)[css];
-  if (named) return argb(named[0], named[1], named[2]);
-  if (css === 'transparent') return 0;
-  throw new FormatException(`bad colour ${text}`);
-}
-
-function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {
-  const h = (((hue % 360) + 360) % 360) / 360;
-  const channel = (shift: number) => {
-    const k = (shift + h * 12) % 12;
-    const a = saturation * Math.min(lightness, 1 - lightness);
-    return 255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1)));
-  };
-  return [channel(0), channel(8), channel(4)];
 }
 
 /**
