@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { cssColorText, parseCssColor } from './color.ts';
+import { FormatException } from './format_exception.ts';
 
 describe('parseCssColor', () => {
   test.each([
@@ -21,7 +22,7 @@ describe('parseCssColor', () => {
   test.each([['#12'], ['#12345'], ['rgb(1, 2)'], ['rgb(1, x, 3)'], ['notacolour'], ['']])(
     '%j is not a colour',
     (text) => {
-      expect(() => parseCssColor(text)).toThrow(TypeError);
+      expect(() => parseCssColor(text)).toThrow(FormatException);
     },
   );
 

@@ -1,6 +1,7 @@
 // A colour as its 32-bit ARGB value, and its CSS colour text both ways.
 // A field value that is a colour is a `Color`; elsewhere (page parameters too) a plain ARGB number serves.
 import colorNames from 'color-name';
+import { FormatException } from './format_exception.ts';
 import { parseNumber } from './number_text.ts';
 
 export class Color {
@@ -50,10 +51,10 @@ export function parseCssColor(text: string): number {
   const functional = /^(rgba?|hsla?)\((.*)\)$/.exec(css);
   if (functional) {
     const parts = functional[2].split(/\s*[,/]\s*|\s+/).filter((part) => part !== '');
-    if (parts.length !== 3 && parts.length !== 4) throw new TypeError(`bad colour ${text}`);
+    if (parts.length !== 3 && parts.length !== 4) throw new FormatException(`bad colour ${text}`);
     const number = (part: string, percentOf: number) => {
       const value = parseNumber(part.replace(/%$|deg$/, ''));
-      if (value === null) throw new TypeError(`bad colour ${text}`);
+      if (value === null) throw new FormatException(`bad colour ${text}`);
       return part.endsWith('%') ? (value / 100) * percentOf : value;
     };
     const alpha = parts.length === 4 ? number(parts[3], 1) : 1;
@@ -70,7 +71,7 @@ export function parseCssColor(text: string): number {
   const named = (colorNames as Record<string, [number, number, number]>)[css];
   if (named) return argb(named[0], named[1], named[2]);
   if (css === 'transparent') return 0;
-  throw new TypeError(`bad colour ${text}`);
+  throw new FormatException(`bad colour ${text}`);
 }
 
 function hslToRgb(hue: number, saturation: number, lightness: number): [number, number, number] {

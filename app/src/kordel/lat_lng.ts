@@ -1,4 +1,5 @@
 // A geographic coordinate pair.
+import { FormatException } from './format_exception.ts';
 import { hashNumber } from './hashing.ts';
 import { formatDouble, parseDouble } from './number_text.ts';
 
@@ -37,7 +38,7 @@ export function latLngFromString(text: string): LatLng | null {
   if (parts.length !== 2) return null;
   const [latitude, longitude] = parts.map((part) => {
     const number = parseDouble(part);
-    if (number === null) throw new TypeError(`${part.trim()} is not a number`);
+    if (number === null) throw new FormatException(`${part.trim()} is not a number`);
     return number;
   });
   return new LatLng(latitude, longitude);

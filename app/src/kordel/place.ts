@@ -1,4 +1,5 @@
 // A place: its coordinates and its address texts.
+import { FormatException } from './format_exception.ts';
 import { isJsonObject } from './json_field.ts';
 import { LatLng, latLngFromString } from './lat_lng.ts';
 
@@ -79,7 +80,7 @@ export function placeToString(place: KdPlace): string {
 /** Reads `placeToString`'s form: missing coordinates are 0.0, 0.0 and a missing text is empty. */
 export function placeFromString(text: string): KdPlace {
   const fields: unknown = JSON.parse(text);
-  if (!isJsonObject(fields)) throw new TypeError('a place must be a JSON object');
+  if (!isJsonObject(fields)) throw new FormatException('a place must be a JSON object');
   const member = (key: string) => {
     const value = fields[key];
     return typeof value === 'string' ? value : '';

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { FormatException } from './format_exception.ts';
 import { LatLng, latLngFromString } from './lat_lng.ts';
 import { KdPlace, placeFromString, placeToString } from './place.ts';
 import { KdUploadedFile } from './uploaded_file.ts';
@@ -32,7 +33,9 @@ describe('LatLng', () => {
   test('a text without exactly one comma is none; a part that is not a number fails', () => {
     expect(latLngFromString('1.5')).toBeNull();
     expect(latLngFromString('1,2,3')).toBeNull();
-    expect(() => latLngFromString('1, north')).toThrow('north is not a number');
+    const north = () => latLngFromString('1, north');
+    expect(north).toThrow(FormatException);
+    expect(north).toThrow('north is not a number');
   });
 });
 
@@ -65,8 +68,8 @@ describe('KdPlace', () => {
     expect(
       placeFromString('{"name":null,"city":"Perth"}').equals(new KdPlace({ city: 'Perth' })),
     ).toBe(true);
-    expect(() => placeFromString('[]')).toThrow(TypeError);
-    expect(() => placeFromString('{"latLng":"a,b"}')).toThrow(TypeError);
+    expect(() => placeFromString('[]')).toThrow(FormatException);
+    expect(() => placeFromString('{"latLng":"a,b"}')).toThrow(FormatException);
   });
 });
 

@@ -1,6 +1,7 @@
 // The text forms of page parameters: written when a page navigates, read when the target builds.
 import { cssColorText, parseCssColor } from '../color.ts';
 import { debugPrint } from '../debug_print.ts';
+import { FormatException } from '../format_exception.ts';
 import { isJsonObject } from '../json_field.ts';
 import { LatLng, latLngFromString } from '../lat_lng.ts';
 import { formatDouble, parseDouble, parseInteger } from '../number_text.ts';
@@ -159,10 +160,6 @@ function readText(
       return new rowKind(data);
     }
   }
-}
-
-class FormatException extends Error {
-  override name = 'FormatException';
 }
 
 function expectNumber(value: unknown): number {
