@@ -4,6 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
+import { registerAnalytics } from './analytics/analytics_routes.ts';
+import { registerAuth } from './auth/auth_routes.ts';
+import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import type { CloudSettings } from './settings.ts';
@@ -30,6 +33,9 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
+  await registerAuth(server, context);
+  registerRemoteConfig(server, context);
+  registerAnalytics(server, context);
   serveApp(server, settings.appDir);
 
   return {
