@@ -9,6 +9,8 @@ import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
+import { installDocuments } from './documents/routes.ts';
+import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 
 export interface Cloud {
@@ -36,6 +38,8 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
+  const realtime = await installRealtime(server, context);
+  installDocuments(server, context, realtime);
   serveApp(server, settings.appDir);
 
   return {

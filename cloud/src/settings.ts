@@ -30,6 +30,8 @@ export interface CloudSettings {
   smsGatewayToken: string | null;
   /** The file the operator edits to change remote configuration values. */
   remoteConfigFile: string;
+  /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
+  realtimeHeartbeatMs: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -49,6 +51,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     smsGatewayToken: env.VANTIRO_SMS_GATEWAY_TOKEN || null,
     remoteConfigFile: resolve(
       env.VANTIRO_REMOTE_CONFIG_FILE ?? join(dataDir, 'remote_config.json'),
+    ),
+    realtimeHeartbeatMs: readPositive(
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
     ),
   };
 }
@@ -93,4 +100,12 @@ function readPort(text: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function readPositive(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
 }
