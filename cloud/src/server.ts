@@ -10,12 +10,18 @@ import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import { installDocuments } from './documents/routes.ts';
+import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
+import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
+import { registerStorage } from './storage/index.ts';
+import { registerFunctions } from './functions/index.ts';
+import { registerMessaging } from './messaging/index.ts';
 
 export interface Cloud {
   server: FastifyInstance;
   context: CloudContext;
+  documents: DocumentService;
   /** The address it listens on, once started. */
   start(): Promise<string>;
   close(): Promise<void>;
@@ -39,12 +45,17 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
   const realtime = await installRealtime(server, context);
-  installDocuments(server, context, realtime);
+  const documents = installDocuments(server, context, realtime);
+  await registerStorage(server, context);
+  registerFunctions(server, context);
+  registerMessaging(server, context);
+  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   serveApp(server, settings.appDir);
 
   return {
     server,
     context,
+    documents,
     async start() {
       return server.listen({ port: settings.port, host: settings.host });
     },

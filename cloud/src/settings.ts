@@ -1,9 +1,8 @@
 // Every cloud setting, read once from the environment, with defaults that run on one machine.
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Without the URL class, so that app tests under jsdom can start a cloud in the same process.
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 export type Mode = 'development' | 'production';
 
@@ -33,6 +32,10 @@ export interface CloudSettings {
   remoteConfigFile: string;
   /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
   realtimeHeartbeatMs: number;
+  /** Largest file a user may upload, in bytes. */
+  storageMaxBytes: number;
+  /** Contact (mailto: or https:) that push services see with every push. */
+  pushSubject: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -58,6 +61,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       15_000,
       'VANTIRO_REALTIME_HEARTBEAT_MS',
     ),
+    storageMaxBytes: readPositiveInteger('VANTIRO_STORAGE_MAX_BYTES', env, 10 * 1024 * 1024),
+    pushSubject: env.VANTIRO_PUSH_SUBJECT || 'mailto:operator@localhost',
   };
 }
 
@@ -108,5 +113,15 @@ function readPositive(text: string | undefined, fallback: number, name: string):
   const value = Number(text);
   if (!Number.isInteger(value) || value <= 0)
     throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
+}
+
+function readPositiveInteger(name: string, env: NodeJS.ProcessEnv, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  }
   return value;
 }

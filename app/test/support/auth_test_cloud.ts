@@ -1,24 +1,41 @@
 /// <reference types="node" />
 // A real cloud for the auth layer's tests: the app's default app pointed at it, over `ws` in Node.
-import type { KeyValueStore } from '@vantiro/cloud/client';
+import { getDocumentDb, type DocumentDb, type KeyValueStore } from '@vantiro/cloud/client';
 import WebSocket from 'ws';
+import type { WebSocketConstructor } from '../../../cloud/src/client/realtime.ts';
 import { latestCode } from '../../../cloud/test/support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from '../../../cloud/test/support/test_cloud.ts';
 import { appSettings } from '../../src/app_settings.ts';
+import { currentUserUid } from '../../src/auth/firebase_auth/auth_util.tsx';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
+import { bindServices } from '../../src/backend/service_bindings.ts';
 import { memoryStore } from './stores.ts';
 
 export { latestCode };
 
+const databases: DocumentDb[] = [];
+
 export async function startAuthTestCloud(): Promise<TestCloud> {
   const testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000 });
   appSettings.cloudUrl = testCloud.baseUrl;
-  return testCloud;
+  return {
+    ...testCloud,
+    async stop() {
+      // Open live connections and event streams would hold the server's close.
+      for (const db of databases.splice(0)) db.terminate();
+      testCloud.cloud.server.server.closeAllConnections();
+      await testCloud.stop();
+    },
+  };
 }
 
 /** A fresh start of the app on this device: a new default app over the given session store. */
 export async function startApp(store: KeyValueStore = memoryStore()): Promise<void> {
-  await initFirebase({ store, webSocket: WebSocket as never });
+  await initFirebase({ store });
+  const { app } = defaultCloud();
+  bindServices({ cloudApp: app, currentUserUid });
+  // The first call fixes the database's WebSocket: Node's comes from `ws`.
+  databases.push(getDocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor }));
 }
 
 /** A new number for each sign-in test, so that the per-number limits never meet. */

@@ -112,7 +112,7 @@ function safeJson(text: string): unknown {
   }
 }
 
-function errorFrom(status: number, payload: unknown): CloudError {
+export function errorFrom(status: number, payload: unknown): CloudError {
   const body = (payload ?? {}) as { error?: string; message?: string };
   const code =
     (body.error as CloudErrorCode | undefined) ?? (status >= 500 ? 'internal' : 'invalid-argument');

@@ -7,3 +7,6 @@ export * from './remote_config_defaults.ts';
 export * from './analytics.ts';
 export * from './crash_reporter.ts';
 export * from './documents.ts';
+export * from './storage.ts';
+export * from './functions.ts';
+export * from './messaging.ts';

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+// @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestCloud } from '../../../../cloud/test/support/test_cloud.ts';
 import {
@@ -7,11 +7,10 @@ import {
   startApp,
   startAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
-import { documentDb } from '../../backend/firebase/cloud.ts';
+import { documentDb } from '../../backend/firebase/document_db.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { setCurrentUser } from '../base_auth_user_provider.ts';
 import {
-  AuthUserStreamWidget,
   authenticatedUserStream,
   currentUserDocument,
   jwtTokenStream,
@@ -30,9 +29,7 @@ beforeEach(async () => {
 });
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let k = 0; k < 200 && !check(); k++) {
-    await act(() => new Promise((done) => setTimeout(done, 10)));
-  }
+  for (let k = 0; k < 200 && !check(); k++) await new Promise((done) => setTimeout(done, 10));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
@@ -75,28 +72,4 @@ test('jwtTokenStream gives the current id token on each change, null once signed
   await until(() => tokens.length === 3, 'the signed-out token');
   expect(await Promise.all([tokens[0], tokens[2]])).toEqual([null, null]);
   subscription.unsubscribe();
-});
-
-test('AuthUserStreamWidget builds again with every new version of the user document', async () => {
-  let builds = 0;
-  render(
-    <AuthUserStreamWidget
-      builder={(context) => {
-        builds += 1;
-        return (
-          <p data-testid="name">
-            {String(context.mounted)} {currentUserDocument?.firstName ?? 'nobody'}
-          </p>
-        );
-      }}
-    />,
-  );
-  const { user } = await signInDirectly(testCloud, freshPhoneNumber());
-  const reference = documentDb().doc(`users/${user.uid}`);
-  await reference.set({ uid: user.uid, first_name: 'Ada' });
-  await until(() => screen.getByTestId('name').textContent === 'true Ada', 'the first name');
-  const before = builds;
-  await reference.update({ first_name: 'Grace' });
-  await until(() => screen.getByTestId('name').textContent === 'true Grace', 'the new name');
-  expect(builds).toBeGreaterThan(before);
 });

@@ -1,0 +1,98 @@
+// The browsers' push subscriptions, one per device, each belonging to the user who last registered it.
+import type { SqliteDatabase } from '../engines/sqlite.ts';
+import { CloudHttpError } from '../errors.ts';
+
+export interface PushSubscriptionRecord {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export class PushSubscriptions {
+  constructor(private readonly db: SqliteDatabase) {
+    db.exec(`CREATE TABLE IF NOT EXISTS push_subscriptions (
+      endpoint TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      device_type TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS push_subscriptions_by_uid ON push_subscriptions (uid)`);
+  }
+
+  /** A device registered again (by the same or another user) keeps one row, now this user's. */
+  save(uid: string, subscription: PushSubscriptionRecord, deviceType: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, device_type, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
+           auth = excluded.auth, device_type = excluded.device_type,
+           updated_at = excluded.updated_at`,
+      )
+      .run(
+        subscription.endpoint,
+        uid,
+        subscription.keys.p256dh,
+        subscription.keys.auth,
+        deviceType,
+        Date.now(),
+      );
+  }
+
+  forUser(uid: string): PushSubscriptionRecord[] {
+    const rows = this.db
+      .prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE uid = ?')
+      .all(uid) as { endpoint: string; p256dh: string; auth: string }[];
+    return rows.map((row) => ({
+      endpoint: row.endpoint,
+      keys: { p256dh: row.p256dh, auth: row.auth },
+    }));
+  }
+
+  remove(endpoint: string): void {
+    this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+  }
+
+  removeUser(uid: string): void {
+    this.db.prepare('DELETE FROM push_subscriptions WHERE uid = ?').run(uid);
+  }
+}
+
+/** Reads a device's push token: the browser's push subscription as JSON text. */
+export function parseSubscription(token: unknown): PushSubscriptionRecord {
+  const refuse = (why: string) =>
+    new CloudHttpError('invalid-argument', `The push token is not a push subscription: ${why}.`);
+  if (typeof token !== 'string' || token.length > 4096) throw refuse('not a text of JSON');
+  let value: unknown;
+  try {
+    value = JSON.parse(token);
+  } catch {
+    throw refuse('not JSON');
+  }
+  const { endpoint, keys } = (value ?? {}) as {
+    endpoint?: unknown;
+    keys?: Record<string, unknown>;
+  };
+  let url: URL;
+  try {
+    url = new URL(String(endpoint));
+  } catch {
+    throw refuse('no endpoint URL');
+  }
+  // Push services are only ever reached over https.
+  if (url.protocol !== 'https:') throw refuse('the endpoint is not https');
+  const p256dh = keys?.p256dh;
+  const auth = keys?.auth;
+  if (!isBase64Url(p256dh, 65)) throw refuse('keys.p256dh is not a P-256 public key');
+  if (!isBase64Url(auth, 16)) throw refuse('keys.auth is not a 16-byte secret');
+  return { endpoint: url.href, keys: { p256dh, auth } };
+}
+
+function isBase64Url(value: unknown, byteLength: number): value is string {
+  return (
+    typeof value === 'string' &&
+    /^[A-Za-z0-9_-]+={0,2}$/.test(value) &&
+    Buffer.from(value, 'base64url').length === byteLength
+  );
+}

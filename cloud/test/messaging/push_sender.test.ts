@@ -1,0 +1,132 @@
+import { importJWK, jwtVerify } from 'jose';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { httpsCallable, initializeCloud } from '../../src/client/index.ts';
+import { createPushSender } from '../../src/messaging/sender.ts';
+import { PushSubscriptions } from '../../src/messaging/subscriptions.ts';
+import { loadVapidKeys } from '../../src/messaging/vapid_keys.ts';
+import { startLocalPushService } from '../support/local_push_service.ts';
+import { makeSubscriber } from '../support/push_subscriber.ts';
+import { acceptTestTokens, startTestCloud, type TestCloud } from '../support/test_cloud.ts';
+
+let testCloud: TestCloud;
+let pushService: Awaited<ReturnType<typeof startLocalPushService>>;
+
+beforeAll(async () => {
+  testCloud = await startTestCloud({ pushSubject: 'mailto:ops@vantiro.test' });
+  acceptTestTokens(testCloud);
+  pushService = await startLocalPushService((path) => (path.includes('gone') ? 410 : 201));
+});
+afterAll(async () => {
+  await pushService.close();
+  await testCloud.stop();
+});
+
+async function register(uid: string, token: string) {
+  const app = initializeCloud({ baseUrl: testCloud.baseUrl });
+  app.setIdTokenSource(async () => `test:${uid}`);
+  await httpsCallable(
+    app,
+    'addFcmToken',
+  )({ userDocPath: `users/${uid}`, fcmToken: token, deviceType: 'Android' });
+}
+
+function sender() {
+  const { context } = testCloud.cloud;
+  return createPushSender({
+    subscriptions: new PushSubscriptions(context.db),
+    keys: loadVapidKeys(context.settings.dataDir),
+    subject: context.settings.pushSubject,
+    agent: pushService.agent,
+  });
+}
+
+/** Checks the VAPID signature the way a push service does; gives the JWT's claims. */
+async function verifyVapid(authorization: string, publicKey: string) {
+  const match = /^vapid t=([^,]+), k=(.+)$/.exec(authorization);
+  expect(match?.[2]).toBe(publicKey);
+  const point = Buffer.from(publicKey, 'base64url');
+  const key = await importJWK(
+    {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33).toString('base64url'),
+    },
+    'ES256',
+  );
+  const { payload } = await jwtVerify(match![1], key, {
+    algorithms: ['ES256'],
+    audience: pushService.origin,
+  });
+  return payload;
+}
+
+describe('Web Push', () => {
+  test('cloud serves its VAPID public key, made once and kept in the data directory', async () => {
+    const response = await fetch(`${testCloud.baseUrl}/api/messaging/vapidPublicKey`);
+    const { publicKey } = (await response.json()) as { publicKey: string };
+    expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
+    expect(loadVapidKeys(testCloud.dataDir).publicKey).toBe(publicKey);
+    expect(statSync(join(testCloud.dataDir, 'vapid_keys.json')).mode & 0o077).toBe(0);
+  });
+
+  test('each device of the user gets the notification, signed and encrypted to its keys', async () => {
+    const phone = makeSubscriber(`${pushService.origin}/send/phone`);
+    const tablet = makeSubscriber(`${pushService.origin}/send/tablet`);
+    const stranger = makeSubscriber(`${pushService.origin}/send/stranger`);
+    await register('ivy', phone.token);
+    await register('ivy', tablet.token);
+    await register('jack', stranger.token);
+    pushService.received.length = 0;
+
+    const data = { initialPageName: 'chat_2_Details', parameterData: '{"chatRef":"chats/c1"}' };
+    const report = await sender().sendToUser('ivy', {
+      title: 'Vantiro',
+      body: 'Your coach wrote',
+      data,
+    });
+    expect(report).toEqual({ sent: 2, expired: 0, failures: [] });
+    expect(pushService.received.map((push) => push.path).sort()).toEqual([
+      '/send/phone',
+      '/send/tablet',
+    ]);
+
+    const { publicKey } = loadVapidKeys(testCloud.dataDir);
+    const messageIds = new Set<string>();
+    for (const push of pushService.received) {
+      const claims = await verifyVapid(String(push.headers.authorization), publicKey);
+      expect(claims.sub).toBe('mailto:ops@vantiro.test');
+      expect(push.headers['content-encoding']).toBe('aes128gcm');
+      const subscriber = push.path.endsWith('phone') ? phone : tablet;
+      const message = JSON.parse(subscriber.decrypt(push.body));
+      expect(message).toMatchObject({ title: 'Vantiro', body: 'Your coach wrote', data });
+      messageIds.add(message.messageId);
+      // Decrypting with another subscription's keys fails.
+      expect(() => stranger.decrypt(push.body)).toThrow();
+    }
+    expect(messageIds.size).toBe(1);
+  });
+
+  test('a subscription the push service calls gone is forgotten; the others still get it', async () => {
+    const gone = makeSubscriber(`${pushService.origin}/send/gone`);
+    const live = makeSubscriber(`${pushService.origin}/send/live`);
+    await register('kate', gone.token);
+    await register('kate', live.token);
+    const data = { initialPageName: 'Food_Journal', parameterData: '{}' };
+    const report = await sender().sendToUser('kate', { title: 'Vantiro', body: '', data });
+    expect(report).toEqual({ sent: 1, expired: 1, failures: [] });
+    const left = new PushSubscriptions(testCloud.cloud.context.db).forUser('kate');
+    expect(left.map((s) => s.endpoint)).toEqual([live.endpoint]);
+  });
+
+  test('a push service that cannot be reached is reported, not hidden', async () => {
+    const unreachable = makeSubscriber('https://localhost:1/send/nowhere');
+    await register('liam', unreachable.token);
+    const data = { initialPageName: 'HomePage', parameterData: '{}' };
+    const report = await sender().sendToUser('liam', { title: 'Vantiro', body: '', data });
+    expect(report.sent).toBe(0);
+    expect(report.failures).toEqual([expect.stringContaining('localhost:1')]);
+  });
+});

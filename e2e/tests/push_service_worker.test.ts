@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openPhone, type PhoneSession } from '../src/browser.ts';
+
+let session: PhoneSession;
+beforeAll(async () => {
+  session = await openPhone();
+  await session.context.grantPermissions(['notifications'], { origin: session.baseUrl });
+});
+afterAll(async () => {
+  await session.browser.close();
+});
+
+test('a pushed notification is shown, and its data reaches the open app when tapped', async () => {
+  const { page, context, baseUrl } = session;
+  await page.goto('/');
+  const cdp = await context.newCDPSession(page);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(baseUrl) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/service_worker.js');
+    await navigator.serviceWorker.ready;
+    const seen: unknown[] = [];
+    (window as unknown as { seen: unknown[] }).seen = seen;
+    navigator.serviceWorker.addEventListener('message', (event) => seen.push(event.data));
+    navigator.serviceWorker.startMessages();
+  });
+
+  const data = { initialPageName: 'chat_2_Details', parameterData: '{"chatRef":"chats/c1"}' };
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: baseUrl,
+    registrationId: await registrationId,
+    data: JSON.stringify({ messageId: 'm-1', title: 'Your coach', body: 'New message', data }),
+  });
+  const shown = async () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        data: n.data,
+      }));
+    });
+  await expect
+    .poll(shown)
+    .toEqual([{ title: 'Your coach', body: 'New message', data: { messageId: 'm-1', data } }]);
+
+  // A tap runs the worker's hand-over with the notification's data.
+  const worker = context.serviceWorkers().find((w) => w.url().endsWith('/service_worker.js'))!;
+  await worker.evaluate(async () => {
+    const worker = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      handOverTapped(data: unknown): Promise<void>;
+    };
+    const [notification] = await worker.registration.getNotifications();
+    await worker.handOverTapped(notification.data);
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen))
+    .toEqual([{ type: 'vantiro-push-opened', message: { messageId: 'm-1', data } }]);
+});
