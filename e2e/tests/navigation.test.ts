@@ -40,14 +40,15 @@ test('a cold start shows the splash for at least a second, then the launch page'
   expect(session.errors).toEqual([]);
 });
 
-test('a signed-out visit to the home page lands on the launch page and keeps nothing else', async () => {
+test('a signed-out visit to the home page lands on the launch page', async () => {
   await open('/homePage?x=1', 'LaunchLoadingPage');
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/launchLoadingPage');
 });
 
 test('a location that matches no route shows the launch page', async () => {
-  await open('/no/such/page', '_initialize');
-  expect(await page.getByTestId('page-LaunchLoadingPage').count()).toBe(1);
+  await page.goto('/no/such/page');
+  await topPage('_initialize').getByTestId('page-LaunchLoadingPage').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/no/such/page');
 });
 
 test('a pushed page covers the one below, which keeps its state; back and pop reveal it', async () => {
@@ -125,11 +126,102 @@ test('a confirmation dialog gives true only on "Confirm"; a tap outside refuses'
   await open('/waterTracker', 'WaterTracker');
   const view = topPage('WaterTracker');
   await view.getByTestId('open-confirm').click();
-  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await page.getByTestId('dialog').getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(() => view.getByTestId('last-result').textContent()).toBe('confirm: true');
 
   await view.getByTestId('open-confirm').click();
   await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
   await expect.poll(() => view.getByTestId('last-result').textContent()).toBe('confirm: false');
-  expect(await page.getByTestId('dialog').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('dialog').count()).toBe(0);
+});
+
+test('a page that refuses the back gesture stays when the browser goes back', async () => {
+  await open('/savedCards', 'SavedCards');
+  await pushFromTop('SavedCards', 'bMobileSignIn');
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(await topPage('bMobileSignIn').count()).toBe(1);
+  expect(new URL(page.url()).pathname).toBe('/bMobileSignIn');
+  // Its own way back still works.
+  await topPage('bMobileSignIn').getByTestId('back').click();
+  await topPage('SavedCards').waitFor();
+});
+
+test('a pushed page slides in over its forward duration and out in 300 ms', async () => {
+  await open('/savedCards', 'SavedCards');
+  const layer = topPage('SavedCards');
+  await layer.getByTestId('transition-select').selectOption('rightToLeft');
+  await layer.getByTestId('route-select').selectOption('DailySummary');
+  const offsets = await page.evaluate(async () => {
+    (document.querySelector('[data-testid="push"]') as HTMLButtonElement).click();
+    const seen: { at: number; x: number }[] = [];
+    const start = performance.now();
+    while (performance.now() - start < 900) {
+      await new Promise(requestAnimationFrame);
+      const incoming = document.querySelector('[data-route="DailySummary"]');
+      if (incoming) {
+        seen.push({
+          at: performance.now() - start,
+          x: incoming.getBoundingClientRect().left,
+        });
+      }
+    }
+    return seen;
+  });
+  const moving = offsets.filter((offset) => offset.x > 1);
+  expect(moving.length).toBeGreaterThan(3);
+  // Still on its way in after a third of the 600 ms, and in place at the end.
+  expect(moving.some((offset) => offset.at > 200)).toBe(true);
+  expect(moving.every((offset) => offset.at < 650)).toBe(true);
+  expect(offsets.at(-1)!.x).toBe(0);
+
+  const gone = await page.evaluate(async () => {
+    const start = performance.now();
+    history.back();
+    while (document.querySelector('[data-route="DailySummary"]')) {
+      await new Promise(requestAnimationFrame);
+      if (performance.now() - start > 3000) break;
+    }
+    return performance.now() - start;
+  });
+  expect(gone).toBeGreaterThan(250);
+  expect(gone).toBeLessThan(600);
+});
+
+test('forward after a pop reopens the page; forward into a closed sheet stays put', async () => {
+  await open('/savedCards', 'SavedCards');
+  await pushFromTop('SavedCards', 'DailySummary');
+  await page.goBack();
+  await topPage('SavedCards').waitFor();
+  await page.goForward();
+  await topPage('DailySummary').getByTestId('page-DailySummary').waitFor();
+  expect(await page.locator('[data-route="SavedCards"]').count()).toBe(1);
+
+  await topPage('DailySummary').getByTestId('open-sheet').click();
+  await page.getByTestId('bottom-sheet').waitFor();
+  await page.goBack();
+  await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
+  await page.goForward();
+  await page.waitForTimeout(400);
+  expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
+  expect(await topPage('DailySummary').count()).toBe(1);
+  // The history mirrors the stack again: one back returns to the page below.
+  await page.goBack();
+  await topPage('SavedCards').waitFor();
+});
+
+test('go replaces the whole stack, in the history too', async () => {
+  await open('/savedCards', 'SavedCards');
+  await pushFromTop('SavedCards', 'DailySummary');
+  await pushFromTop('DailySummary', 'WeightTracker');
+  const layer = topPage('WeightTracker');
+  await layer.getByTestId('route-select').selectOption('EventsPage');
+  await layer.getByTestId('go').click();
+  await topPage('EventsPage').getByTestId('page-EventsPage').waitFor();
+  expect(await page.getByTestId('route-layer').count()).toBe(1);
+  await page.goBack();
+  await page.waitForLoadState();
+  expect(['/savedCards', '/dailySummary', '/weightTracker']).not.toContain(
+    new URL(page.url()).pathname,
+  );
 });

@@ -4,19 +4,34 @@ import { useState } from 'react';
 import { goNamed, pushNamed, routeTable, safePop } from './nav/nav.tsx';
 import { showConfirmDialog, showModalBottomSheet } from './nav/overlays.tsx';
 import { serializeDocumentReference, type DocumentReference } from './nav/document_reference.ts';
-import { usePageLifecycle } from './page_lifecycle.tsx';
+import {
+  TransitionInfo,
+  transitionInfoKey,
+  type PageTransitionType,
+} from './nav/transition_info.ts';
+import { BackGestureGuard, usePageLifecycle } from './page_lifecycle.tsx';
+
+const transitionTypes: PageTransitionType[] = ['fade', 'scale', 'leftToRight', 'rightToLeft'];
 
 export function MinimalPageView({
   routeName,
   values = {},
+  refusesBack = false,
 }: {
   routeName: string;
   values?: object;
+  /** The page refuses the back gesture. */
+  refusesBack?: boolean;
 }) {
   usePageLifecycle({ routeName });
   const [target, setTarget] = useState(routeTable[0].name);
+  const [transition, setTransition] = useState('none');
+  const extra =
+    transition === 'none'
+      ? undefined
+      : { [transitionInfoKey]: new TransitionInfo(true, transition as PageTransitionType, 600) };
   const [lastResult, setLastResult] = useState('');
-  return (
+  const page = (
     <main
       data-testid={`page-${routeName}`}
       style={{ minHeight: '100%', background: '#ECEDED', padding: 16, boxSizing: 'border-box' }}
@@ -44,10 +59,20 @@ export function MinimalPageView({
             <option key={route.name}>{route.name}</option>
           ))}
         </select>{' '}
-        <button type="button" data-testid="push" onClick={() => void pushNamed(target)}>
+        <select
+          aria-label="Transition"
+          data-testid="transition-select"
+          value={transition}
+          onChange={(event) => setTransition(event.target.value)}
+        >
+          {['none', ...transitionTypes].map((type) => (
+            <option key={type}>{type}</option>
+          ))}
+        </select>{' '}
+        <button type="button" data-testid="push" onClick={() => void pushNamed(target, { extra })}>
           Push
         </button>{' '}
-        <button type="button" data-testid="go" onClick={() => goNamed(target)}>
+        <button type="button" data-testid="go" onClick={() => goNamed(target, { extra })}>
           Go
         </button>
       </p>
@@ -74,6 +99,7 @@ export function MinimalPageView({
       </p>
     </main>
   );
+  return refusesBack ? <BackGestureGuard>{page}</BackGestureGuard> : page;
 }
 
 function SheetBody() {

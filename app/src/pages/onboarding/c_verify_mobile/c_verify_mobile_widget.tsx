@@ -1,5 +1,5 @@
 import { MinimalPageView } from '../../../kordel/minimal_page_view.tsx';
 
 export function CVerifyMobileWidget() {
-  return <MinimalPageView routeName="cVerifyMobile" />;
+  return <MinimalPageView routeName="cVerifyMobile" refusesBack />;
 }

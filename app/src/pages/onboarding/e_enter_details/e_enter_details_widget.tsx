@@ -1,5 +1,5 @@
 import { MinimalPageView } from '../../../kordel/minimal_page_view.tsx';
 
 export function EEnterDetailsWidget() {
-  return <MinimalPageView routeName="eEnterDetails" />;
+  return <MinimalPageView routeName="eEnterDetails" refusesBack />;
 }
