@@ -10,7 +10,6 @@ import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import { installDocuments } from './documents/routes.ts';
-import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
 import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
@@ -49,7 +48,6 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerStorage(server, context);
   registerFunctions(server, context);
   registerMessaging(server, context);
-  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   serveApp(server, settings.appDir);
 
   return {
