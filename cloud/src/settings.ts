@@ -30,6 +30,8 @@ export interface CloudSettings {
   smsGatewayToken: string | null;
   /** The file the operator edits to change remote configuration values. */
   remoteConfigFile: string;
+  /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
+  realtimeHeartbeatMs: number;
   /** Largest file a user may upload, in bytes. */
   storageMaxBytes: number;
   /** Contact (mailto: or https:) that push services see with every push. */
@@ -67,6 +69,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir,
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
+    realtimeHeartbeatMs: readWhole(
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
+    ),
     storageMaxBytes: readWhole(
       'VANTIRO_STORAGE_MAX_BYTES',
       env.VANTIRO_STORAGE_MAX_BYTES,

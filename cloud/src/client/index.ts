@@ -1,5 +1,6 @@
 // The browser SDK that the app's backend layer calls.
 export * from './core.ts';
+export * from './documents.ts';
 export * from './storage.ts';
 export * from './functions.ts';
 export * from './messaging.ts';
