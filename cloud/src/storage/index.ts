@@ -1,7 +1,7 @@
 // The storage part: upload under a path, download by URL with its token, delete by URL.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireCaller } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
@@ -9,8 +9,7 @@ import { CloudHttpError } from '../errors.ts';
 import { DiskFileStore } from './file_store.ts';
 import { CloudStorage, downloadPath, tooLarge, type StoredFile } from './storage.ts';
 
-// Resolved from this file's path, as a web bundler would rewrite `new URL(..., import.meta.url)`.
-const seedDir = join(dirname(fileURLToPath(import.meta.url)), '../../seed/storage/');
+const seedDir = fileURLToPath(new URL('../../seed/storage/', import.meta.url));
 
 /** Our own read-only files, with fixed tokens so that their download URLs are fixed too. */
 export const seededFiles = [
