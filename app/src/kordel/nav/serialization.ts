@@ -104,14 +104,15 @@ export function deserializeParam<T = unknown>(
 ): T | null {
   if (text === null || text === undefined) return null;
   try {
-    return readText(text, kind, collectionNamePath, rowKind) as T | null;
+    return readParamText(text, kind, collectionNamePath, rowKind) as T | null;
   } catch (error) {
     debugPrint(`Error deserializing parameter: ${String(error)}`);
     return null;
   }
 }
 
-function readText(
+/** Reads a text form; fails where `deserializeParam` prints its line and gives null. */
+export function readParamText(
   text: string,
   kind: ParamType,
   collectionNamePath: readonly string[],
