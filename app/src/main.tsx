@@ -1,7 +1,8 @@
 // Start-up: the steps run in order, each awaited unless said otherwise, then the root view.
 import { createRoot } from 'react-dom/client';
 import { AppStateProvider, KdAppState } from './app_state.ts';
-import { reportAuthUser, SignedOutUser } from './auth/base_auth_user_provider.ts';
+import { currentUserUid } from './auth/firebase_auth/auth_util.tsx';
+import { sessionStore } from './auth/firebase_auth/session_store.ts';
 import { bindRelayCloudApp } from './backend/api_requests/relay_endpoint.ts';
 import {
   CrashReportingBoundary,
@@ -12,6 +13,7 @@ import { initializeFirebaseRemoteConfig } from './backend/firebase/remote_config
 import { documentDb } from './backend/firebase/document_db.ts';
 import { logFirebaseEvent } from './backend/firebase_analytics/analytics.ts';
 import { ChatsRecord } from './backend/schema/chats_record.ts';
+import { pushMessaging } from './backend/push_notifications/push_messaging.ts';
 import { bindServices } from './backend/service_bindings.ts';
 import { SQLiteManager } from './backend/sqlite/sqlite_manager.ts';
 import { initializeStripe } from './backend/stripe/payment_manager.ts';
@@ -21,19 +23,18 @@ import './kordel/fonts.ts';
 import { bindDocumentReferences } from './kordel/nav/document_reference.ts';
 import { bindChatRecordReader } from './kordel/nav/nav.tsx';
 import { bindAnalyticsLogger } from './kordel/page_analytics.ts';
-import { openSecureStorage, volatileStorage } from './kordel/secure_storage.ts';
+import { openSecureStorageOrVolatile } from './kordel/secure_storage.ts';
 import { MyApp } from './my_app.tsx';
 
 async function main(): Promise<void> {
-  const storage = await openSecureStorage().catch((error: unknown) => {
-    debugPrint(`Error: the secure storage could not be opened: ${String(error)}`);
-    return volatileStorage();
-  });
+  const storage = await openSecureStorageOrVolatile();
 
-  await initFirebase({ store: storage });
-  const { app, auth } = defaultCloud();
+  await initFirebase({ store: sessionStore(storage) });
+  const { app } = defaultCloud();
   bindRelayCloudApp(app);
-  bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
+  bindServices({ cloudApp: app, currentUserUid });
+  // Takes a notification that opened the app out of the address before the router reads it.
+  pushMessaging();
   bindAnalyticsLogger(logFirebaseEvent);
   bindDocumentReferences((path) => documentDb().doc(path));
   bindChatRecordReader((reference) =>
@@ -56,8 +57,6 @@ async function main(): Promise<void> {
     debugPrint(`Remote config fetch failed: ${error.message}`),
   );
 
-  // Nobody is signed in until the sign-in service reports its users through reportAuthUser.
-  reportAuthUser(new SignedOutUser());
   createRoot(document.getElementById('root')!).render(
     <CrashReportingBoundary>
       <AppStateProvider appState={appState}>
