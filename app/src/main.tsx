@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { AppStateProvider, KdAppState } from './app_state.ts';
 import { currentUserUid } from './auth/firebase_auth/auth_util.tsx';
 import { sessionStore } from './auth/firebase_auth/session_store.ts';
-import { bindRelayCloudApp } from './backend/api_requests/relay_endpoint.ts';
 import {
   CrashReportingBoundary,
   routeErrorsToCrashReporting,
@@ -31,7 +30,6 @@ async function main(): Promise<void> {
 
   await initFirebase({ store: sessionStore(storage) });
   const { app } = defaultCloud();
-  bindRelayCloudApp(app);
   bindServices({ cloudApp: app, currentUserUid });
   // Takes a notification that opened the app out of the address before the router reads it.
   pushMessaging();
