@@ -48,6 +48,7 @@ function serveSocket(
 ): void {
   const heartbeatMs = context.settings.realtimeHeartbeatMs;
   let caller: Caller | null = null;
+  let token: string | null = null;
   let lastHeard = Date.now();
   const session: RealtimeSession = {
     get caller() {
@@ -70,16 +71,32 @@ function serveSocket(
     return found;
   };
 
+  // The token is checked again before each message and at each heartbeat: a socket signed in
+  // once must not outlive its token's expiry, its sign-out or its account.
+  const verifyCaller = async () => {
+    const before = caller;
+    caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
+    if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
+  };
+
   // Messages of one socket are handled one after the other, signing in included.
   let queue = Promise.resolve();
+  const enqueue = (work: () => Promise<void>) => {
+    queue = queue.then(work).catch((error) => {
+      session.send({
+        channel: 'session',
+        type: 'error',
+        message: 'The message could not be handled.',
+      });
+      logError(error);
+    });
+  };
   const handle = async (message: Record<string, unknown>) => {
     if (message.channel === 'session') {
       if (message.type === 'ping') return session.send({ channel: 'session', type: 'pong' });
       if (message.type !== 'auth') return;
-      const token = typeof message.token === 'string' ? message.token : null;
-      const before = caller;
-      caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
-      if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
+      token = typeof message.token === 'string' ? message.token : null;
+      await verifyCaller();
       return session.send({
         channel: 'session',
         type: 'ready',
@@ -95,6 +112,7 @@ function serveSocket(
         message: `No channel ${String(message.channel)}.`,
       });
     }
+    if (caller) await verifyCaller();
     part.onMessage(message);
   };
 
@@ -111,21 +129,13 @@ function serveSocket(
         message: 'A message must be a JSON object.',
       });
     }
-    queue = queue
-      .then(() => handle(message))
-      .catch((error) => {
-        session.send({
-          channel: 'session',
-          type: 'error',
-          message: 'The message could not be handled.',
-        });
-        logError(error);
-      });
+    enqueue(() => handle(message));
   });
 
   const watchdog = setInterval(() => {
     // A client that stopped sending heartbeats is gone.
-    if (Date.now() - lastHeard > 2 * heartbeatMs) socket.terminate();
+    if (Date.now() - lastHeard > 2 * heartbeatMs) return socket.terminate();
+    if (caller) enqueue(verifyCaller);
   }, heartbeatMs);
   socket.on('close', () => {
     clearInterval(watchdog);

@@ -1,0 +1,83 @@
+// The realtime socket acts for its caller only while the caller's session lives.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { newDevice, signInByPhone } from './support/auth_helpers.ts';
+import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
+
+const heartbeatMs = 200;
+let testCloud: TestCloud;
+beforeAll(async () => {
+  testCloud = await startTestCloud({
+    authStartsPerAddressPerHour: 1000,
+    realtimeHeartbeatMs: heartbeatMs,
+  });
+});
+afterAll(() => testCloud.stop());
+
+type Message = Record<string, unknown>;
+
+/** A raw socket signed in with an id token, answering heartbeats like the SDK does. */
+async function openSocket(idToken: string) {
+  const socket = new WebSocket(`${testCloud.baseUrl.replace(/^http/, 'ws')}/api/realtime`);
+  const received: Message[] = [];
+  socket.on('message', (raw) => received.push(JSON.parse(String(raw)) as Message));
+  await new Promise((resolve) => socket.once('open', resolve));
+  const pinger = setInterval(() => send({ channel: 'session', type: 'ping' }), heartbeatMs / 2);
+  socket.once('close', () => clearInterval(pinger));
+  const send = (message: Message) => socket.send(JSON.stringify(message));
+  const next = async (match: (message: Message) => boolean, what: string) => {
+    for (let k = 0; k < 300; k++) {
+      const found = received.find(match);
+      if (found) return found;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  };
+  send({ channel: 'session', type: 'auth', token: idToken });
+  await next((m) => m.type === 'ready', 'ready');
+  const commit = async (id: number, path: string) => {
+    send({ channel: 'documents', type: 'commit', id, writes: [{ op: 'set', path, data: {} }] });
+    return next((m) => m.id === id && m.type !== 'snapshot', `commit ${id}`);
+  };
+  return { socket, send, next, commit };
+}
+
+async function signedIn(phoneNumber: string) {
+  const device = newDevice(testCloud);
+  const { user } = await signInByPhone(testCloud, device.auth, phoneNumber);
+  const idToken = (await device.app.getIdToken())!;
+  return { ...device, uid: user.uid, idToken };
+}
+
+type Device = Awaited<ReturnType<typeof signedIn>>;
+
+describe('a socket whose session ends', () => {
+  test.each([
+    ['signs out', '+61412340901', (device: Device) => device.auth.signOut()],
+    ['deletes the account', '+61412340902', (device: Device) => device.auth.deleteAccount()],
+  ])('when the user %s, writes nothing and loses its live results', async (_, phone, end) => {
+    const device = await signedIn(phone);
+    const own = `users/${device.uid}/Saved_Cards/card`;
+    const live = await openSocket(device.idToken);
+    try {
+      expect(await live.commit(1, own)).toMatchObject({ type: 'committed' });
+      live.send({ channel: 'documents', type: 'listen', sub: 1, doc: own });
+      await live.next((m) => m.sub === 1 && m.type === 'snapshot', 'the first snapshot');
+
+      await end(device);
+      // The token is still unexpired; the session behind it is gone.
+      await live.next(
+        (m) => m.sub === 1 && m.type === 'error' && m.code === 'permission-denied',
+        'the live result to end',
+      );
+      const after = `users/${device.uid}/Saved_Cards/after`;
+      expect(await live.commit(2, after)).toMatchObject({
+        type: 'refused',
+        code: 'permission-denied',
+      });
+      expect(testCloud.cloud.documents.engine.get(after)).toBeFalsy();
+    } finally {
+      live.socket.close();
+    }
+  });
+});
