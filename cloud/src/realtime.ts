@@ -28,6 +28,9 @@ export interface Realtime {
 /** The most a message may hold: a full batch of writes. */
 export const maxMessageBytes = 11 * 1024 * 1024;
 
+/** Output a client has not taken yet; past this it is dropped and reconnects to fresh results. */
+const maxUnsentBytes = 4 * maxMessageBytes;
+
 export async function installRealtime(
   server: FastifyInstance,
   context: CloudContext,
@@ -55,9 +58,9 @@ function serveSocket(
       return caller;
     },
     send(message) {
-      if (socket.readyState === socket.OPEN) {
-        socket.send(typeof message === 'string' ? message : JSON.stringify(message));
-      }
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+      if (socket.bufferedAmount > maxUnsentBytes) socket.terminate();
     },
   };
   const open = new Map<string, ChannelSession>();

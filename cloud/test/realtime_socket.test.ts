@@ -1,8 +1,9 @@
-// The realtime socket acts for its caller only while the caller's session lives.
+// The realtime socket acts for its caller only while the caller's session lives, and within bounds.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { newDevice, signInByPhone } from './support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
+import { maxLiveResultsPerSocket } from '../src/documents/live.ts';
 
 const heartbeatMs = 200;
 let testCloud: TestCloud;
@@ -78,6 +79,71 @@ describe('a socket whose session ends', () => {
       expect(testCloud.cloud.documents.engine.get(after)).toBeFalsy();
     } finally {
       live.socket.close();
+    }
+  });
+});
+
+describe("a socket's bounds", () => {
+  test('holds a bounded number of live results, and an ended one frees its place', async () => {
+    const device = await signedIn('+61412340903');
+    const live = await openSocket(device.idToken);
+    try {
+      const listen = (sub: number) =>
+        live.send({
+          channel: 'documents',
+          type: 'listen',
+          sub,
+          doc: `users/${device.uid}/Saved_Cards/c${sub}`,
+        });
+      for (let sub = 1; sub <= maxLiveResultsPerSocket; sub++) listen(sub);
+      await live.next((m) => m.sub === maxLiveResultsPerSocket && m.type === 'snapshot', 'all');
+      listen(maxLiveResultsPerSocket + 1);
+      expect(
+        await live.next((m) => m.sub === maxLiveResultsPerSocket + 1, 'the one too many'),
+      ).toMatchObject({ type: 'error', code: 'too-many-requests' });
+      // Listening again under a sub it holds replaces that result.
+      listen(1);
+      live.send({ channel: 'documents', type: 'unlisten', sub: 2 });
+      listen(maxLiveResultsPerSocket + 2);
+      expect(
+        await live.next((m) => m.sub === maxLiveResultsPerSocket + 2, 'the freed place'),
+      ).toMatchObject({ type: 'snapshot' });
+    } finally {
+      live.socket.close();
+    }
+  });
+
+  test('a socket that stops reading is dropped instead of piling up its live results', async () => {
+    const device = await signedIn('+61412340904');
+    const path = `users/${device.uid}/Saved_Cards/big`;
+    const write = async (n: number) => {
+      const response = await fetch(`${testCloud.baseUrl}/api/documents/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${device.idToken}` },
+        body: JSON.stringify({
+          writes: [{ op: 'set', path, data: { text: String(n).repeat(900_000) } }],
+        }),
+      });
+      expect(response.status).toBe(200);
+    };
+    await write(0);
+    const live = await openSocket(device.idToken);
+    const sockets = testCloud.cloud.server.websocketServer.clients;
+    try {
+      for (let sub = 1; sub <= 20; sub++) {
+        live.send({ channel: 'documents', type: 'listen', sub, doc: path });
+      }
+      await live.next((m) => m.sub === 20 && m.type === 'snapshot', 'every first snapshot');
+      expect(sockets.size).toBe(1);
+      live.socket.pause();
+      // Each write is 20 results of about 1 MB that the paused client never takes.
+      for (let n = 1; n <= 6; n++) await write(n);
+      for (let k = 0; k < 200 && sockets.size > 0; k++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(sockets.size).toBe(0);
+    } finally {
+      live.socket.terminate();
     }
   });
 });
