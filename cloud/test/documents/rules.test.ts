@@ -306,6 +306,12 @@ describe('account deletion', () => {
       { op: 'set', path: 'chat_messages/m2', data: { chat: { ref: 'chats/ch2' }, user: bob } },
       { op: 'set', path: 'users/alice/Saved_Card_Folders/f1/deeper/x', data: {} },
     ]);
+    // A chat she created and then took herself off is still hers.
+    await service.commit('alice', [
+      { op: 'set', path: 'chats/ch3', data: { users: [alice], user_a: alice } },
+      { op: 'set', path: 'chat_messages/m3', data: { chat: { ref: 'chats/ch3' }, user: alice } },
+    ]);
+    await service.commit('alice', [{ op: 'update', path: 'chats/ch3', fields: { users: [] } }]);
     const before = service.engine.query({ collection: 'users', filters: [], orders: [] }, null);
     expect(before.map((d) => d.path)).toContain('users/alice');
 
@@ -319,6 +325,8 @@ describe('account deletion', () => {
         'users/alice/Saved_Card_Folders/f1/deeper/x',
         'chats/ch1',
         'chat_messages/m1',
+        'chats/ch3',
+        'chat_messages/m3',
         'calorie_counting/ca',
         'calorie_counting/ca/user_calories/e1',
         'weight_tracking/wa',
