@@ -99,6 +99,15 @@ const table: [string, Attempt, boolean, boolean, boolean][] = [
     false,
     false,
   ],
+  // Someone else listed would take it for their own chat and write their messages into it.
+  [
+    'chats: create listing another user too',
+    set('chats/new', { user_a: alice, users: [alice, bob] }),
+    false,
+    false,
+    false,
+  ],
+  ['chats: add another user', update('chats/ch1', { users: [alice, bob] }), false, false, false],
   ['chats: update', update('chats/ch1', { last_message: 'x' }), true, false, false],
   ['chats: change user_a', update('chats/ch1', { user_a: bob }), false, false, false],
   ['chats: delete', remove('chats/ch1'), true, false, false],
@@ -288,7 +297,7 @@ describe('queries never leak', () => {
 
   test('a chat that lists bob opens its messages to him, and closes them when it stops', async () => {
     const query = { collection: 'chat_messages', filters: [], orders: [] };
-    await service.commit('alice', [
+    await service.commit(asSystem, [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
     ]);
     expect(paths('bob', query)).toEqual(['chat_messages/m1']);
