@@ -74,12 +74,20 @@ function serveSocket(
     return found;
   };
 
-  // The token is checked again before each message and at each heartbeat: a socket signed in
-  // once must not outlive its token's expiry, its sign-out or its account.
   const verifyCaller = async () => {
     const before = caller;
     caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
     if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
+  };
+  // A socket signed in once must not outlive its token's expiry, its sign-out or its account:
+  // the token is checked again before each message and at each heartbeat. The client comes back
+  // with a fresh token, or as nobody, and its live results are decided anew.
+  const recheckCaller = async () => {
+    if (!caller || !token) return;
+    const still = await context.verifyIdToken(token).catch(() => null);
+    if (still?.uid === caller.uid) return;
+    caller = null;
+    socket.close(4001, 'The session has ended.');
   };
 
   // Messages of one socket are handled one after the other, signing in included.
@@ -115,7 +123,7 @@ function serveSocket(
         message: `No channel ${String(message.channel)}.`,
       });
     }
-    if (caller) await verifyCaller();
+    await recheckCaller();
     part.onMessage(message);
   };
 
@@ -138,7 +146,7 @@ function serveSocket(
   const watchdog = setInterval(() => {
     // A client that stopped sending heartbeats is gone.
     if (Date.now() - lastHeard > 2 * heartbeatMs) return socket.terminate();
-    if (caller) enqueue(verifyCaller);
+    enqueue(recheckCaller);
   }, heartbeatMs);
   socket.on('close', () => {
     clearInterval(watchdog);

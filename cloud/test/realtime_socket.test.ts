@@ -40,7 +40,7 @@ async function openSocket(idToken: string) {
     send({ channel: 'documents', type: 'commit', id, writes: [{ op: 'set', path, data: {} }] });
     return next((m) => m.id === id && m.type !== 'snapshot', `commit ${id}`);
   };
-  return { socket, send, next, commit };
+  return { socket, received, send, next, commit };
 }
 
 async function signedIn(phoneNumber: string) {
@@ -56,10 +56,11 @@ describe('a socket whose session ends', () => {
   test.each([
     ['signs out', '+61412340901', (device: Device) => device.auth.signOut()],
     ['deletes the account', '+61412340902', (device: Device) => device.auth.deleteAccount()],
-  ])('when the user %s, writes nothing and loses its live results', async (_, phone, end) => {
+  ])('when the user %s, is closed and writes nothing more', async (_, phone, end) => {
     const device = await signedIn(phone);
     const own = `users/${device.uid}/Saved_Cards/card`;
     const live = await openSocket(device.idToken);
+    const closed = new Promise((resolve) => live.socket.once('close', resolve));
     try {
       expect(await live.commit(1, own)).toMatchObject({ type: 'committed' });
       live.send({ channel: 'documents', type: 'listen', sub: 1, doc: own });
@@ -67,16 +68,18 @@ describe('a socket whose session ends', () => {
 
       await end(device);
       // The token is still unexpired; the session behind it is gone.
-      await live.next(
-        (m) => m.sub === 1 && m.type === 'error' && m.code === 'permission-denied',
-        'the live result to end',
-      );
       const after = `users/${device.uid}/Saved_Cards/after`;
-      expect(await live.commit(2, after)).toMatchObject({
-        type: 'refused',
-        code: 'permission-denied',
+      live.send({
+        channel: 'documents',
+        type: 'commit',
+        id: 2,
+        writes: [{ op: 'set', path: after, data: {} }],
       });
+      expect(await closed).toBe(4001);
       expect(testCloud.cloud.documents.engine.get(after)).toBeFalsy();
+      const again = await openSocket(device.idToken);
+      expect(again.received.find((m) => m.type === 'ready')).toMatchObject({ uid: null });
+      again.socket.close();
     } finally {
       live.socket.close();
     }
