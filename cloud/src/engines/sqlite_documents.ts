@@ -3,6 +3,8 @@
 // query builds the index from the documents there, and later writes keep it. Writes to fields
 // that no query uses cost nothing extra. Past a bound of indexed fields per collection, queries
 // read the field from each document in scope instead, with the same keys and the same results.
+// Collection groups are indexed the same way, by the documents' paths, once a group query that no
+// field index narrows needs it.
 import type Database from 'better-sqlite3';
 import type { WireFilter, WireQuery } from '../documents/query.ts';
 import {
@@ -18,6 +20,9 @@ import type { SqliteDatabase } from './sqlite.ts';
 /** Indexes a query may build in one collection id; beyond it, its other fields stay unindexed. */
 export const maxIndexedFields = 32;
 
+/** The index entry of a document's path (no field path is empty), for collection groups. */
+const pathField = '';
+
 const schema = `
 CREATE TABLE IF NOT EXISTS doc_documents (
   id INTEGER PRIMARY KEY,
@@ -28,7 +33,6 @@ CREATE TABLE IF NOT EXISTS doc_documents (
   readers TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
-CREATE INDEX IF NOT EXISTS doc_documents_group ON doc_documents (collection_id, path);
 CREATE TABLE IF NOT EXISTS doc_fields (
   doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
   field TEXT NOT NULL,
@@ -84,6 +88,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly statements;
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly fieldPaths = new Map<string, string[]>();
+  /** Made once: making a transaction function anew for every commit costs more than its work. */
+  private readonly inTransaction: Database.Transaction<(work: () => unknown) => unknown>;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -94,6 +100,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       .get();
     if (earlier) db.transaction(() => db.exec(fromEarlierLayout)).immediate();
     db.exec(schema);
+    this.inTransaction = db.transaction((work: () => unknown) => work());
     // The unindexed form of a field condition: the same key as the index would hold.
     db.function('doc_key', { deterministic: true }, (data, field) => {
       const value = getField(
@@ -134,9 +141,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
       addField: db.prepare<[number, string, string, number, Buffer]>(
         'INSERT OR IGNORE INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
       ),
-      groupPage: db.prepare<[string, string], { id: number; path: string; data: string }>(
-        `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND path > ?
-         ORDER BY path LIMIT 500`,
+      collectionPage: db.prepare<[string, number], { id: number; path: string; data: string }>(
+        `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
+         ORDER BY id LIMIT 500`,
       ),
       setReaders: db.prepare<[string, string, string]>(
         'UPDATE doc_documents SET readers = ? WHERE parent = ? AND path = ?',
@@ -183,7 +190,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     const fields = this.statements.indexedFields.all(collectionId);
     if (fields.length === 0) return;
     this.statements.clearFields.run(id);
-    for (const field of fields) this.indexField(id, collectionId, field, data);
+    for (const field of fields) this.indexField(id, collectionId, field, path, data);
   }
 
   setReaders(path: string, readers: string[]): void {
@@ -195,7 +202,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    return this.inTransaction.immediate(work) as T;
   }
 
   /** Builds the missing indexes of the query's fields while the bound allows. */
@@ -204,30 +211,43 @@ export class SqliteDocumentEngine implements DocumentEngine {
       ? query.collection
       : query.collection.slice(query.collection.lastIndexOf('/') + 1);
     const indexed = new Set(this.statements.indexedFields.all(collectionId));
-    for (const field of [...query.filters, ...query.orders].map((f) => f.field)) {
-      if (indexed.has(field) || indexed.size >= this.indexLimit) continue;
+    const ensure = (field: string) => {
+      if (indexed.has(field) || indexed.size >= this.indexLimit) return;
       this.buildIndex(collectionId, field);
       indexed.add(field);
-    }
+    };
+    for (const { field } of [...query.filters, ...query.orders]) ensure(field);
+    if (query.group && !query.filters.some(({ field }) => indexed.has(field))) ensure(pathField);
     return (field) => indexed.has(field);
   }
 
   private buildIndex(collectionId: string, field: string): void {
     this.transaction(() => {
-      for (let after = ''; ;) {
-        const page = this.statements.groupPage.all(collectionId, after);
+      for (let after = 0; ;) {
+        const page = this.statements.collectionPage.all(collectionId, after);
         if (page.length === 0) break;
         for (const row of page) {
-          this.indexField(row.id, collectionId, field, JSON.parse(row.data) as WireMap);
+          const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
+          this.indexField(row.id, collectionId, field, row.path, data);
         }
-        after = page[page.length - 1].path;
+        after = page[page.length - 1].id;
       }
       this.statements.markIndexed.run(collectionId, field);
     });
   }
 
   /** One index entry for the field's value, and one per element of a list. */
-  private indexField(id: number, collectionId: string, field: string, data: WireMap): void {
+  private indexField(
+    id: number,
+    collectionId: string,
+    field: string,
+    path: string,
+    data: WireMap,
+  ): void {
+    if (field === pathField) {
+      this.statements.addField.run(id, collectionId, field, 0, Buffer.from(path));
+      return;
+    }
     const value = getField(data, this.fieldPath(field));
     if (value === undefined) return;
     this.statements.addField.run(id, collectionId, field, 0, toBuffer(sortKey(value)));
@@ -291,6 +311,8 @@ function buildSelect(
   const where: string[] = [];
   const params: unknown[] = [];
   const orderParams: unknown[] = [];
+  // Ties are ordered by path; the path index of a group holds the same order.
+  let pathTerm = 'd.path';
   const collectionId = query.group
     ? query.collection
     : query.collection.slice(query.collection.lastIndexOf('/') + 1);
@@ -298,6 +320,14 @@ function buildSelect(
   if (query.group) {
     where.push('d.collection_id = ?');
     params.push(query.collection);
+    // Without a field index to start from, the group's documents are found by their paths.
+    if (!query.filters.some(({ field }) => isIndexed(field)) && isIndexed(pathField)) {
+      joins.push(
+        `JOIN doc_fields g ON g.doc = d.id AND g.collection_id = ? AND g.field = ? AND g.element = 0`,
+      );
+      joinParams.push(collectionId, pathField);
+      pathTerm = 'g.key';
+    }
   } else {
     where.push('d.parent = ?');
     params.push(query.collection);
@@ -358,7 +388,7 @@ function buildSelect(
     orderTerms.push(`o${k}.key ${direction}`);
   });
   const lastDirection = query.orders.at(-1)?.dir === 'desc' ? 'DESC' : 'ASC';
-  orderTerms.push(`d.path ${lastDirection}`);
+  orderTerms.push(`${pathTerm} ${lastDirection}`);
 
   const from = `FROM doc_documents d ${joins.join(' ')} WHERE ${where.join(' AND ')}`;
   const limit = query.limit !== undefined ? ` LIMIT ${Number(query.limit)}` : '';
