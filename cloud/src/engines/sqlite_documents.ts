@@ -23,15 +23,17 @@ export const maxIndexedFields = 32;
 /** The index entry of a document's path (no field path is empty), for collection groups. */
 const pathField = '';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS doc_documents (
+/** Readers: a JSON list of user ids, "*" for every signed-in user. */
+const documentColumns = `
   id INTEGER PRIMARY KEY,
   path TEXT NOT NULL,
   parent TEXT NOT NULL,
   collection_id TEXT NOT NULL,
   data TEXT NOT NULL,
-  readers TEXT NOT NULL
-);
+  readers TEXT NOT NULL`;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS doc_documents (${documentColumns});
 CREATE UNIQUE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
 CREATE TABLE IF NOT EXISTS doc_fields (
   doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
@@ -54,14 +56,7 @@ CREATE TABLE IF NOT EXISTS doc_indexed_fields (
  * their own: the documents move over with their readers, and the indexes are built again lazily.
  */
 const fromEarlierLayout = `
-CREATE TABLE doc_documents_next (
-  id INTEGER PRIMARY KEY,
-  path TEXT NOT NULL,
-  parent TEXT NOT NULL,
-  collection_id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  readers TEXT NOT NULL
-);
+CREATE TABLE doc_documents_next (${documentColumns});
 INSERT INTO doc_documents_next (id, path, parent, collection_id, data, readers)
   SELECT d.id, d.path, d.parent, d.collection_id, d.data,
     (SELECT json_group_array(reader) FROM doc_readers WHERE doc = d.id)
