@@ -2,7 +2,7 @@
 // and the delay of a live result to 1,000 subscribers. `npm run bench -w cloud`.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
-import http from 'node:http';
+import { card, cardPath, post, rateOf } from './api_client.ts';
 import { DocumentService } from '../src/documents/service.ts';
 import { openSqlite } from '../src/engines/sqlite.ts';
 import { SqliteDocumentEngine } from '../src/engines/sqlite_documents.ts';
@@ -11,15 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-
-const card = (k: number) => ({
-  User_ID: 'bench',
-  Card_Title: `Card ${k}`,
-  Card_Folder: k % 3 === 0 ? 'meals' : 'workouts',
-  Card_SaveDate: { t: [1_766_000_000 + k, 0] },
-  score: { i: k },
-  weight: { r: 70.5 },
-});
 
 function rawEngine(): { writes: number; reads: number } {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-bench-raw-'));
@@ -49,68 +40,32 @@ async function serviceRates(): Promise<{ writes1: number; writes64: number }> {
   const db = openSqlite(join(dir, 'vantiro.db'));
   const service = new DocumentService(new SqliteDocumentEngine(db));
   const write = (client: number, k: number) =>
-    service.commit('bench', [
-      { op: 'set', path: `users/bench/Saved_Cards/c${client}_${k}`, data: card(k) },
-    ]);
-  const rates = { writes1: await apiRate(1, write), writes64: await apiRate(64, write) };
+    service.commit('bench', [{ op: 'set', path: cardPath(String(client), k), data: card(k) }]);
+  const rates = {
+    writes1: await rateOf(1, seconds, write),
+    writes64: await rateOf(64, seconds, write),
+  };
   db.close();
   rmSync(dir, { recursive: true, force: true });
   return rates;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-
-/** A call of cloud's API over a kept-alive connection (fetch would be the bottleneck here). */
-function post(
-  baseUrl: string,
-  path: string,
-  body: unknown,
-  token = 'test:bench',
-): Promise<unknown> {
-  const url = new URL(`/api/documents/${path}`, baseUrl);
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const answer = Buffer.concat(chunks).toString();
-          if (response.statusCode === 200) resolve(JSON.parse(answer));
-          else reject(new Error(`${path}: ${response.statusCode} ${answer}`));
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(text);
-  });
-}
-
-async function apiRate(
-  clients: number,
-  op: (client: number, k: number) => Promise<unknown>,
-): Promise<number> {
-  const end = performance.now() + seconds * 1000;
-  let done = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, client) => {
-      for (let k = 0; performance.now() < end; k++) {
-        await op(client, k);
-        done++;
-      }
-    }),
+/** Calls per second of cloud's API from `clients` clients, spread over processes of their own. */
+async function apiRate(baseUrl: string, kind: 'write' | 'read', clients: number): Promise<number> {
+  const processes = Math.min(clients, 4);
+  const children = Array.from({ length: processes }, (_, k) =>
+    fork(
+      new URL('./api_clients_process.ts', import.meta.url),
+      [baseUrl, kind, String(clients / processes), String(seconds), `${clients}x${k}`],
+      { execArgv: process.execArgv },
+    ),
   );
-  return done / seconds;
+  const reply = <T>(child: (typeof children)[number]) =>
+    new Promise<T>((resolve) => child.once('message', (message) => resolve(message as T)));
+  await Promise.all(children.map(reply));
+  const rates = children.map((child) => reply<{ rate: number }>(child));
+  for (const child of children) child.send('start');
+  return (await Promise.all(rates)).reduce((sum, { rate }) => sum + rate, 0);
 }
 
 const percentile = (values: number[], p: number) => {
@@ -134,17 +89,12 @@ async function main(): Promise<void> {
   const { baseUrl } = await new Promise<{ baseUrl: string }>((resolve) =>
     server.once('message', (message) => resolve(message as { baseUrl: string })),
   );
-  const path = (client: number, k: number) => `users/bench/Saved_Cards/c${client}_${k}`;
-  const write = (client: number, k: number) =>
-    post(baseUrl, 'commit', { writes: [{ op: 'set', path: path(client, k), data: card(k) }] });
-  const read = (client: number, k: number) => post(baseUrl, 'get', { path: path(client, k % 200) });
-
   step('API rates');
   const api = {
-    writes1: await apiRate(1, write),
-    writes64: await apiRate(64, write),
-    reads1: await apiRate(1, read),
-    reads64: await apiRate(64, read),
+    writes1: await apiRate(baseUrl, 'write', 1),
+    writes64: await apiRate(baseUrl, 'write', 64),
+    reads1: await apiRate(baseUrl, 'read', 1),
+    reads64: await apiRate(baseUrl, 'read', 64),
   };
 
   // 100,000 entries of 1,000 users, read as a collection group; one user's 20 newest.
@@ -245,6 +195,9 @@ async function main(): Promise<void> {
   console.log(`  raw better-sqlite3 reads (one row)        ${f(raw.reads)}`);
   console.log(
     `\nquery of 20 from 100,000 (API)          p50 ${ms(percentile(queryTimes, 50))}  p99 ${ms(percentile(queryTimes, 99))}`,
+  );
+  console.log(
+    `  the first of them (builds its fields' indexes)                ${ms(queryTimes[0])}`,
   );
   console.log(
     `live result at ${subscribers} subscribers        p50 ${ms(percentile(delays, 50))}  p99 ${ms(percentile(delays, 99))}`,

@@ -8,8 +8,8 @@ import type { Caller, CloudContext } from './context.ts';
 
 export interface RealtimeSession {
   readonly caller: Caller | null;
-  /** Sends a message object, or one already in its text form. */
-  send(message: object | string): void;
+  /** Sends a message object, or one already in its text form (as text or its UTF-8 bytes). */
+  send(message: object | string | Buffer): void;
 }
 
 export interface ChannelSession {
@@ -59,7 +59,8 @@ function serveSocket(
     },
     send(message) {
       if (socket.readyState !== socket.OPEN) return;
-      socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+      if (Buffer.isBuffer(message)) socket.send(message, { binary: false });
+      else socket.send(typeof message === 'string' ? message : JSON.stringify(message));
       if (socket.bufferedAmount > maxUnsentBytes) socket.terminate();
     },
   };

@@ -202,7 +202,7 @@ export class LiveDocuments {
 
   /** Works out every result the commit changed; they are sent once the commit is durable. */
   private onCommit(changes: DocumentChange[], version: number, origin: unknown): () => void {
-    const outbox: [RealtimeSession, object | string][] = [];
+    const outbox: [RealtimeSession, object | string | Buffer][] = [];
     // The committing socket learns which of its commits the results show.
     const settles = (session: RealtimeSession) =>
       isCommitOrigin(origin) && origin.session === session
@@ -221,8 +221,18 @@ export class LiveDocuments {
     }
     for (const group of touched) {
       if (!this.run(group)) continue;
+      // Subscribers of a group mostly share their message: it is made and encoded once.
+      const shared = new Map<number, Buffer>();
       for (const [session, subs] of group.members) {
-        for (const sub of subs) outbox.push([session, snapshotText(sub, group, settles(session))]);
+        const settled = settles(session);
+        for (const sub of subs) {
+          let message = settled === '' ? shared.get(sub) : undefined;
+          if (!message) {
+            message = Buffer.from(snapshotText(sub, group, settled));
+            if (settled === '') shared.set(sub, message);
+          }
+          outbox.push([session, message]);
+        }
       }
     }
     return () => {
@@ -239,7 +249,7 @@ export class LiveDocuments {
       }
     }
     for (const [path, subscriptions] of this.documents) {
-      const outbox: [RealtimeSession, object | string][] = [];
+      const outbox: [RealtimeSession, object | string | Buffer][] = [];
       const change = { path, before: null, after: this.service.engine.get(path) };
       this.notifyDocument(change, this.service.version, () => '', outbox);
       for (const [session, message] of outbox) session.send(message);
@@ -251,7 +261,7 @@ export class LiveDocuments {
     change: DocumentChange,
     version: number,
     settles: (session: RealtimeSession) => string,
-    outbox: [RealtimeSession, object | string][],
+    outbox: [RealtimeSession, object | string | Buffer][],
   ): void {
     const subscriptions = this.documents.get(change.path);
     if (!subscriptions) return;

@@ -1,21 +1,40 @@
-// The documents engine on SQLite. Every field value (and every element of a list value) is
-// indexed by an order-preserving byte key, so filters and orders run as index lookups in SQL.
+// The documents engine on SQLite. A field is indexed by an order-preserving byte key per value
+// (and per element of a list value) once a query of its collection needs it: the first such
+// query builds the index from the documents there, and later writes keep it. Writes to fields
+// that no query uses cost nothing extra. Past a bound of indexed fields per collection, queries
+// read the field from each document in scope instead, with the same keys and the same results.
+// Collection groups are indexed the same way, by the documents' paths, once a group query that no
+// field index narrows needs it.
 import type Database from 'better-sqlite3';
 import type { WireFilter, WireQuery } from '../documents/query.ts';
-import { joinFieldPath, sortKey, type WireMap, type WireValue } from '../documents/values.ts';
+import {
+  getField,
+  sortKey,
+  splitFieldPath,
+  type WireMap,
+  type WireValue,
+} from '../documents/values.ts';
 import type { DocumentEngine, StoredDocument } from './document_engine.ts';
 import type { SqliteDatabase } from './sqlite.ts';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS doc_documents (
+/** Indexes a query may build in one collection id; beyond it, its other fields stay unindexed. */
+export const maxIndexedFields = 32;
+
+/** The index entry of a document's path (no field path is empty), for collection groups. */
+const pathField = '';
+
+/** Readers: a JSON list of user ids, "*" for every signed-in user. */
+const documentColumns = `
   id INTEGER PRIMARY KEY,
-  path TEXT NOT NULL UNIQUE,
+  path TEXT NOT NULL,
   parent TEXT NOT NULL,
   collection_id TEXT NOT NULL,
-  data TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
-CREATE INDEX IF NOT EXISTS doc_documents_group ON doc_documents (collection_id, path);
+  data TEXT NOT NULL,
+  readers TEXT NOT NULL`;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS doc_documents (${documentColumns});
+CREATE UNIQUE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
 CREATE TABLE IF NOT EXISTS doc_fields (
   doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
   field TEXT NOT NULL,
@@ -25,98 +44,223 @@ CREATE TABLE IF NOT EXISTS doc_fields (
   PRIMARY KEY (doc, field, element, key)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS doc_fields_value ON doc_fields (collection_id, field, element, key);
-CREATE TABLE IF NOT EXISTS doc_readers (
-  doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
-  reader TEXT NOT NULL,
-  PRIMARY KEY (doc, reader)
+CREATE TABLE IF NOT EXISTS doc_indexed_fields (
+  collection_id TEXT NOT NULL,
+  field TEXT NOT NULL,
+  PRIMARY KEY (collection_id, field)
 ) WITHOUT ROWID;
+`;
+
+/**
+ * Databases of the earlier layout kept a field index of every field and readers in a table of
+ * their own: the documents move over with their readers, and the indexes are built again lazily.
+ */
+const fromEarlierLayout = `
+CREATE TABLE doc_documents_next (${documentColumns});
+INSERT INTO doc_documents_next (id, path, parent, collection_id, data, readers)
+  SELECT d.id, d.path, d.parent, d.collection_id, d.data,
+    (SELECT json_group_array(reader) FROM doc_readers WHERE doc = d.id)
+  FROM doc_documents d;
+DROP TABLE doc_readers;
+DROP TABLE doc_fields;
+DROP TABLE doc_documents;
+ALTER TABLE doc_documents_next RENAME TO doc_documents;
 `;
 
 interface Row {
   id: number;
   path: string;
   data: string;
-  readers: string | null;
+  readers: string;
 }
 
-const rowColumns = `d.id, d.path, d.data,
-  (SELECT json_group_array(reader) FROM doc_readers WHERE doc = d.id) AS readers`;
+const rowColumns = 'd.id, d.path, d.data, d.readers';
+
+/** Where a query condition reads its field: the field's index, or each document itself. */
+type FieldSource = (field: string) => boolean;
 
 export class SqliteDocumentEngine implements DocumentEngine {
   private readonly statements;
   private readonly queryCache = new Map<string, Database.Statement>();
+  private readonly fieldPaths = new Map<string, string[]>();
+  /** Made once: making a transaction function anew for every commit costs more than its work. */
+  private readonly inTransaction: Database.Transaction<(work: () => unknown) => unknown>;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly indexLimit = maxIndexedFields,
+  ) {
+    const earlier = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_readers'")
+      .get();
+    if (earlier) db.transaction(() => db.exec(fromEarlierLayout)).immediate();
     db.exec(schema);
+    this.inTransaction = db.transaction((work: () => unknown) => work());
+    // The unindexed form of a field condition: the same key as the index would hold.
+    db.function('doc_key', { deterministic: true }, (data, field) => {
+      const value = getField(
+        JSON.parse(data as string) as WireMap,
+        this.fieldPath(field as string),
+      );
+      return value === undefined ? null : toBuffer(sortKey(value));
+    });
+    db.function(
+      'doc_has_element',
+      { deterministic: true, varargs: true },
+      (data, field, ...keys) => {
+        const value = getField(
+          JSON.parse(data as string) as WireMap,
+          this.fieldPath(field as string),
+        );
+        if (!Array.isArray(value)) return 0;
+        const wanted = new Set((keys as Buffer[]).map((k) => k.toString('hex')));
+        return value.some((e) => wanted.has(toBuffer(sortKey(e)).toString('hex'))) ? 1 : 0;
+      },
+    );
     this.statements = {
-      get: db.prepare<[string], Row>(`SELECT ${rowColumns} FROM doc_documents d WHERE d.path = ?`),
-      idOf: db.prepare<[string], { id: number }>('SELECT id FROM doc_documents WHERE path = ?'),
-      upsert: db.prepare<[string, string, string, string], { id: number }>(
-        `INSERT INTO doc_documents (path, parent, collection_id, data) VALUES (?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data RETURNING id`,
+      get: db.prepare<[string, string], Row>(
+        `SELECT ${rowColumns} FROM doc_documents d WHERE d.parent = ? AND d.path = ?`,
+      ),
+      upsert: db.prepare<[string, string, string, string, string], { id: number }>(
+        `INSERT INTO doc_documents (path, parent, collection_id, data, readers) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (parent, path) DO UPDATE SET data = excluded.data, readers = excluded.readers
+         RETURNING id`,
+      ),
+      indexedFields: db
+        .prepare<[string], string>('SELECT field FROM doc_indexed_fields WHERE collection_id = ?')
+        .pluck(),
+      markIndexed: db.prepare<[string, string]>(
+        'INSERT INTO doc_indexed_fields (collection_id, field) VALUES (?, ?)',
       ),
       clearFields: db.prepare<[number]>('DELETE FROM doc_fields WHERE doc = ?'),
       addField: db.prepare<[number, string, string, number, Buffer]>(
         'INSERT OR IGNORE INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
       ),
-      clearReaders: db.prepare<[number]>('DELETE FROM doc_readers WHERE doc = ?'),
-      addReader: db.prepare<[number, string]>(
-        'INSERT OR IGNORE INTO doc_readers (doc, reader) VALUES (?, ?)',
+      collectionPage: db.prepare<[string, number], { id: number; path: string; data: string }>(
+        `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
+         ORDER BY id LIMIT 500`,
       ),
-      remove: db.prepare<[string]>('DELETE FROM doc_documents WHERE path = ?'),
+      setReaders: db.prepare<[string, string, string]>(
+        'UPDATE doc_documents SET readers = ? WHERE parent = ? AND path = ?',
+      ),
+      remove: db.prepare<[string, string]>(
+        'DELETE FROM doc_documents WHERE parent = ? AND path = ?',
+      ),
       descendants: db.prepare<[string, string], { path: string }>(
-        'SELECT path FROM doc_documents WHERE path > ? AND path < ? ORDER BY path',
+        'SELECT path FROM doc_documents WHERE parent >= ? AND parent < ? ORDER BY path',
       ),
     };
   }
 
   get(path: string): StoredDocument | null {
-    const row = this.statements.get.get(path);
+    const row = this.statements.get.get(parentOf(path), path);
     return row ? toStored(row) : null;
   }
 
   query(query: WireQuery, reader: string | null): StoredDocument[] {
-    const { sql, params } = buildSelect(query, reader, false);
+    const { sql, params } = buildSelect(query, reader, false, this.fieldSource(query));
     return (this.prepared(sql).all(...params) as Row[]).map(toStored);
   }
 
   count(query: WireQuery, reader: string | null): number {
-    const { sql, params } = buildSelect(query, reader, true);
+    const { sql, params } = buildSelect(query, reader, true, this.fieldSource(query));
     return (this.prepared(sql).get(...params) as { n: number }).n;
   }
 
   descendants(path: string): string[] {
-    // Every path below starts with "<path>/"; "0" is the character after "/".
+    // Every document below has a parent that starts with "<path>/"; "0" follows "/".
     return this.statements.descendants.all(`${path}/`, `${path}0`).map((r) => r.path);
   }
 
   put(path: string, data: WireMap, readers: string[]): void {
-    const parent = path.slice(0, path.lastIndexOf('/'));
+    const parent = parentOf(path);
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-    const { id } = this.statements.upsert.get(path, parent, collectionId, JSON.stringify(data))!;
+    const { id } = this.statements.upsert.get(
+      path,
+      parent,
+      collectionId,
+      JSON.stringify(data),
+      JSON.stringify(readers),
+    )!;
+    const fields = this.statements.indexedFields.all(collectionId);
+    if (fields.length === 0) return;
     this.statements.clearFields.run(id);
-    indexFields(data, [], (field, element, key) =>
-      this.statements.addField.run(id, collectionId, field, element, key),
-    );
-    this.writeReaders(id, readers);
+    for (const field of fields) this.indexField(id, collectionId, field, path, data);
   }
 
   setReaders(path: string, readers: string[]): void {
-    const row = this.statements.idOf.get(path);
-    if (row) this.writeReaders(row.id, readers);
+    this.statements.setReaders.run(JSON.stringify(readers), parentOf(path), path);
   }
 
   remove(path: string): void {
-    this.statements.remove.run(path);
+    this.statements.remove.run(parentOf(path), path);
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    return this.inTransaction.immediate(work) as T;
   }
 
-  private writeReaders(id: number, readers: string[]): void {
-    this.statements.clearReaders.run(id);
-    for (const reader of readers) this.statements.addReader.run(id, reader);
+  /** Builds the missing indexes of the query's fields while the bound allows. */
+  private fieldSource(query: WireQuery): FieldSource {
+    const collectionId = query.group
+      ? query.collection
+      : query.collection.slice(query.collection.lastIndexOf('/') + 1);
+    const indexed = new Set(this.statements.indexedFields.all(collectionId));
+    const ensure = (field: string) => {
+      if (indexed.has(field) || indexed.size >= this.indexLimit) return;
+      this.buildIndex(collectionId, field);
+      indexed.add(field);
+    };
+    for (const { field } of [...query.filters, ...query.orders]) ensure(field);
+    if (query.group && !query.filters.some(({ field }) => indexed.has(field))) ensure(pathField);
+    return (field) => indexed.has(field);
+  }
+
+  private buildIndex(collectionId: string, field: string): void {
+    this.transaction(() => {
+      for (let after = 0; ;) {
+        const page = this.statements.collectionPage.all(collectionId, after);
+        if (page.length === 0) break;
+        for (const row of page) {
+          const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
+          this.indexField(row.id, collectionId, field, row.path, data);
+        }
+        after = page[page.length - 1].id;
+      }
+      this.statements.markIndexed.run(collectionId, field);
+    });
+  }
+
+  /** One index entry for the field's value, and one per element of a list. */
+  private indexField(
+    id: number,
+    collectionId: string,
+    field: string,
+    path: string,
+    data: WireMap,
+  ): void {
+    if (field === pathField) {
+      this.statements.addField.run(id, collectionId, field, 0, Buffer.from(path));
+      return;
+    }
+    const value = getField(data, this.fieldPath(field));
+    if (value === undefined) return;
+    this.statements.addField.run(id, collectionId, field, 0, toBuffer(sortKey(value)));
+    if (Array.isArray(value)) {
+      for (const element of value) {
+        this.statements.addField.run(id, collectionId, field, 1, toBuffer(sortKey(element)));
+      }
+    }
+  }
+
+  private fieldPath(field: string): string[] {
+    let segments = this.fieldPaths.get(field);
+    if (!segments) {
+      segments = splitFieldPath(field);
+      if (this.fieldPaths.size > 1000) this.fieldPaths.clear();
+      this.fieldPaths.set(field, segments);
+    }
+    return segments;
   }
 
   /** Queries of one shape share one prepared statement. */
@@ -131,34 +275,18 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 }
 
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
 function toStored(row: Row): StoredDocument {
   return {
     path: row.path,
     data: JSON.parse(row.data) as WireMap,
-    readers: JSON.parse(row.readers ?? '[]'),
+    readers: JSON.parse(row.readers) as string[],
   };
 }
 
 function toBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-/** One index entry per field at every depth of maps, and one per element of a list. */
-function indexFields(
-  data: WireMap,
-  prefix: string[],
-  add: (field: string, element: number, key: Buffer) => void,
-): void {
-  for (const [name, value] of Object.entries(data)) {
-    const path = [...prefix, name];
-    const field = joinFieldPath(path);
-    add(field, 0, toBuffer(sortKey(value)));
-    if (Array.isArray(value)) {
-      for (const element of value) add(field, 1, toBuffer(sortKey(element)));
-    } else if (value !== null && typeof value === 'object' && 'm' in value) {
-      indexFields(value.m, path, add);
-    }
-  }
 }
 
 /** Keys of one kind of value lie between the kind's rank byte and the next one. */
@@ -171,11 +299,15 @@ function buildSelect(
   query: WireQuery,
   reader: string | null,
   count: boolean,
+  isIndexed: FieldSource,
 ): { sql: string; params: unknown[] } {
   const joins: string[] = [];
   const joinParams: unknown[] = [];
   const where: string[] = [];
   const params: unknown[] = [];
+  const orderParams: unknown[] = [];
+  // Ties are ordered by path; the path index of a group holds the same order.
+  let pathTerm = 'd.path';
   const collectionId = query.group
     ? query.collection
     : query.collection.slice(query.collection.lastIndexOf('/') + 1);
@@ -183,6 +315,14 @@ function buildSelect(
   if (query.group) {
     where.push('d.collection_id = ?');
     params.push(query.collection);
+    // Without a field index to start from, the group's documents are found by their paths.
+    if (!query.filters.some(({ field }) => isIndexed(field)) && isIndexed(pathField)) {
+      joins.push(
+        `JOIN doc_fields g ON g.doc = d.id AND g.collection_id = ? AND g.field = ? AND g.element = 0`,
+      );
+      joinParams.push(collectionId, pathField);
+      pathTerm = 'g.key';
+    }
   } else {
     where.push('d.parent = ?');
     params.push(query.collection);
@@ -190,7 +330,18 @@ function buildSelect(
 
   // A field holds one value, so a condition on it joins one row per document: the planner can
   // start from the value index. Conditions on list elements or on "not" stay subqueries.
-  const fieldCondition = (condition: string, element: 0 | 1, field: string, values: unknown[]) => {
+  const fieldCondition: FieldCondition = (condition, element, field, keys) => {
+    if (!isIndexed(field)) {
+      if (element === 1) {
+        where.push(`doc_has_element(d.data, ?, ${keys.map(() => '?').join(', ')})`);
+      } else {
+        where.push(
+          `EXISTS (SELECT 1 FROM (SELECT doc_key(d.data, ?) AS key) f WHERE f.key IS NOT NULL AND ${condition})`,
+        );
+      }
+      params.push(field, ...keys);
+      return;
+    }
     const join = element === 0 && !condition.includes('NOT') && !condition.includes('!=');
     if (join) {
       const alias = `f${joins.length}`;
@@ -198,46 +349,60 @@ function buildSelect(
         `JOIN doc_fields ${alias} ON ${alias}.doc = d.id AND ${alias}.collection_id = ? AND ${alias}.field = ?
           AND ${alias}.element = 0 AND ${condition.replaceAll('f.key', `${alias}.key`)}`,
       );
-      joinParams.push(collectionId, field, ...values);
+      joinParams.push(collectionId, field, ...keys);
       return;
     }
     where.push(
       `EXISTS (SELECT 1 FROM doc_fields f WHERE f.doc = d.id AND f.collection_id = ? AND f.field = ?
         AND f.element = ${element} AND ${condition})`,
     );
-    params.push(collectionId, field, ...values);
+    params.push(collectionId, field, ...keys);
   };
   for (const filter of query.filters) addFilter(filter, fieldCondition);
 
   if (reader !== null) {
-    where.push(`EXISTS (SELECT 1 FROM doc_readers r WHERE r.doc = d.id AND r.reader IN (?, '*'))`);
+    where.push(`EXISTS (SELECT 1 FROM json_each(d.readers) WHERE value IN (?, '*'))`);
     params.push(reader);
   }
 
-  // Documents lacking an ordered field drop out through the inner join.
+  // Documents lacking an ordered field drop out (through the inner join, when indexed).
   const orderTerms: string[] = [];
   query.orders.forEach((order, k) => {
+    const direction = order.dir === 'asc' ? 'ASC' : 'DESC';
+    if (!isIndexed(order.field)) {
+      where.push('doc_key(d.data, ?) IS NOT NULL');
+      params.push(order.field);
+      orderTerms.push(`doc_key(d.data, ?) ${direction}`);
+      orderParams.push(order.field);
+      return;
+    }
     joins.push(
       `JOIN doc_fields o${k} ON o${k}.doc = d.id AND o${k}.field = ? AND o${k}.element = 0`,
     );
     joinParams.push(order.field);
-    orderTerms.push(`o${k}.key ${order.dir === 'asc' ? 'ASC' : 'DESC'}`);
+    orderTerms.push(`o${k}.key ${direction}`);
   });
   const lastDirection = query.orders.at(-1)?.dir === 'desc' ? 'DESC' : 'ASC';
-  orderTerms.push(`d.path ${lastDirection}`);
+  orderTerms.push(`${pathTerm} ${lastDirection}`);
 
   const from = `FROM doc_documents d ${joins.join(' ')} WHERE ${where.join(' AND ')}`;
   const limit = query.limit !== undefined ? ` LIMIT ${Number(query.limit)}` : '';
-  const sql = count
-    ? `SELECT count(*) AS n FROM (SELECT d.id ${from}${limit})`
-    : `SELECT ${rowColumns} ${from} ORDER BY ${orderTerms.join(', ')}${limit}`;
-  return { sql, params: [...joinParams, ...params] };
+  if (count) {
+    return {
+      sql: `SELECT count(*) AS n FROM (SELECT d.id ${from}${limit})`,
+      params: [...joinParams, ...params],
+    };
+  }
+  return {
+    sql: `SELECT ${rowColumns} ${from} ORDER BY ${orderTerms.join(', ')}${limit}`,
+    params: [...joinParams, ...params, ...orderParams],
+  };
 }
 
-function addFilter(
-  filter: WireFilter,
-  fieldCondition: (condition: string, element: 0 | 1, field: string, values: unknown[]) => void,
-): void {
+/** A condition on a field's key (`f.key`), on the field's value itself or on its list elements. */
+type FieldCondition = (condition: string, element: 0 | 1, field: string, keys: Buffer[]) => void;
+
+function addFilter(filter: WireFilter, fieldCondition: FieldCondition): void {
   const key = toBuffer(sortKey(filter.value));
   const list = Array.isArray(filter.value) ? filter.value.map((v) => toBuffer(sortKey(v))) : [];
   const marks = list.map(() => '?').join(', ');

@@ -1,0 +1,192 @@
+// Field indexes are built when a query first needs them and kept by later writes; past the bound
+// of indexes, queries read each document. Every way gives the same results as the SDK's own
+// evaluation of the query.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { compareForQuery, matchesQuery, type WireQuery } from '../../src/documents/query.ts';
+import type { WireMap } from '../../src/documents/values.ts';
+import { openSqlite, type SqliteDatabase } from '../../src/engines/sqlite.ts';
+import { SqliteDocumentEngine } from '../../src/engines/sqlite_documents.ts';
+
+const dirs: string[] = [];
+const opened: SqliteDatabase[] = [];
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+function databaseFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vantiro-indexes-'));
+  dirs.push(dir);
+  return join(dir, 'vantiro.db');
+}
+function openEngine(file = databaseFile(), indexLimit?: number): SqliteDocumentEngine {
+  const db = openSqlite(file);
+  opened.push(db);
+  return new SqliteDocumentEngine(db, indexLimit);
+}
+
+const first: Record<string, WireMap> = {
+  'items/a': { n: { i: 1 }, s: 'x', tags: ['red', 'blue'], m: { m: { k: { i: 1 } } } },
+  'items/b': { n: { r: 2.5 }, s: 'y', tags: ['green'] },
+  'items/c': { n: { i: 3 }, s: 'x', m: { m: { k: { i: 2 } } } },
+  'items/d': { s: 'z', tags: [] },
+  'items/e': { n: 'text', tags: ['red'] },
+  'items/a/notes/1': { s: 'x', n: { i: 5 } },
+  'other/q/notes/2': { s: 'y' },
+  'other/q/notes/3': { s: 'x', n: { i: 1 } },
+};
+/** Writes after the indexes exist: new documents, changed values, a removed field, a deletion. */
+const later: Record<string, WireMap | null> = {
+  'items/f': { n: { i: 0 }, s: 'x', tags: ['blue'] },
+  'items/a': { n: { i: 9 }, s: 'z', tags: ['green'] },
+  'items/c': { s: 'x' },
+  'items/b': null,
+  'more/r/notes/4': { s: 'x', n: { i: 2 } },
+  'other/q/notes/2': null,
+};
+
+const q = (partial: Partial<WireQuery>): WireQuery => ({
+  collection: 'items',
+  filters: [],
+  orders: [],
+  ...partial,
+});
+const queries: [string, WireQuery][] = [
+  ['==', q({ filters: [{ field: 's', op: '==', value: 'x' }] })],
+  ['!=', q({ filters: [{ field: 's', op: '!=', value: 'x' }] })],
+  ['range', q({ filters: [{ field: 'n', op: '>=', value: { i: 1 } }] })],
+  ['in', q({ filters: [{ field: 's', op: 'in', value: ['y', 'z'] }] })],
+  ['not-in', q({ filters: [{ field: 's', op: 'not-in', value: ['x'] }] })],
+  ['array-contains', q({ filters: [{ field: 'tags', op: 'array-contains', value: 'red' }] })],
+  [
+    'array-contains-any',
+    q({ filters: [{ field: 'tags', op: 'array-contains-any', value: ['green', 'blue'] }] }),
+  ],
+  ['dotted field', q({ filters: [{ field: 'm.k', op: '<', value: { i: 2 } }] })],
+  ['order desc, limit', q({ orders: [{ field: 'n', dir: 'desc' }], limit: 3 })],
+  [
+    'filter and two orders',
+    q({
+      filters: [{ field: 's', op: '!=', value: 'q' }],
+      orders: [
+        { field: 's', dir: 'asc' },
+        { field: 'n', dir: 'desc' },
+      ],
+    }),
+  ],
+  ['group by path', q({ collection: 'notes', group: true })],
+  ['group by path with a limit', q({ collection: 'notes', group: true, limit: 2 })],
+  [
+    'group with a filter',
+    q({ collection: 'notes', group: true, filters: [{ field: 's', op: '==', value: 'x' }] }),
+  ],
+  [
+    'group with an order',
+    q({ collection: 'notes', group: true, orders: [{ field: 'n', dir: 'asc' }] }),
+  ],
+];
+
+function expected(documents: Map<string, WireMap>, query: WireQuery): string[] {
+  return [...documents]
+    .map(([path, data]) => ({ path, data }))
+    .filter((d) => matchesQuery(query, d.path, d.data))
+    .sort((a, b) => compareForQuery(query, a, b))
+    .slice(0, query.limit ?? Infinity)
+    .map((d) => d.path);
+}
+
+function write(
+  engine: SqliteDocumentEngine,
+  documents: Map<string, WireMap>,
+  writes: typeof later,
+) {
+  engine.transaction(() => {
+    for (const [path, data] of Object.entries(writes)) {
+      if (data) engine.put(path, data, ['*']);
+      else engine.remove(path);
+    }
+  });
+  for (const [path, data] of Object.entries(writes)) {
+    if (data) documents.set(path, data);
+    else documents.delete(path);
+  }
+}
+
+function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
+  for (const [name, query] of queries) {
+    const paths = expected(documents, query);
+    expect(
+      engine.query(query, 'alice').map((d) => d.path),
+      name,
+    ).toEqual(paths);
+    expect(engine.count(query, 'alice'), name).toBe(paths.length);
+  }
+}
+
+describe.each([
+  ['indexes built on the first query', undefined],
+  ['no index allowed: every query reads the documents', 0],
+  ['a bound of one index per collection', 1],
+])('%s', (_name, indexLimit) => {
+  test('results before and after later writes agree with the evaluation of each query', () => {
+    const engine = openEngine(undefined, indexLimit);
+    const documents = new Map<string, WireMap>();
+    write(engine, documents, first);
+    check(engine, documents);
+    write(engine, documents, later);
+    check(engine, documents);
+  });
+});
+
+test('an index built while the collection is empty is kept by every later write', () => {
+  const engine = openEngine();
+  const documents = new Map<string, WireMap>();
+  check(engine, documents);
+  write(engine, documents, first);
+  write(engine, documents, later);
+  check(engine, documents);
+});
+
+test('results hold only what the reader may read, indexed or not', () => {
+  for (const indexLimit of [undefined, 0]) {
+    const engine = openEngine(undefined, indexLimit);
+    engine.put('items/mine', { s: 'x' }, ['alice']);
+    engine.put('items/theirs', { s: 'x' }, ['bob']);
+    engine.put('items/all', { s: 'x' }, ['*']);
+    const query = q({ filters: [{ field: 's', op: '==', value: 'x' }] });
+    expect(engine.query(query, 'alice').map((d) => d.path)).toEqual(['items/all', 'items/mine']);
+    expect(engine.count(q({ collection: 'items' }), 'bob')).toBe(2);
+  }
+});
+
+test('a database of the earlier layout keeps its documents and their readers', () => {
+  const file = databaseFile();
+  const earlier = new Database(file);
+  earlier.exec(`
+    CREATE TABLE doc_documents (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE,
+      parent TEXT NOT NULL, collection_id TEXT NOT NULL, data TEXT NOT NULL);
+    CREATE INDEX doc_documents_group ON doc_documents (collection_id, path);
+    CREATE TABLE doc_fields (doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
+      field TEXT NOT NULL, element INTEGER NOT NULL, key BLOB NOT NULL, collection_id TEXT NOT NULL,
+      PRIMARY KEY (doc, field, element, key)) WITHOUT ROWID;
+    CREATE TABLE doc_readers (doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
+      reader TEXT NOT NULL, PRIMARY KEY (doc, reader)) WITHOUT ROWID;
+    INSERT INTO doc_documents VALUES (1, 'chats/c1', 'chats', 'chats', '{"n":{"i":2}}');
+    INSERT INTO doc_documents VALUES (2, 'chats/c2', 'chats', 'chats', '{"n":{"i":1}}');
+    INSERT INTO doc_readers VALUES (1, 'alice'), (1, 'bob'), (2, 'bob');
+    INSERT INTO doc_fields VALUES (1, 'n', 0, x'00', 'chats');
+  `);
+  earlier.close();
+  const engine = openEngine(file);
+  expect(engine.get('chats/c1')).toEqual({
+    path: 'chats/c1',
+    data: { n: { i: 2 } },
+    readers: ['alice', 'bob'],
+  });
+  const byN = q({ collection: 'chats', orders: [{ field: 'n', dir: 'asc' }] });
+  expect(engine.query(byN, 'bob').map((d) => d.path)).toEqual(['chats/c2', 'chats/c1']);
+  expect(engine.query(byN, 'alice').map((d) => d.path)).toEqual(['chats/c1']);
+});
