@@ -1,25 +1,19 @@
 import { generateKeyPair, SignJWT, UnsecuredJWT, decodeJwt, decodeProtectedHeader } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createCloud } from '../src/server.ts';
 import { idTokenAudience, idTokenIssuer } from '../src/auth/sessions.ts';
-import { newDevice, signInByPhone } from './support/auth_helpers.ts';
-import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
+import { newDevice, signInByPhone, useAuthTestCloud } from './support/auth_helpers.ts';
 
-let testCloud: TestCloud;
-beforeAll(async () => {
-  testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000 });
-});
-afterAll(() => testCloud.stop());
+const testCloud = useAuthTestCloud();
 afterEach(() => {
-  vi.useRealTimers();
-  testCloud.cloud.context.accountDeletionSteps.length = 0;
+  testCloud().cloud.context.accountDeletionSteps.length = 0;
 });
 
-const verify = (token: string) => testCloud.cloud.context.verifyIdToken(token);
+const verify = (token: string) => testCloud().cloud.context.verifyIdToken(token);
 
 async function signedIn(phoneNumber: string) {
-  const device = newDevice(testCloud);
-  const { user } = await signInByPhone(testCloud, device.auth, phoneNumber);
+  const device = newDevice(testCloud());
+  const { user } = await signInByPhone(testCloud(), device.auth, phoneNumber);
   const session = JSON.parse([...device.store.entries.values()][0]) as {
     idToken: string;
     refreshToken: string;
@@ -28,7 +22,7 @@ async function signedIn(phoneNumber: string) {
 }
 
 async function post(path: string, body: unknown, token?: string) {
-  const response = await fetch(`${testCloud.baseUrl}${path}`, {
+  const response = await fetch(`${testCloud().baseUrl}${path}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -40,7 +34,7 @@ async function post(path: string, body: unknown, token?: string) {
 }
 
 async function deleteAccount(token: string) {
-  const response = await fetch(`${testCloud.baseUrl}/api/auth/account`, {
+  const response = await fetch(`${testCloud().baseUrl}/api/auth/account`, {
     method: 'DELETE',
     headers: { authorization: `Bearer ${token}` },
   });
@@ -106,7 +100,7 @@ describe('id tokens', () => {
 
   test('the signing key is kept in the data directory and survives a restart', async () => {
     const { idToken, user } = await signedIn('+61412340104');
-    const again = await createCloud({ ...testCloud.cloud.context.settings, port: 0 });
+    const again = await createCloud({ ...testCloud().cloud.context.settings, port: 0 });
     try {
       expect(await again.context.verifyIdToken(idToken)).toEqual({ uid: user.uid });
     } finally {
@@ -135,7 +129,7 @@ describe('refresh tokens', () => {
   test('are kept only as hashes', async () => {
     const { refreshToken } = await signedIn('+61412340202');
     const secret = refreshToken.split('.')[1];
-    const rows = testCloud.cloud.context.db.prepare('SELECT * FROM auth_sessions').all();
+    const rows = testCloud().cloud.context.db.prepare('SELECT * FROM auth_sessions').all();
     expect(JSON.stringify(rows)).not.toContain(secret);
   });
 
@@ -175,7 +169,7 @@ describe('account deletion', () => {
 
   test('runs every deletion step, then the account and all its sessions are gone', async () => {
     const deleted: string[] = [];
-    testCloud.cloud.context.accountDeletionSteps.push(async (uid) => {
+    testCloud().cloud.context.accountDeletionSteps.push(async (uid) => {
       deleted.push(uid);
     });
     const phoneNumber = '+61412340302';
@@ -194,7 +188,7 @@ describe('account deletion', () => {
   });
 
   test('a failing step is reported as a failure and the account stays', async () => {
-    testCloud.cloud.context.accountDeletionSteps.push(() => {
+    testCloud().cloud.context.accountDeletionSteps.push(() => {
       throw new Error('files are not reachable');
     });
     const { idToken, user } = await signedIn('+61412340303');

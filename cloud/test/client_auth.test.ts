@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { getAuthClient, initializeCloud, type AuthUser } from '../src/client/index.ts';
-import { newDevice, signInByPhone } from './support/auth_helpers.ts';
-import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
+import { newDevice, signInByPhone, useAuthTestCloud } from './support/auth_helpers.ts';
 
-let testCloud: TestCloud;
-beforeAll(async () => {
-  testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000 });
-});
-afterAll(() => testCloud.stop());
-afterEach(() => {
-  vi.useRealTimers();
-});
+const testCloud = useAuthTestCloud();
 
-const verify = (token: string) => testCloud.cloud.context.verifyIdToken(token);
+const verify = (token: string) => testCloud().cloud.context.verifyIdToken(token);
 const storedRefreshToken = (store: Map<string, string>) =>
   (JSON.parse([...store.values()][0]) as { refreshToken: string }).refreshToken;
 
 describe('the auth client', () => {
   test('tells its listeners the state once ready, then every sign-in and sign-out', async () => {
-    const { app, auth } = newDevice(testCloud);
+    const { app, auth } = newDevice(testCloud());
     const states: (string | null)[] = [];
     const tokens: (string | null)[] = [];
     auth.onAuthStateChanged((user) => states.push(user?.phoneNumber ?? null));
@@ -27,7 +19,7 @@ describe('the auth client', () => {
     await Promise.resolve();
     expect(states).toEqual([null]);
 
-    const { user } = await signInByPhone(testCloud, auth, '+61412340401');
+    const { user } = await signInByPhone(testCloud(), auth, '+61412340401');
     expect(auth.currentUser).toBe(user);
     expect(states).toEqual([null, '+61412340401']);
     expect(await app.getIdToken()).toBe(tokens.at(-1));
@@ -41,11 +33,11 @@ describe('the auth client', () => {
   });
 
   test('the session survives a reload through the supplied store, and only there', async () => {
-    const first = newDevice(testCloud);
-    const { user } = await signInByPhone(testCloud, first.auth, '+61412340402');
+    const first = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), first.auth, '+61412340402');
     expect([...first.store.entries.keys()]).toEqual(['vantiro_auth_session']);
 
-    const reloaded = initializeCloud({ baseUrl: testCloud.baseUrl });
+    const reloaded = initializeCloud({ baseUrl: testCloud().baseUrl });
     const auth = getAuthClient(reloaded, { tokenStore: first.store });
     const restored = await new Promise<AuthUser | null>((done) => auth.onAuthStateChanged(done));
     expect(restored).toMatchObject({ uid: user.uid, phoneNumber: '+61412340402' });
@@ -55,8 +47,8 @@ describe('the auth client', () => {
 
   test('a token close to expiry is refreshed once, however many callers ask', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { app, auth, store } = newDevice(testCloud);
-    const { user } = await signInByPhone(testCloud, auth, '+61412340403');
+    const { app, auth, store } = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), auth, '+61412340403');
     const firstToken = await user.getIdToken();
     const firstRefreshToken = storedRefreshToken(store.entries);
     const heard: (string | null)[] = [];
@@ -72,8 +64,8 @@ describe('the auth client', () => {
   });
 
   test('refreshes on its own before the token expires', async () => {
-    const { app, auth } = newDevice(testCloud);
-    const { user } = await signInByPhone(testCloud, auth, '+61412340404');
+    const { app, auth } = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), auth, '+61412340404');
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     const firstToken = await user.getIdToken(true);
     const refreshed = new Promise<string | null>((done) => app.onIdTokenChanged(done));
@@ -84,10 +76,10 @@ describe('the auth client', () => {
   });
 
   test('a refresh refused because the account is gone signs this device out', async () => {
-    const here = newDevice(testCloud);
-    const there = newDevice(testCloud);
-    await signInByPhone(testCloud, here.auth, '+61412340405');
-    await signInByPhone(testCloud, there.auth, '+61412340405');
+    const here = newDevice(testCloud());
+    const there = newDevice(testCloud());
+    await signInByPhone(testCloud(), here.auth, '+61412340405');
+    await signInByPhone(testCloud(), there.auth, '+61412340405');
     const states: (string | null)[] = [];
     here.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
     await there.auth.deleteAccount();
@@ -100,14 +92,16 @@ describe('the auth client', () => {
     expect(here.store.entries.size).toBe(0);
   });
 
-  test('an unreadable stored session counts as signed out and is removed', async () => {
-    const { store } = newDevice(testCloud);
+  test('a stored session that cannot be read counts as signed out', async () => {
+    const { store } = newDevice(testCloud());
     await store.write('vantiro_auth_session', '{not json');
-    const auth = getAuthClient(initializeCloud({ baseUrl: testCloud.baseUrl }), {
-      tokenStore: store,
-    });
-    await auth.ready;
-    expect(auth.currentUser).toBeNull();
-    expect(store.entries.size).toBe(0);
+    const failing = { ...store, read: () => Promise.reject(new Error('storage is locked')) };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const tokenStore of [store, failing]) {
+      const auth = getAuthClient(initializeCloud({ baseUrl: testCloud().baseUrl }), { tokenStore });
+      const state = await new Promise<AuthUser | null>((done) => auth.onAuthStateChanged(done));
+      expect(state).toBeNull();
+    }
+    expect(store.entries.size).toBe(0); // the unreadable text is removed
   });
 });

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
+  CloudError,
   getAnalytics,
   getCrashReporter,
   getRemoteConfig,
@@ -117,6 +118,30 @@ describe('analytics and crash reports', () => {
       body: JSON.stringify({ events: [{ ...event, loggedAt: new Date().toISOString() }] }),
     });
     expect(response.status).toBe(400);
+  });
+
+  test('a batch cloud cannot take yet is kept; one it refuses is dropped', async () => {
+    const app = initializeCloud({ baseUrl: testCloud.baseUrl });
+    const analytics = getAnalytics(app);
+    const stored = () =>
+      testCloud.cloud.context.db
+        .prepare('SELECT name FROM analytics_events WHERE name LIKE ?')
+        .pluck()
+        .all('batch_%');
+    app.setIdTokenSource(async () => {
+      throw new CloudError('unavailable', 'offline');
+    });
+    analytics.logEvent('batch_offline', {});
+    await analytics.flush();
+    expect(stored()).toEqual([]);
+
+    app.setIdTokenSource(null);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    analytics.logEvent(`batch_${'x'.repeat(40)}`, {});
+    await analytics.flush();
+    analytics.logEvent('batch_later', {});
+    await analytics.flush();
+    expect(stored()).toEqual(['batch_offline', 'batch_later']);
   });
 
   test('a crash report keeps the user identifier the app set', async () => {

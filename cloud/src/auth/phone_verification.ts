@@ -73,10 +73,12 @@ export class PhoneVerification {
         );
       }
     }
+    // Only older ones: of two starts sent at once, the later one stays valid.
     this.db
       .prepare(
         `UPDATE auth_phone_verifications SET state = 'superseded'
-         WHERE phone = ? AND id != ? AND state = 'pending'`,
+         WHERE phone = ? AND state = 'pending'
+           AND rowid < (SELECT rowid FROM auth_phone_verifications WHERE id = ?)`,
       )
       .run(phone, id);
     return id;

@@ -50,6 +50,9 @@ export class Sessions {
 
   async start(uid: string): Promise<IssuedTokens> {
     const now = Date.now();
+    this.db
+      .prepare('DELETE FROM auth_sessions WHERE last_used_at < ?')
+      .run(now - idleSessionLifetimeMs);
     const sessionId = randomId();
     const secret = randomId();
     this.db

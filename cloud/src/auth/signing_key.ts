@@ -31,9 +31,14 @@ async function keptKey(file: string): Promise<JWK> {
   const { privateKey } = await generateKeyPair(idTokenAlgorithm, { extractable: true });
   const jwk = await exportJWK(privateKey);
   mkdirSync(join(file, '..'), { recursive: true });
-  // Only the owner may read it; 'wx' never overwrites a key another start wrote meanwhile.
-  writeFileSync(file, JSON.stringify(jwk), { mode: 0o600, flag: 'wx' });
-  return jwk;
+  try {
+    // Only the owner may read it; 'wx' never overwrites a key another start wrote meanwhile.
+    writeFileSync(file, JSON.stringify(jwk), { mode: 0o600, flag: 'wx' });
+    return jwk;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return parseKey(readFileSync(file, 'utf8'), file);
+  }
 }
 
 function parseKey(text: string, source: string): JWK {

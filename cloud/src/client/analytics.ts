@@ -1,5 +1,5 @@
 // Analytics: events are queued and sent to cloud in batches, never holding up the page.
-import type { CloudApp } from './core.ts';
+import { CloudError, type CloudApp, type CloudErrorCode } from './core.ts';
 
 export type AnalyticsParameters = Record<string, string | number>;
 
@@ -21,6 +21,8 @@ const maxBatch = 100;
 /** Kept for a later try while cloud is unreachable; the oldest go first when it is full. */
 const maxQueued = 1000;
 
+const refusals = new Set<CloudErrorCode>(['invalid-argument', 'payload-too-large']);
+
 const instances = new WeakMap<CloudApp, Analytics>();
 
 export function getAnalytics(app: CloudApp): Analytics {
@@ -37,13 +39,33 @@ function batchedAnalytics(app: CloudApp): Analytics {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let sending: Promise<void> | null = null;
 
+  /** 'later' when cloud could not take it now; a refused batch is sent again event by event. */
+  const send = async (batch: AnalyticsEventInput[]): Promise<'done' | 'later'> => {
+    try {
+      await app.request('POST', '/api/analytics/events', { events: batch });
+      return 'done';
+    } catch (error) {
+      if (!(error instanceof CloudError && refusals.has(error.code))) return 'later';
+      if (batch.length === 1) {
+        // Sending it again would be refused again and hold up every later event.
+        console.warn(`Analytics event "${batch[0].name}" refused: ${error.message}`);
+        return 'done';
+      }
+      for (const [index, event] of batch.entries()) {
+        if ((await send([event])) === 'later') {
+          queue = [...batch.slice(index), ...queue].slice(-maxQueued);
+          return 'done';
+        }
+      }
+      return 'done';
+    }
+  };
+
   const sendQueued = async (): Promise<void> => {
     while (queue.length > 0) {
       const batch = queue.slice(0, maxBatch);
       queue = queue.slice(batch.length);
-      try {
-        await app.request('POST', '/api/analytics/events', { events: batch });
-      } catch {
+      if ((await send(batch)) === 'later') {
         // Nothing is reported to the page; the batch waits for the next event.
         queue = [...batch, ...queue].slice(-maxQueued);
         return;

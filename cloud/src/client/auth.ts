@@ -161,7 +161,13 @@ class SessionKeeper implements AuthClient {
   }
 
   private async restore(): Promise<void> {
-    const stored = await this.readStored();
+    let stored: SessionAnswer | null;
+    try {
+      stored = await this.readStored();
+    } catch (error) {
+      console.error(`The stored session could not be read: ${(error as Error).message}`);
+      return;
+    }
     if (!stored) return;
     this.take(stored);
     // Signed in at once from the stored session; a stale token is renewed in the background.

@@ -1,7 +1,8 @@
 // Sign-in helpers for tests: the code comes from the development outbox, as a user reads it.
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { getAuthClient, initializeCloud, type AuthClient } from '../../src/client/index.ts';
 import { memoryStore } from './memory_store.ts';
-import type { TestCloud } from './test_cloud.ts';
+import { startTestCloud, type TestCloud } from './test_cloud.ts';
 
 export async function latestCode(testCloud: TestCloud, phoneNumber: string): Promise<string> {
   const response = await fetch(
@@ -23,4 +24,18 @@ export function newDevice(testCloud: TestCloud) {
 export async function signInByPhone(testCloud: TestCloud, auth: AuthClient, phoneNumber: string) {
   const verificationId = await auth.startPhoneVerification(phoneNumber);
   return auth.confirmPhoneCode(verificationId, await latestCode(testCloud, phoneNumber));
+}
+
+/** One cloud for the tests of a file, with the address limit out of the way and clocks restored. */
+export function useAuthTestCloud(): () => TestCloud {
+  let testCloud: TestCloud;
+  beforeAll(async () => {
+    testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000 });
+  });
+  afterAll(() => testCloud.stop());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return () => testCloud;
 }
