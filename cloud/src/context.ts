@@ -1,6 +1,7 @@
 // What every part of cloud shares: its settings, the database, and who a caller is.
 import type { CloudSettings } from './settings.ts';
 import type { SqliteDatabase } from './engines/sqlite.ts';
+import type { RelayPhotoLookup } from './relay/photo_lookup.ts';
 
 /** A caller whose identity was proven by a verified id token. */
 export interface Caller {
@@ -17,4 +18,6 @@ export interface CloudContext {
    * data (documents, files, push subscriptions) adds its step when it starts.
    */
   accountDeletionSteps: ((uid: string) => Promise<void> | void)[];
+  /** Reads the caller's own stored photo that a vision call names (file storage binds it). */
+  relayPhotos: RelayPhotoLookup;
 }

@@ -9,7 +9,10 @@ import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
+import { readStoredPhoto } from './relay/photo_lookup.ts';
+import { registerRelay } from './relay/relay_routes.ts';
 import { installDocuments } from './documents/routes.ts';
+import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
@@ -19,6 +22,7 @@ import { registerMessaging } from './messaging/index.ts';
 export interface Cloud {
   server: FastifyInstance;
   context: CloudContext;
+  documents: DocumentService;
   /** The address it listens on, once started. */
   start(): Promise<string>;
   close(): Promise<void>;
@@ -32,25 +36,28 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
     accountDeletionSteps: [],
+    relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 
   const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
+  const realtime = await installRealtime(server, context);
+  const documents = installDocuments(server, context, realtime);
   await registerStorage(server, context);
   registerFunctions(server, context);
   registerMessaging(server, context);
+  await registerRelay(server, context);
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
-  const realtime = await installRealtime(server, context);
-  installDocuments(server, context, realtime);
   serveApp(server, settings.appDir);
 
   return {
     server,
     context,
+    documents,
     async start() {
       return server.listen({ port: settings.port, host: settings.host });
     },

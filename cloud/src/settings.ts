@@ -17,10 +17,6 @@ export interface CloudSettings {
   appDir: string;
   /** Development adds conveniences (the SMS outbox); production never does. */
   mode: Mode;
-  /** Largest file a user may upload, in bytes. */
-  storageMaxBytes: number;
-  /** Contact (mailto: or https:) that push services see with every push. */
-  pushSubject: string;
   /** Private JWK (EC P-256) that signs id tokens; made on first start and kept in dataDir when unset. */
   authSigningKey: string | null;
   /** Phone numbers with fixed codes for demos and reviews, e.g. "+61255501569:123456,...". */
@@ -36,6 +32,32 @@ export interface CloudSettings {
   remoteConfigFile: string;
   /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
   realtimeHeartbeatMs: number;
+  /** Largest file a user may upload, in bytes. */
+  storageMaxBytes: number;
+  /** Contact (mailto: or https:) that push services see with every push. */
+  pushSubject: string;
+  /** The chat-completion services the relay forwards to, and its limits. */
+  relay: RelaySettings;
+}
+
+export interface ChatServiceSettings {
+  /** Base URL of the service; empty: a local stand-in with offline placeholder answers. */
+  url: string;
+  /** Bearer token of the service; stays in cloud, never logged or sent to the browser. */
+  token: string;
+}
+
+export interface RelaySettings {
+  /** Open-model chat (coach chat, greetings, notes, workout plans). */
+  chat: ChatServiceSettings;
+  /** Vision chat (photo of a meal) and nutrition estimates. */
+  vision: ChatServiceSettings;
+  /** The developer page's background chat task. */
+  background: ChatServiceSettings;
+  /** Relay calls one user may make per minute. */
+  requestsPerMinute: number;
+  /** How long the relay waits for a service's reply. */
+  timeoutMs: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -47,29 +69,60 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir,
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
-    storageMaxBytes: readPositiveInteger('VANTIRO_STORAGE_MAX_BYTES', env, 10 * 1024 * 1024),
+    realtimeHeartbeatMs: readWhole(
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
+    ),
+    storageMaxBytes: readWhole(
+      'VANTIRO_STORAGE_MAX_BYTES',
+      env.VANTIRO_STORAGE_MAX_BYTES,
+      10 * 1024 * 1024,
+    ),
     pushSubject: env.VANTIRO_PUSH_SUBJECT || 'mailto:operator@localhost',
+    relay: {
+      chat: {
+        url: env.VANTIRO_CHAT_URL ?? '',
+        token: env.VANTIRO_CHAT_TOKEN || 'Tq7WmR2xKd9LpVz4Hc8NbF3sYg6JeA1u',
+      },
+      vision: {
+        url: env.VANTIRO_VISION_URL ?? '',
+        token: env.VANTIRO_VISION_TOKEN || 'Zr8Mq2XnWk5Tp9Lc3Vb7Hd1Fg6Js4Ny0Ru8Ea2Qm5Ct9Kx3Lw7P',
+      },
+      background: {
+        url: env.VANTIRO_BACKGROUND_CHAT_URL ?? '',
+        token: env.VANTIRO_BACKGROUND_CHAT_TOKEN || 'Hn4Ke8RwPq2VtZ6mYc9DxL3bGs7FjU5a',
+      },
+      requestsPerMinute: readWhole('VANTIRO_RELAY_PER_MINUTE', env.VANTIRO_RELAY_PER_MINUTE, 30),
+      timeoutMs: readWhole('VANTIRO_RELAY_TIMEOUT_MS', env.VANTIRO_RELAY_TIMEOUT_MS, 120_000),
+    },
     authSigningKey: env.VANTIRO_AUTH_SIGNING_KEY || null,
     authTestNumbers: readTestNumbers(env.VANTIRO_AUTH_TEST_NUMBERS ?? ''),
-    authStartsPerNumberPerHour: readCount('VANTIRO_AUTH_STARTS_PER_NUMBER', env, 5),
-    authStartsPerAddressPerHour: readCount('VANTIRO_AUTH_STARTS_PER_ADDRESS', env, 50),
+    authStartsPerNumberPerHour: readWhole(
+      'VANTIRO_AUTH_STARTS_PER_NUMBER',
+      env.VANTIRO_AUTH_STARTS_PER_NUMBER,
+      5,
+    ),
+    authStartsPerAddressPerHour: readWhole(
+      'VANTIRO_AUTH_STARTS_PER_ADDRESS',
+      env.VANTIRO_AUTH_STARTS_PER_ADDRESS,
+      50,
+    ),
     smsGatewayUrl: readHttpsUrl('VANTIRO_SMS_GATEWAY_URL', env),
     smsGatewayToken: env.VANTIRO_SMS_GATEWAY_TOKEN || null,
     remoteConfigFile: resolve(
       env.VANTIRO_REMOTE_CONFIG_FILE ?? join(dataDir, 'remote_config.json'),
     ),
-    realtimeHeartbeatMs: readPositiveInteger('VANTIRO_REALTIME_HEARTBEAT_MS', env, 15_000),
   };
 }
 
-function readCount(name: string, env: NodeJS.ProcessEnv, fallback: number): number {
-  const text = env[name];
+function readWhole(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
-  const count = Number(text);
-  if (!Number.isInteger(count) || count < 1) {
-    throw new Error(`${name} must be a whole number of at least 1, not "${text}"`);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   }
-  return count;
+  return value;
 }
 
 function readHttpsUrl(name: string, env: NodeJS.ProcessEnv): string | null {
@@ -102,14 +155,4 @@ function readPort(text: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
-}
-
-function readPositiveInteger(name: string, env: NodeJS.ProcessEnv, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
-  }
-  return value;
 }

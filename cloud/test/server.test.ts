@@ -46,4 +46,19 @@ describe('settings', () => {
       expect(() => readSettings({ PORT: port })).toThrow(/PORT must be a whole number/);
     },
   );
+
+  test.each([
+    ['VANTIRO_RELAY_PER_MINUTE', '0'],
+    ['VANTIRO_RELAY_PER_MINUTE', 'many'],
+    ['VANTIRO_RELAY_TIMEOUT_MS', '1.5'],
+  ])('a bad %s "%s" is refused with a clear message', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number above 0`);
+  });
+
+  test('the AI services default to a stand-in with the built-in tokens', () => {
+    const { relay } = readSettings({});
+    expect([relay.chat.url, relay.vision.url, relay.background.url]).toEqual(['', '', '']);
+    expect(relay.chat.token).toBe('Tq7WmR2xKd9LpVz4Hc8NbF3sYg6JeA1u');
+    expect(relay).toMatchObject({ requestsPerMinute: 30, timeoutMs: 120_000 });
+  });
 });

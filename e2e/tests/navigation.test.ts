@@ -190,3 +190,41 @@ test('a pushed page slides in over its forward duration and out in 300 ms', asyn
   expect(gone).toBeGreaterThan(250);
   expect(gone).toBeLessThan(600);
 });
+
+test('forward after a pop reopens the page; forward into a closed sheet stays put', async () => {
+  await open('/savedCards', 'SavedCards');
+  await pushFromTop('SavedCards', 'DailySummary');
+  await page.goBack();
+  await topPage('SavedCards').waitFor();
+  await page.goForward();
+  await topPage('DailySummary').getByTestId('page-DailySummary').waitFor();
+  expect(await page.locator('[data-route="SavedCards"]').count()).toBe(1);
+
+  await topPage('DailySummary').getByTestId('open-sheet').click();
+  await page.getByTestId('bottom-sheet').waitFor();
+  await page.goBack();
+  await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
+  await page.goForward();
+  await page.waitForTimeout(400);
+  expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
+  expect(await topPage('DailySummary').count()).toBe(1);
+  // The history mirrors the stack again: one back returns to the page below.
+  await page.goBack();
+  await topPage('SavedCards').waitFor();
+});
+
+test('go replaces the whole stack, in the history too', async () => {
+  await open('/savedCards', 'SavedCards');
+  await pushFromTop('SavedCards', 'DailySummary');
+  await pushFromTop('DailySummary', 'WeightTracker');
+  const layer = topPage('WeightTracker');
+  await layer.getByTestId('route-select').selectOption('EventsPage');
+  await layer.getByTestId('go').click();
+  await topPage('EventsPage').getByTestId('page-EventsPage').waitFor();
+  expect(await page.getByTestId('route-layer').count()).toBe(1);
+  await page.goBack();
+  await page.waitForLoadState();
+  expect(['/savedCards', '/dailySummary', '/weightTracker']).not.toContain(
+    new URL(page.url()).pathname,
+  );
+});

@@ -13,7 +13,7 @@ import {
 
 afterEach(cleanup);
 
-const fadeIn = () => [new FadeEffect({ duration: 60 }, 0, 1)];
+const fadeIn = () => [new FadeEffect({ duration: 60, begin: 0, end: 1 })];
 const wrapper = (container: HTMLElement) => container.firstElementChild as HTMLElement;
 
 describe('AnimationInfo', () => {
@@ -61,7 +61,13 @@ describe('AnimationInfo', () => {
   });
 
   test('effects run from their delay for their duration; visibility waits for its duration', () => {
-    const move = new MoveEffect({ delay: 400, duration: 600, curve: (t) => t }, [0, 40]);
+    const move = new MoveEffect({
+      delay: 400,
+      duration: 600,
+      curve: (t) => t,
+      begin: [0, 40],
+      end: [0, 0],
+    });
     const state = () => ({ opacity: 1, transforms: [] as string[], visible: true });
     const early = state();
     move.applyAt(200, early);

@@ -60,62 +60,41 @@ export abstract class Effect {
 
 const lerp = (begin: number, end: number, t: number) => begin + (end - begin) * t;
 
-export class FadeEffect extends Effect {
-  constructor(
-    timing: EffectTiming,
-    readonly begin = 0,
-    readonly endValue = 1,
-  ) {
-    super(timing);
-  }
+/** An effect that runs a value from `begin` to `end`. */
+abstract class TweenEffect<V> extends Effect {
+  readonly begin: V;
+  readonly endValue: V;
 
+  constructor({ begin, end, ...timing }: EffectTiming & { begin: V; end: V }) {
+    super(timing);
+    this.begin = begin;
+    this.endValue = end;
+  }
+}
+
+export class FadeEffect extends TweenEffect<number> {
   protected apply(t: number, state: EffectState) {
     state.opacity *= lerp(this.begin, this.endValue, t);
   }
 }
 
-export class MoveEffect extends Effect {
-  constructor(
-    timing: EffectTiming,
-    readonly begin: Pair,
-    readonly endValue: Pair = [0, 0],
-  ) {
-    super(timing);
-  }
-
+/** Offset in CSS pixels. */
+export class MoveEffect extends TweenEffect<Pair> {
   protected apply(t: number, state: EffectState) {
-    state.transforms.push(
-      `translate(${lerp(this.begin[0], this.endValue[0], t)}px, ${lerp(this.begin[1], this.endValue[1], t)}px)`,
-    );
+    const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
+    state.transforms.push(`translate(${x}px, ${y}px)`);
   }
 }
 
-export class ScaleEffect extends Effect {
-  constructor(
-    timing: EffectTiming,
-    readonly begin: Pair,
-    readonly endValue: Pair = [1, 1],
-  ) {
-    super(timing);
-  }
-
+export class ScaleEffect extends TweenEffect<Pair> {
   protected apply(t: number, state: EffectState) {
-    state.transforms.push(
-      `scale(${lerp(this.begin[0], this.endValue[0], t)}, ${lerp(this.begin[1], this.endValue[1], t)})`,
-    );
+    const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
+    state.transforms.push(`scale(${x}, ${y})`);
   }
 }
 
 /** Turns: 1 is one full turn. */
-export class RotateEffect extends Effect {
-  constructor(
-    timing: EffectTiming,
-    readonly begin = 0,
-    readonly endValue = 1,
-  ) {
-    super(timing);
-  }
-
+export class RotateEffect extends TweenEffect<number> {
   protected apply(t: number, state: EffectState) {
     state.transforms.push(`rotate(${lerp(this.begin, this.endValue, t)}turn)`);
   }
@@ -133,18 +112,17 @@ export class VisibilityEffect extends Effect {
 }
 
 /** Tips the view through a perspective about its centre: first about x, then about y (radians). */
-export class TiltEffect extends Effect {
-  constructor(
-    timing: EffectTiming,
-    readonly begin: Pair = [0, 0],
-    readonly endValue: Pair = [0, 0],
-  ) {
-    super(timing);
+export class TiltEffect extends TweenEffect<Pair> {
+  constructor({
+    begin = [0, 0],
+    end = [0, 0],
+    ...timing
+  }: EffectTiming & { begin?: Pair; end?: Pair }) {
+    super({ begin, end, ...timing });
   }
 
   protected apply(t: number, state: EffectState) {
-    const x = lerp(this.begin[0], this.endValue[0], t);
-    const y = lerp(this.begin[1], this.endValue[1], t);
+    const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
     state.transforms.push(tiltMatrix(x, y));
   }
 }

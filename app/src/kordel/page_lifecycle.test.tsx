@@ -1,11 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
 import { SignedOutUser } from '../auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from './nav/app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav/nav.tsx';
 import { NavStackView } from './nav/nav_stack_view.tsx';
 import { bindAnalyticsLogger } from './page_analytics.ts';
-import { usePageLifecycle } from './page_lifecycle.tsx';
+import { UnfocusOnTap, usePageLifecycle } from './page_lifecycle.tsx';
 
 afterEach(() => {
   cleanup();
@@ -54,4 +54,19 @@ test('a page logs its screen view on first show, and not again when a pop reveal
     ['screen_view', { screen_name: 'DailySummary' }],
   ]);
   stack.dispose();
+});
+
+test('a tap outside any input takes the focus away; a tap on an input keeps it', () => {
+  render(
+    <UnfocusOnTap>
+      <input aria-label="name" />
+      <p>elsewhere</p>
+    </UnfocusOnTap>,
+  );
+  const field = screen.getByLabelText('name');
+  field.focus();
+  fireEvent.click(field);
+  expect(document.activeElement).toBe(field);
+  fireEvent.click(screen.getByText('elsewhere'));
+  expect(document.activeElement).not.toBe(field);
 });

@@ -36,7 +36,7 @@ export function LaunchLoadingPageWidget() {
   const animationsMap = useAnimationsMap(() => ({
     dividerOnPageLoadAnimation: new AnimationInfo(
       'onPageLoad',
-      () => [new RotateEffect({ delay: 0, duration: 940, curve: Curves.easeInOut }, 0, 1)],
+      () => [new RotateEffect({ duration: 940, curve: Curves.easeInOut, begin: 0, end: 1 })],
       true,
       false,
     ),

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AuthUserInfo, BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
@@ -9,6 +9,7 @@ import {
   navStack,
   prepareAuthEvent,
   pushNamed,
+  pop,
   pushNamedAuth,
   safePop,
 } from './nav.tsx';
@@ -192,4 +193,22 @@ describe('the stack', () => {
     );
     expect(screen.getByTestId('value-chatRef').textContent).toBe('{"title":"handed over"}');
   });
+});
+
+test('moves made at once reach the history in order, and the history mirrors the stack', async () => {
+  const { notifier } = startApp('/savedCards');
+  act(() => {
+    notifier.update(signedOut);
+    notifier.stopShowingSplashImage();
+  });
+  act(() => void pushNamed('DailySummary'));
+  act(() => {
+    pop();
+    void pushNamed('WeightTracker');
+  });
+  const router = navStack().router;
+  await waitFor(() => expect(router.state.location.pathname).toBe('/weightTracker'));
+  await act(() => router.navigate(-1));
+  expect(topRoute()).toBe('SavedCards');
+  expect(router.state.location.pathname).toBe('/savedCards');
 });

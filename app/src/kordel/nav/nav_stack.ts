@@ -26,10 +26,12 @@ export interface PageTarget {
   readonly transition: TransitionInfo;
 }
 
+// Ids stay unique across reloads, whose history entries outlive the page.
+const loadPrefix = Math.random().toString(36).slice(2, 8);
 let nextEntryId = 1;
 
 export class StackEntry {
-  readonly id = `e${nextEntryId++}`;
+  readonly id = `${loadPrefix}-${nextEntryId++}`;
   /** What the entry was closed with; none for a back gesture. */
   result: unknown = undefined;
   /** Set while the page shows a guard that refuses the back gesture. */
@@ -73,6 +75,8 @@ export class NavStack extends ChangeNotifier {
   private syncing = false;
   private awaitMove: ((location: Location) => void) | null = null;
   private lastKey: string;
+  /** Entries closed so far, for a forward move that lands on one of them. */
+  private readonly closedKinds = new Map<string, 'page' | 'overlay'>();
   private readonly unsubscribe: () => void;
   private readonly stopRefresh: () => void;
 
@@ -129,20 +133,6 @@ export class NavStack extends ChangeNotifier {
     if (!this.canPop()) throw new Error('There is nothing to pop');
     this.top.result = result;
     this.setEntries(this.current.slice(0, -1), 'pop');
-  }
-
-  /** Removes one entry wherever it is (an overlay closed from inside itself). */
-  remove(entry: StackEntry, result?: unknown): void {
-    if (entry === this.top) {
-      this.pop(result);
-      return;
-    }
-    if (!this.current.includes(entry) || this.current[0] === entry) return;
-    entry.result = result;
-    this.setEntries(
-      this.current.filter((item) => item !== entry),
-      'pop',
-    );
   }
 
   override dispose(): void {
@@ -217,6 +207,7 @@ export class NavStack extends ChangeNotifier {
     const removed = this.current.filter((entry) => !next.includes(entry));
     this.current = next;
     for (const entry of removed) {
+      this.closedKinds.set(entry.id, entry.page ? 'page' : 'overlay');
       entry.leaving = entry.kind === 'page' ? leaving : 'pop';
       entry.close();
     }
@@ -305,7 +296,22 @@ export class NavStack extends ChangeNotifier {
       this.setEntries(kept, 'pop');
       return;
     }
-    // A place we no longer hold (forward again, or before the stack): show it afresh.
+    const id = (location.state as { entry?: string } | null)?.entry;
+    const closed = id === undefined ? undefined : this.closedKinds.get(id);
+    if (closed === 'overlay') {
+      // Forward into a closed dialog or sheet: it cannot come back, so step back again.
+      this.history = [...this.history, { id: '', key: location.key }];
+      void this.sync();
+      return;
+    }
+    if (closed === 'page') {
+      // Forward to a page that was popped: it opens afresh over the stack.
+      const entry = this.pageEntry(location.pathname + location.search, undefined);
+      this.history = [...this.history, { id: entry.id, key: location.key }];
+      this.setEntries([...this.current, entry], 'pop');
+      return;
+    }
+    // A place from before the stack: show it afresh in place of everything.
     const entry = this.pageEntry(location.pathname + location.search, undefined);
     this.history = [{ id: entry.id, key: location.key }];
     this.setEntries([entry], 'replace');

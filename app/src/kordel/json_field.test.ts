@@ -1,0 +1,22 @@
+import { expect, test } from 'vitest';
+import { getJsonField } from './json_field.ts';
+
+const reply = {
+  choices: [
+    { message: { content: 'first' } },
+    { message: { content: 'second' } },
+    { finish_reason: 'stop' },
+  ],
+};
+
+test.each([
+  ['one match gives its value', reply, '$.choices[0].message.content', 'first'],
+  ['several give the list in order', reply, '$.choices[:].message.content', ['first', 'second']],
+  ['no match gives null', reply, '$.usage.total_tokens', null],
+  ['a matched null stays null', { a: null }, '$.a', null],
+  ['a matched object is itself', reply, '$.choices[2]', { finish_reason: 'stop' }],
+  ['a missing value gives null', null, '$.choices', null],
+  ['a text has no fields', 'plain', '$.choices', null],
+])('%s', (_, json, path, expected) => {
+  expect(getJsonField(json, path)).toEqual(expected);
+});

@@ -1,0 +1,124 @@
+// The app's chat-completion calls: checked, rate-limited, and forwarded with the service's token.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireCaller } from '../caller.ts';
+import type { Caller, CloudContext } from '../context.ts';
+import { CloudHttpError } from '../errors.ts';
+import type { ChatServiceSettings } from '../settings.ts';
+import { RateLimiter } from './rate_limit.ts';
+import { acceptRequest, type AcceptedRequest, type RelayKind } from './request_shapes.ts';
+
+/** Each service's path, as the app and the service both name it. */
+export const servicePaths: Record<RelayKind, string> = {
+  chat: '/api/v1/chat/completions',
+  vision: '/v1/chat/completions',
+  background: '/v1/openai/chat/completions',
+};
+
+/** Far above the app's largest prompt, far below abuse. */
+export const maxBodyBytes = 256 * 1024;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export async function registerRelay(server: FastifyInstance, context: CloudContext): Promise<void> {
+  const { relay } = context.settings;
+  const limiter = new RateLimiter(relay.requestsPerMinute);
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
+  await server.register(async (scope) => {
+    // The body is forwarded byte for byte, so it is read raw and parsed here.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: maxBodyBytes },
+      (_, body, done) => done(null, body),
+    );
+    // Callers and their rate are checked before a body is read.
+    scope.addHook('onRequest', async (request) => {
+      const caller = await requireCaller(request, context);
+      if (!limiter.tryTake(caller.uid)) {
+        throw new CloudHttpError('too-many-requests', 'Too many AI requests; wait a minute.');
+      }
+      callers.set(request, caller);
+    });
+
+    for (const kind of Object.keys(servicePaths) as RelayKind[]) {
+      scope.post(`/api/relay/${kind}${servicePaths[kind]}`, async (request, reply) => {
+        const body = await upstreamBody(kind, request, callers.get(request)!, context);
+        const answer = await forward(relay[kind], servicePaths[kind], body, relay.timeoutMs);
+        request.log.info({ relay: kind, status: answer.status }, 'relayed');
+        return reply.code(answer.status).type(answer.contentType).send(answer.bytes);
+      });
+    }
+  });
+}
+
+async function upstreamBody(
+  kind: RelayKind,
+  request: FastifyRequest,
+  caller: Caller,
+  context: CloudContext,
+): Promise<Uint8Array> {
+  const raw = request.body;
+  if (
+    !(raw instanceof Buffer) ||
+    !/^application\/json\b/i.test(request.headers['content-type'] ?? '')
+  ) {
+    throw new CloudHttpError('invalid-argument', 'The relay takes a JSON body.');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(strictUtf8.decode(raw));
+  } catch {
+    throw new CloudHttpError('invalid-argument', 'The body is not JSON in UTF-8.');
+  }
+  const accepted: AcceptedRequest = acceptRequest(kind, parsed);
+  if (accepted.kind === 'as-sent') return raw;
+  // The service cannot reach cloud's storage: the photo travels inside the body.
+  const photo = await context.relayPhotos(accepted.photoUrl, caller);
+  if ('refused' in photo) throw new CloudHttpError('invalid-argument', photo.refused);
+  if (!photo.contentType.startsWith('image/')) {
+    throw new CloudHttpError('invalid-argument', 'The file is not a photo.');
+  }
+  const dataUrl = `data:${photo.contentType};base64,${Buffer.from(photo.bytes).toString('base64')}`;
+  accepted.body.messages[0].content[1].image_url.url = dataUrl;
+  return Buffer.from(JSON.stringify(accepted.body, null, 2));
+}
+
+interface UpstreamAnswer {
+  status: number;
+  contentType: string;
+  bytes: Buffer;
+}
+
+async function forward(
+  service: ChatServiceSettings,
+  path: string,
+  body: Uint8Array,
+  timeoutMs: number,
+): Promise<UpstreamAnswer> {
+  if (!service.url) {
+    throw new CloudHttpError('unavailable', 'No chat-completion service is configured.');
+  }
+  const signal = AbortSignal.timeout(timeoutMs);
+  try {
+    const response = await fetch(`${service.url.replace(/\/$/, '')}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${service.token}` },
+      body: new Uint8Array(body),
+      signal,
+    });
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+      bytes: Buffer.from(await response.arrayBuffer()),
+    };
+  } catch (error) {
+    if (signal.aborted) {
+      throw new CloudHttpError('deadline-exceeded', 'The chat service did not answer in time.');
+    }
+    throw new CloudHttpError(
+      'unavailable',
+      `The chat service is not reachable (${(error as Error).message}).`,
+    );
+  }
+}
