@@ -1,9 +1,9 @@
 // Steps of the onboarding road that several browser tests walk.
 import type { Locator, Page, Route } from 'playwright-core';
 
-/** The page of `route` on top of the stack (pages below stay mounted, inert). */
+/** The page of `route` on top of the stack (pages below stay mounted, inert; one leaving may linger). */
 export function topPage(page: Page, route: string): Locator {
-  return page.locator(`[data-testid="route-layer"][data-route="${route}"]:not([inert])`);
+  return page.locator(`[data-testid="route-layer"][data-route="${route}"]:not([inert])`).last();
 }
 
 export async function waitForTop(page: Page, route: string, timeout = 15_000): Promise<void> {

@@ -60,6 +60,32 @@ test('a new user goes from "/" through the slides, the phone and the code to the
   expect(session.errors).toEqual([]);
 });
 
+test('back on a slide returns to the one before, which logs no new screen view', async () => {
+  const { page } = session;
+  const events = recordAnalytics(page);
+  await page.goto('/');
+  for (const slide of ['abInitialScreenCopy', 'acInitialScreenCopy']) {
+    await waitForTop(page, slide);
+    await topPage(page, slide).getByTestId(`${slide}-next`).click();
+  }
+  await waitForTop(page, 'adInitialScreenCopy');
+  await page.goBack();
+  await waitForTop(page, 'acInitialScreenCopy');
+  await page.goBack();
+  await waitForTop(page, 'abInitialScreenCopy');
+  await topPage(page, 'abInitialScreenCopy').getByTestId('abInitialScreenCopy-next').click();
+  await waitForTop(page, 'acInitialScreenCopy');
+  await expect
+    .poll(() => events.filter((name) => name.startsWith('screen_view:')), { timeout: 10_000 })
+    .toEqual([
+      'screen_view:LaunchLoadingPage',
+      'screen_view:abInitialScreenCopy',
+      'screen_view:acInitialScreenCopy',
+      'screen_view:adInitialScreenCopy',
+      'screen_view:acInitialScreenCopy',
+    ]);
+});
+
 test('a wrong code keeps the user on the code page with the code typed and says why', async () => {
   const { page, baseUrl } = session;
   const mobile = freshMobile();
