@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { FieldValue } from '../../cloud/src/client/index.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
 import {
   enterCode,
@@ -6,6 +7,7 @@ import {
   freshMobile,
   readSmsCode,
   recordAnalytics,
+  secondDeviceOf,
   sendCodeTo,
   signUpAsNewUser,
   topPage,
@@ -145,4 +147,25 @@ test('a returning user goes from the gate straight to the home page, also after 
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await waitForTop(page, 'HomePage', 15_000);
   expect(failures).toBe(1);
+});
+
+test.each([
+  // The control: the second device leaves the browser's session as it was.
+  ['its phone number', 'HomePage', {}],
+  ['an empty phone number', 'abInitialScreenCopy', { phone_number: '' }],
+  ['no phone number', 'abInitialScreenCopy', { phone_number: FieldValue.delete() }],
+  ['no user document', 'abInitialScreenCopy', null],
+])('a signed-in user with %s goes from the gate to %s', async (_, route, change) => {
+  const { page, baseUrl } = session;
+  const mobile = await signUpAsNewUser(page, baseUrl);
+  const device = await secondDeviceOf(baseUrl, mobile.e164);
+  if (change) await device.userDocument.update(change);
+  else await device.userDocument.delete();
+  await device.signOut();
+
+  await page.goto('/');
+  await waitForTop(page, route);
+  expect(
+    await topPage(page, route === 'HomePage' ? 'abInitialScreenCopy' : 'HomePage').count(),
+  ).toBe(0);
 });
