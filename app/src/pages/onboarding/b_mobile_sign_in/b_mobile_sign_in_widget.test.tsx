@@ -1,16 +1,13 @@
 import { getAnalytics } from '@vantiro/cloud/client';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, expect, test, vi } from 'vitest';
+import { showLocation } from '../../../../test/support/pages.tsx';
 import { memoryStore } from '../../../../test/support/stores.ts';
 import { KdAppState } from '../../../app_state.ts';
-import { SignedOutUser } from '../../../auth/base_auth_user_provider.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
-import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
-import { createRouter } from '../../../kordel/nav/nav.tsx';
-import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
 import { volatileStorage } from '../../../kordel/secure_storage.ts';
-import { messenger, SnackBarView } from '../../../kordel/snack_bar.tsx';
+import { messenger } from '../../../kordel/snack_bar.tsx';
 
 beforeAll(async () => {
   await initFirebase({ store: memoryStore() });
@@ -24,16 +21,7 @@ test('"Continue" before a country is chosen asks for the number and stores no co
   });
   const beginPhoneAuth = vi.spyOn(authManager, 'beginPhoneAuth');
   KdAppState.instance.nationalitySignUp = 'Canada';
-  const notifier = new AppStateNotifier();
-  const stack = createRouter(notifier, { initialLocation: '/bMobileSignIn' });
-  notifier.update(new SignedOutUser());
-  notifier.stopShowingSplashImage();
-  render(
-    <>
-      <NavStackView stack={stack} />
-      <SnackBarView />
-    </>,
-  );
+  const stack = showLocation('/bMobileSignIn');
   // The phone field comes with the country.
   expect(screen.queryByTestId('bMobileSignIn-phone')).toBeNull();
 

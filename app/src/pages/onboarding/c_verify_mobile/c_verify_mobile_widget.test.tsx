@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { showLocation } from '../../../../test/support/pages.tsx';
 import { memoryStore } from '../../../../test/support/stores.ts';
-import { SignedOutUser } from '../../../auth/base_auth_user_provider.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import { initFirebase } from '../../../backend/firebase/firebase_config.ts';
-import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
-import { createRouter } from '../../../kordel/nav/nav.tsx';
-import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
-import { messenger, SnackBarView } from '../../../kordel/snack_bar.tsx';
+import { messenger } from '../../../kordel/snack_bar.tsx';
 import { countDownDisplayTime } from './c_verify_mobile_model.ts';
 import { noVerificationMessage } from './c_verify_mobile_widget.tsx';
 
@@ -38,16 +35,7 @@ describe('the code page', () => {
   });
 
   function openCodePage() {
-    const notifier = new AppStateNotifier();
-    stack = createRouter(notifier, { initialLocation: '/cVerifyMobile' });
-    notifier.update(new SignedOutUser());
-    notifier.stopShowingSplashImage();
-    render(
-      <>
-        <NavStackView stack={stack} />
-        <SnackBarView />
-      </>,
-    );
+    stack = showLocation('/cVerifyMobile');
   }
 
   const waitLine = () => screen.queryByTestId('cVerifyMobile-wait')?.textContent ?? null;

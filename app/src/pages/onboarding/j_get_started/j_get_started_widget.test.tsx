@@ -1,16 +1,13 @@
 import { getAnalytics } from '@vantiro/cloud/client';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { showLocation } from '../../../../test/support/pages.tsx';
 import { memoryStore } from '../../../../test/support/stores.ts';
 import { KdAppState } from '../../../app_state.ts';
-import { SignedOutUser } from '../../../auth/base_auth_user_provider.ts';
 import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { bindServices } from '../../../backend/service_bindings.ts';
-import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
-import { createRouter } from '../../../kordel/nav/nav.tsx';
-import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
 import { volatileStorage } from '../../../kordel/secure_storage.ts';
 
 beforeAll(async () => {
@@ -40,11 +37,7 @@ test.each([
         UsersRecord.getDocumentFromData(data, UsersRecord.collection.doc('walker')),
       );
     }
-    const notifier = new AppStateNotifier();
-    const stack = createRouter(notifier, { initialLocation: '/jGetStarted' });
-    notifier.update(new SignedOutUser());
-    notifier.stopShowingSplashImage();
-    render(<NavStackView stack={stack} />);
+    const stack = showLocation('/jGetStarted');
     KdAppState.instance.walkthroughVisibility = !wanted;
 
     await act(async () => {
