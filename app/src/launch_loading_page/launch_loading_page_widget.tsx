@@ -20,7 +20,7 @@ import { UnfocusOnTap, usePageLifecycle } from '../kordel/page_lifecycle.tsx';
 import { LaunchLoadingPageModel } from './launch_loading_page_model.ts';
 
 /** The pause after a failed check before the next one. */
-export const internetRetryDelayMs = 8000;
+const internetRetryDelayMs = 8000;
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
