@@ -1,6 +1,8 @@
-// The root view: the router over the app-state notifier, the sign-in stream and the splash second.
+// The root view: the router over the app-state notifier, the sign-in stream, the push-token
+// registration and the splash second.
 import { useEffect, useState } from 'react';
 import { authUserStream } from './auth/base_auth_user_provider.ts';
+import { fcmTokenUserStream } from './backend/push_notifications/fcm_token_stream.ts';
 import { AppStateNotifier } from './kordel/nav/app_state_notifier.ts';
 import { createRouter } from './kordel/nav/nav.tsx';
 import { NavStackView } from './kordel/nav/nav_stack_view.tsx';
@@ -13,9 +15,12 @@ export function MyApp() {
   const [router] = useState(() => createRouter(appStateNotifier));
   useEffect(() => {
     const users = authUserStream().subscribe((user) => appStateNotifier.update(user));
+    // Registers the push token at each sign-in; the calls' answers are not needed.
+    const pushTokens = fcmTokenUserStream.subscribe();
     const splash = setTimeout(() => appStateNotifier.stopShowingSplashImage(), splashMs);
     return () => {
       users.unsubscribe();
+      pushTokens.unsubscribe();
       clearTimeout(splash);
     };
   }, [appStateNotifier]);
