@@ -1,12 +1,14 @@
-// The start-up image shown while the app gets ready.
+// Shown in place of every page until the first sign-in state is known and the splash second is over.
+const black600 = '#090F13';
+
 export function Splash() {
   return (
     <div
       data-testid="splash"
       style={{
-        position: 'fixed',
+        position: 'absolute',
         inset: 0,
-        background: '#0d0f10',
+        background: black600,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -15,7 +17,7 @@ export function Splash() {
       <img
         src="/assets/images/Your_paragraph_text_(2).png"
         alt="Vantiro"
-        style={{ width: '100%', maxWidth: 430, objectFit: 'contain' }}
+        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
       />
     </div>
   );

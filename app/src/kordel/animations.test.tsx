@@ -1,0 +1,91 @@
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  animateOnActionTrigger,
+  animateOnPageLoad,
+  AnimationInfo,
+  FadeEffect,
+  MoveEffect,
+  setupAnimations,
+  tiltMatrix,
+  VisibilityEffect,
+} from './animations.tsx';
+
+afterEach(cleanup);
+
+const fadeIn = () => [new FadeEffect({ duration: 60, begin: 0, end: 1 })];
+const wrapper = (container: HTMLElement) => container.firstElementChild as HTMLElement;
+
+describe('AnimationInfo', () => {
+  test('the effects are built once however often the view rebuilds', () => {
+    const builder = vi.fn(fadeIn);
+    const info = new AnimationInfo('onPageLoad', builder);
+    const view = render(<>{animateOnPageLoad(<span>a</span>, info)}</>);
+    view.rerender(<>{animateOnPageLoad(<span>b</span>, info)}</>);
+    view.rerender(<>{animateOnPageLoad(<span>c</span>, info)}</>);
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(info.effects).toBe(info.effects);
+  });
+
+  test('an action-triggered view keeps the begin state until its controller runs', async () => {
+    const info = new AnimationInfo('onActionTrigger', fadeIn);
+    setupAnimations([info]);
+    const { container } = render(<>{animateOnActionTrigger(<span>x</span>, info)}</>);
+    expect(wrapper(container).style.opacity).toBe('0');
+    await act(() => info.controller!.forward());
+    expect(wrapper(container).style.opacity).toBe('1');
+  });
+
+  test('with reverse alone it plays forwards, then backwards once, and stops', async () => {
+    const info = new AnimationInfo('onPageLoad', fadeIn, false, true);
+    const { container } = render(<>{animateOnPageLoad(<span>x</span>, info)}</>);
+    const seen: number[] = [];
+    await waitFor(() => {
+      seen.push(Number(wrapper(container).style.opacity));
+      expect(seen.some((value) => value > 0.9)).toBe(true);
+    });
+    await waitFor(() => expect(wrapper(container).style.opacity).toBe('0'));
+    await new Promise((done) => setTimeout(done, 150));
+    expect(wrapper(container).style.opacity).toBe('0');
+  });
+
+  test('with loop and reverse it goes on back and forth', async () => {
+    const info = new AnimationInfo('onPageLoad', fadeIn, true, true);
+    const { container } = render(<>{animateOnPageLoad(<span>x</span>, info)}</>);
+    await new Promise((done) => setTimeout(done, 200));
+    const later: number[] = [];
+    await waitFor(() => {
+      later.push(Number(wrapper(container).style.opacity));
+      expect(Math.max(...later) - Math.min(...later)).toBeGreaterThan(0.5);
+    });
+  });
+
+  test('effects run from their delay for their duration; visibility waits for its duration', () => {
+    const move = new MoveEffect({
+      delay: 400,
+      duration: 600,
+      curve: (t) => t,
+      begin: [0, 40],
+      end: [0, 0],
+    });
+    const state = () => ({ opacity: 1, transforms: [] as string[], visible: true });
+    const early = state();
+    move.applyAt(200, early);
+    const middle = state();
+    move.applyAt(700, middle);
+    expect(early.transforms).toEqual(['translate(0px, 40px)']);
+    expect(middle.transforms).toEqual(['translate(0px, 20px)']);
+    const hidden = state();
+    new VisibilityEffect({ duration: 300 }).applyAt(299, hidden);
+    expect(hidden.visible).toBe(false);
+  });
+});
+
+test('a tilt of 0.873 about the horizontal axis tips the view back by it, and flat is the perspective alone', () => {
+  const values = (text: string) => text.slice('matrix3d('.length, -1).split(', ').map(Number);
+  const tipped = values(tiltMatrix(0.873, 0));
+  expect(tipped[5]).toBeCloseTo(Math.cos(0.873));
+  expect(tipped[6]).toBeCloseTo(Math.sin(0.873));
+  expect(tipped[11]).toBeCloseTo(0.001 * Math.cos(0.873));
+  expect(values(tiltMatrix(0, 0))).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0.001, 0, 0, 0, 1]);
+});

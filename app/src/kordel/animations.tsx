@@ -1,0 +1,334 @@
+// View animations: a list of effects played together, on page load or when an action asks.
+import { animate, cubicBezier, type AnimationPlaybackControls } from 'motion';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier.ts';
+
+export type Curve = (t: number) => number;
+
+export const Curves = {
+  linear: (t: number) => t,
+  easeIn: cubicBezier(0.42, 0, 1, 1),
+  easeOut: cubicBezier(0, 0, 0.58, 1),
+  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
+  /** Overshoots and settles, period 0.4. */
+  elasticOut: (t: number) => {
+    const period = 0.4;
+    return 2 ** (-10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
+  },
+} satisfies Record<string, Curve>;
+
+type Pair = readonly [number, number];
+
+interface EffectTiming {
+  /** Milliseconds. */
+  delay?: number;
+  duration: number;
+  curve?: Curve;
+}
+
+/** The state an effect puts its view in at one point of its course. */
+interface EffectState {
+  opacity: number;
+  transforms: string[];
+  visible: boolean;
+}
+
+export abstract class Effect {
+  readonly delay: number;
+  readonly duration: number;
+  readonly curve: Curve;
+
+  constructor({ delay = 0, duration, curve = Curves.easeInOut }: EffectTiming) {
+    this.delay = delay;
+    this.duration = duration;
+    this.curve = curve;
+  }
+
+  get end(): number {
+    return this.delay + this.duration;
+  }
+
+  /** Applies the effect at `ms` after the start of the list. */
+  applyAt(ms: number, state: EffectState): void {
+    const linear =
+      this.duration <= 0 ? (ms >= this.delay ? 1 : 0) : (ms - this.delay) / this.duration;
+    this.apply(this.curve(Math.min(1, Math.max(0, linear))), state, ms);
+  }
+
+  protected abstract apply(progress: number, state: EffectState, ms: number): void;
+}
+
+const lerp = (begin: number, end: number, t: number) => begin + (end - begin) * t;
+
+/** An effect that runs a value from `begin` to `end`. */
+abstract class TweenEffect<V> extends Effect {
+  readonly begin: V;
+  readonly endValue: V;
+
+  constructor({ begin, end, ...timing }: EffectTiming & { begin: V; end: V }) {
+    super(timing);
+    this.begin = begin;
+    this.endValue = end;
+  }
+}
+
+export class FadeEffect extends TweenEffect<number> {
+  protected apply(t: number, state: EffectState) {
+    state.opacity *= lerp(this.begin, this.endValue, t);
+  }
+}
+
+/** Offset in CSS pixels. */
+export class MoveEffect extends TweenEffect<Pair> {
+  protected apply(t: number, state: EffectState) {
+    const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
+    state.transforms.push(`translate(${x}px, ${y}px)`);
+  }
+}
+
+export class ScaleEffect extends TweenEffect<Pair> {
+  protected apply(t: number, state: EffectState) {
+    const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
+    state.transforms.push(`scale(${x}, ${y})`);
+  }
+}
+
+/** Turns: 1 is one full turn. */
+export class RotateEffect extends TweenEffect<number> {
+  protected apply(t: number, state: EffectState) {
+    state.transforms.push(`rotate(${lerp(this.begin, this.endValue, t)}turn)`);
+  }
+}
+
+/** Hidden until its duration has passed. */
+export class VisibilityEffect extends Effect {
+  constructor(timing: EffectTiming) {
+    super({ curve: Curves.linear, ...timing });
+  }
+
+  protected apply(_t: number, state: EffectState, ms: number) {
+    if (ms < this.end) state.visible = false;
+  }
+}
+
+/** Tips the view through a perspective about its centre: first about x, then about y (radians). */
+export class TiltEffect extends TweenEffect<Pair> {
+  constructor({
+    begin = [0, 0],
+    end = [0, 0],
+    ...timing
+  }: EffectTiming & { begin?: Pair; end?: Pair }) {
+    super({ begin, end, ...timing });
+  }
+
+  protected apply(t: number, state: EffectState) {
+    const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
+    state.transforms.push(tiltMatrix(x, y));
+  }
+}
+
+/** The identity with entry (3, 2) at 0.001, rotated about x, then about y; as CSS column-major. */
+export function tiltMatrix(x: number, y: number): string {
+  const perspective = [
+    [1, 0, 0, 0],
+    [0, 1, 0, 0],
+    [0, 0, 1, 0],
+    [0, 0, 0.001, 1],
+  ];
+  const cx = Math.cos(x);
+  const sx = Math.sin(x);
+  const cy = Math.cos(y);
+  const sy = Math.sin(y);
+  const rotateX = [
+    [1, 0, 0, 0],
+    [0, cx, -sx, 0],
+    [0, sx, cx, 0],
+    [0, 0, 0, 1],
+  ];
+  const rotateY = [
+    [cy, 0, sy, 0],
+    [0, 1, 0, 0],
+    [-sy, 0, cy, 0],
+    [0, 0, 0, 1],
+  ];
+  const m = multiply(multiply(perspective, rotateX), rotateY);
+  const columns = [0, 1, 2, 3].flatMap((column) => m.map((row) => row[column]));
+  return `matrix3d(${columns.join(', ')})`;
+}
+
+function multiply(a: number[][], b: number[][]): number[][] {
+  return a.map((row) =>
+    b[0].map((_, j) => row.reduce((sum, value, k) => sum + value * b[k][j], 0)),
+  );
+}
+
+/** Drives a list of effects from 0 (their begin) to 1 (their end). */
+export class AnimationController extends ChangeNotifier {
+  value = 0;
+  private running: AnimationPlaybackControls | null = null;
+
+  constructor(readonly durationMs: number) {
+    super();
+  }
+
+  /** From the start, unless `from` says otherwise; resolves when it ends. */
+  forward({ from = 0 }: { from?: number } = {}): Promise<void> {
+    return this.run(from, 1);
+  }
+
+  reverse(): Promise<void> {
+    return this.run(this.value, 0);
+  }
+
+  /** Back and forth (or forwards again and again) until stopped. */
+  repeat({ reverse = false }: { reverse?: boolean } = {}): void {
+    this.stop();
+    this.running = animate(0, 1, {
+      duration: this.durationMs / 1000,
+      ease: 'linear',
+      repeat: Infinity,
+      repeatType: reverse ? 'reverse' : 'loop',
+      onUpdate: (value) => this.set(value),
+    });
+  }
+
+  stop(): void {
+    this.running?.stop();
+    this.running = null;
+  }
+
+  reset(): void {
+    this.stop();
+    this.set(0);
+  }
+
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+
+  private run(from: number, to: number): Promise<void> {
+    this.stop();
+    this.set(from);
+    const controls = animate(from, to, {
+      duration: (Math.abs(to - from) * this.durationMs) / 1000,
+      ease: 'linear',
+      onUpdate: (value) => this.set(value),
+    });
+    this.running = controls;
+    return controls.then(() => {
+      this.set(to);
+    });
+  }
+
+  private set(value: number): void {
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
+export type AnimationTrigger = 'onPageLoad' | 'onActionTrigger';
+
+export class AnimationInfo {
+  controller: AnimationController | null = null;
+  private built: readonly Effect[] | null = null;
+
+  constructor(
+    readonly trigger: AnimationTrigger,
+    private readonly effectsBuilder: () => readonly Effect[],
+    readonly loop = false,
+    readonly reverse = false,
+  ) {}
+
+  /** Built on first use and kept, so every build shares the same effects. */
+  get effects(): readonly Effect[] {
+    this.built ??= this.effectsBuilder();
+    return this.built;
+  }
+
+  get durationMs(): number {
+    return Math.max(0, ...this.effects.map((effect) => effect.end));
+  }
+}
+
+export function createAnimation(info: AnimationInfo): AnimationController {
+  info.controller?.dispose();
+  info.controller = new AnimationController(info.durationMs);
+  return info.controller;
+}
+
+/** Gives each action-triggered info its controller, at the start and not running. */
+export function setupAnimations(infos: Iterable<AnimationInfo>): void {
+  for (const info of infos) {
+    if (info.trigger === 'onActionTrigger') createAnimation(info);
+  }
+}
+
+/** A page's animations by name: made once, controllers set up, released with the page. */
+export function useAnimationsMap(
+  build: () => Record<string, AnimationInfo>,
+): Record<string, AnimationInfo> {
+  const [animationsMap] = useState(() => {
+    const infos = build();
+    setupAnimations(Object.values(infos));
+    return infos;
+  });
+  useEffect(
+    () => () => {
+      for (const info of Object.values(animationsMap)) info.controller?.dispose();
+    },
+    [animationsMap],
+  );
+  return animationsMap;
+}
+
+export function animateOnPageLoad(view: ReactNode, info: AnimationInfo): ReactNode {
+  return <AnimatedView info={info} playOnLoad view={view} />;
+}
+
+export function animateOnActionTrigger(view: ReactNode, info: AnimationInfo): ReactNode {
+  return <AnimatedView info={info} playOnLoad={false} view={view} />;
+}
+
+function AnimatedView({
+  info,
+  playOnLoad,
+  view,
+}: {
+  info: AnimationInfo;
+  playOnLoad: boolean;
+  view: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const [ownController] = useState(() =>
+    playOnLoad ? new AnimationController(info.durationMs) : null,
+  );
+  const controller = ownController ?? info.controller;
+  useEffect(() => {
+    if (!controller) return;
+    const paint = () => {
+      const target = element.current;
+      if (!target) return;
+      const state: EffectState = { opacity: 1, transforms: [], visible: true };
+      const ms = controller.value * info.durationMs;
+      for (const effect of info.effects) effect.applyAt(ms, state);
+      target.style.opacity = String(state.opacity);
+      target.style.transform = state.transforms.join(' ');
+      target.style.visibility = state.visible ? '' : 'hidden';
+    };
+    paint();
+    return controller.addListener(paint);
+  }, [controller, info]);
+  useEffect(() => {
+    if (!ownController) return;
+    if (info.loop) ownController.repeat({ reverse: info.reverse });
+    else
+      void ownController.forward().then(() => (info.reverse ? ownController.reverse() : undefined));
+    return () => ownController.dispose();
+  }, [ownController, info]);
+  return (
+    <div ref={element} style={{ transformOrigin: 'center' }}>
+      {view}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, expect, test } from 'vitest';
+import { SignedOutUser } from '../../auth/base_auth_user_provider.ts';
+import { AppStateNotifier } from './app_state_notifier.ts';
+import { createRouter, pop, pushNamed } from './nav.tsx';
+import type { NavStack } from './nav_stack.ts';
+import { NavStackView } from './nav_stack_view.tsx';
+import { showConfirmDialog, showDialog, showModalBottomSheet } from './overlays.tsx';
+
+let stack: NavStack;
+
+function startApp() {
+  const notifier = new AppStateNotifier();
+  stack = createRouter(notifier, { initialLocation: '/savedCards' });
+  notifier.update(new SignedOutUser());
+  notifier.stopShowingSplashImage();
+  render(<NavStackView stack={stack} />);
+}
+
+afterEach(() => {
+  cleanup();
+  stack.dispose();
+});
+
+test('popping the top route closes the top overlay first, with its value', async () => {
+  startApp();
+  let sheet!: Promise<unknown>;
+  let dialog!: Promise<unknown>;
+  act(() => {
+    sheet = showModalBottomSheet(() => <p>sheet</p>, { isDismissible: false });
+  });
+  act(() => {
+    dialog = showDialog(() => <p>dialog</p>);
+  });
+  expect(stack.entries.map((entry) => entry.kind)).toEqual(['page', 'sheet', 'dialog']);
+  act(() => pop('from dialog'));
+  await expect(dialog).resolves.toBe('from dialog');
+  expect(stack.top.kind).toBe('sheet');
+  act(() => pop());
+  await expect(sheet).resolves.toBeUndefined();
+  expect(stack.entries.map((entry) => entry.kind)).toEqual(['page']);
+});
+
+test('a tap outside closes a dismissible sheet but not one that is not', async () => {
+  startApp();
+  let sheet!: Promise<unknown>;
+  act(() => {
+    sheet = showModalBottomSheet(() => <p>locker</p>, { isDismissible: false });
+  });
+  fireEvent.click(screen.getByTestId('modal-barrier'));
+  expect(stack.top.kind).toBe('sheet');
+  act(() => pop());
+  await sheet;
+  act(() => {
+    sheet = showModalBottomSheet(() => <p>choices</p>);
+  });
+  fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+  await expect(sheet).resolves.toBeUndefined();
+});
+
+test.each([
+  ['Confirm', true],
+  ['Cancel', false],
+  ['a tap outside', false],
+])('a confirmation closed by %s gives %s', async (button, answer) => {
+  startApp();
+  let confirmed!: Promise<boolean>;
+  act(() => {
+    confirmed = showConfirmDialog({ title: 'Wait a second!', message: 'Sure?' });
+  });
+  expect(screen.getByText('Wait a second!')).toBeTruthy();
+  if (button !== 'a tap outside')
+    fireEvent.click(within(screen.getByTestId('dialog')).getByRole('button', { name: button }));
+  else fireEvent.click(screen.getByTestId('modal-barrier'));
+  await expect(confirmed).resolves.toBe(answer);
+});
+
+test('an overlay over a pushed page goes before the page does', async () => {
+  startApp();
+  let page!: Promise<unknown>;
+  act(() => {
+    page = pushNamed('DailySummary');
+  });
+  act(() => void showDialog(() => <p>over the summary</p>));
+  act(() => pop());
+  expect(stack.top.page?.route.name).toBe('DailySummary');
+  act(() => pop(7));
+  await expect(page).resolves.toBe(7);
+});

@@ -1,0 +1,72 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, expect, test, vi } from 'vitest';
+import { SignedOutUser } from '../auth/base_auth_user_provider.ts';
+import { AppStateNotifier } from './nav/app_state_notifier.ts';
+import { createRouter, pop, pushNamed } from './nav/nav.tsx';
+import { NavStackView } from './nav/nav_stack_view.tsx';
+import { bindAnalyticsLogger } from './page_analytics.ts';
+import { UnfocusOnTap, usePageLifecycle } from './page_lifecycle.tsx';
+
+afterEach(() => {
+  cleanup();
+  bindAnalyticsLogger(null);
+});
+
+test('on-load actions run once, after the first paint, in order and each awaited', async () => {
+  const steps: string[] = [];
+  function Page() {
+    usePageLifecycle({
+      routeName: 'Probe',
+      onLoad: async () => {
+        steps.push('first');
+        await new Promise((done) => setTimeout(done, 20));
+        steps.push('second');
+      },
+    });
+    steps.push('build');
+    return null;
+  }
+  const view = render(<Page />);
+  expect(steps).toEqual(['build']);
+  await act(() => new Promise((done) => setTimeout(done, 60)));
+  // A second build follows the first paint; the actions ran in order after it.
+  expect(steps.filter((step) => step === 'build')).toHaveLength(2);
+  expect(steps.filter((step) => step !== 'build')).toEqual(['first', 'second']);
+  expect(steps[0]).toBe('build');
+  view.rerender(<Page />);
+  await act(() => new Promise((done) => setTimeout(done, 30)));
+  expect(steps.filter((step) => step === 'first')).toHaveLength(1);
+});
+
+test('a page logs its screen view on first show, and not again when a pop reveals it', async () => {
+  const events = vi.fn();
+  bindAnalyticsLogger(events);
+  const notifier = new AppStateNotifier();
+  const stack = createRouter(notifier, { initialLocation: '/savedCards' });
+  notifier.update(new SignedOutUser());
+  notifier.stopShowingSplashImage();
+  render(<NavStackView stack={stack} />);
+  act(() => void pushNamed('DailySummary'));
+  act(() => pop());
+  expect(screen.getByTestId('page-SavedCards')).toBeTruthy();
+  expect(events.mock.calls).toEqual([
+    ['screen_view', { screen_name: 'SavedCards' }],
+    ['screen_view', { screen_name: 'DailySummary' }],
+  ]);
+  stack.dispose();
+});
+
+test('a tap outside any input takes the focus away; a tap on an input keeps it', () => {
+  render(
+    <UnfocusOnTap>
+      <input aria-label="name" />
+      <p>elsewhere</p>
+    </UnfocusOnTap>,
+  );
+  const field = screen.getByLabelText('name');
+  field.focus();
+  fireEvent.click(field);
+  expect(document.activeElement).toBe(field);
+  fireEvent.click(screen.getByText('elsewhere'));
+  expect(document.activeElement).not.toBe(field);
+});

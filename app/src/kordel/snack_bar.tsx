@@ -1,0 +1,101 @@
+// The one messenger: snack bars shown one at a time at the foot of the screen.
+import { AnimatePresence, motion } from 'motion/react';
+import type { ReactNode } from 'react';
+import { ChangeNotifier, useNotifier } from './change_notifier.ts';
+
+export type SnackBarClosedReason = 'timeout' | 'hide' | 'remove';
+
+export interface SnackBar {
+  content: ReactNode;
+  /** Milliseconds on screen (default 4 s). */
+  duration?: number;
+  backgroundColor?: string;
+}
+
+interface ShownSnackBar {
+  readonly id: number;
+  readonly snackBar: SnackBar;
+  readonly close: (reason: SnackBarClosedReason) => void;
+}
+
+export class ScaffoldMessenger extends ChangeNotifier {
+  private queue: ShownSnackBar[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+
+  get current(): ShownSnackBar | null {
+    return this.queue[0] ?? null;
+  }
+
+  /** Queues the snack bar; resolves when it has closed, with the reason. */
+  showSnackBar(snackBar: SnackBar): Promise<SnackBarClosedReason> {
+    return new Promise((resolve) => {
+      this.queue.push({ id: this.nextId++, snackBar, close: resolve });
+      if (this.queue.length === 1) this.startCurrent();
+    });
+  }
+
+  hideCurrentSnackBar(): void {
+    this.closeCurrent('hide');
+  }
+
+  removeCurrentSnackBar(): void {
+    this.closeCurrent('remove');
+  }
+
+  clearSnackBars(): void {
+    const waiting = this.queue.slice(1);
+    this.queue = this.queue.slice(0, 1);
+    for (const item of waiting) item.close('remove');
+    this.closeCurrent('remove');
+  }
+
+  private startCurrent(): void {
+    const current = this.current;
+    this.notifyListeners();
+    if (!current) return;
+    this.timer = setTimeout(() => this.closeCurrent('timeout'), current.snackBar.duration ?? 4000);
+  }
+
+  private closeCurrent(reason: SnackBarClosedReason): void {
+    const current = this.queue.shift();
+    if (!current) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    current.close(reason);
+    this.startCurrent();
+  }
+}
+
+export const messenger = new ScaffoldMessenger();
+
+export function SnackBarView() {
+  const current = useNotifier(messenger).current;
+  return (
+    <div
+      style={{ position: 'fixed', left: 0, right: 0, bottom: 0, pointerEvents: 'none', zIndex: 1 }}
+    >
+      <AnimatePresence>
+        {current && (
+          <motion.div
+            key={current.id}
+            role="status"
+            data-testid="snack-bar"
+            initial={{ y: '100%' }}
+            animate={{ y: 0, transition: { duration: 0.25 } }}
+            exit={{ opacity: 0, transition: { duration: 0.15 } }}
+            style={{
+              pointerEvents: 'auto',
+              background: current.snackBar.backgroundColor ?? '#323232',
+              color: '#ffffff',
+              padding: '14px 16px',
+              fontSize: 14,
+            }}
+          >
+            {current.snackBar.content}
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+import { MinimalPageView } from '../../kordel/minimal_page_view.tsx';
+
+export function EventsPageWidget() {
+  return <MinimalPageView routeName="EventsPage" />;
+}
