@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   build: { target: 'es2022', sourcemap: true },
+  // SQLite's WebAssembly file is found next to its module, which pre-bundling would move.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     // During `npm run dev -w app`, the backend is a separately started cloud.
     proxy: { '/api': 'http://localhost:8080', '/health': 'http://localhost:8080' },

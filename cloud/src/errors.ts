@@ -13,6 +13,15 @@ export const errorStatus = {
   internal: 500,
   unavailable: 503,
   'deadline-exceeded': 504,
+  // The auth part's own refusals, which the sign-in pages tell apart.
+  'invalid-phone-number': 400,
+  'invalid-verification-code': 400,
+  'code-expired': 400,
+  'invalid-email': 400,
+  'weak-password': 400,
+  'email-already-in-use': 409,
+  INVALID_LOGIN_CREDENTIALS: 400,
+  'requires-recent-login': 403,
 } as const;
 
 export type ErrorCode = keyof typeof errorStatus;

@@ -4,10 +4,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
+import { registerAnalytics } from './analytics/analytics_routes.ts';
+import { registerAuth } from './auth/auth_routes.ts';
+import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
+import { installDocuments } from './documents/routes.ts';
+import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
 import { registerFunctions } from './functions/index.ts';
@@ -40,6 +45,11 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   registerFunctions(server, context);
   registerMessaging(server, context);
   await registerRelay(server, context);
+  await registerAuth(server, context);
+  registerRemoteConfig(server, context);
+  registerAnalytics(server, context);
+  const realtime = await installRealtime(server, context);
+  installDocuments(server, context, realtime);
   serveApp(server, settings.appDir);
 
   return {

@@ -21,6 +21,21 @@ export interface CloudSettings {
   storageMaxBytes: number;
   /** Contact (mailto: or https:) that push services see with every push. */
   pushSubject: string;
+  /** Private JWK (EC P-256) that signs id tokens; made on first start and kept in dataDir when unset. */
+  authSigningKey: string | null;
+  /** Phone numbers with fixed codes for demos and reviews, e.g. "+61255501569:123456,...". */
+  authTestNumbers: Map<string, string>;
+  /** Phone verifications a number may start per hour. */
+  authStartsPerNumberPerHour: number;
+  /** Phone verifications one client address may start per hour. */
+  authStartsPerAddressPerHour: number;
+  /** The SMS gateway that production sends codes through (https), and its bearer token. */
+  smsGatewayUrl: string | null;
+  smsGatewayToken: string | null;
+  /** The file the operator edits to change remote configuration values. */
+  remoteConfigFile: string;
+  /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
+  realtimeHeartbeatMs: number;
   /** The chat-completion services the relay forwards to, and its limits. */
   relay: RelaySettings;
 }
@@ -47,10 +62,11 @@ export interface RelaySettings {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const mode = env.VANTIRO_MODE === 'production' ? 'production' : 'development';
+  const dataDir = resolve(env.VANTIRO_DATA_DIR ?? join(repoRoot, 'data'));
   return {
     port: readPort(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
-    dataDir: resolve(env.VANTIRO_DATA_DIR ?? join(repoRoot, 'data')),
+    dataDir,
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
     storageMaxBytes: readWhole(
@@ -75,6 +91,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       requestsPerMinute: readWhole('VANTIRO_RELAY_PER_MINUTE', env.VANTIRO_RELAY_PER_MINUTE, 30),
       timeoutMs: readWhole('VANTIRO_RELAY_TIMEOUT_MS', env.VANTIRO_RELAY_TIMEOUT_MS, 120_000),
     },
+    authSigningKey: env.VANTIRO_AUTH_SIGNING_KEY || null,
+    authTestNumbers: readTestNumbers(env.VANTIRO_AUTH_TEST_NUMBERS ?? ''),
+    authStartsPerNumberPerHour: readWhole(
+      'VANTIRO_AUTH_STARTS_PER_NUMBER',
+      env.VANTIRO_AUTH_STARTS_PER_NUMBER,
+      5,
+    ),
+    authStartsPerAddressPerHour: readWhole(
+      'VANTIRO_AUTH_STARTS_PER_ADDRESS',
+      env.VANTIRO_AUTH_STARTS_PER_ADDRESS,
+      50,
+    ),
+    smsGatewayUrl: readHttpsUrl('VANTIRO_SMS_GATEWAY_URL', env),
+    smsGatewayToken: env.VANTIRO_SMS_GATEWAY_TOKEN || null,
+    remoteConfigFile: resolve(
+      env.VANTIRO_REMOTE_CONFIG_FILE ?? join(dataDir, 'remote_config.json'),
+    ),
+    realtimeHeartbeatMs: readWhole(
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
+    ),
   };
 }
 
@@ -85,6 +123,29 @@ function readWhole(name: string, text: string | undefined, fallback: number): nu
     throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   }
   return value;
+}
+
+function readHttpsUrl(name: string, env: NodeJS.ProcessEnv): string | null {
+  const text = env[name];
+  if (!text) return null;
+  if (!/^https:\/\/[^/]/.test(text)) throw new Error(`${name} must be an https:// address`);
+  return text;
+}
+
+/** "+61255501569:123456,+61255501570:654321" → number → code. */
+function readTestNumbers(text: string): Map<string, string> {
+  const numbers = new Map<string, string>();
+  for (const entry of text.split(',').map((part) => part.trim())) {
+    if (!entry) continue;
+    const match = /^(\+[1-9]\d{6,14}):(\d{6})$/.exec(entry);
+    if (!match) {
+      throw new Error(
+        `VANTIRO_AUTH_TEST_NUMBERS entries are "<E.164 number>:<6 digits>", not "${entry}"`,
+      );
+    }
+    numbers.set(match[1], match[2]);
+  }
+  return numbers;
 }
 
 function readPort(text: string | undefined, fallback: number): number {

@@ -27,6 +27,8 @@ export default async function setup(project: TestProject) {
       PORT: String(port),
       VANTIRO_DATA_DIR: dataDir,
       VANTIRO_MODE: 'development',
+      // Every browser test signs in from this one address.
+      VANTIRO_AUTH_STARTS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,

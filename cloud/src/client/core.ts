@@ -11,7 +11,15 @@ export type CloudErrorCode =
   | 'too-many-requests'
   | 'internal'
   | 'unavailable'
-  | 'deadline-exceeded';
+  | 'deadline-exceeded'
+  | 'invalid-phone-number'
+  | 'invalid-verification-code'
+  | 'code-expired'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'email-already-in-use'
+  | 'INVALID_LOGIN_CREDENTIALS'
+  | 'requires-recent-login';
 
 export class CloudError extends Error {
   constructor(
@@ -25,6 +33,11 @@ export class CloudError extends Error {
 
 /** Supplies the signed-in user's id token (fresh, refreshed when needed); null when signed out. */
 export type IdTokenSource = () => Promise<string | null>;
+
+export interface RequestOptions {
+  /** Sends no id token: the sign-in and refresh calls, which must not wait for a token. */
+  withoutToken?: boolean;
+}
 
 export interface CloudApp {
   /** The cloud's origin, e.g. "http://localhost:8080"; "" for the page's own origin. */
@@ -40,6 +53,7 @@ export interface CloudApp {
     method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     body?: unknown,
+    options?: RequestOptions,
   ): Promise<T>;
 }
 
@@ -61,8 +75,13 @@ export function initializeCloud(options: { baseUrl?: string } = {}): CloudApp {
     notifyIdTokenChanged(token) {
       for (const listener of [...listeners]) listener(token);
     },
-    async request<T>(method: string, path: string, body?: unknown): Promise<T> {
-      const token = await app.getIdToken();
+    async request<T>(
+      method: string,
+      path: string,
+      body?: unknown,
+      options: RequestOptions = {},
+    ): Promise<T> {
+      const token = options.withoutToken ? null : await app.getIdToken();
       const headers: Record<string, string> = {};
       if (token) headers.authorization = `Bearer ${token}`;
       if (body !== undefined) headers['content-type'] = 'application/json';

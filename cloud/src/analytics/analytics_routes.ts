@@ -1,0 +1,131 @@
+// Analytics events and crash reports from the app, stored for the operator.
+import type { FastifyInstance } from 'fastify';
+import { callerOf } from '../caller.ts';
+import type { AnalyticsEventInput } from '../client/analytics.ts';
+import type { CrashReportInput } from '../client/crash_reporter.ts';
+import type { CloudContext } from '../context.ts';
+import type { SqliteDatabase } from '../engines/sqlite.ts';
+
+export const maxEventNameLength = 40;
+export const maxParameterTextLength = 100;
+
+export function createAnalyticsTables(db: SqliteDatabase): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS analytics_events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    params TEXT NOT NULL,
+    caller_uid TEXT,
+    logged_at TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS crash_reports (
+    id INTEGER PRIMARY KEY,
+    fatal INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    stack TEXT,
+    user_identifier TEXT NOT NULL,
+    caller_uid TEXT,
+    location TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );`);
+}
+
+const eventsSchema = {
+  body: {
+    type: 'object',
+    required: ['events'],
+    properties: {
+      events: {
+        type: 'array',
+        maxItems: 100,
+        items: {
+          type: 'object',
+          required: ['name', 'params', 'loggedAt'],
+          additionalProperties: false,
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: maxEventNameLength },
+            loggedAt: { type: 'string', format: 'date-time' },
+            params: {
+              type: 'object',
+              maxProperties: 25,
+              propertyNames: { maxLength: maxEventNameLength },
+              // One type list, so that no number is coerced to text or text to a number.
+              additionalProperties: {
+                type: ['string', 'number'],
+                maxLength: maxParameterTextLength,
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const crashSchema = {
+  body: {
+    type: 'object',
+    required: ['fatal', 'message', 'userIdentifier', 'location'],
+    additionalProperties: false,
+    properties: {
+      fatal: { type: 'boolean' },
+      message: { type: 'string', maxLength: 2000 },
+      stack: { type: ['string', 'null'], maxLength: 20000 },
+      userIdentifier: { type: 'string', maxLength: 128 },
+      location: { type: 'string', maxLength: 2000 },
+    },
+  },
+} as const;
+
+export function registerAnalytics(server: FastifyInstance, context: CloudContext): void {
+  createAnalyticsTables(context.db);
+  const insertEvent = context.db.prepare(
+    `INSERT INTO analytics_events (name, params, caller_uid, logged_at, received_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const insertCrash = context.db.prepare(
+    `INSERT INTO crash_reports (fatal, message, stack, user_identifier, caller_uid, location, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  // Events come before and after sign-in; a verified caller is noted when there is one.
+  server.post<{ Body: { events: AnalyticsEventInput[] } }>(
+    '/api/analytics/events',
+    { schema: eventsSchema, bodyLimit: 256 * 1024 },
+    async (request) => {
+      const caller = await callerOf(request, context);
+      const receivedAt = new Date().toISOString();
+      context.db.transaction(() => {
+        for (const event of request.body.events) {
+          insertEvent.run(
+            event.name,
+            JSON.stringify(event.params),
+            caller?.uid ?? null,
+            event.loggedAt,
+            receivedAt,
+          );
+        }
+      })();
+      return { stored: request.body.events.length };
+    },
+  );
+
+  server.post<{ Body: CrashReportInput }>(
+    '/api/analytics/crashes',
+    { schema: crashSchema, bodyLimit: 64 * 1024 },
+    async (request) => {
+      const caller = await callerOf(request, context);
+      const report = request.body;
+      insertCrash.run(
+        report.fatal ? 1 : 0,
+        report.message,
+        report.stack ?? null,
+        report.userIdentifier,
+        caller?.uid ?? null,
+        report.location,
+        new Date().toISOString(),
+      );
+      return {};
+    },
+  );
+}

@@ -1,0 +1,157 @@
+// Phone verification: one 6-digit code per verification, kept only as a salted hash.
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SqliteDatabase } from '../engines/sqlite.ts';
+import { CloudHttpError } from '../errors.ts';
+import type { CloudSettings } from '../settings.ts';
+import { randomId } from './sessions.ts';
+import type { SmsSender } from './sms_sender.ts';
+
+export const codeLifetimeMs = 10 * 60 * 1000;
+export const maxWrongTries = 5;
+const hourMs = 60 * 60 * 1000;
+
+type VerificationState = 'pending' | 'used' | 'superseded' | 'locked';
+
+interface VerificationRow {
+  id: string;
+  phone: string;
+  salt: Buffer;
+  code_hash: Buffer;
+  expires_at: number;
+  wrong_tries: number;
+  state: VerificationState;
+}
+
+const tooManyWrongCodes = () =>
+  new CloudHttpError('too-many-requests', 'Too many wrong codes. Request a new code.');
+
+export class PhoneVerification {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly settings: CloudSettings,
+    private readonly sender: SmsSender,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS auth_phone_verifications (
+      id TEXT PRIMARY KEY,
+      phone TEXT NOT NULL,
+      salt BLOB NOT NULL,
+      code_hash BLOB NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      wrong_tries INTEGER NOT NULL DEFAULT 0,
+      state TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_phone_verifications_phone ON auth_phone_verifications (phone);
+    CREATE TABLE IF NOT EXISTS auth_rate_events (bucket TEXT NOT NULL, at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS auth_rate_events_bucket ON auth_rate_events (bucket, at);`);
+  }
+
+  /** Sends a new code; every earlier code of the number stops working once it is sent. */
+  async start(phoneText: string, clientAddress: string): Promise<string> {
+    const phone = normalisePhoneNumber(phoneText, this.settings.authTestNumbers);
+    this.takeStart(phone, clientAddress);
+    const testCode = this.settings.authTestNumbers.get(phone);
+    const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = randomId();
+    const salt = randomBytes(16);
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO auth_phone_verifications (id, phone, salt, code_hash, created_at, expires_at, state)
+         VALUES (?, ?, ?, ?, ?, ?, 'pending')`,
+      )
+      .run(id, phone, salt, hashCode(code, salt), now, now + codeLifetimeMs);
+    if (!testCode) {
+      try {
+        await this.sender.send(phone, `Your Vantiro code is ${code}. It expires in 10 minutes.`);
+      } catch (error) {
+        this.db.prepare('DELETE FROM auth_phone_verifications WHERE id = ?').run(id);
+        throw Object.assign(
+          new CloudHttpError('unavailable', 'The text message could not be sent. Try again later.'),
+          { cause: error },
+        );
+      }
+    }
+    // Only older ones: of two starts sent at once, the later one stays valid.
+    this.db
+      .prepare(
+        `UPDATE auth_phone_verifications SET state = 'superseded'
+         WHERE phone = ? AND state = 'pending'
+           AND rowid < (SELECT rowid FROM auth_phone_verifications WHERE id = ?)`,
+      )
+      .run(phone, id);
+    return id;
+  }
+
+  /** The verified phone number, once; every failure is a clear refusal. */
+  confirm(verificationId: string, code: string): string {
+    const row = this.db
+      .prepare('SELECT * FROM auth_phone_verifications WHERE id = ?')
+      .get(verificationId) as VerificationRow | undefined;
+    if (!row || row.state === 'used' || row.state === 'superseded') {
+      throw new CloudHttpError('code-expired', 'This code is no longer valid. Request a new code.');
+    }
+    if (row.state === 'locked') throw tooManyWrongCodes();
+    if (Date.now() > row.expires_at) {
+      throw new CloudHttpError('code-expired', 'The code has expired. Request a new code.');
+    }
+    const presented = hashCode(code, row.salt);
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(presented, row.code_hash)) {
+      const wrongTries = row.wrong_tries + 1;
+      const state: VerificationState = wrongTries >= maxWrongTries ? 'locked' : 'pending';
+      this.db
+        .prepare('UPDATE auth_phone_verifications SET wrong_tries = ?, state = ? WHERE id = ?')
+        .run(wrongTries, state, row.id);
+      if (state === 'locked') throw tooManyWrongCodes();
+      throw new CloudHttpError(
+        'invalid-verification-code',
+        'The code is not correct. Check the text message and try again.',
+      );
+    }
+    this.db.prepare(`UPDATE auth_phone_verifications SET state = 'used' WHERE id = ?`).run(row.id);
+    return row.phone;
+  }
+
+  private takeStart(phone: string, clientAddress: string): void {
+    const now = Date.now();
+    const since = now - hourMs;
+    this.db.prepare('DELETE FROM auth_rate_events WHERE at < ?').run(since);
+    this.db.prepare('DELETE FROM auth_phone_verifications WHERE expires_at < ?').run(since);
+    const buckets: [string, number][] = [
+      [`number:${phone}`, this.settings.authStartsPerNumberPerHour],
+      [`address:${clientAddress}`, this.settings.authStartsPerAddressPerHour],
+    ];
+    const count = this.db.prepare(
+      'SELECT COUNT(*) AS n FROM auth_rate_events WHERE bucket = ? AND at >= ?',
+    );
+    for (const [bucket, limit] of buckets) {
+      if ((count.get(bucket, since) as { n: number }).n >= limit) {
+        throw new CloudHttpError(
+          'too-many-requests',
+          'Too many codes were requested. Wait a while and try again.',
+        );
+      }
+    }
+    const record = this.db.prepare('INSERT INTO auth_rate_events (bucket, at) VALUES (?, ?)');
+    for (const [bucket] of buckets) record.run(bucket, now);
+  }
+}
+
+/** The number in E.164 form, or a clear refusal the sign-in page can show. */
+export function normalisePhoneNumber(text: string, testNumbers: Map<string, string>): string {
+  const compact = text.replace(/[\s().-]/g, '');
+  if (testNumbers.has(compact)) return compact;
+  const parsed = text.length <= 40 ? parsePhoneNumberFromString(text) : undefined;
+  if (!parsed?.isValid()) {
+    throw new CloudHttpError(
+      'invalid-phone-number',
+      'The phone number is not valid. Enter it with its country code, for example +61 412 345 678.',
+    );
+  }
+  return parsed.number;
+}
+
+function hashCode(code: string, salt: Buffer): Buffer {
+  return createHmac('sha256', salt).update(code).digest();
+}

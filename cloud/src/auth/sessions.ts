@@ -1,0 +1,164 @@
+// Sessions: a short-lived signed id token plus a refresh token that rotates on every use.
+import { jwtVerify, SignJWT } from 'jose';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { SessionAnswer } from '../client/auth.ts';
+import type { SqliteDatabase } from '../engines/sqlite.ts';
+import { CloudHttpError } from '../errors.ts';
+import { idTokenAlgorithm, type SigningKey } from './signing_key.ts';
+
+export const idTokenIssuer = 'vantiro-cloud';
+export const idTokenAudience = 'vantiro-app';
+export const idTokenLifetimeMs = 60 * 60 * 1000;
+/** A session nobody refreshed for this long has ended. */
+const idleSessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+export type IssuedTokens = Omit<SessionAnswer, 'user'>;
+
+export interface SessionClaims {
+  uid: string;
+  sessionId: string;
+  signedInAt: number;
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  refresh_hash: Buffer;
+  previous_refresh_hash: Buffer | null;
+  signed_in_at: number;
+  last_used_at: number;
+}
+
+const sessionEnded = () =>
+  new CloudHttpError('unauthenticated', 'The session has ended. Sign in again.');
+
+export class Sessions {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly key: SigningKey,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS auth_sessions (
+      id TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      refresh_hash BLOB NOT NULL,
+      previous_refresh_hash BLOB,
+      signed_in_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);`);
+  }
+
+  async start(uid: string): Promise<IssuedTokens> {
+    const now = Date.now();
+    this.db
+      .prepare('DELETE FROM auth_sessions WHERE last_used_at < ?')
+      .run(now - idleSessionLifetimeMs);
+    const sessionId = randomId();
+    const secret = randomId();
+    this.db
+      .prepare(
+        `INSERT INTO auth_sessions (id, uid, refresh_hash, signed_in_at, last_used_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(sessionId, uid, hashOf(secret), now, now);
+    return this.issue({ uid, sessionId, signedInAt: now }, secret);
+  }
+
+  /** Swaps a refresh token for new tokens; the old one never works again. */
+  async refresh(refreshToken: string): Promise<{ uid: string; tokens: IssuedTokens }> {
+    const [sessionId, secret] = splitRefreshToken(refreshToken);
+    const row = this.row(sessionId);
+    if (!row || Date.now() - row.last_used_at > idleSessionLifetimeMs) throw sessionEnded();
+    const presented = hashOf(secret);
+    if (!sameHash(presented, row.refresh_hash)) {
+      // A rotated-out token coming back means it was copied: end the session for everyone.
+      if (row.previous_refresh_hash && sameHash(presented, row.previous_refresh_hash)) {
+        this.end(sessionId);
+      }
+      throw sessionEnded();
+    }
+    const next = randomId();
+    this.db
+      .prepare(
+        `UPDATE auth_sessions SET previous_refresh_hash = refresh_hash, refresh_hash = ?,
+         last_used_at = ? WHERE id = ?`,
+      )
+      .run(hashOf(next), Date.now(), sessionId);
+    const claims = { uid: row.uid, sessionId, signedInAt: row.signed_in_at };
+    return { uid: row.uid, tokens: await this.issue(claims, next) };
+  }
+
+  /** Sign-out: ends the session of this refresh token; an unknown token changes nothing. */
+  revoke(refreshToken: string): void {
+    const [sessionId, secret] = splitRefreshToken(refreshToken);
+    const row = this.row(sessionId);
+    if (row && sameHash(hashOf(secret), row.refresh_hash)) this.end(sessionId);
+  }
+
+  endAllOf(uid: string): void {
+    this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+  }
+
+  /** The claims of a genuine, unexpired id token of a live session; null otherwise. */
+  async verify(idToken: string): Promise<SessionClaims | null> {
+    try {
+      const { payload, protectedHeader } = await jwtVerify(idToken, this.key.publicKey, {
+        algorithms: [idTokenAlgorithm],
+        issuer: idTokenIssuer,
+        audience: idTokenAudience,
+        requiredClaims: ['sub', 'sid', 'exp', 'iat'],
+      });
+      if (protectedHeader.kid !== this.key.kid) return null;
+      const row = this.row(String(payload.sid));
+      if (!row || row.uid !== payload.sub) return null;
+      return { uid: row.uid, sessionId: row.id, signedInAt: row.signed_in_at };
+    } catch {
+      return null;
+    }
+  }
+
+  private async issue(claims: SessionClaims, secret: string): Promise<IssuedTokens> {
+    const now = Date.now();
+    const expiresAt = now + idTokenLifetimeMs;
+    const idToken = await new SignJWT({
+      sid: claims.sessionId,
+      auth_time: Math.floor(claims.signedInAt / 1000),
+    })
+      .setProtectedHeader({ alg: idTokenAlgorithm, kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(idTokenIssuer)
+      .setAudience(idTokenAudience)
+      .setSubject(claims.uid)
+      .setIssuedAt(Math.floor(now / 1000))
+      .setExpirationTime(Math.floor(expiresAt / 1000))
+      .sign(this.key.privateKey);
+    return { idToken, refreshToken: `${claims.sessionId}.${secret}`, expiresAt };
+  }
+
+  private row(sessionId: string): SessionRow | undefined {
+    return this.db.prepare('SELECT * FROM auth_sessions WHERE id = ?').get(sessionId) as
+      SessionRow | undefined;
+  }
+
+  private end(sessionId: string): void {
+    this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(sessionId);
+  }
+}
+
+export function randomId(): string {
+  return randomBytes(21).toString('base64url');
+}
+
+function splitRefreshToken(refreshToken: string): [string, string] {
+  const [sessionId, secret, ...rest] = refreshToken.split('.');
+  if (!sessionId || !secret || rest.length > 0) throw sessionEnded();
+  return [sessionId, secret];
+}
+
+// Refresh secrets are 168 random bits, so a plain digest is enough to keep them unreadable at rest.
+function hashOf(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
+function sameHash(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,226 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { AuthClient } from '../src/client/index.ts';
+import { latestCode, newDevice, signInByPhone } from './support/auth_helpers.ts';
+import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
+
+let testCloud: TestCloud;
+let auth: AuthClient;
+let numberCounter = 0;
+/** A fresh valid mobile number per test, so that the per-number limit stays out of the way. */
+const freshNumber = () => `+6141234${String(++numberCounter).padStart(4, '0')}`;
+
+beforeAll(async () => {
+  testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000 });
+  auth = newDevice(testCloud).auth;
+});
+afterAll(() => testCloud.stop());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('phone sign-in', () => {
+  test('the first sign-in creates the account, the next one signs in to it', async () => {
+    const phoneNumber = freshNumber();
+    const first = await signInByPhone(testCloud, auth, phoneNumber);
+    expect(first.user.phoneNumber).toBe(phoneNumber);
+    expect(first.user.metadata.creationTime).toBe(first.user.metadata.lastSignInTime);
+    expect(first.user.providerData).toEqual([
+      { providerId: 'phone', uid: phoneNumber, phoneNumber, email: null },
+    ]);
+    const caller = await testCloud.cloud.context.verifyIdToken(await first.user.getIdToken());
+    expect(caller).toEqual({ uid: first.user.uid });
+
+    await new Promise((done) => setTimeout(done, 5));
+    const second = await signInByPhone(testCloud, auth, phoneNumber.replace('+61', '+61 '));
+    expect(second.user.uid).toBe(first.user.uid);
+    expect(second.user.metadata.lastSignInTime > second.user.metadata.creationTime).toBe(true);
+  });
+
+  test.each(['', 'abc', '0412345678', '+1 555', '+61 4123', '+999 1234567'])(
+    '"%s" is refused as an invalid phone number with a message the page can show',
+    async (phoneNumber) => {
+      await expect(auth.startPhoneVerification(phoneNumber)).rejects.toMatchObject({
+        code: 'invalid-phone-number',
+        message: expect.stringContaining('country code'),
+      });
+    },
+  );
+
+  test('numbers are normalised to E.164 and the text names no account', async () => {
+    await auth.startPhoneVerification('+61 (412) 345-999');
+    const outbox = await fetch(`${testCloud.baseUrl}/api/auth/dev/outbox?phone=%2B61412345999`);
+    const { messages } = await outbox.json();
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatchObject({ to: '+61412345999' });
+    expect(messages[0].text).toMatch(/^Your Vantiro code is \d{6}\. It expires in 10 minutes\.$/);
+  });
+
+  test('a wrong code is refused, and the right one still works afterwards', async () => {
+    const phoneNumber = freshNumber();
+    const id = await auth.startPhoneVerification(phoneNumber);
+    const code = await latestCode(testCloud, phoneNumber);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await expect(auth.confirmPhoneCode(id, wrong)).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+    });
+    await expect(auth.confirmPhoneCode(id, code)).resolves.toMatchObject({
+      user: { phoneNumber },
+    });
+  });
+
+  test('a code is usable once', async () => {
+    const phoneNumber = freshNumber();
+    const id = await auth.startPhoneVerification(phoneNumber);
+    const code = await latestCode(testCloud, phoneNumber);
+    await auth.confirmPhoneCode(id, code);
+    await expect(auth.confirmPhoneCode(id, code)).rejects.toMatchObject({ code: 'code-expired' });
+  });
+
+  test('a code expires after 10 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const phoneNumber = freshNumber();
+    const id = await auth.startPhoneVerification(phoneNumber);
+    const code = await latestCode(testCloud, phoneNumber);
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 1);
+    await expect(auth.confirmPhoneCode(id, code)).rejects.toMatchObject({
+      code: 'code-expired',
+      message: 'The code has expired. Request a new code.',
+    });
+  });
+
+  test('the fifth wrong code ends the verification, even for the right code', async () => {
+    const phoneNumber = freshNumber();
+    const id = await auth.startPhoneVerification(phoneNumber);
+    const code = await latestCode(testCloud, phoneNumber);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      await expect(auth.confirmPhoneCode(id, wrong)).rejects.toMatchObject({
+        code: 'invalid-verification-code',
+      });
+    }
+    await expect(auth.confirmPhoneCode(id, 'abc')).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
+    await expect(auth.confirmPhoneCode(id, code)).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
+  });
+
+  test('only the newest code of a number works', async () => {
+    const phoneNumber = freshNumber();
+    const firstId = await auth.startPhoneVerification(phoneNumber);
+    const firstCode = await latestCode(testCloud, phoneNumber);
+    const secondId = await auth.startPhoneVerification(phoneNumber);
+    const secondCode = await latestCode(testCloud, phoneNumber);
+    await expect(auth.confirmPhoneCode(firstId, firstCode)).rejects.toMatchObject({
+      code: 'code-expired',
+    });
+    await expect(auth.confirmPhoneCode(firstId, secondCode)).rejects.toMatchObject({
+      code: 'code-expired',
+    });
+    await expect(auth.confirmPhoneCode(secondId, secondCode)).resolves.toBeDefined();
+  });
+
+  test('an unknown verification id is refused', async () => {
+    await expect(auth.confirmPhoneCode('nothing-like-this', '123456')).rejects.toMatchObject({
+      code: 'code-expired',
+    });
+  });
+
+  test('a number may start 5 verifications an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const phoneNumber = freshNumber();
+    for (let start = 1; start <= 5; start += 1) await auth.startPhoneVerification(phoneNumber);
+    await expect(auth.startPhoneVerification(phoneNumber)).rejects.toMatchObject({
+      code: 'too-many-requests',
+      message: 'Too many codes were requested. Wait a while and try again.',
+    });
+    vi.setSystemTime(Date.now() + 60 * 60 * 1000 + 1);
+    await expect(auth.startPhoneVerification(phoneNumber)).resolves.toEqual(expect.any(String));
+  });
+});
+
+describe('limits per client address and operator test numbers', () => {
+  let limited: TestCloud;
+  beforeAll(async () => {
+    limited = await startTestCloud({
+      authStartsPerAddressPerHour: 3,
+      authTestNumbers: new Map([['+61255501569', '424242']]),
+    });
+  });
+  afterAll(() => limited.stop());
+
+  test('one address may start only so many verifications, whatever the numbers', async () => {
+    const { auth: device } = newDevice(limited);
+    for (const n of [1, 2, 3]) await device.startPhoneVerification(`+614123450${n}0`);
+    await expect(device.startPhoneVerification('+61412345040')).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
+  });
+
+  test('a listed test number signs in with its fixed code and gets no text message', async () => {
+    const fresh = await startTestCloud({ authTestNumbers: new Map([['+61255501569', '424242']]) });
+    try {
+      const { auth: device } = newDevice(fresh);
+      const id = await device.startPhoneVerification('+61255501569');
+      const { user } = await device.confirmPhoneCode(id, '424242');
+      expect(user.phoneNumber).toBe('+61255501569');
+      const outbox = await fetch(`${fresh.baseUrl}/api/auth/dev/outbox?phone=%2B61255501569`);
+      expect((await outbox.json()).messages).toEqual([]);
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
+
+describe('e-mail and password accounts', () => {
+  test('create, sign in, and the refusals of each', async () => {
+    const created = await auth.createUserWithEmail('  Ada@Example.com ', 'correct horse');
+    expect(created.user).toMatchObject({ email: 'ada@example.com', phoneNumber: null });
+    const signedIn = await auth.signInWithEmail('ada@example.com', 'correct horse');
+    expect(signedIn.user.uid).toBe(created.user.uid);
+
+    await expect(auth.createUserWithEmail('ada@example.com', 'another one')).rejects.toMatchObject({
+      code: 'email-already-in-use',
+      message: 'The email is already in use by a different account.',
+    });
+    for (const [email, password] of [
+      ['ada@example.com', 'wrong password'],
+      ['nobody@example.com', 'correct horse'],
+    ]) {
+      await expect(auth.signInWithEmail(email, password)).rejects.toMatchObject({
+        code: 'INVALID_LOGIN_CREDENTIALS',
+        message: 'The supplied auth credential is incorrect, malformed or has expired.',
+      });
+    }
+  });
+
+  test.each([
+    ['not-an-address', 'long enough', 'invalid-email'],
+    ['short@example.com', '12345', 'weak-password'],
+  ])('%s / %s is refused with %s', async (email, password, code) => {
+    await expect(auth.createUserWithEmail(email, password)).rejects.toMatchObject({ code });
+  });
+
+  test('the password is kept only as a salted slow hash', () => {
+    const row = testCloud.cloud.context.db
+      .prepare('SELECT password_hash FROM auth_accounts WHERE email = ?')
+      .get('ada@example.com') as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(row.password_hash).not.toContain('correct horse');
+  });
+});
+
+describe('production mode', () => {
+  test('has no development outbox', async () => {
+    const production = await startTestCloud({ mode: 'production' });
+    try {
+      const response = await fetch(
+        `${production.baseUrl}/api/auth/dev/outbox?phone=%2B61412345678`,
+      );
+      expect(response.status).toBe(404);
+    } finally {
+      await production.stop();
+    }
+  });
+});

@@ -1,0 +1,107 @@
+import { describe, expect, test, vi } from 'vitest';
+import { getAuthClient, initializeCloud, type AuthUser } from '../src/client/index.ts';
+import { newDevice, signInByPhone, useAuthTestCloud } from './support/auth_helpers.ts';
+
+const testCloud = useAuthTestCloud();
+
+const verify = (token: string) => testCloud().cloud.context.verifyIdToken(token);
+const storedRefreshToken = (store: Map<string, string>) =>
+  (JSON.parse([...store.values()][0]) as { refreshToken: string }).refreshToken;
+
+describe('the auth client', () => {
+  test('tells its listeners the state once ready, then every sign-in and sign-out', async () => {
+    const { app, auth } = newDevice(testCloud());
+    const states: (string | null)[] = [];
+    const tokens: (string | null)[] = [];
+    auth.onAuthStateChanged((user) => states.push(user?.phoneNumber ?? null));
+    app.onIdTokenChanged((token) => tokens.push(token));
+    await auth.ready;
+    await Promise.resolve();
+    expect(states).toEqual([null]);
+
+    const { user } = await signInByPhone(testCloud(), auth, '+61412340401');
+    expect(auth.currentUser).toBe(user);
+    expect(states).toEqual([null, '+61412340401']);
+    expect(await app.getIdToken()).toBe(tokens.at(-1));
+    expect(await verify(tokens.at(-1)!)).toEqual({ uid: user.uid });
+
+    await auth.signOut();
+    expect(states).toEqual([null, '+61412340401', null]);
+    expect(tokens.at(-1)).toBeNull();
+    expect(await app.getIdToken()).toBeNull();
+    await expect(user.getIdToken()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  test('the session survives a reload through the supplied store, and only there', async () => {
+    const first = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), first.auth, '+61412340402');
+    expect([...first.store.entries.keys()]).toEqual(['vantiro_auth_session']);
+
+    const reloaded = initializeCloud({ baseUrl: testCloud().baseUrl });
+    const auth = getAuthClient(reloaded, { tokenStore: first.store });
+    const restored = await new Promise<AuthUser | null>((done) => auth.onAuthStateChanged(done));
+    expect(restored).toMatchObject({ uid: user.uid, phoneNumber: '+61412340402' });
+    expect(restored!.metadata).toEqual(user.metadata);
+    expect(await verify((await reloaded.getIdToken())!)).toEqual({ uid: user.uid });
+  });
+
+  test('a token close to expiry is refreshed once, however many callers ask', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { app, auth, store } = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), auth, '+61412340403');
+    const firstToken = await user.getIdToken();
+    const firstRefreshToken = storedRefreshToken(store.entries);
+    const heard: (string | null)[] = [];
+    app.onIdTokenChanged((token) => heard.push(token));
+
+    vi.setSystemTime(Date.now() + 56 * 60 * 1000);
+    const tokens = await Promise.all([user.getIdToken(), app.getIdToken(), user.getIdToken()]);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).not.toBe(firstToken);
+    expect(heard).toEqual([tokens[0]]);
+    expect(storedRefreshToken(store.entries)).not.toBe(firstRefreshToken);
+    expect(await verify(tokens[0]!)).toEqual({ uid: user.uid });
+  });
+
+  test('refreshes on its own before the token expires', async () => {
+    const { app, auth } = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), auth, '+61412340404');
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const firstToken = await user.getIdToken(true);
+    const refreshed = new Promise<string | null>((done) => app.onIdTokenChanged(done));
+    await vi.advanceTimersByTimeAsync(55 * 60 * 1000 + 1000);
+    vi.useRealTimers();
+    const token = await refreshed;
+    expect(token).not.toBe(firstToken);
+  });
+
+  test('a refresh refused because the account is gone signs this device out', async () => {
+    const here = newDevice(testCloud());
+    const there = newDevice(testCloud());
+    await signInByPhone(testCloud(), here.auth, '+61412340405');
+    await signInByPhone(testCloud(), there.auth, '+61412340405');
+    const states: (string | null)[] = [];
+    here.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+    await there.auth.deleteAccount();
+
+    await expect(here.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    expect(here.auth.currentUser).toBeNull();
+    expect(states.at(-1)).toBeNull();
+    expect(here.store.entries.size).toBe(0);
+  });
+
+  test('a stored session that cannot be read counts as signed out', async () => {
+    const { store } = newDevice(testCloud());
+    await store.write('vantiro_auth_session', '{not json');
+    const failing = { ...store, read: () => Promise.reject(new Error('storage is locked')) };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const tokenStore of [store, failing]) {
+      const auth = getAuthClient(initializeCloud({ baseUrl: testCloud().baseUrl }), { tokenStore });
+      const state = await new Promise<AuthUser | null>((done) => auth.onAuthStateChanged(done));
+      expect(state).toBeNull();
+    }
+    expect(store.entries.size).toBe(0); // the unreadable text is removed
+  });
+});
