@@ -12,6 +12,8 @@ import { openSqlite } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
 import { installDocuments } from './documents/routes.ts';
+import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
+import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
@@ -21,6 +23,7 @@ import { registerMessaging } from './messaging/index.ts';
 export interface Cloud {
   server: FastifyInstance;
   context: CloudContext;
+  documents: DocumentService;
   /** The address it listens on, once started. */
   start(): Promise<string>;
   close(): Promise<void>;
@@ -41,6 +44,8 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
+  const realtime = await installRealtime(server, context);
+  const documents = installDocuments(server, context, realtime);
   await registerStorage(server, context);
   registerFunctions(server, context);
   registerMessaging(server, context);
@@ -48,13 +53,13 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
-  const realtime = await installRealtime(server, context);
-  installDocuments(server, context, realtime);
+  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   serveApp(server, settings.appDir);
 
   return {
     server,
     context,
+    documents,
     async start() {
       return server.listen({ port: settings.port, host: settings.host });
     },

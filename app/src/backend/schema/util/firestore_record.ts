@@ -9,7 +9,7 @@ import {
 import { Observable } from 'rxjs';
 import { combineHashes, hashNumber, hashString } from '../../../kordel/hashing.ts';
 import { castToType, withoutNulls } from '../../../kordel/kordel_util.ts';
-import { documentDb } from '../../firebase/cloud.ts';
+import { documentDb } from '../../firebase/document_db.ts';
 import { mapFromFirestore, mapToFirestore } from './firestore_util.ts';
 import { getDataList } from './schema_util.ts';
 
@@ -321,22 +321,27 @@ export function collectionGroupRecord<const T extends KeyTable>(
 }
 
 /**
- * A builder's map: the given keys only, in table order, nulls left out, converted for writing.
- * An integer key refuses a number with a fraction, which would make the document unreadable.
+ * The record-data builder of a key table: a map of the given keys only, in table order, nulls
+ * left out, converted for writing. An integer key refuses a number with a fraction, which would
+ * make the document unreadable.
  */
-export function buildRecordData<T extends KeyTable>(keys: T, args: BuilderArgs<T>): DocumentData {
-  const given = args as Record<string, unknown>;
-  const map: Record<string, unknown> = {};
-  for (const [key, kind, arg] of keys) {
-    if (arg !== 'arg') continue;
-    const name = accessorName(key);
-    const value = given[name];
-    if (kind === 'integer' && value != null && !Number.isInteger(value)) {
-      throw new TypeError(`${name} must be a whole number, not ${String(value)}`);
+export function recordDataBuilder<const T extends KeyTable>(
+  keys: T,
+): (args?: BuilderArgs<T>) => DocumentData {
+  return (args = {}) => {
+    const given = args as Record<string, unknown>;
+    const map: Record<string, unknown> = {};
+    for (const [key, kind, arg] of keys) {
+      if (arg !== 'arg') continue;
+      const name = accessorName(key);
+      const value = given[name];
+      if (kind === 'integer' && value != null && !Number.isInteger(value)) {
+        throw new TypeError(`${name} must be a whole number, not ${String(value)}`);
+      }
+      map[key] = value;
     }
-    map[key] = value;
-  }
-  return mapToFirestore(withoutNulls(map));
+    return mapToFirestore(withoutNulls(map));
+  };
 }
 
 /** Compares records by the accessor values of their keys, in table order. */
