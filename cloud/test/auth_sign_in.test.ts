@@ -211,6 +211,14 @@ describe('e-mail and password accounts', () => {
   });
 });
 
+test('the development outbox is open to this machine only', async () => {
+  const answer = await testCloud.cloud.server.inject({
+    url: '/api/auth/dev/outbox?phone=%2B61412345678',
+    remoteAddress: '192.168.1.20',
+  });
+  expect(answer.statusCode).toBe(403);
+});
+
 describe('production mode', () => {
   test('has no development outbox', async () => {
     const production = await startTestCloud({ mode: 'production' });

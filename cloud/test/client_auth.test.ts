@@ -77,18 +77,33 @@ describe('the auth client', () => {
 
   test('a refresh refused because the account is gone signs this device out', async () => {
     const here = newDevice(testCloud());
-    const there = newDevice(testCloud());
-    await signInByPhone(testCloud(), here.auth, '+61412340405');
-    await signInByPhone(testCloud(), there.auth, '+61412340405');
+    const { user } = await signInByPhone(testCloud(), here.auth, '+61412340405');
     const states: (string | null)[] = [];
-    here.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
-    await there.auth.deleteAccount();
+    here.auth.onAuthStateChanged((current) => states.push(current?.uid ?? null));
+    // Gone without a word to this device (as when the stream was not open).
+    testCloud().cloud.context.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(user.uid);
 
     await expect(here.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({
       code: 'unauthenticated',
     });
     expect(here.auth.currentUser).toBeNull();
     expect(states.at(-1)).toBeNull();
+    expect(here.store.entries.size).toBe(0);
+  });
+
+  test('a deletion on another device signs this one out at once', async () => {
+    const here = newDevice(testCloud());
+    const there = newDevice(testCloud());
+    await signInByPhone(testCloud(), here.auth, '+61412340406');
+    await signInByPhone(testCloud(), there.auth, '+61412340406');
+    await new Promise((done) => setTimeout(done, 100)); // the event stream is open
+    const signedOut = new Promise<AuthUser | null>((done) =>
+      here.auth.onAuthStateChanged((user) => {
+        if (!user) done(user);
+      }),
+    );
+    await there.auth.deleteAccount();
+    expect(await signedOut).toBeNull();
     expect(here.store.entries.size).toBe(0);
   });
 

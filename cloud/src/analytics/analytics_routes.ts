@@ -5,6 +5,7 @@ import type { AnalyticsEventInput } from '../client/analytics.ts';
 import type { CrashReportInput } from '../client/crash_reporter.ts';
 import type { CloudContext } from '../context.ts';
 import type { SqliteDatabase } from '../engines/sqlite.ts';
+import { CloudHttpError } from '../errors.ts';
 
 export const maxEventNameLength = 40;
 export const maxParameterTextLength = 100;
@@ -49,11 +50,6 @@ const eventsSchema = {
               type: 'object',
               maxProperties: 25,
               propertyNames: { maxLength: maxEventNameLength },
-              // One type list, so that no number is coerced to text or text to a number.
-              additionalProperties: {
-                type: ['string', 'number'],
-                maxLength: maxParameterTextLength,
-              },
             },
           },
         },
@@ -77,6 +73,21 @@ const crashSchema = {
   },
 } as const;
 
+/** Checked here, not by the schema, whose type coercion would turn numbers into texts. */
+function checkParameters(event: AnalyticsEventInput): void {
+  for (const [key, value] of Object.entries(event.params)) {
+    const fits =
+      (typeof value === 'number' && Number.isFinite(value)) ||
+      (typeof value === 'string' && value.length <= maxParameterTextLength);
+    if (!fits) {
+      throw new CloudHttpError(
+        'invalid-argument',
+        `Parameter "${key}" of "${event.name}" must be a number or a text of at most 100 characters.`,
+      );
+    }
+  }
+}
+
 export function registerAnalytics(server: FastifyInstance, context: CloudContext): void {
   createAnalyticsTables(context.db);
   const insertEvent = context.db.prepare(
@@ -93,6 +104,7 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
     '/api/analytics/events',
     { schema: eventsSchema, bodyLimit: 256 * 1024 },
     async (request) => {
+      request.body.events.forEach(checkParameters);
       const caller = await callerOf(request, context);
       const receivedAt = new Date().toISOString();
       context.db.transaction(() => {

@@ -10,6 +10,8 @@ import { Sessions } from './sessions.ts';
 import { loadSigningKey } from './signing_key.ts';
 import { OutboxSmsSender, smsSenderFor } from './sms_sender.ts';
 
+const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 /** Deleting needs a sign-in at most this old. */
 export const recentLoginMs = 5 * 60 * 1000;
 
@@ -115,9 +117,47 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     return {};
   });
 
+  // Tells a device at once when its session ends elsewhere (signed out, copied token, account
+  // deleted on another device): an event stream that says "ended" and closes.
+  const openStreams = new Set<() => void>();
+  let closing = false;
+  server.get('/api/auth/session-events', async (request, reply) => {
+    const token = bearerToken(request);
+    const claims = token ? await sessions.verify(token) : null;
+    if (!claims) throw new CloudHttpError('unauthenticated', 'Sign in first.');
+    // A stream opened after the close began would hold the server open.
+    if (closing) throw new CloudHttpError('unavailable', 'Cloud is shutting down.');
+    reply.hijack();
+    const stream = reply.raw;
+    stream.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    stream.write(': open\n\n');
+    const heartbeat = setInterval(() => stream.write(': keep-alive\n\n'), 25_000);
+    const close = () => stream.end();
+    const stopWatching = sessions.watch(claims.sessionId, () =>
+      stream.end('event: ended\ndata: {}\n\n'),
+    );
+    openStreams.add(close);
+    stream.on('close', () => {
+      clearInterval(heartbeat);
+      stopWatching();
+      openStreams.delete(close);
+    });
+  });
+  server.addHook('preClose', async () => {
+    closing = true;
+    for (const close of [...openStreams]) close();
+  });
+
   if (sender instanceof OutboxSmsSender) {
-    // Development only: lets the browser tests read the codes that were "sent".
+    // Development only: lets the browser tests on this machine read the codes that were "sent".
     server.get<{ Querystring: { phone?: string } }>('/api/auth/dev/outbox', async (request) => {
+      if (!loopbackAddresses.has(request.ip)) {
+        throw new CloudHttpError('permission-denied', 'The outbox is only open to this machine.');
+      }
       const to = normalisePhoneNumber(request.query.phone ?? '', context.settings.authTestNumbers);
       return { messages: sender.messagesTo(to) };
     });

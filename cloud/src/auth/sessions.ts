@@ -33,6 +33,9 @@ const sessionEnded = () =>
   new CloudHttpError('unauthenticated', 'The session has ended. Sign in again.');
 
 export class Sessions {
+  /** Who wants to hear at once that a session has ended (its devices' open event streams). */
+  private readonly watchers = new Map<string, Set<() => void>>();
+
   constructor(
     private readonly db: SqliteDatabase,
     private readonly key: SigningKey,
@@ -96,7 +99,22 @@ export class Sessions {
   }
 
   endAllOf(uid: string): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+    const ended = this.db
+      .prepare('DELETE FROM auth_sessions WHERE uid = ? RETURNING id')
+      .pluck()
+      .all(uid) as string[];
+    for (const sessionId of ended) this.tellEnded(sessionId);
+  }
+
+  /** Calls `onEnded` once when the session ends; gives the undo. */
+  watch(sessionId: string, onEnded: () => void): () => void {
+    const watchers = this.watchers.get(sessionId) ?? new Set();
+    watchers.add(onEnded);
+    this.watchers.set(sessionId, watchers);
+    return () => {
+      watchers.delete(onEnded);
+      if (watchers.size === 0) this.watchers.delete(sessionId);
+    };
   }
 
   /** The claims of a genuine, unexpired id token of a live session; null otherwise. */
@@ -141,6 +159,13 @@ export class Sessions {
 
   private end(sessionId: string): void {
     this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(sessionId);
+    this.tellEnded(sessionId);
+  }
+
+  private tellEnded(sessionId: string): void {
+    const watchers = this.watchers.get(sessionId);
+    this.watchers.delete(sessionId);
+    for (const onEnded of watchers ?? []) onEnded();
   }
 }
 

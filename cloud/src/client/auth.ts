@@ -81,6 +81,8 @@ const sessionKey = 'vantiro_auth_session';
 /** Tokens are refreshed this long before they expire. */
 export const refreshMarginMs = 5 * 60 * 1000;
 const retryAfterFailureMs = 30 * 1000;
+const watchRetryMs = 1000;
+const maxWatchRetryMs = 60 * 1000;
 
 const clients = new WeakMap<CloudApp, AuthClient>();
 
@@ -101,6 +103,7 @@ class SessionKeeper implements AuthClient {
   private readonly tokenListeners = new Set<AuthListener>();
   private refreshing: Promise<void> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private watched: { sessionId: string; abort: AbortController } | null = null;
   readonly ready: Promise<void>;
 
   constructor(
@@ -156,7 +159,13 @@ class SessionKeeper implements AuthClient {
 
   async deleteAccount(): Promise<void> {
     if (!this.session) throw new CloudError('unauthenticated', 'Nobody is signed in.');
-    await this.app.request('DELETE', '/api/auth/account');
+    try {
+      await this.app.request('DELETE', '/api/auth/account');
+    } catch (error) {
+      // A session cloud no longer knows is over here too.
+      if (error instanceof CloudError && error.code === 'unauthenticated') await this.clear();
+      throw error;
+    }
     await this.clear();
   }
 
@@ -276,10 +285,13 @@ class SessionKeeper implements AuthClient {
     this.session = session;
     this.user = this.userOf(session.user);
     this.schedule(session.expiresAt - refreshMarginMs - Date.now());
+    this.watch(sessionIdOf(session));
   }
 
   private async clear(): Promise<void> {
     clearTimeout(this.refreshTimer);
+    this.watched?.abort.abort();
+    this.watched = null;
     const wasSignedIn = this.session !== null;
     this.session = null;
     this.user = null;
@@ -287,6 +299,55 @@ class SessionKeeper implements AuthClient {
     if (!wasSignedIn) return;
     this.tellAuthListeners();
     this.tellTokenListeners();
+  }
+
+  /** Listens for cloud's word that this session ended on another device, to sign out at once. */
+  private watch(sessionId: string): void {
+    if (this.watched?.sessionId === sessionId) return;
+    this.watched?.abort.abort();
+    const abort = new AbortController();
+    this.watched = { sessionId, abort };
+    void this.watchUntilEnded(sessionId, abort.signal);
+  }
+
+  private async watchUntilEnded(sessionId: string, signal: AbortSignal): Promise<void> {
+    let delayMs = watchRetryMs;
+    while (!signal.aborted) {
+      try {
+        if (await this.waitForSessionEnd(signal)) {
+          if (this.session && sessionIdOf(this.session) === sessionId) await this.clear();
+          return;
+        }
+        delayMs = watchRetryMs;
+      } catch {
+        // Cloud is out of reach (or this device signed out meanwhile); try again later.
+      }
+      await pause(delayMs, signal);
+      delayMs = Math.min(delayMs * 2, maxWatchRetryMs);
+    }
+  }
+
+  /** True once cloud says the session ended; false when the stream closed without saying so. */
+  private async waitForSessionEnd(signal: AbortSignal): Promise<boolean> {
+    const token = await this.idToken(false);
+    if (!token || signal.aborted) return false;
+    const response = await fetch(`${this.app.baseUrl}/api/auth/session-events`, {
+      headers: { authorization: `Bearer ${token}` },
+      signal,
+    });
+    if (response.status === 401) {
+      await this.refresh(); // signs out when the session is over
+      return false;
+    }
+    if (!response.ok || !response.body) return false;
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return false;
+      text = (text + value).slice(-256);
+      if (text.includes('event: ended')) return true;
+    }
   }
 
   private schedule(delayMs: number): void {
@@ -324,6 +385,20 @@ class SessionKeeper implements AuthClient {
     this.app.notifyIdTokenChanged(this.session?.idToken ?? null);
     for (const listener of [...this.tokenListeners]) listener(this.user);
   }
+}
+
+function sessionIdOf(session: SessionAnswer): string {
+  return session.refreshToken.split('.')[0];
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      done();
+    });
+  });
 }
 
 function withRefreshLock<T>(work: () => Promise<T>): Promise<T> {
