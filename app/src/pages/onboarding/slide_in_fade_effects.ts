@@ -11,8 +11,14 @@ const durationMs = 600;
 
 export function slideInFadeEffects(): Effect[] {
   return [
-    new MoveEffect({ delay: 0, duration: durationMs, curve: Curves.easeInOut }, [40, 0], [0, 0]),
-    new FadeEffect({ delay: 0, duration: durationMs, curve: Curves.easeInOut }, 0, 1),
+    new MoveEffect({
+      delay: 0,
+      duration: durationMs,
+      curve: Curves.easeInOut,
+      begin: [40, 0],
+      end: [0, 0],
+    }),
+    new FadeEffect({ delay: 0, duration: durationMs, curve: Curves.easeInOut, begin: 0, end: 1 }),
   ];
 }
 
