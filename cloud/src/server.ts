@@ -12,7 +12,6 @@ import { openSqlite } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
 import { installDocuments } from './documents/routes.ts';
-import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
 import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
@@ -53,7 +52,6 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
-  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   serveApp(server, settings.appDir);
 
   return {

@@ -17,10 +17,6 @@ export interface CloudSettings {
   appDir: string;
   /** Development adds conveniences (the SMS outbox); production never does. */
   mode: Mode;
-  /** Largest file a user may upload, in bytes. */
-  storageMaxBytes: number;
-  /** Contact (mailto: or https:) that push services see with every push. */
-  pushSubject: string;
   /** Private JWK (EC P-256) that signs id tokens; made on first start and kept in dataDir when unset. */
   authSigningKey: string | null;
   /** Phone numbers with fixed codes for demos and reviews, e.g. "+61255501569:123456,...". */
@@ -36,6 +32,10 @@ export interface CloudSettings {
   remoteConfigFile: string;
   /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
   realtimeHeartbeatMs: number;
+  /** Largest file a user may upload, in bytes. */
+  storageMaxBytes: number;
+  /** Contact (mailto: or https:) that push services see with every push. */
+  pushSubject: string;
   /** The chat-completion services the relay forwards to, and its limits. */
   relay: RelaySettings;
 }
@@ -69,6 +69,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir,
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
+    realtimeHeartbeatMs: readWhole(
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
+    ),
     storageMaxBytes: readWhole(
       'VANTIRO_STORAGE_MAX_BYTES',
       env.VANTIRO_STORAGE_MAX_BYTES,
@@ -107,11 +112,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     smsGatewayToken: env.VANTIRO_SMS_GATEWAY_TOKEN || null,
     remoteConfigFile: resolve(
       env.VANTIRO_REMOTE_CONFIG_FILE ?? join(dataDir, 'remote_config.json'),
-    ),
-    realtimeHeartbeatMs: readWhole(
-      'VANTIRO_REALTIME_HEARTBEAT_MS',
-      env.VANTIRO_REALTIME_HEARTBEAT_MS,
-      15_000,
     ),
   };
 }

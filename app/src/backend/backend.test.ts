@@ -10,6 +10,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../../cloud/src/client/realtime.ts';
+import { seedContentOnFirstStart, seedFilesInStorage } from '../../../cloud/src/documents/seed.ts';
 import { asSystem } from '../../../cloud/src/documents/service.ts';
 import type { WireMap } from '../../../cloud/src/documents/values.ts';
 import type { TestCloud } from '../../../cloud/test/support/test_cloud.ts';
@@ -39,7 +40,7 @@ import { documentDb } from './firebase/document_db.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from './schema/chats_record.ts';
 import { createSavedCardsRecordData, SavedCardsRecord } from './schema/saved_cards_record.ts';
-import { UsersRecord } from './schema/users_record.ts';
+import { createUsersRecordData, UsersRecord } from './schema/users_record.ts';
 import { cloudApp } from './service_bindings.ts';
 
 const webSocket = WebSocket as unknown as WebSocketConstructor;
@@ -56,6 +57,8 @@ const loggedLines = () => log.mock.calls.map((call) => String(call[0]));
 
 beforeAll(async () => {
   testCloud = await startBoundTestCloud('u1');
+  const { documents, context } = testCloud.cloud;
+  await seedContentOnFirstStart(documents, seedFilesInStorage(context));
   getDocumentDb(cloudApp(), { webSocket });
   me = documentDb().doc('users/u1');
 });
@@ -216,6 +219,15 @@ describe('the query helpers', () => {
       1,
     ],
     ['queryArticlePublicationsRecord without arguments', () => queryArticlePublicationsRecord(), 4],
+    [
+      'queryArticlePublicationsRecord of position "1"',
+      () =>
+        queryArticlePublicationsRecord({
+          queryBuilder: (q) => q.where('article_position', '==', '1'),
+          singleRecord: true,
+        }),
+      1,
+    ],
     ['queryControlPanelRecord', () => queryControlPanelRecord(), 1],
     ['querySystemPromptRecordOnce', () => querySystemPromptRecordOnce(), 1],
   ])('%s gives %s record(s)', async (_, call, expected) => {
@@ -344,6 +356,13 @@ describe('maybeCreateUser', () => {
     await testCloud.cloud.documents.commit(asSystem, [{ op: 'delete', path: 'users/u1' }]);
     const user = await maybeCreateUser({ uid: 'u1', ...fields }, serviceUser);
     expect(user.email).toBe(email);
+  });
+
+  test('an update built from one argument changes only its key', async () => {
+    systemWrite('users/u1', { uid: 'u1', first_name: 'Ana', walkthrough_Completed: false });
+    await me.update(createUsersRecordData({ walkthroughCompleted: true }));
+    const user = await UsersRecord.getDocumentOnce(me);
+    expect([user.uid, user.firstName, user.walkthroughCompleted]).toEqual(['u1', 'Ana', true]);
   });
 
   test('a later sign-in writes nothing and gives the stored document', async () => {

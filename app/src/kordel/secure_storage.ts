@@ -110,3 +110,13 @@ function completion(transaction: IDBTransaction): Promise<void> {
       reject(transaction.error ?? new Error('storage transaction aborted'));
   });
 }
+
+/** Kept for this page only: the fallback when the browser refuses the encrypted storage. */
+export function volatileStorage(): SecureStorage {
+  const values = new Map<string, string>();
+  return {
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
+  };
+}

@@ -43,13 +43,19 @@ export class Accounts {
     );`);
   }
 
+  /** The account that signs in with this number (E.164), if any. */
+  uidOfPhone(phoneNumber: string): string | null {
+    const row = this.db
+      .prepare('SELECT uid FROM auth_accounts WHERE phone_number = ?')
+      .get(phoneNumber) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
   /** Signs in the account of a verified number, creating it on the first sign-in. */
   signInWithPhone(phoneNumber: string): PublicUser {
     const now = Date.now();
-    const existing = this.db
-      .prepare('SELECT uid FROM auth_accounts WHERE phone_number = ?')
-      .get(phoneNumber) as { uid: string } | undefined;
-    if (existing) return this.touch(existing.uid, now);
+    const existing = this.uidOfPhone(phoneNumber);
+    if (existing) return this.touch(existing, now);
     const uid = randomId();
     this.db
       .prepare(

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openSqlite } from '../engines/sqlite.ts';
 import { readSettings } from '../settings.ts';
-import { uidOfPhone } from './phone_lookup.ts';
+import { Accounts } from '../auth/accounts.ts';
 import { createPushSender } from './sender.ts';
 import { PushSubscriptions } from './subscriptions.ts';
 import { loadVapidKeys } from './vapid_keys.ts';
@@ -52,7 +52,7 @@ try {
     } catch (error) {
       fail(`--phone is not a phone number: ${(error as Error).message}`);
     }
-    uid = uidOfPhone(db, phone) ?? fail(`No user has the phone number ${phone}.`);
+    uid = new Accounts(db).uidOfPhone(phone) ?? fail(`No user has the phone number ${phone}.`);
   }
   const sender = createPushSender({
     subscriptions: new PushSubscriptions(db),

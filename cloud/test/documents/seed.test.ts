@@ -11,7 +11,9 @@ import {
   contentCollections,
   importSeedContent,
   SeedError,
+  seedContentOnFirstStart,
   seedDir,
+  seedFilesInStorage,
 } from '../../src/documents/seed.ts';
 import { asSystem } from '../../src/documents/service.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from '../support/test_cloud.ts';
@@ -26,6 +28,8 @@ let db: DocumentDb;
 beforeAll(async () => {
   testCloud = await startTestCloud();
   acceptTestTokens(testCloud);
+  const { documents, context } = testCloud.cloud;
+  expect(await seedContentOnFirstStart(documents, seedFilesInStorage(context))).toBe(true);
   const app = initializeCloud({ baseUrl: testCloud.baseUrl });
   app.setIdTokenSource(async () => 'test:reader');
   db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
@@ -69,16 +73,12 @@ describe('first start', () => {
   });
 
   test('a later start leaves the content as the operator left it', async () => {
-    const { documents } = testCloud.cloud;
+    const { documents, context } = testCloud.cloud;
     documents.commit(asSystem, [
       { op: 'update', path: 'tidbits/tip_01', fields: { titleText: 'Edited' } },
     ]);
-    const again = await startTestCloud({ dataDir: testCloud.dataDir });
-    try {
-      expect(again.cloud.documents.engine.get('tidbits/tip_01')?.data.titleText).toBe('Edited');
-    } finally {
-      await again.stop();
-    }
+    expect(await seedContentOnFirstStart(documents, seedFilesInStorage(context))).toBe(false);
+    expect(documents.engine.get('tidbits/tip_01')?.data.titleText).toBe('Edited');
   });
 });
 

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Accounts } from '../../src/auth/accounts.ts';
 import { httpsCallable, initializeCloud } from '../../src/client/index.ts';
 import { startLocalPushService } from '../support/local_push_service.ts';
 import { makeSubscriber, type TestSubscriber } from '../support/push_subscriber.ts';
@@ -59,6 +60,28 @@ describe('the push command', () => {
     expect(result).toMatchObject({ code: 0, output: expect.stringContaining('Sent to 1 device') });
     const message = JSON.parse(device.decrypt(pushService.received.at(-1)!.body));
     expect(message.data).toEqual({ initialPageName: 'Food_Journal', parameterData: '{"day":3}' });
+  });
+
+  test('finds the user by the phone number they signed in with', async () => {
+    const { uid } = new Accounts(testCloud.cloud.context.db).signInWithPhone('+61400000001');
+    const phoneDevice = makeSubscriber(`${pushService.origin}/send/phone-device`);
+    const app = initializeCloud({ baseUrl: testCloud.baseUrl });
+    app.setIdTokenSource(async () => `test:${uid}`);
+    await httpsCallable(
+      app,
+      'addFcmToken',
+    )({
+      userDocPath: `users/${uid}`,
+      fcmToken: phoneDevice.token,
+      deviceType: 'Android',
+    });
+    const result = await push('--phone', '+61 400 000 001', '--page', 'HomePage');
+    expect(result).toMatchObject({ code: 0, output: expect.stringContaining('Sent to 1 device') });
+    const message = JSON.parse(phoneDevice.decrypt(pushService.received.at(-1)!.body));
+    expect(message.data.initialPageName).toBe('HomePage');
+    expect((await push('--phone', '+61400000002', '--page', 'HomePage')).output).toContain(
+      'No user has the phone number +61400000002',
+    );
   });
 
   test.each([

@@ -127,6 +127,6 @@ describe('CSS colour text', () => {
     ['0000ff00', '#0f00'],
     ['98000000', '#00000098'],
   ])('0x%s gives %s', (argb, text) => {
-    expect(cssColorText(new Color(Number.parseInt(argb, 16)))).toBe(text);
+    expect(cssColorText(Number.parseInt(argb, 16))).toBe(text);
   });
 });
