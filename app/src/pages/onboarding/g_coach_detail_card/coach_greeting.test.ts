@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { DocumentReference } from '@vantiro/cloud/client';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   relayTo,
   startServiceStandIn,
@@ -131,7 +131,7 @@ describe('the call loop and the shared retry counter', () => {
 describe('storing the greeting', () => {
   const messagesOf = async (chat: DocumentReference) =>
     (await documentDb().collection('chat_messages').where('chat', '==', chat).get()).docs.map(
-      (doc) => doc.data(),
+      (doc) => doc.data()!,
     );
 
   test('a new user gets a chat, its first coach message and the coach, all at once', async () => {
