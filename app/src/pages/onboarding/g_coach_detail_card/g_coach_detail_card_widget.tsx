@@ -155,7 +155,7 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingRight: 40 }}>
           <img
-            src={coachAvatar}
+            src={coachAvatar || undefined}
             alt=""
             style={{ width: 60, height: 60, objectFit: 'cover', borderRadius: 30, flex: 'none' }}
           />

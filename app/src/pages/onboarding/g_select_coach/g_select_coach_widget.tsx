@@ -173,7 +173,7 @@ function CoachCard({ coach, onTap }: { coach: NutritionistsRecord; onTap: () => 
       }}
     >
       <img
-        src={coach.coachavatar}
+        src={coach.coachavatar || undefined}
         alt=""
         style={{ width: 70, height: 70, borderRadius: 35, objectFit: 'cover', flex: 'none' }}
       />
