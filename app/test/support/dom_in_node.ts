@@ -1,14 +1,11 @@
 /// <reference types="node" />
 // A browser document for page tests that also run a cloud in the same process: the file runs in
 // the node environment (so cloud's own module URLs stay file URLs) with jsdom's globals added.
-import { JSDOM } from 'jsdom';
-import { populateGlobal } from 'vitest/runtime';
+import { builtinEnvironments } from 'vitest/runtime';
 
-const dom = new JSDOM('<!doctype html><html><body></body></html>', {
-  url: 'http://localhost:3000/',
-  pretendToBeVisual: true,
+await builtinEnvironments.jsdom.setup(globalThis, {
+  jsdom: { url: 'http://localhost:3000/', pretendToBeVisual: true },
 });
-populateGlobal(globalThis, dom.window, { bindFunctions: true });
 
 /** Polls until `check` stops throwing (Testing Library's waits need the jsdom environment). */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
