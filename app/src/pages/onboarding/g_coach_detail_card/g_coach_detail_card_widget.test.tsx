@@ -25,7 +25,7 @@ const appState = KdAppState.instance;
 
 beforeAll(async () => {
   standIn = await startServiceStandIn();
-  cloud = await startSignedInTestCloud('picker', { relay: relayTo(standIn.url) });
+  cloud = await startSignedInTestCloud({ relay: relayTo(standIn.url) });
   await cloud.setUserDocument({ first_name: 'Ivy' });
   appState.secureStorage = volatileStorage();
 });
@@ -74,14 +74,9 @@ test('when the greeting keeps failing: "Bad Connection", the sheet closes, nothi
   expect(appState.disableSend).toBe(false);
   expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false');
   expect(
-    (
-      await documentDb()
-        .collection('chats')
-        .where('users', 'array-contains', documentDb().doc('users/picker'))
-        .get()
-    ).size,
+    (await documentDb().collection('chats').where('users', 'array-contains', cloud.me).get()).size,
   ).toBe(0);
-  expect((await documentDb().doc('users/picker').get()).data()).toEqual({ first_name: 'Ivy' });
+  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Ivy' });
   expect(cloud.events()).toEqual([
     "G_COACH_DETAIL_CARD_LET'S_GO!_BTN_ON_TA",
     'Button_update_app_state',

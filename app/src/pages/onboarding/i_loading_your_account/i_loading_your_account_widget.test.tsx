@@ -13,7 +13,7 @@ let cloud: SignedInTestCloud;
 const screen = () => within(document.body);
 
 beforeAll(async () => {
-  cloud = await startSignedInTestCloud('retrier');
+  cloud = await startSignedInTestCloud();
 });
 afterAll(async () => {
   cleanup();
@@ -25,7 +25,7 @@ test('a failing step says what failed, and trying again finishes without doublin
   const stack = renderAppAt('/iLoadingYourAccount');
   const failure = await eventually(() => screen().getByTestId('loading-failure'));
   expect(failure.textContent).toBe(
-    'Creating profile did not work: No document to update at users/retrier.Try again',
+    `Creating profile did not work: No document to update at users/${cloud.uid}.Try again`,
   );
   expect(screen().getByTestId('loading-status').textContent).toBe('Creating profile...');
 
@@ -35,7 +35,7 @@ test('a failing step says what failed, and trying again finishes without doublin
   expect(screen().queryByTestId('loading-failure')).toBeNull();
 
   const mine = (collection: string) =>
-    documentDb().collectionGroup(collection).where('user_id', '==', 'retrier').get();
+    documentDb().collectionGroup(collection).where('user_id', '==', cloud.uid).get();
   for (const collection of [
     'calorie_counting',
     'user_calories',
@@ -44,7 +44,7 @@ test('a failing step says what failed, and trying again finishes without doublin
   ]) {
     expect((await mine(collection)).size).toBe(1);
   }
-  expect((await documentDb().doc('users/retrier').get()).data()).toMatchObject({
+  expect((await cloud.me.get()).data()).toMatchObject({
     profile_completed: 'true',
   });
   act(() => stack.dispose());
