@@ -3,7 +3,7 @@ import { eventually } from '../../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { pageNames, renderAppAt } from '../../../../test/support/render_app.tsx';
+import { pageNames, showLocation } from '../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
   type SignedInTestCloud,
@@ -51,7 +51,7 @@ test(
     await cloud.setUserDocument({ phone_number: '+61412770001' });
     appState.nationalitySignUp = 'Canada';
     appState.birthdaySignupDATETIME = null;
-    stack = renderAppAt('/eEnterDetails');
+    stack = showLocation('/eEnterDetails');
     await eventually(() => expect(field('weight').value).toBe('0.0'));
     expect([field('first-name').value, field('height').value]).toEqual(['', '0']);
     expect(field('birthday').textContent).toBe('calendar_monthTap to select');
@@ -110,7 +110,7 @@ test(
 test('a user with a completed profile is sent on to the home page, and nothing is written', async () => {
   await cloud.setUserDocument({ first_name: 'Mia', profile_completed: 'true' });
   appState.nationalitySignUp = 'Japan';
-  stack = renderAppAt('/eEnterDetails');
+  stack = showLocation('/eEnterDetails');
   await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'HomePage']));
   expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia', profile_completed: 'true' });
 });

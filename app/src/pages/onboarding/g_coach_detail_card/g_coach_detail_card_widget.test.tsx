@@ -7,7 +7,7 @@ import {
   relayTo,
   startServiceStandIn,
 } from '../../../../../cloud/test/support/service_stand_in.ts';
-import { renderAppAt } from '../../../../test/support/render_app.tsx';
+import { showLocation } from '../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
   type SignedInTestCloud,
@@ -39,7 +39,7 @@ test('when the greeting keeps failing: "Bad Connection", the sheet closes, nothi
   standIn.setScript([{ answer: { kind: 'error', status: 500, message: 'down' } }]);
   // Earlier failures of other AI flows leave one attempt.
   appState.apiRetryCount = 4;
-  const stack = renderAppAt('/gSelectCoach');
+  const stack = showLocation('/gSelectCoach');
   await eventually(() =>
     expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
   );

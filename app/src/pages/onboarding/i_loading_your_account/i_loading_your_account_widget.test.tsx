@@ -2,7 +2,7 @@
 import { eventually } from '../../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { pageNames, renderAppAt } from '../../../../test/support/render_app.tsx';
+import { pageNames, showLocation } from '../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
   type SignedInTestCloud,
@@ -22,7 +22,7 @@ afterAll(async () => {
 
 test('a failing step says what failed, and trying again finishes without doubling anything', async () => {
   // No user document yet: the picture's update is refused after the anchors were made.
-  const stack = renderAppAt('/iLoadingYourAccount');
+  const stack = showLocation('/iLoadingYourAccount');
   const failure = await eventually(() => screen().getByTestId('loading-failure'));
   expect(failure.textContent).toBe(
     `Creating profile did not work: No document to update at users/${cloud.uid}.Try again`,
