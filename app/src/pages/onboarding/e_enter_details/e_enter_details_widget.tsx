@@ -14,6 +14,7 @@ import { goNamed, pop, pushNamed } from '../../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { EnterDetailsWidgetWidget } from '../enter_details_widget/enter_details_widget_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
+import { StepTitle } from '../onboarding_step_parts.tsx';
 import { EEnterDetailsModel } from './e_enter_details_model.ts';
 
 export function EEnterDetailsWidget() {
@@ -67,25 +68,10 @@ export function EEnterDetailsWidget() {
             }}
           />
         </div>
-        <h1
-          style={{
-            margin: '16px 24px 8px',
-            textAlign: 'center',
-            ...theme.headlineSmall.copyWith({ fontWeight: 700 }).toCss(),
-          }}
-        >
-          It&apos;s time to tell us a bit about yourself!
-        </h1>
-        <p
-          style={{
-            margin: '0 24px 8px',
-            textAlign: 'center',
-            ...theme.bodySmall.copyWith({ color: theme.secondaryText }).toCss(),
-          }}
-        >
-          Your details will help us deliver recommendations that align perfectly with your health
-          goals.
-        </p>
+        <StepTitle
+          title="It's time to tell us a bit about yourself!"
+          line="Your details will help us deliver recommendations that align perfectly with your health goals."
+        />
         {wrapWithModel(model.enterDetailsWidgetModel, <EnterDetailsWidgetWidget />, () =>
           safeSetState(),
         )}

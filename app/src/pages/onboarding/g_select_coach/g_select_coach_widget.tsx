@@ -15,6 +15,7 @@ import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { GCoachDetailCardWidget } from '../g_coach_detail_card/g_coach_detail_card_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
+import { StepTitle } from '../onboarding_step_parts.tsx';
 import { GSelectCoachModel } from './g_select_coach_model.ts';
 
 /** The live list of the active coaches; null until the first result. */
@@ -100,25 +101,10 @@ export function GSelectCoachWidget() {
             }}
           />
         </div>
-        <h1
-          style={{
-            margin: '16px 24px 8px',
-            textAlign: 'center',
-            ...theme.headlineSmall.copyWith({ fontWeight: 700 }).toCss(),
-          }}
-        >
-          Select your AI coach
-        </h1>
-        <p
-          style={{
-            margin: '0 24px 16px',
-            textAlign: 'center',
-            ...theme.bodySmall.copyWith({ color: theme.secondaryText }).toCss(),
-          }}
-        >
-          Each coach comes with their own unique personality. Unsure who to pick? Don&apos;t worry!
-          you can change your coach at any time.
-        </p>
+        <StepTitle
+          title="Select your AI coach"
+          line="Each coach comes with their own unique personality. Unsure who to pick? Don't worry! you can change your coach at any time."
+        />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {coaches === null ? (
             <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
