@@ -104,6 +104,13 @@ test(
       nationality: 'Canada',
     });
     expect(appState.genderSignup).toBe('Female');
+
+    // The invisible back arrows: the coach step pops back; the first page has nothing below it.
+    fireEvent.click(screen().getByTestId('select-coach-back'));
+    await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails']));
+    fireEvent.click(screen().getByTestId('enter-details-back'));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(pageNames(stack)).toEqual(['eEnterDetails']);
   },
 );
 

@@ -10,7 +10,7 @@ import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { createModel, wrapWithModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { useSafeSetState } from '../../../kordel/kordel_util.ts';
-import { goNamed, pop, pushNamed } from '../../../kordel/nav/nav.tsx';
+import { canPop, goNamed, pop, pushNamed } from '../../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { EnterDetailsWidgetWidget } from '../enter_details_widget/enter_details_widget_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
@@ -64,7 +64,8 @@ export function EEnterDetailsWidget() {
             onBackPressed={() => {
               logFirebaseEvent('E_ENTER_DETAILS_arrow_back_ios_rounded_I');
               logFirebaseEvent('IconButton_navigate_back');
-              pop();
+              // Reached by a go, the step has nothing below it to go back to.
+              if (canPop()) pop();
             }}
           />
         </div>

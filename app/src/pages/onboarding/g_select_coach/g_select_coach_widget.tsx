@@ -10,7 +10,7 @@ import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { maybeHandleOverflow, useSafeSetState } from '../../../kordel/kordel_util.ts';
-import { goNamed, pop } from '../../../kordel/nav/nav.tsx';
+import { canPop, goNamed, pop } from '../../../kordel/nav/nav.tsx';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { GCoachDetailCardWidget } from '../g_coach_detail_card/g_coach_detail_card_widget.tsx';
@@ -97,7 +97,8 @@ export function GSelectCoachWidget() {
             onBackPressed={() => {
               logFirebaseEvent('G_SELECT_COACH_arrow_back_ios_rounded_IC');
               logFirebaseEvent('IconButton_navigate_back');
-              pop();
+              // Reached by a go, the step has nothing below it to go back to.
+              if (canPop()) pop();
             }}
           />
         </div>
