@@ -1,8 +1,9 @@
-// Pages shown as the app shows them: on the navigation stack, with the snack bars, nobody signed in.
+// Pages shown as the app shows them: on the navigation stack, with the snack bars, to the user the
+// auth layer last reported (nobody signed in unless a test signed someone in).
 import { render } from '@testing-library/react';
+import { currentUser, SignedOutUser } from '../../src/auth/base_auth_user_provider.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
 import { bindServices } from '../../src/backend/service_bindings.ts';
-import { SignedOutUser } from '../../src/auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from '../../src/kordel/nav/app_state_notifier.ts';
 import { createRouter } from '../../src/kordel/nav/nav.tsx';
 import type { NavStack } from '../../src/kordel/nav/nav_stack.ts';
@@ -19,7 +20,7 @@ export async function startPageTestApp(uid = ''): Promise<void> {
 export function showLocation(location: string): NavStack {
   const notifier = new AppStateNotifier();
   const stack = createRouter(notifier, { initialLocation: location });
-  notifier.update(new SignedOutUser());
+  notifier.update(currentUser ?? new SignedOutUser());
   notifier.stopShowingSplashImage();
   render(
     <>
@@ -28,4 +29,11 @@ export function showLocation(location: string): NavStack {
     </>,
   );
   return stack;
+}
+
+/** The route names of the pages on the stack, bottom first. */
+export function pageNames(stack: NavStack): string[] {
+  return stack.entries
+    .filter((entry) => entry.kind === 'page')
+    .map((entry) => entry.page!.route.name);
 }
