@@ -40,7 +40,7 @@ export async function startSignedInTestCloud(
 ): Promise<SignedInTestCloud> {
   const testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000, ...overrides });
   appSettings.cloudUrl = testCloud.baseUrl;
-  await initFirebase({ store: memoryStore(), webSocket: WebSocket as never });
+  await initFirebase({ store: memoryStore() });
   const { app, auth } = defaultCloud();
   getDocumentDb(app, { webSocket: WebSocket as never });
   bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
