@@ -111,6 +111,8 @@ test('without a storage to open, signing in still works, for this visit only', a
   const { user } = await signInDirectly(testCloud(), freshPhoneNumber());
   expect(defaultCloud().auth.currentUser?.uid).toBe(user.uid);
   expect(print).toHaveBeenCalledWith(
-    expect.stringMatching(/^Error: the session is kept for this visit only/),
+    expect.stringMatching(
+      /^Error: the secure storage could not be opened, values last this visit only/,
+    ),
   );
 });

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { initializeCloud, pushChannel } from '@vantiro/cloud/client';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
-import { SignedOutUser } from '../../auth/base_auth_user_provider.ts';
 import { initFirebase } from '../firebase/firebase_config.ts';
 import { AppStateNotifier } from '../../kordel/nav/app_state_notifier.ts';
 import { createRouter, goNamed, pop, pushNamed } from '../../kordel/nav/nav.tsx';

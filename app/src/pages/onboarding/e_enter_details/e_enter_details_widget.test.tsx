@@ -10,7 +10,7 @@ import {
 } from '../../../../test/support/signed_in_test_cloud.ts';
 import { KdAppState } from '../../../app_state.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
-import { volatileStorage } from '../../../kordel/secure_storage.ts';
+import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
 import { ageOn, oopsMessage } from '../enter_details_widget/enter_details_widget_widget.tsx';
 
 let cloud: SignedInTestCloud;
@@ -20,7 +20,7 @@ const appState = KdAppState.instance;
 
 beforeAll(async () => {
   cloud = await startSignedInTestCloud();
-  appState.secureStorage = volatileStorage();
+  appState.secureStorage = await openSecureStorageOrVolatile();
 });
 afterEach(() => {
   cleanup();

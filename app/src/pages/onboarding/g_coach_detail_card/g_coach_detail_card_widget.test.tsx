@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { eventually } from '../../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import type { StandIn } from '../../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import {
   relayTo,
@@ -15,7 +15,7 @@ import {
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
-import { volatileStorage } from '../../../kordel/secure_storage.ts';
+import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
 import { GCoachDetailCardWidget } from './g_coach_detail_card_widget.tsx';
 
 let standIn: StandIn;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   standIn = await startServiceStandIn();
   cloud = await startSignedInTestCloud({ relay: relayTo(standIn.url) });
   await cloud.setUserDocument({ first_name: 'Ivy' });
-  appState.secureStorage = volatileStorage();
+  appState.secureStorage = await openSecureStorageOrVolatile();
 });
 afterAll(async () => {
   cleanup();
@@ -72,7 +72,10 @@ test('when the greeting keeps failing: "Bad Connection", the sheet closes, nothi
   await eventually(() => expect(stack.entries.map((entry) => entry.kind)).toEqual(['page']));
   expect(appState.apiRetryCount).toBe(0);
   expect(appState.disableSend).toBe(false);
-  expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false');
+  // The write to the encrypted storage follows the change without being awaited.
+  await vi.waitFor(async () =>
+    expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false'),
+  );
   expect(
     (await documentDb().collection('chats').where('users', 'array-contains', cloud.me).get()).size,
   ).toBe(0);
