@@ -1,7 +1,7 @@
 import { getAnalytics } from '@vantiro/cloud/client';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
+import { pageNames, showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
 import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import { defaultCloud } from '../../../backend/firebase/firebase_config.ts';
@@ -56,7 +56,7 @@ test.each([
       'Button_navigate_to',
     ]);
     // HomePage wants a signed-in user: the push ends on the launch page in its place.
-    expect(stack.entries.length).toBe(2);
+    expect(pageNames(stack)).toEqual(['jGetStarted', 'LaunchLoadingPage']);
     stack.dispose();
   },
 );
