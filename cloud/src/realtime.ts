@@ -28,6 +28,9 @@ export interface Realtime {
 /** The most a message may hold: a full batch of writes. */
 export const maxMessageBytes = 11 * 1024 * 1024;
 
+/** Output a client has not taken yet; past this it is dropped and reconnects to fresh results. */
+const maxUnsentBytes = 4 * maxMessageBytes;
+
 export async function installRealtime(
   server: FastifyInstance,
   context: CloudContext,
@@ -48,15 +51,16 @@ function serveSocket(
 ): void {
   const heartbeatMs = context.settings.realtimeHeartbeatMs;
   let caller: Caller | null = null;
+  let token: string | null = null;
   let lastHeard = Date.now();
   const session: RealtimeSession = {
     get caller() {
       return caller;
     },
     send(message) {
-      if (socket.readyState === socket.OPEN) {
-        socket.send(typeof message === 'string' ? message : JSON.stringify(message));
-      }
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+      if (socket.bufferedAmount > maxUnsentBytes) socket.terminate();
     },
   };
   const open = new Map<string, ChannelSession>();
@@ -70,16 +74,40 @@ function serveSocket(
     return found;
   };
 
+  const verifyCaller = async () => {
+    const before = caller;
+    caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
+    if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
+  };
+  // A socket signed in once must not outlive its token's expiry, its sign-out or its account:
+  // the token is checked again before each message and at each heartbeat. The client comes back
+  // with a fresh token, or as nobody, and its live results are decided anew.
+  const recheckCaller = async () => {
+    if (!caller || !token) return;
+    const still = await context.verifyIdToken(token).catch(() => null);
+    if (still?.uid === caller.uid) return;
+    caller = null;
+    socket.close(4001, 'The session has ended.');
+  };
+
   // Messages of one socket are handled one after the other, signing in included.
   let queue = Promise.resolve();
+  const enqueue = (work: () => Promise<void>) => {
+    queue = queue.then(work).catch((error) => {
+      session.send({
+        channel: 'session',
+        type: 'error',
+        message: 'The message could not be handled.',
+      });
+      logError(error);
+    });
+  };
   const handle = async (message: Record<string, unknown>) => {
     if (message.channel === 'session') {
       if (message.type === 'ping') return session.send({ channel: 'session', type: 'pong' });
       if (message.type !== 'auth') return;
-      const token = typeof message.token === 'string' ? message.token : null;
-      const before = caller;
-      caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
-      if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
+      token = typeof message.token === 'string' ? message.token : null;
+      await verifyCaller();
       return session.send({
         channel: 'session',
         type: 'ready',
@@ -95,6 +123,7 @@ function serveSocket(
         message: `No channel ${String(message.channel)}.`,
       });
     }
+    await recheckCaller();
     part.onMessage(message);
   };
 
@@ -111,21 +140,13 @@ function serveSocket(
         message: 'A message must be a JSON object.',
       });
     }
-    queue = queue
-      .then(() => handle(message))
-      .catch((error) => {
-        session.send({
-          channel: 'session',
-          type: 'error',
-          message: 'The message could not be handled.',
-        });
-        logError(error);
-      });
+    enqueue(() => handle(message));
   });
 
   const watchdog = setInterval(() => {
     // A client that stopped sending heartbeats is gone.
-    if (Date.now() - lastHeard > 2 * heartbeatMs) socket.terminate();
+    if (Date.now() - lastHeard > 2 * heartbeatMs) return socket.terminate();
+    enqueue(recheckCaller);
   }, heartbeatMs);
   socket.on('close', () => {
     clearInterval(watchdog);

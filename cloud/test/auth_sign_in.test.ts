@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { AuthClient } from '../src/client/index.ts';
+import { PhoneVerification } from '../src/auth/phone_verification.ts';
 import { latestCode, newDevice, signInByPhone } from './support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
 
@@ -156,6 +157,26 @@ describe('limits per client address and operator test numbers', () => {
     await expect(device.startPhoneVerification('+61412345040')).rejects.toMatchObject({
       code: 'too-many-requests',
     });
+  });
+
+  test('an IPv6 client counts by its /64 network, which one client holds whole', async () => {
+    const { db, settings } = limited.cloud.context;
+    const phone = new PhoneVerification(db, settings, { send: async () => {} });
+    const start = (n: number, address: string) => phone.start(`+614123451${n}0`, address);
+    for (const [n, address] of [
+      [1, '2001:db8:1:2::1'],
+      [2, '2001:db8:1:2:ffff::2'],
+      [3, '2001:DB8:1:2:0:0:0:3'],
+    ] as const) {
+      await start(n, address);
+    }
+    await expect(start(4, '2001:db8:1:2:abcd::4')).rejects.toMatchObject({
+      code: 'too-many-requests',
+    });
+    await expect(start(5, '2001:db8:1:3::1')).resolves.toEqual(expect.any(String));
+    // An IPv4 client seen through an IPv6 socket is that IPv4 address.
+    for (const n of [6, 7, 8]) await start(n, '::ffff:192.0.2.7');
+    await expect(start(9, '192.0.2.7')).rejects.toMatchObject({ code: 'too-many-requests' });
   });
 
   test('a listed test number signs in with its fixed code and gets no text message', async () => {

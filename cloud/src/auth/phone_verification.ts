@@ -1,6 +1,7 @@
 // Phone verification: one 6-digit code per verification, kept only as a salted hash.
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { SqliteDatabase } from '../engines/sqlite.ts';
 import { CloudHttpError } from '../errors.ts';
 import type { CloudSettings } from '../settings.ts';
@@ -120,7 +121,7 @@ export class PhoneVerification {
     this.db.prepare('DELETE FROM auth_phone_verifications WHERE expires_at < ?').run(since);
     const buckets: [string, number][] = [
       [`number:${phone}`, this.settings.authStartsPerNumberPerHour],
-      [`address:${clientAddress}`, this.settings.authStartsPerAddressPerHour],
+      [`address:${clientNetworkOf(clientAddress)}`, this.settings.authStartsPerAddressPerHour],
     ];
     const count = this.db.prepare(
       'SELECT COUNT(*) AS n FROM auth_rate_events WHERE bucket = ? AND at >= ?',
@@ -150,6 +151,31 @@ export function normalisePhoneNumber(text: string, testNumbers: Map<string, stri
     );
   }
   return parsed.number;
+}
+
+/**
+ * Whom the per-address limit counts: an IPv4 address, or an IPv6 address's /64 network, since
+ * one client is given a whole /64 and could otherwise start from a new address every time.
+ */
+function clientNetworkOf(address: string): string {
+  const plain = address.toLowerCase().replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
+  if (mapped) return mapped[1];
+  if (!isIPv6(plain)) return plain;
+  const [head, tail] = plain.split('::');
+  // A dotted IPv4 end stands for two groups.
+  const groupsOf = (part: string | undefined) =>
+    part ? part.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group])) : [];
+  const front = groupsOf(head);
+  const back = groupsOf(tail);
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 function hashCode(code: string, salt: Buffer): Buffer {

@@ -21,6 +21,9 @@ interface CommitOrigin {
   id: unknown;
 }
 
+/** Far above what the app's pages hold open at once; each result costs memory and work per commit. */
+export const maxLiveResultsPerSocket = 1000;
+
 const isCommitOrigin = (origin: unknown): origin is CommitOrigin =>
   typeof origin === 'object' && origin !== null && 'session' in origin;
 
@@ -54,6 +57,12 @@ export class LiveDocuments {
     const subscriptions = new Map<number, { target: Record<string, unknown>; end: () => void }>();
     const listen = (sub: number, target: Record<string, unknown>) => {
       try {
+        if (subscriptions.size >= maxLiveResultsPerSocket) {
+          throw new CloudHttpError(
+            'too-many-requests',
+            `A connection holds at most ${maxLiveResultsPerSocket} live results.`,
+          );
+        }
         const end =
           target.doc !== undefined
             ? this.listenDocument(session, sub, target.doc)

@@ -101,9 +101,13 @@ export const collectionRules: CollectionRule[] = [
     pattern: ['chats', '*'],
     readers: (_segments, data) => (data === null ? [everyone] : userIdsIn(data.users)),
     create: (ctx, after) =>
-      isRefTo(after.user_a, ctx.uid) && (after.users === undefined || listsUser(after, ctx.uid)),
+      isRefTo(after.user_a, ctx.uid) &&
+      (after.users === undefined || listsUser(after, ctx.uid)) &&
+      addsNoOtherUser(ctx, null, after),
     update: (ctx, before, after) =>
-      listsUser(before, ctx.uid) && JSON.stringify(before.user_a) === JSON.stringify(after.user_a),
+      listsUser(before, ctx.uid) &&
+      JSON.stringify(before.user_a) === JSON.stringify(after.user_a) &&
+      addsNoOtherUser(ctx, before, after),
     delete: (ctx, before) => listsUser(before, ctx.uid),
     dependents: (path) => ({
       collection: 'chat_messages',
@@ -137,6 +141,12 @@ export const collectionRules: CollectionRule[] = [
     queryable: false,
   },
 ];
+
+/** Whoever a chat lists reads it and takes it for their own chat: only oneself joins it. */
+function addsNoOtherUser(ctx: RuleContext, before: WireMap | null, after: WireMap): boolean {
+  const listed = userIdsIn(before?.users);
+  return userIdsIn(after.users).every((uid) => uid === ctx.uid || listed.includes(uid));
+}
 
 function messageIsOwn(ctx: RuleContext, after: WireMap): boolean {
   return (

@@ -112,11 +112,12 @@ export class DocumentService {
       orders: [],
     });
     const all = (query: WireQuery) => this.engine.query(query, null).map((d) => d.path);
-    const chats = all({
-      collection: 'chats',
-      filters: [{ field: 'users', op: 'array-contains', value: { ref: user } }],
-      orders: [],
-    });
+    // The user's chats: those that list the user and those the user started and then left.
+    const chatsWhere = (field: string, op: 'array-contains' | '==') =>
+      all({ collection: 'chats', filters: [{ field, op, value: { ref: user } }], orders: [] });
+    const chats = [
+      ...new Set([...chatsWhere('users', 'array-contains'), ...chatsWhere('user_a', '==')]),
+    ];
     const messagesOf = (chat: string) =>
       all({
         collection: 'chat_messages',

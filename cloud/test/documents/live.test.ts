@@ -10,6 +10,7 @@ import {
   type QuerySnapshot,
 } from '../../src/client/documents.ts';
 import type { WebSocketConstructor } from '../../src/client/realtime.ts';
+import { asSystem } from '../../src/documents/service.ts';
 import { readSettings } from '../../src/settings.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from '../support/test_cloud.ts';
 
@@ -100,10 +101,17 @@ describe('live results', () => {
     const alice = client('alice').db;
     const bob = client('bob').db;
     const chat = alice.collection('chats').doc();
-    await chat.set({
-      user_a: alice.doc('users/alice'),
-      users: [alice.doc('users/alice'), alice.doc('users/bob')],
-    });
+    // Only cloud itself lists a second user in a chat.
+    await testCloud.cloud.documents.commit(asSystem, [
+      {
+        op: 'set',
+        path: chat.path,
+        data: {
+          user_a: { ref: 'users/alice' },
+          users: [{ ref: 'users/alice' }, { ref: 'users/bob' }],
+        },
+      },
+    ]);
     const errors: string[] = [];
     const seen: boolean[] = [];
     bob.doc(chat.path).onSnapshot(

@@ -99,6 +99,15 @@ const table: [string, Attempt, boolean, boolean, boolean][] = [
     false,
     false,
   ],
+  // Someone else listed would take it for their own chat and write their messages into it.
+  [
+    'chats: create listing another user too',
+    set('chats/new', { user_a: alice, users: [alice, bob] }),
+    false,
+    false,
+    false,
+  ],
+  ['chats: add another user', update('chats/ch1', { users: [alice, bob] }), false, false, false],
   ['chats: update', update('chats/ch1', { last_message: 'x' }), true, false, false],
   ['chats: change user_a', update('chats/ch1', { user_a: bob }), false, false, false],
   ['chats: delete', remove('chats/ch1'), true, false, false],
@@ -288,7 +297,7 @@ describe('queries never leak', () => {
 
   test('a chat that lists bob opens its messages to him, and closes them when it stops', async () => {
     const query = { collection: 'chat_messages', filters: [], orders: [] };
-    await service.commit('alice', [
+    await service.commit(asSystem, [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
     ]);
     expect(paths('bob', query)).toEqual(['chat_messages/m1']);
@@ -306,6 +315,12 @@ describe('account deletion', () => {
       { op: 'set', path: 'chat_messages/m2', data: { chat: { ref: 'chats/ch2' }, user: bob } },
       { op: 'set', path: 'users/alice/Saved_Card_Folders/f1/deeper/x', data: {} },
     ]);
+    // A chat she created and then took herself off is still hers.
+    await service.commit('alice', [
+      { op: 'set', path: 'chats/ch3', data: { users: [alice], user_a: alice } },
+      { op: 'set', path: 'chat_messages/m3', data: { chat: { ref: 'chats/ch3' }, user: alice } },
+    ]);
+    await service.commit('alice', [{ op: 'update', path: 'chats/ch3', fields: { users: [] } }]);
     const before = service.engine.query({ collection: 'users', filters: [], orders: [] }, null);
     expect(before.map((d) => d.path)).toContain('users/alice');
 
@@ -319,6 +334,8 @@ describe('account deletion', () => {
         'users/alice/Saved_Card_Folders/f1/deeper/x',
         'chats/ch1',
         'chat_messages/m1',
+        'chats/ch3',
+        'chat_messages/m3',
         'calorie_counting/ca',
         'calorie_counting/ca/user_calories/e1',
         'weight_tracking/wa',

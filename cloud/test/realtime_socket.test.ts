@@ -1,0 +1,152 @@
+// The realtime socket acts for its caller only while the caller's session lives, and within bounds.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { newDevice, signInByPhone } from './support/auth_helpers.ts';
+import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
+import { maxLiveResultsPerSocket } from '../src/documents/live.ts';
+
+const heartbeatMs = 200;
+let testCloud: TestCloud;
+beforeAll(async () => {
+  testCloud = await startTestCloud({
+    authStartsPerAddressPerHour: 1000,
+    realtimeHeartbeatMs: heartbeatMs,
+  });
+});
+afterAll(() => testCloud.stop());
+
+type Message = Record<string, unknown>;
+
+/** A raw socket signed in with an id token, answering heartbeats like the SDK does. */
+async function openSocket(idToken: string) {
+  const socket = new WebSocket(`${testCloud.baseUrl.replace(/^http/, 'ws')}/api/realtime`);
+  const received: Message[] = [];
+  socket.on('message', (raw) => received.push(JSON.parse(String(raw)) as Message));
+  await new Promise((resolve) => socket.once('open', resolve));
+  const pinger = setInterval(() => send({ channel: 'session', type: 'ping' }), heartbeatMs / 2);
+  socket.once('close', () => clearInterval(pinger));
+  const send = (message: Message) => socket.send(JSON.stringify(message));
+  const next = async (match: (message: Message) => boolean, what: string) => {
+    for (let k = 0; k < 300; k++) {
+      const found = received.find(match);
+      if (found) return found;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  };
+  send({ channel: 'session', type: 'auth', token: idToken });
+  await next((m) => m.type === 'ready', 'ready');
+  const commit = async (id: number, path: string) => {
+    send({ channel: 'documents', type: 'commit', id, writes: [{ op: 'set', path, data: {} }] });
+    return next((m) => m.id === id && m.type !== 'snapshot', `commit ${id}`);
+  };
+  return { socket, received, send, next, commit };
+}
+
+async function signedIn(phoneNumber: string) {
+  const device = newDevice(testCloud);
+  const { user } = await signInByPhone(testCloud, device.auth, phoneNumber);
+  const idToken = (await device.app.getIdToken())!;
+  return { ...device, uid: user.uid, idToken };
+}
+
+type Device = Awaited<ReturnType<typeof signedIn>>;
+
+describe('a socket whose session ends', () => {
+  test.each([
+    ['signs out', '+61412340901', (device: Device) => device.auth.signOut()],
+    ['deletes the account', '+61412340902', (device: Device) => device.auth.deleteAccount()],
+  ])('when the user %s, is closed and writes nothing more', async (_, phone, end) => {
+    const device = await signedIn(phone);
+    const own = `users/${device.uid}/Saved_Cards/card`;
+    const live = await openSocket(device.idToken);
+    const closed = new Promise((resolve) => live.socket.once('close', resolve));
+    try {
+      expect(await live.commit(1, own)).toMatchObject({ type: 'committed' });
+      live.send({ channel: 'documents', type: 'listen', sub: 1, doc: own });
+      await live.next((m) => m.sub === 1 && m.type === 'snapshot', 'the first snapshot');
+
+      await end(device);
+      // The token is still unexpired; the session behind it is gone.
+      const after = `users/${device.uid}/Saved_Cards/after`;
+      live.send({
+        channel: 'documents',
+        type: 'commit',
+        id: 2,
+        writes: [{ op: 'set', path: after, data: {} }],
+      });
+      expect(await closed).toBe(4001);
+      expect(testCloud.cloud.documents.engine.get(after)).toBeFalsy();
+      const again = await openSocket(device.idToken);
+      expect(again.received.find((m) => m.type === 'ready')).toMatchObject({ uid: null });
+      again.socket.close();
+    } finally {
+      live.socket.close();
+    }
+  });
+});
+
+describe("a socket's bounds", () => {
+  test('holds a bounded number of live results, and an ended one frees its place', async () => {
+    const device = await signedIn('+61412340903');
+    const live = await openSocket(device.idToken);
+    try {
+      const listen = (sub: number) =>
+        live.send({
+          channel: 'documents',
+          type: 'listen',
+          sub,
+          doc: `users/${device.uid}/Saved_Cards/c${sub}`,
+        });
+      for (let sub = 1; sub <= maxLiveResultsPerSocket; sub++) listen(sub);
+      await live.next((m) => m.sub === maxLiveResultsPerSocket && m.type === 'snapshot', 'all');
+      listen(maxLiveResultsPerSocket + 1);
+      expect(
+        await live.next((m) => m.sub === maxLiveResultsPerSocket + 1, 'the one too many'),
+      ).toMatchObject({ type: 'error', code: 'too-many-requests' });
+      // Listening again under a sub it holds replaces that result.
+      listen(1);
+      live.send({ channel: 'documents', type: 'unlisten', sub: 2 });
+      listen(maxLiveResultsPerSocket + 2);
+      expect(
+        await live.next((m) => m.sub === maxLiveResultsPerSocket + 2, 'the freed place'),
+      ).toMatchObject({ type: 'snapshot' });
+    } finally {
+      live.socket.close();
+    }
+  });
+
+  test('a socket that stops reading is dropped instead of piling up its live results', async () => {
+    const device = await signedIn('+61412340904');
+    const path = `users/${device.uid}/Saved_Cards/big`;
+    const write = async (n: number) => {
+      const response = await fetch(`${testCloud.baseUrl}/api/documents/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${device.idToken}` },
+        body: JSON.stringify({
+          writes: [{ op: 'set', path, data: { text: String(n).repeat(900_000) } }],
+        }),
+      });
+      expect(response.status).toBe(200);
+    };
+    await write(0);
+    const live = await openSocket(device.idToken);
+    const sockets = testCloud.cloud.server.websocketServer.clients;
+    try {
+      for (let sub = 1; sub <= 20; sub++) {
+        live.send({ channel: 'documents', type: 'listen', sub, doc: path });
+      }
+      await live.next((m) => m.sub === 20 && m.type === 'snapshot', 'every first snapshot');
+      expect(sockets.size).toBe(1);
+      live.socket.pause();
+      // Each write is 20 results of about 1 MB that the paused client never takes.
+      for (let n = 1; n <= 6; n++) await write(n);
+      for (let k = 0; k < 200 && sockets.size > 0; k++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(sockets.size).toBe(0);
+    } finally {
+      live.socket.terminate();
+    }
+  });
+});
