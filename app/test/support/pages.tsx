@@ -1,12 +1,22 @@
-// A page shown as the app shows it: on the navigation stack, with the snack bars, to the user the
+// Pages shown as the app shows them: on the navigation stack, with the snack bars, to the user the
 // auth layer last reported (nobody signed in unless a test signed someone in).
 import { render } from '@testing-library/react';
-import { currentUser, SignedOutUser } from '../../src/auth/base_auth_user_provider.ts';
+import { currentUser } from '../../src/auth/base_auth_user_provider.ts';
+import { SignedOutUser } from './signed_out_user.ts';
+import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
+import { bindServices } from '../../src/backend/service_bindings.ts';
 import { AppStateNotifier } from '../../src/kordel/nav/app_state_notifier.ts';
 import { createRouter } from '../../src/kordel/nav/nav.tsx';
 import type { NavStack } from '../../src/kordel/nav/nav_stack.ts';
 import { NavStackView } from '../../src/kordel/nav/nav_stack_view.tsx';
 import { SnackBarView } from '../../src/kordel/snack_bar.tsx';
+import { memoryStore } from './stores.ts';
+
+/** The app's cloud app, with no cloud behind it: analytics waits, sign-in calls fail. */
+export async function startPageTestApp(uid = ''): Promise<void> {
+  await initFirebase({ store: memoryStore() });
+  bindServices({ cloudApp: defaultCloud().app, currentUserUid: () => uid });
+}
 
 export function showLocation(location: string): NavStack {
   const notifier = new AppStateNotifier();

@@ -13,14 +13,14 @@ import { signInByPhone } from '../../../cloud/test/support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from '../../../cloud/test/support/test_cloud.ts';
 import type { CloudSettings } from '../../../cloud/src/settings.ts';
 import { appSettings } from '../../src/app_settings.ts';
-import { reportAuthUser, SignedOutUser } from '../../src/auth/base_auth_user_provider.ts';
+import { setCurrentUser } from '../../src/auth/base_auth_user_provider.ts';
 import { setCurrentUserDocument } from '../../src/auth/firebase_auth/auth_util.tsx';
 import { VantiroFirebaseUser } from '../../src/auth/firebase_auth/firebase_user_provider.ts';
-import { bindRelayCloudApp } from '../../src/backend/api_requests/relay_endpoint.ts';
 import { documentDb } from '../../src/backend/firebase/document_db.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../src/backend/schema/users_record.ts';
 import { bindServices } from '../../src/backend/service_bindings.ts';
+import { SignedOutUser } from './signed_out_user.ts';
 import { memoryStore } from './stores.ts';
 
 export interface SignedInTestCloud extends TestCloud {
@@ -40,18 +40,18 @@ export async function startSignedInTestCloud(
 ): Promise<SignedInTestCloud> {
   const testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000, ...overrides });
   appSettings.cloudUrl = testCloud.baseUrl;
-  await initFirebase({ store: memoryStore(), webSocket: WebSocket as never });
+  await initFirebase({ store: memoryStore() });
   const { app, auth } = defaultCloud();
+  // The first call fixes the database's WebSocket: Node's comes from `ws`.
   getDocumentDb(app, { webSocket: WebSocket as never });
   bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
-  bindRelayCloudApp(app);
   phoneCount += 1;
   const { user } = await signInByPhone(
     testCloud,
     auth,
     `+6141277${String(phoneCount).padStart(4, '0')}`,
   );
-  reportAuthUser(VantiroFirebaseUser.fromFirebaseUser(user));
+  setCurrentUser(VantiroFirebaseUser.fromFirebaseUser(user));
   const me = UsersRecord.collection.doc(user.uid);
   const logEvent = vi.spyOn(getAnalytics(app), 'logEvent').mockImplementation(() => undefined);
   return {
@@ -66,7 +66,7 @@ export async function startSignedInTestCloud(
       return me;
     },
     async stop() {
-      reportAuthUser(new SignedOutUser());
+      setCurrentUser(new SignedOutUser());
       setCurrentUserDocument(null);
       documentDb().terminate();
       await testCloud.stop();

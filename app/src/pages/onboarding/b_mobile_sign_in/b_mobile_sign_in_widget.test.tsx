@@ -1,17 +1,16 @@
 import { getAnalytics } from '@vantiro/cloud/client';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, expect, test, vi } from 'vitest';
-import { showLocation } from '../../../../test/support/pages.tsx';
-import { memoryStore } from '../../../../test/support/stores.ts';
+import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
-import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
-import { volatileStorage } from '../../../kordel/secure_storage.ts';
+import { defaultCloud } from '../../../backend/firebase/firebase_config.ts';
+import { memoryStore } from '../../../../test/support/stores.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 
 beforeAll(async () => {
-  await initFirebase({ store: memoryStore() });
-  await KdAppState.instance.initializePersistedState(volatileStorage());
+  await startPageTestApp();
+  await KdAppState.instance.initializePersistedState(memoryStore());
 });
 
 test('"Continue" before a country is chosen asks for the number and stores no country', async () => {

@@ -1,9 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { showLocation } from '../../../../test/support/pages.tsx';
-import { memoryStore } from '../../../../test/support/stores.ts';
+import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
-import { initFirebase } from '../../../backend/firebase/firebase_config.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 import { countDownDisplayTime } from './c_verify_mobile_model.ts';
@@ -24,7 +22,7 @@ test.each([
 describe('the code page', () => {
   let stack: NavStack;
   // No cloud answers here: analytics waits for it; nothing on these paths needs it.
-  beforeAll(() => initFirebase({ store: memoryStore() }));
+  beforeAll(() => startPageTestApp());
   beforeEach(() => {
     authManager.phoneAuthManager.verificationId = null;
   });

@@ -15,7 +15,7 @@ import {
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
-import { volatileStorage } from '../../../kordel/secure_storage.ts';
+import { memoryStore } from '../../../../test/support/stores.ts';
 import { GCoachDetailCardWidget } from './g_coach_detail_card_widget.tsx';
 
 let standIn: StandIn;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   // A loaded machine must not turn a slow relay into a failed attempt the tests did not script.
   cloud = await startSignedInTestCloud({ relay: relayTo(standIn.url, { timeoutMs: 10_000 }) });
   await cloud.setUserDocument({ first_name: 'Ivy' });
-  appState.secureStorage = volatileStorage();
+  appState.secureStorage = memoryStore();
 });
 afterAll(async () => {
   cleanup();

@@ -8,7 +8,8 @@ import {
   startSignedInTestCloud,
   type SignedInTestCloud,
 } from '../../../../test/support/signed_in_test_cloud.ts';
-import { reportAuthUser, SignedOutUser } from '../../../auth/base_auth_user_provider.ts';
+import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
+import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 
 let cloud: SignedInTestCloud;
@@ -68,7 +69,7 @@ test('a user without a first name is sent to the profile step', async () => {
 });
 
 test('a signed-out visitor is sent to the launch gate, not to a form that cannot save', async () => {
-  reportAuthUser(new SignedOutUser());
+  setCurrentUser(new SignedOutUser());
   stack = showLocation('/gSelectCoach');
   await eventually(() => expect(pageNames(stack!)[0]).toBe('LaunchLoadingPage'));
   expect(pageNames(stack)).not.toContain('eEnterDetails');

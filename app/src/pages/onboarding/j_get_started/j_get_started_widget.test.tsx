@@ -1,19 +1,16 @@
 import { getAnalytics } from '@vantiro/cloud/client';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { showLocation } from '../../../../test/support/pages.tsx';
-import { memoryStore } from '../../../../test/support/stores.ts';
+import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
 import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
-import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
+import { defaultCloud } from '../../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { bindServices } from '../../../backend/service_bindings.ts';
-import { volatileStorage } from '../../../kordel/secure_storage.ts';
+import { memoryStore } from '../../../../test/support/stores.ts';
 
 beforeAll(async () => {
-  await initFirebase({ store: memoryStore() });
-  bindServices({ cloudApp: defaultCloud().app, currentUserUid: () => 'walker' });
-  await KdAppState.instance.initializePersistedState(volatileStorage());
+  await startPageTestApp('walker');
+  await KdAppState.instance.initializePersistedState(memoryStore());
 });
 afterEach(() => {
   setCurrentUserDocument(null);
