@@ -2,7 +2,6 @@
 // auth layer last reported (nobody signed in unless a test signed someone in).
 import { render } from '@testing-library/react';
 import { currentUser } from '../../src/auth/base_auth_user_provider.ts';
-import { SignedOutUser } from './signed_out_user.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
 import { bindServices } from '../../src/backend/service_bindings.ts';
 import { AppStateNotifier } from '../../src/kordel/nav/app_state_notifier.ts';
@@ -10,6 +9,7 @@ import { createRouter } from '../../src/kordel/nav/nav.tsx';
 import type { NavStack } from '../../src/kordel/nav/nav_stack.ts';
 import { NavStackView } from '../../src/kordel/nav/nav_stack_view.tsx';
 import { SnackBarView } from '../../src/kordel/snack_bar.tsx';
+import { SignedOutUser } from './signed_out_user.ts';
 import { memoryStore } from './stores.ts';
 
 /** The app's cloud app, with no cloud behind it: analytics waits, sign-in calls fail. */

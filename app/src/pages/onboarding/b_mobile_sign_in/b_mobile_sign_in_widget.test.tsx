@@ -5,12 +5,12 @@ import { showLocation, startPageTestApp } from '../../../../test/support/pages.t
 import { KdAppState } from '../../../app_state.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import { defaultCloud } from '../../../backend/firebase/firebase_config.ts';
-import { memoryStore } from '../../../../test/support/stores.ts';
+import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 
 beforeAll(async () => {
   await startPageTestApp();
-  await KdAppState.instance.initializePersistedState(memoryStore());
+  await KdAppState.instance.initializePersistedState(await openSecureStorageOrVolatile());
 });
 
 test('"Continue" before a country is chosen asks for the number and stores no country', async () => {

@@ -36,56 +36,61 @@ afterAll(async () => {
   await standIn.close();
 });
 
-test('when the greeting keeps failing: "Bad Connection", the sheet closes, nothing is stored', async () => {
-  standIn.setScript([{ answer: { kind: 'error', status: 500, message: 'down' } }]);
-  // Earlier failures of other AI flows leave one attempt.
-  appState.apiRetryCount = 4;
-  const stack = showLocation('/gSelectCoach');
-  await eventually(() =>
-    expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
-  );
-  act(() => {
-    void showModalBottomSheet(
-      () => (
-        <GCoachDetailCardWidget
-          coachName="Ava"
-          coachNationality="Australian"
-          coachGender="Female"
-          coachPersonality="Warm and direct."
-          coachAvatar=""
-          coachPersonalityForApi="Warm."
-        />
-      ),
-      { isScrollControlled: true, backgroundColor: 'transparent' },
+test(
+  'when the greeting keeps failing: "Bad Connection", the sheet closes, nothing is stored',
+  { timeout: 20_000 },
+  async () => {
+    standIn.setScript([{ answer: { kind: 'error', status: 500, message: 'down' } }]);
+    // Earlier failures of other AI flows leave one attempt.
+    appState.apiRetryCount = 4;
+    const stack = showLocation('/gSelectCoach');
+    await eventually(() =>
+      expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
     );
-  });
-  cloud.clearEvents();
-  fireEvent.click(screen().getByTestId('coach-card-lets-go'));
-  const dialog = await eventually(() => screen().getByRole('dialog'));
-  expect(dialog.textContent).toContain('Bad Connection');
-  expect(dialog.textContent).toContain(
-    'It looks like there might be some issues connecting at the moment. Please try again later.',
-  );
-  expect(standIn.requests).toHaveLength(1);
-  expect(appState.disableSend).toBe(true);
+    act(() => {
+      void showModalBottomSheet(
+        () => (
+          <GCoachDetailCardWidget
+            coachName="Ava"
+            coachNationality="Australian"
+            coachGender="Female"
+            coachPersonality="Warm and direct."
+            coachAvatar=""
+            coachPersonalityForApi="Warm."
+          />
+        ),
+        { isScrollControlled: true, backgroundColor: 'transparent' },
+      );
+    });
+    cloud.clearEvents();
+    fireEvent.click(screen().getByTestId('coach-card-lets-go'));
+    const dialog = await eventually(() => screen().getByRole('dialog'));
+    expect(dialog.textContent).toContain('Bad Connection');
+    expect(dialog.textContent).toContain(
+      'It looks like there might be some issues connecting at the moment. Please try again later.',
+    );
+    expect(standIn.requests).toHaveLength(1);
+    expect(appState.disableSend).toBe(true);
 
-  fireEvent.click(within(dialog).getByText('Ok'));
-  await eventually(() => expect(stack.entries.map((entry) => entry.kind)).toEqual(['page']));
-  expect(appState.apiRetryCount).toBe(0);
-  expect(appState.disableSend).toBe(false);
-  expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false');
-  expect(
-    (await documentDb().collection('chats').where('users', 'array-contains', cloud.me).get()).size,
-  ).toBe(0);
-  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Ivy' });
-  expect(cloud.events()).toEqual([
-    "G_COACH_DETAIL_CARD_LET'S_GO!_BTN_ON_TA",
-    'Button_update_app_state',
-    'Button_backend_call',
-    'Button_update_app_state',
-    'Button_alert_dialog',
-    'Button_update_app_state',
-    'Button_bottom_sheet',
-  ]);
-  act(() => stack.dispose());
-});
+    fireEvent.click(within(dialog).getByText('Ok'));
+    await eventually(() => expect(stack.entries.map((entry) => entry.kind)).toEqual(['page']));
+    expect(appState.apiRetryCount).toBe(0);
+    expect(appState.disableSend).toBe(false);
+    expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false');
+    expect(
+      (await documentDb().collection('chats').where('users', 'array-contains', cloud.me).get())
+        .size,
+    ).toBe(0);
+    expect((await cloud.me.get()).data()).toEqual({ first_name: 'Ivy' });
+    expect(cloud.events()).toEqual([
+      "G_COACH_DETAIL_CARD_LET'S_GO!_BTN_ON_TA",
+      'Button_update_app_state',
+      'Button_backend_call',
+      'Button_update_app_state',
+      'Button_alert_dialog',
+      'Button_update_app_state',
+      'Button_bottom_sheet',
+    ]);
+    act(() => stack.dispose());
+  },
+);

@@ -6,11 +6,11 @@ import { KdAppState } from '../../../app_state.ts';
 import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import { defaultCloud } from '../../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { memoryStore } from '../../../../test/support/stores.ts';
+import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
 
 beforeAll(async () => {
   await startPageTestApp('walker');
-  await KdAppState.instance.initializePersistedState(memoryStore());
+  await KdAppState.instance.initializePersistedState(await openSecureStorageOrVolatile());
 });
 afterEach(() => {
   setCurrentUserDocument(null);
@@ -42,8 +42,11 @@ test.each([
     });
 
     expect(KdAppState.instance.walkthroughVisibility).toBe(wanted);
-    expect(await KdAppState.instance.secureStorage!.read('kd_walkthroughVisibility')).toBe(
-      String(wanted),
+    // The write to the encrypted storage follows the change without being awaited.
+    await vi.waitFor(async () =>
+      expect(await KdAppState.instance.secureStorage!.read('kd_walkthroughVisibility')).toBe(
+        String(wanted),
+      ),
     );
     // The page that the push opens logs its own events after these.
     const tapped = events.slice(events.indexOf('J_GET_STARTED_GET_STARTED_BTN_ON_TAP'));
