@@ -42,6 +42,7 @@ export async function startSignedInTestCloud(
   appSettings.cloudUrl = testCloud.baseUrl;
   await initFirebase({ store: memoryStore() });
   const { app, auth } = defaultCloud();
+  // The first call fixes the database's WebSocket: Node's comes from `ws`.
   getDocumentDb(app, { webSocket: WebSocket as never });
   bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
   phoneCount += 1;

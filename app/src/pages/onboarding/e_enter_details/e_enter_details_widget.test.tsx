@@ -9,8 +9,10 @@ import {
   type SignedInTestCloud,
 } from '../../../../test/support/signed_in_test_cloud.ts';
 import { KdAppState } from '../../../app_state.ts';
+import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
+import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
-import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
+import { memoryStore } from '../../../../test/support/stores.ts';
 import { ageOn, oopsMessage } from '../enter_details_widget/enter_details_widget_widget.tsx';
 
 let cloud: SignedInTestCloud;
@@ -20,7 +22,7 @@ const appState = KdAppState.instance;
 
 beforeAll(async () => {
   cloud = await startSignedInTestCloud();
-  appState.secureStorage = await openSecureStorageOrVolatile();
+  appState.secureStorage = memoryStore();
 });
 afterEach(() => {
   cleanup();
@@ -120,4 +122,13 @@ test('a user with a completed profile is sent on to the home page, and nothing i
   stack = showLocation('/eEnterDetails');
   await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'HomePage']));
   expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia', profile_completed: 'true' });
+});
+
+test('a signed-out visitor is sent to the launch gate and nothing is written', async () => {
+  await cloud.setUserDocument({ first_name: 'Mia' });
+  appState.nationalitySignUp = 'Peru';
+  setCurrentUser(new SignedOutUser());
+  stack = showLocation('/eEnterDetails');
+  await eventually(() => expect(pageNames(stack!)[0]).toBe('LaunchLoadingPage'));
+  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia' });
 });

@@ -66,6 +66,9 @@ const latestBirthday = new Date(2050, 0, 1);
 export const oopsMessage =
   'It looks like one or more fields have issues. Please ensure all relevant fields are updated.';
 
+/** The drop-downs of texts, by the name their model fields begin with. */
+type TextDropDown = 'goal' | 'exerciseHours' | 'exerciseIntensity' | 'diet';
+
 const filled = (text: string | null | undefined): text is string => text != null && text !== '';
 const aboveZero = (value: number | null) => value !== null && value > 0;
 
@@ -310,25 +313,17 @@ export function EnterDetailsWidgetWidget() {
   );
 
   // Drop-down controllers start from the model's value, else the document's.
-  const goalController = () =>
-    (model.goalDropDownValueController ??= new FormFieldController<string | null>(
-      (model.goalDropDownValue ??= textOf(currentUserDocument?.goalWeightDirection)),
+  /** A text drop-down's controller: made from the model's value, else the document's. */
+  const textController = (name: TextDropDown, stored: string | undefined) => {
+    const valueKey = `${name}DropDownValue` as const;
+    model[valueKey] ??= textOf(stored);
+    return (model[`${valueKey}Controller`] ??= new FormFieldController<string | null>(
+      model[valueKey],
     ));
+  };
   const weeklyTargetController = () =>
     (model.weeklyTargetDropDownValueController ??= new FormFieldController<number | null>(
       (model.weeklyTargetDropDownValue ??= currentUserDocument?.goalWeightRateDOUBLE ?? 0),
-    ));
-  const exerciseHoursController = () =>
-    (model.exerciseHoursDropDownValueController ??= new FormFieldController<string | null>(
-      (model.exerciseHoursDropDownValue ??= textOf(currentUserDocument?.exercisehours)),
-    ));
-  const exerciseIntensityController = () =>
-    (model.exerciseIntensityDropDownValueController ??= new FormFieldController<string | null>(
-      (model.exerciseIntensityDropDownValue ??= textOf(currentUserDocument?.exerciseintensity)),
-    ));
-  const dietController = () =>
-    (model.dietDropDownValueController ??= new FormFieldController<string | null>(
-      (model.dietDropDownValue ??= textOf(currentUserDocument?.diethabits)),
     ));
   const chipsController = () =>
     (model.choiceChipsValueController ??= new FormFieldController<string[] | null>([
@@ -446,7 +441,7 @@ export function EnterDetailsWidgetWidget() {
         />
       </Question>
       {dropDownQuestion<string>('My goal is to...', {
-        controller: goalController(),
+        controller: textController('goal', currentUserDocument?.goalWeightDirection),
         options: goalOptions,
         onChanged: (value) => setState(() => (model.goalDropDownValue = value)),
         testId: 'enter-details-goal',
@@ -481,19 +476,19 @@ export function EnterDetailsWidgetWidget() {
 
       <SectionHeading text="| My Habits" />
       {dropDownQuestion<string>('I typically exercise...', {
-        controller: exerciseHoursController(),
+        controller: textController('exerciseHours', currentUserDocument?.exercisehours),
         options: exerciseHoursOptions,
         onChanged: (value) => setState(() => (model.exerciseHoursDropDownValue = value)),
         testId: 'enter-details-exercise-hours',
       })}
       {dropDownQuestion<string>('My typical exercise intensity is...', {
-        controller: exerciseIntensityController(),
+        controller: textController('exerciseIntensity', currentUserDocument?.exerciseintensity),
         options: exerciseIntensityOptions,
         onChanged: (value) => setState(() => (model.exerciseIntensityDropDownValue = value)),
         testId: 'enter-details-exercise-intensity',
       })}
       {dropDownQuestion<string>('My diet is typically...', {
-        controller: dietController(),
+        controller: textController('diet', currentUserDocument?.diethabits),
         options: dietOptions,
         onChanged: (value) => setState(() => (model.dietDropDownValue = value)),
         testId: 'enter-details-diet',

@@ -24,7 +24,8 @@ const appState = KdAppState.instance;
 
 beforeAll(async () => {
   standIn = await startServiceStandIn();
-  cloud = await startSignedInTestCloud({ relay: relayTo(standIn.url) });
+  // A loaded machine must not turn a slow relay into a failed attempt the tests did not script.
+  cloud = await startSignedInTestCloud({ relay: relayTo(standIn.url, { timeoutMs: 10_000 }) });
   me = await cloud.setUserDocument({ first_name: 'Mia' });
 });
 afterAll(async () => {

@@ -8,8 +8,8 @@ import {
   startSignedInTestCloud,
   type SignedInTestCloud,
 } from '../../../../test/support/signed_in_test_cloud.ts';
-import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
 import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
+import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 
 let cloud: SignedInTestCloud;
