@@ -11,6 +11,8 @@ import { installErrorHandler } from './errors.ts';
 import { openSqlite } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
+import { installDocuments } from './documents/routes.ts';
+import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
 import { registerFunctions } from './functions/index.ts';
@@ -46,6 +48,8 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
+  const realtime = await installRealtime(server, context);
+  installDocuments(server, context, realtime);
   serveApp(server, settings.appDir);
 
   return {

@@ -1,8 +1,9 @@
 // Every cloud setting, read once from the environment, with defaults that run on one machine.
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+// Without the URL class, so that app tests under jsdom can start a cloud in the same process.
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export type Mode = 'development' | 'production';
 
@@ -30,6 +31,8 @@ export interface CloudSettings {
   smsGatewayToken: string | null;
   /** The file the operator edits to change remote configuration values. */
   remoteConfigFile: string;
+  /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
+  realtimeHeartbeatMs: number;
   /** Largest file a user may upload, in bytes. */
   storageMaxBytes: number;
   /** Contact (mailto: or https:) that push services see with every push. */
@@ -105,6 +108,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     smsGatewayToken: env.VANTIRO_SMS_GATEWAY_TOKEN || null,
     remoteConfigFile: resolve(
       env.VANTIRO_REMOTE_CONFIG_FILE ?? join(dataDir, 'remote_config.json'),
+    ),
+    realtimeHeartbeatMs: readWhole(
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
     ),
   };
 }

@@ -9,3 +9,4 @@ export * from './remote_config.ts';
 export * from './remote_config_defaults.ts';
 export * from './analytics.ts';
 export * from './crash_reporter.ts';
+export * from './documents.ts';

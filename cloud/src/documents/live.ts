@@ -1,0 +1,247 @@
+// Live results on the realtime socket's "documents" channel. After every commit, each live
+// document or query that the commit touched gets its new full result, in commit order; a query
+// is run once for all subscribers that share it and the same caller.
+import { CloudHttpError } from '../errors.ts';
+import type { StoredDocument } from '../engines/document_engine.ts';
+import type { ChannelSession, RealtimeSession } from '../realtime.ts';
+import { lastSegment, parentOf } from './paths.ts';
+import { matchesQuery, type WireQuery } from './query.ts';
+import { canRead } from './rules.ts';
+import type { DocumentChange, DocumentService } from './service.ts';
+
+interface DocumentSubscription {
+  sub: number;
+  session: RealtimeSession;
+  path: string;
+  lastData: string;
+}
+
+interface QueryGroup {
+  key: string;
+  scope: string;
+  query: WireQuery;
+  uid: string;
+  members: Map<RealtimeSession, Set<number>>;
+  paths: Set<string>;
+  docsText: string;
+  version: number;
+}
+
+const scopeOf = (query: WireQuery) =>
+  query.group ? `group:${query.collection}` : `path:${query.collection}`;
+
+export class LiveDocuments {
+  private readonly documents = new Map<string, Set<DocumentSubscription>>();
+  private readonly groups = new Map<string, QueryGroup>();
+  private readonly groupsByScope = new Map<string, Set<QueryGroup>>();
+  /** The socket whose commit is being applied, and that commit's id. */
+  private committing: { session: RealtimeSession; id: unknown } | null = null;
+
+  constructor(private readonly service: DocumentService) {
+    service.onCommit((changes, version) => this.onCommit(changes, version));
+  }
+
+  /** The channel's side of one socket. */
+  open(session: RealtimeSession): ChannelSession {
+    const subscriptions = new Map<number, { target: Record<string, unknown>; end: () => void }>();
+    const listen = (sub: number, target: Record<string, unknown>) => {
+      try {
+        const end =
+          target.doc !== undefined
+            ? this.listenDocument(session, sub, target.doc)
+            : this.listenQuery(session, sub, target.query);
+        subscriptions.set(sub, { target, end });
+      } catch (error) {
+        const { code, message } =
+          error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
+        session.send({ channel: 'documents', type: 'error', sub, code, message });
+      }
+    };
+    const unlisten = (sub: number) => {
+      subscriptions.get(sub)?.end();
+      subscriptions.delete(sub);
+    };
+    return {
+      onMessage: (message) => {
+        const sub = message.sub as number;
+        if (message.type === 'listen' && Number.isSafeInteger(sub)) {
+          unlisten(sub);
+          listen(sub, message);
+        } else if (message.type === 'unlisten') unlisten(sub);
+        else if (message.type === 'commit') this.commit(session, message);
+        else
+          session.send({
+            channel: 'documents',
+            type: 'error',
+            code: 'invalid-argument',
+            message: `Unknown message type ${String(message.type)}.`,
+          });
+      },
+      onCallerChanged: () => {
+        // Every live result is decided again for the new caller.
+        for (const [sub, { target }] of [...subscriptions]) {
+          unlisten(sub);
+          listen(sub, target);
+        }
+      },
+      close: () => {
+        for (const sub of [...subscriptions.keys()]) unlisten(sub);
+      },
+    };
+  }
+
+  private commit(session: RealtimeSession, message: Record<string, unknown>): void {
+    try {
+      // Live results of this commit are sent before its confirmation, on the same socket.
+      this.committing = { session, id: message.id };
+      const version = this.service.commit(session.caller?.uid ?? null, message.writes);
+      session.send({ channel: 'documents', type: 'committed', id: message.id, version });
+    } catch (error) {
+      const { code, message: text } =
+        error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
+      session.send({ channel: 'documents', type: 'refused', id: message.id, code, message: text });
+    } finally {
+      this.committing = null;
+    }
+  }
+
+  /**
+   * A result sent to the socket whose commit it shows says so, so that the SDK stops laying that
+   * write over it (before the confirmation, which follows the results).
+   */
+  private settles(session: RealtimeSession): string {
+    return this.committing?.session === session
+      ? `,"settles":${JSON.stringify(this.committing.id)}`
+      : '';
+  }
+
+  private listenDocument(session: RealtimeSession, sub: number, rawPath: unknown): () => void {
+    const doc = this.service.get(session.caller?.uid ?? null, rawPath);
+    const path = rawPath as string;
+    const subscription: DocumentSubscription = {
+      sub,
+      session,
+      path,
+      lastData: JSON.stringify(doc),
+    };
+    let set = this.documents.get(path);
+    if (!set) this.documents.set(path, (set = new Set()));
+    set.add(subscription);
+    session.send({
+      channel: 'documents',
+      type: 'snapshot',
+      sub,
+      version: this.service.version,
+      doc,
+    });
+    return () => {
+      set.delete(subscription);
+      if (set.size === 0) this.documents.delete(path);
+    };
+  }
+
+  private listenQuery(session: RealtimeSession, sub: number, raw: unknown): () => void {
+    const uid = session.caller?.uid ?? null;
+    const query = this.service.checkQuery(uid, raw);
+    const key = `${uid}\n${JSON.stringify(query)}`;
+    let group = this.groups.get(key);
+    if (!group) {
+      group = {
+        key,
+        scope: scopeOf(query),
+        query,
+        uid: uid!,
+        members: new Map(),
+        paths: new Set(),
+        docsText: '',
+        version: 0,
+      };
+      this.run(group);
+      this.groups.set(key, group);
+      let scoped = this.groupsByScope.get(group.scope);
+      if (!scoped) this.groupsByScope.set(group.scope, (scoped = new Set()));
+      scoped.add(group);
+    }
+    let subs = group.members.get(session);
+    if (!subs) group.members.set(session, (subs = new Set()));
+    subs.add(sub);
+    session.send(snapshotText(sub, group, ''));
+    const joined = group;
+    return () => {
+      subs.delete(sub);
+      if (subs.size === 0) joined.members.delete(session);
+      if (joined.members.size === 0) {
+        this.groups.delete(joined.key);
+        this.groupsByScope.get(joined.scope)?.delete(joined);
+      }
+    };
+  }
+
+  /** Runs the group's query; true when its result changed. */
+  private run(group: QueryGroup): boolean {
+    const docs = this.service.engine.query(group.query, group.uid);
+    const text = JSON.stringify(docs.map((d) => ({ path: d.path, data: d.data })));
+    group.version = this.service.version;
+    if (text === group.docsText) return false;
+    group.docsText = text;
+    group.paths = new Set(docs.map((d) => d.path));
+    return true;
+  }
+
+  private onCommit(changes: DocumentChange[], version: number): void {
+    const touched = new Set<QueryGroup>();
+    for (const change of changes) {
+      this.notifyDocument(change, version);
+      const parent = parentOf(change.path);
+      for (const scope of [`path:${parent}`, `group:${lastSegment(parent)}`]) {
+        for (const group of this.groupsByScope.get(scope) ?? []) {
+          if (touched.has(group)) continue;
+          if (group.paths.has(change.path) || admits(group, change.after)) touched.add(group);
+        }
+      }
+    }
+    for (const group of touched) {
+      if (!this.run(group)) continue;
+      for (const [session, subs] of group.members) {
+        for (const sub of subs) session.send(snapshotText(sub, group, this.settles(session)));
+      }
+    }
+  }
+
+  private notifyDocument(change: DocumentChange, version: number): void {
+    const subscriptions = this.documents.get(change.path);
+    if (!subscriptions) return;
+    const readers = change.after?.readers ?? this.service.read(change.path).readers;
+    const doc = change.after ? { path: change.path, data: change.after.data } : null;
+    const dataText = JSON.stringify(doc);
+    for (const subscription of [...subscriptions]) {
+      const { session, sub } = subscription;
+      if (!canRead(readers, session.caller?.uid ?? null)) {
+        subscriptions.delete(subscription);
+        session.send({
+          channel: 'documents',
+          type: 'error',
+          sub,
+          code: 'permission-denied',
+          message: `No permission to read ${change.path} any more.`,
+        });
+      } else if (dataText !== subscription.lastData) {
+        subscription.lastData = dataText;
+        session.send(
+          `{"channel":"documents","type":"snapshot","sub":${sub},"version":${version}` +
+            `${this.settles(session)},"doc":${dataText}}`,
+        );
+      }
+    }
+  }
+}
+
+function admits(group: QueryGroup, doc: StoredDocument | null): boolean {
+  return (
+    doc !== null && canRead(doc.readers, group.uid) && matchesQuery(group.query, doc.path, doc.data)
+  );
+}
+
+function snapshotText(sub: number, group: QueryGroup, settles: string): string {
+  return `{"channel":"documents","type":"snapshot","sub":${sub},"version":${group.version}${settles},"docs":${group.docsText}}`;
+}

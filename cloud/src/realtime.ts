@@ -1,0 +1,135 @@
+// The one WebSocket per client at /api/realtime. It carries channels: a message names its
+// `channel` and `type`. The "session" channel authenticates the socket with an id token (again
+// whenever the client's token changes) and answers heartbeats; each part adds its own channel.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Caller, CloudContext } from './context.ts';
+
+export interface RealtimeSession {
+  readonly caller: Caller | null;
+  /** Sends a message object, or one already in its text form. */
+  send(message: object | string): void;
+}
+
+export interface ChannelSession {
+  onMessage(message: Record<string, unknown>): void;
+  /** The socket signed in as someone else, or out. */
+  onCallerChanged(): void;
+  close(): void;
+}
+
+export type RealtimeChannel = (session: RealtimeSession) => ChannelSession;
+
+export interface Realtime {
+  addChannel(name: string, channel: RealtimeChannel): void;
+}
+
+/** The most a message may hold: a full batch of writes. */
+export const maxMessageBytes = 11 * 1024 * 1024;
+
+export async function installRealtime(
+  server: FastifyInstance,
+  context: CloudContext,
+): Promise<Realtime> {
+  const channels = new Map<string, RealtimeChannel>();
+  await server.register(websocket, { options: { maxPayload: maxMessageBytes } });
+  server.get('/api/realtime', { websocket: true }, (socket) =>
+    serveSocket(socket, context, channels, (error) => server.log.error(error)),
+  );
+  return { addChannel: (name, channel) => void channels.set(name, channel) };
+}
+
+function serveSocket(
+  socket: WebSocket,
+  context: CloudContext,
+  channels: Map<string, RealtimeChannel>,
+  logError: (error: unknown) => void,
+): void {
+  const heartbeatMs = context.settings.realtimeHeartbeatMs;
+  let caller: Caller | null = null;
+  let lastHeard = Date.now();
+  const session: RealtimeSession = {
+    get caller() {
+      return caller;
+    },
+    send(message) {
+      if (socket.readyState === socket.OPEN) {
+        socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+      }
+    },
+  };
+  const open = new Map<string, ChannelSession>();
+  const channelSession = (name: string) => {
+    let found = open.get(name);
+    const channel = channels.get(name);
+    if (!found && channel) {
+      found = channel(session);
+      open.set(name, found);
+    }
+    return found;
+  };
+
+  // Messages of one socket are handled one after the other, signing in included.
+  let queue = Promise.resolve();
+  const handle = async (message: Record<string, unknown>) => {
+    if (message.channel === 'session') {
+      if (message.type === 'ping') return session.send({ channel: 'session', type: 'pong' });
+      if (message.type !== 'auth') return;
+      const token = typeof message.token === 'string' ? message.token : null;
+      const before = caller;
+      caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
+      if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
+      return session.send({
+        channel: 'session',
+        type: 'ready',
+        uid: caller?.uid ?? null,
+        heartbeatMs,
+      });
+    }
+    const part = typeof message.channel === 'string' ? channelSession(message.channel) : undefined;
+    if (!part) {
+      return session.send({
+        channel: 'session',
+        type: 'error',
+        message: `No channel ${String(message.channel)}.`,
+      });
+    }
+    part.onMessage(message);
+  };
+
+  socket.on('message', (raw) => {
+    lastHeard = Date.now();
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(String(raw));
+      if (typeof message !== 'object' || message === null) throw new Error('not an object');
+    } catch {
+      return session.send({
+        channel: 'session',
+        type: 'error',
+        message: 'A message must be a JSON object.',
+      });
+    }
+    queue = queue
+      .then(() => handle(message))
+      .catch((error) => {
+        session.send({
+          channel: 'session',
+          type: 'error',
+          message: 'The message could not be handled.',
+        });
+        logError(error);
+      });
+  });
+
+  const watchdog = setInterval(() => {
+    // A client that stopped sending heartbeats is gone.
+    if (Date.now() - lastHeard > 2 * heartbeatMs) socket.terminate();
+  }, heartbeatMs);
+  socket.on('close', () => {
+    clearInterval(watchdog);
+    for (const part of open.values()) part.close();
+    open.clear();
+  });
+}

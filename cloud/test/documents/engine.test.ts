@@ -1,0 +1,304 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { generateId } from '../../src/documents/paths.ts';
+import { compareForQuery, matchesQuery, type WireQuery } from '../../src/documents/query.ts';
+import { asSystem, type DocumentService } from '../../src/documents/service.ts';
+import { compareValues, type WireMap, type WireValue } from '../../src/documents/values.ts';
+import type { WireWrite } from '../../src/documents/writes.ts';
+import { fixedMillis, openTestService } from './fixture.ts';
+
+let service: DocumentService;
+let close: () => void;
+
+const items: Record<string, WireMap> = {
+  'items/a': {
+    n: { i: 1 },
+    s: 'x',
+    tags: ['red', 'blue'],
+    t: { t: [100, 0] },
+    m: { m: { k: { i: 1 } } },
+  },
+  'items/b': { n: { r: 2.5 }, s: 'y', tags: ['green'] },
+  'items/c': { n: { i: 3 }, s: 'x' },
+  'items/d': { s: 'z' },
+  'items/e': { n: 'text' },
+  'items/f': { n: null },
+  'items/g': { n: true },
+  'items/a/notes/1': { s: 'x' },
+  'other/q/notes/2': { s: 'x' },
+  'itemsx/h': { s: 'x' },
+};
+
+beforeAll(() => {
+  ({ service, close } = openTestService());
+  service.commit(
+    asSystem,
+    Object.entries(items).map(([path, data]) => ({ op: 'set', path, data })),
+  );
+});
+afterAll(() => close());
+
+const q = (partial: Partial<WireQuery>): WireQuery => ({
+  collection: 'items',
+  filters: [],
+  orders: [],
+  ...partial,
+});
+const where = (field: string, op: WireQuery['filters'][number]['op'], value: WireValue) => ({
+  filters: [{ field, op, value }],
+});
+
+describe('queries evaluated by the engine', () => {
+  test.each<[string, WireQuery, string[]]>([
+    ['== integer', q(where('n', '==', { i: 1 })), ['items/a']],
+    ['== matches an integer by an equal real', q(where('n', '==', { r: 1 })), ['items/a']],
+    [
+      '!= leaves out documents lacking the field',
+      q(where('n', '!=', { i: 1 })),
+      ['items/b', 'items/c', 'items/e', 'items/f', 'items/g'],
+    ],
+    ['> only within the same kind of value', q(where('n', '>', { i: 1 })), ['items/b', 'items/c']],
+    ['>=', q(where('n', '>=', { i: 1 })), ['items/a', 'items/b', 'items/c']],
+    ['<', q(where('n', '<', { i: 3 })), ['items/a', 'items/b']],
+    ['<=', q(where('n', '<=', { r: 2.5 })), ['items/a', 'items/b']],
+    ['< on timestamps', q(where('t', '<', { t: [200, 0] })), ['items/a']],
+    ['in', q(where('s', 'in', ['x', 'z'])), ['items/a', 'items/c', 'items/d']],
+    ['not-in', q(where('s', 'not-in', ['x'])), ['items/b', 'items/d']],
+    ['array-contains', q(where('tags', 'array-contains', 'red')), ['items/a']],
+    [
+      'array-contains-any',
+      q(where('tags', 'array-contains-any', ['green', 'red'])),
+      ['items/a', 'items/b'],
+    ],
+    ['== on a list value as a whole', q(where('tags', '==', ['green'])), ['items/b']],
+    ['dotted field path', q(where('m.k', '==', { i: 1 })), ['items/a']],
+    [
+      'order by: type order, lacking documents left out',
+      q({ orders: [{ field: 'n', dir: 'asc' }] }),
+      ['items/f', 'items/g', 'items/a', 'items/b', 'items/c', 'items/e'],
+    ],
+    [
+      'order desc with limit',
+      q({ orders: [{ field: 'n', dir: 'desc' }], limit: 2 }),
+      ['items/e', 'items/c'],
+    ],
+    [
+      'two orders',
+      q({
+        orders: [
+          { field: 's', dir: 'asc' },
+          { field: 'n', dir: 'desc' },
+        ],
+      }),
+      ['items/c', 'items/a', 'items/b'],
+    ],
+    [
+      'filter and order',
+      q({ ...where('s', '==', 'x'), orders: [{ field: 'n', dir: 'desc' }] }),
+      ['items/c', 'items/a'],
+    ],
+    ['limit 0', q({ limit: 0 }), []],
+    [
+      'no filter: by path, not the sub-collection',
+      q({}),
+      Object.keys(items).filter((p) => /^items\/[a-g]$/.test(p)),
+    ],
+    [
+      'collection group',
+      q({ collection: 'notes', group: true }),
+      ['items/a/notes/1', 'other/q/notes/2'],
+    ],
+    ['sub-collection', q({ collection: 'items/a/notes' }), ['items/a/notes/1']],
+  ])('%s', (_name, query, expected) => {
+    expect(service.engine.query(query, null).map((d) => d.path)).toEqual(expected);
+    // The SDK's own evaluation agrees with the engine.
+    const local = Object.entries(items)
+      .map(([path, data]) => ({ path, data }))
+      .filter((d) => matchesQuery(query, d.path, d.data))
+      .sort((a, b) => compareForQuery(query, a, b))
+      .slice(0, query.limit ?? Infinity);
+    expect(local.map((d) => d.path)).toEqual(expected);
+    expect(service.engine.count(query, null)).toBe(expected.length);
+  });
+
+  test('values sort by kind, then by value', () => {
+    const ordered: WireValue[] = [
+      null,
+      false,
+      true,
+      { i: -5 },
+      { r: 0.5 },
+      { i: 1 },
+      { t: [-1, 5] },
+      { t: [0, 0] },
+      '',
+      'a',
+      'a\u0000',
+      'ab',
+      'é',
+      { b: 'AA==' },
+      { ref: 'a/b' },
+      { ref: 'a/b/c/d' },
+      { ref: 'a-/b' },
+      { g: [0, 10] },
+      { g: [1, -10] },
+      [],
+      [{ i: 1 }],
+      [{ i: 1 }, { i: 0 }],
+      [{ i: 2 }],
+      { m: {} },
+      { m: { a: { i: 1 } } },
+      { m: { a: { i: 2 } } },
+      { m: { b: { i: 0 } } },
+    ];
+    const shuffled = [...ordered].reverse();
+    expect(shuffled.sort(compareValues)).toEqual(ordered);
+  });
+});
+
+describe('writes', () => {
+  const read = (path: string) => service.engine.get(path)?.data ?? null;
+  const commit = (...writes: WireWrite[]) => service.commit(asSystem, writes);
+  const now = { t: [Math.floor(fixedMillis / 1000), 250_000_000] };
+
+  test.each<[string, WireMap, Record<string, unknown>, WireMap]>([
+    [
+      'integer + integer stays integer',
+      { v: { i: 2 } },
+      { v: { sv: 'inc', by: { i: 3 } } },
+      { v: { i: 5 } },
+    ],
+    [
+      'integer + real is real',
+      { v: { i: 2 } },
+      { v: { sv: 'inc', by: { r: 0.5 } } },
+      { v: { r: 2.5 } },
+    ],
+    [
+      'real + integer stays real',
+      { v: { r: 2 } },
+      { v: { sv: 'inc', by: { i: 1 } } },
+      { v: { r: 3 } },
+    ],
+    ['increment of a missing field', {}, { v: { sv: 'inc', by: { i: 4 } } }, { v: { i: 4 } }],
+    [
+      'increment of a text replaces it',
+      { v: 'x' },
+      { v: { sv: 'inc', by: { i: 1 } } },
+      { v: { i: 1 } },
+    ],
+    [
+      'array union adds only new values',
+      { v: ['a', { i: 1 }] },
+      { v: { sv: 'union', of: [{ r: 1 }, 'b', 'b'] } },
+      { v: ['a', { i: 1 }, 'b'] },
+    ],
+    [
+      'array remove removes every equal value',
+      { v: ['a', 'b', 'a'] },
+      { v: { sv: 'remove', of: ['a'] } },
+      { v: ['b'] },
+    ],
+    ['server time', {}, { v: { sv: 'time' } }, { v: now as WireValue }],
+    ['field delete', { v: { i: 1 }, w: { i: 2 } }, { v: { sv: 'delete' } }, { w: { i: 2 } }],
+    [
+      'dotted path keeps the siblings',
+      { m: { m: { a: { i: 1 }, b: { i: 2 } } } },
+      { 'm.a': { i: 9 } },
+      { m: { m: { a: { i: 9 }, b: { i: 2 } } } },
+    ],
+    [
+      'dotted path through a non-map replaces it',
+      { m: 'x' },
+      { 'm.a': { i: 1 } },
+      { m: { m: { a: { i: 1 } } } },
+    ],
+    ['a quoted field with a dot', {}, { '`a.b`': { i: 1 } }, { 'a.b': { i: 1 } }],
+  ])('update: %s', (_name, before, fields, after) => {
+    const path = `writes/${generateId()}`;
+    commit({ op: 'set', path, data: before });
+    commit({ op: 'update', path, fields: fields as WireMap });
+    expect(read(path)).toEqual(after);
+  });
+
+  test('set replaces, merge merges maps deeply and keeps other fields, set keeps a dotted key as it is', () => {
+    const path = 'writes/merge';
+    commit({ op: 'set', path, data: { a: { i: 1 }, m: { m: { x: { i: 1 }, y: { i: 2 } } } } });
+    commit({ op: 'set', path, data: { m: { m: { y: { i: 3 }, z: { i: 4 } } } }, merge: true });
+    expect(read(path)).toEqual({
+      a: { i: 1 },
+      m: { m: { x: { i: 1 }, y: { i: 3 }, z: { i: 4 } } },
+    });
+    commit({ op: 'set', path, data: { 'a.b': { i: 1 } } });
+    expect(read(path)).toEqual({ 'a.b': { i: 1 } });
+  });
+
+  test('update of a missing document fails with not-found and a failing batch leaves nothing', () => {
+    expect(() =>
+      commit(
+        { op: 'set', path: 'writes/first', data: { a: { i: 1 } } },
+        { op: 'update', path: 'writes/missing', fields: { a: { i: 1 } } },
+      ),
+    ).toThrow(expect.objectContaining({ code: 'not-found' }));
+    expect(read('writes/first')).toBeNull();
+  });
+
+  test('later writes of a batch see the earlier ones', () => {
+    commit(
+      { op: 'set', path: 'writes/seq', data: { n: { i: 1 } } },
+      { op: 'update', path: 'writes/seq', fields: { n: { sv: 'inc', by: { i: 1 } } } },
+    );
+    expect(read('writes/seq')).toEqual({ n: { i: 2 } });
+  });
+
+  test.each<[string, unknown]>([
+    [
+      'a document over 1 MiB',
+      [{ op: 'set', path: 'writes/big', data: { s: 'x'.repeat(1024 * 1024) } }],
+    ],
+    [
+      'a batch of 501 writes',
+      Array.from({ length: 501 }, (_, k) => ({ op: 'delete', path: `writes/${k}` })),
+    ],
+    ['an empty batch', []],
+    ['an empty segment', [{ op: 'delete', path: 'writes//x' }]],
+    ['a ".." segment', [{ op: 'delete', path: 'writes/../users' }]],
+    ['a collection path for a document', [{ op: 'delete', path: 'writes' }]],
+    ['a leading slash', [{ op: 'delete', path: '/writes/x' }]],
+    [
+      'a field delete in a plain set',
+      [{ op: 'set', path: 'writes/x', data: { a: { sv: 'delete' } } }],
+    ],
+    ['an unknown value form', [{ op: 'set', path: 'writes/x', data: { a: { q: 1 } } }]],
+    ['a real that is not finite', [{ op: 'set', path: 'writes/x', data: { a: { r: null } } }]],
+    ['an integer that is not whole', [{ op: 'set', path: 'writes/x', data: { a: { i: 1.5 } } }]],
+    ['a list in a list', [{ op: 'set', path: 'writes/x', data: { a: [[1]] } }]],
+  ])('refused with invalid-argument: %s', (_name, writes) => {
+    expect(() => service.commit(asSystem, writes)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(read('writes/big')).toBeNull();
+  });
+
+  test.each([
+    ['a document path as collection', { collection: 'items/a', filters: [], orders: [] }],
+    [
+      'an unknown operator',
+      { collection: 'items', filters: [{ field: 'n', op: 'like', value: 'x' }], orders: [] },
+    ],
+    [
+      '"in" without values',
+      { collection: 'items', filters: [{ field: 'n', op: 'in', value: [] }], orders: [] },
+    ],
+    ['a negative limit', { collection: 'items', filters: [], orders: [], limit: -1 }],
+  ])('a query with %s is refused with invalid-argument', (_name, query) => {
+    expect(() => service.query('alice', query)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
+
+  test('generated ids: 20 URL-safe characters, all different', () => {
+    const ids = Array.from({ length: 2000 }, generateId);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

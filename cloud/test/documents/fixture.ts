@@ -1,0 +1,22 @@
+// A documents service on a fresh database file, for tests that need no server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DocumentService } from '../../src/documents/service.ts';
+import { openSqlite } from '../../src/engines/sqlite.ts';
+import { SqliteDocumentEngine } from '../../src/engines/sqlite_documents.ts';
+
+export const fixedMillis = Date.UTC(2026, 11, 21, 12, 0, 0, 250);
+
+export function openTestService(): { service: DocumentService; close(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'vantiro-docs-'));
+  const db = openSqlite(join(dir, 'vantiro.db'));
+  const service = new DocumentService(new SqliteDocumentEngine(db), () => fixedMillis);
+  return {
+    service,
+    close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
