@@ -1,4 +1,5 @@
 // Starts cloud as `npm start` does.
+import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
 import { withOfflineStandIn } from './relay/offline_stand_in.ts';
 import { readSettings } from './settings.ts';
 import { createCloud } from './server.ts';
@@ -11,6 +12,7 @@ if (offline.length > 0) {
   );
 }
 const cloud = await createCloud(settings);
+await seedContentOnFirstStart(cloud.documents, seedFilesInStorage(cloud.context));
 const address = await cloud.start();
 console.log(`Vantiro is running at ${address.replace('127.0.0.1', 'localhost')}`);
 

@@ -12,6 +12,7 @@ import { openSqlite } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
 import { installDocuments } from './documents/routes.ts';
+import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
@@ -21,6 +22,7 @@ import { registerMessaging } from './messaging/index.ts';
 export interface Cloud {
   server: FastifyInstance;
   context: CloudContext;
+  documents: DocumentService;
   /** The address it listens on, once started. */
   start(): Promise<string>;
   close(): Promise<void>;
@@ -49,12 +51,13 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
   const realtime = await installRealtime(server, context);
-  installDocuments(server, context, realtime);
+  const documents = installDocuments(server, context, realtime);
   serveApp(server, settings.appDir);
 
   return {
     server,
     context,
+    documents,
     async start() {
       return server.listen({ port: settings.port, host: settings.host });
     },

@@ -1,11 +1,12 @@
 /// <reference types="node" />
 // A real cloud for the auth layer's tests: the app's default app pointed at it, over `ws` in Node.
-import type { KeyValueStore } from '@vantiro/cloud/client';
+import { getDocumentDb, type KeyValueStore } from '@vantiro/cloud/client';
 import WebSocket from 'ws';
 import { latestCode } from '../../../cloud/test/support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from '../../../cloud/test/support/test_cloud.ts';
 import { appSettings } from '../../src/app_settings.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
+import { bindServices } from '../../src/backend/service_bindings.ts';
 import { memoryStore } from './stores.ts';
 
 export { latestCode };
@@ -19,6 +20,9 @@ export async function startAuthTestCloud(): Promise<TestCloud> {
 /** A fresh start of the app on this device: a new default app over the given session store. */
 export async function startApp(store: KeyValueStore = memoryStore()): Promise<void> {
   await initFirebase({ store, webSocket: WebSocket as never });
+  const { app, auth } = defaultCloud();
+  bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
+  getDocumentDb(app, { webSocket: WebSocket as never });
 }
 
 /** A new number for each sign-in test, so that the per-number limits never meet. */

@@ -123,3 +123,19 @@ function sendStoredFile(reply: FastifyReply, file: StoredFile): FastifyReply {
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
+
+/**
+ * For the content seed: places one of our own read-only files under `path` once (a file already
+ * there stays) and gives its download location, relative to cloud's origin.
+ */
+export async function seedStorageFile(
+  context: CloudContext,
+  path: string,
+  bytes: Buffer,
+  token: string,
+): Promise<string> {
+  const storage = storages.get(context);
+  if (!storage) throw new Error('the storage part is not registered');
+  await storage.seed(path, bytes, token);
+  return downloadPath(path, token);
+}

@@ -7,7 +7,7 @@ import {
   startApp,
   startAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
-import { documentDb } from '../../backend/firebase/cloud.ts';
+import { documentDb } from '../../backend/firebase/document_db.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { setCurrentUser } from '../base_auth_user_provider.ts';
 import {

@@ -9,7 +9,7 @@ import {
   startApp,
   startAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
-import { documentDb } from '../../backend/firebase/cloud.ts';
+import { documentDb } from '../../backend/firebase/document_db.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { messenger } from '../../kordel/snack_bar.tsx';
 import { currentUser, setCurrentUser } from '../base_auth_user_provider.ts';

@@ -1,10 +1,5 @@
 // A user's food-log anchor: calorie_counting/{id}; the entries live in its user_calories.
-import {
-  buildRecordData,
-  topLevelRecord,
-  type BuilderArgs,
-  type RecordOf,
-} from './util/firestore_record.ts';
+import { recordDataBuilder, topLevelRecord, type RecordOf } from './util/firestore_record.ts';
 
 const calorieCountingKeys = [
   ['user_id', 'text', 'arg'],
@@ -29,8 +24,4 @@ export const CalorieCountingRecord = topLevelRecord(
 );
 export type CalorieCountingRecord = RecordOf<typeof calorieCountingKeys>;
 
-export function createCalorieCountingRecordData(
-  args: BuilderArgs<typeof calorieCountingKeys> = {},
-) {
-  return buildRecordData(calorieCountingKeys, args);
-}
+export const createCalorieCountingRecordData = recordDataBuilder(calorieCountingKeys);

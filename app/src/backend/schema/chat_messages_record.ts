@@ -1,9 +1,8 @@
 // One message of a chat: chat_messages/{id}.
 import {
-  buildRecordData,
+  recordDataBuilder,
   RecordContentEquality,
   topLevelRecord,
-  type BuilderArgs,
   type RecordOf,
 } from './util/firestore_record.ts';
 
@@ -27,9 +26,7 @@ export const ChatMessagesRecord = topLevelRecord(
 );
 export type ChatMessagesRecord = RecordOf<typeof chatMessagesKeys>;
 
-export function createChatMessagesRecordData(args: BuilderArgs<typeof chatMessagesKeys> = {}) {
-  return buildRecordData(chatMessagesKeys, args);
-}
+export const createChatMessagesRecordData = recordDataBuilder(chatMessagesKeys);
 
 /** Messages compared by content, so a live list can tell whether anything shown changed. */
 export class ChatMessagesRecordDocumentEquality extends RecordContentEquality<ChatMessagesRecord> {

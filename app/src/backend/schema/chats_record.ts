@@ -1,10 +1,5 @@
 // A conversation between a user and the coach: chats/{id}.
-import {
-  buildRecordData,
-  topLevelRecord,
-  type BuilderArgs,
-  type RecordOf,
-} from './util/firestore_record.ts';
+import { recordDataBuilder, topLevelRecord, type RecordOf } from './util/firestore_record.ts';
 
 const chatsKeys = [
   ['users', 'referenceList'],
@@ -20,6 +15,4 @@ const chatsKeys = [
 export const ChatsRecord = topLevelRecord('ChatsRecord', 'chats', chatsKeys);
 export type ChatsRecord = RecordOf<typeof chatsKeys>;
 
-export function createChatsRecordData(args: BuilderArgs<typeof chatsKeys> = {}) {
-  return buildRecordData(chatsKeys, args);
-}
+export const createChatsRecordData = recordDataBuilder(chatsKeys);

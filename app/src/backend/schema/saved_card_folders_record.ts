@@ -1,10 +1,5 @@
 // A journal folder: users/{uid}/Saved_Card_Folders/{id}.
-import {
-  buildRecordData,
-  subCollectionRecord,
-  type BuilderArgs,
-  type RecordOf,
-} from './util/firestore_record.ts';
+import { recordDataBuilder, subCollectionRecord, type RecordOf } from './util/firestore_record.ts';
 
 const savedCardFoldersKeys = [
   ['FolderName', 'text', 'arg'],
@@ -18,8 +13,4 @@ export const SavedCardFoldersRecord = subCollectionRecord(
 );
 export type SavedCardFoldersRecord = RecordOf<typeof savedCardFoldersKeys>;
 
-export function createSavedCardFoldersRecordData(
-  args: BuilderArgs<typeof savedCardFoldersKeys> = {},
-) {
-  return buildRecordData(savedCardFoldersKeys, args);
-}
+export const createSavedCardFoldersRecordData = recordDataBuilder(savedCardFoldersKeys);

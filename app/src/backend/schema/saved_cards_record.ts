@@ -1,10 +1,5 @@
 // A saved card (coach message, journal entry, analysis, workout plan): users/{uid}/Saved_Cards/{id}.
-import {
-  buildRecordData,
-  subCollectionRecord,
-  type BuilderArgs,
-  type RecordOf,
-} from './util/firestore_record.ts';
+import { recordDataBuilder, subCollectionRecord, type RecordOf } from './util/firestore_record.ts';
 
 const savedCardsKeys = [
   ['Card_Title', 'text', 'arg'],
@@ -23,6 +18,4 @@ export const SavedCardsRecord = subCollectionRecord(
 );
 export type SavedCardsRecord = RecordOf<typeof savedCardsKeys>;
 
-export function createSavedCardsRecordData(args: BuilderArgs<typeof savedCardsKeys> = {}) {
-  return buildRecordData(savedCardsKeys, args);
-}
+export const createSavedCardsRecordData = recordDataBuilder(savedCardsKeys);

@@ -1,7 +1,7 @@
 // A request sent from the support page: support_tickets/{id}; written by the app, never read.
 import type { CollectionReference } from '@vantiro/cloud/client';
-import { documentDb } from '../firebase/cloud.ts';
-import { buildRecordData, type BuilderArgs } from './util/firestore_record.ts';
+import { documentDb } from '../firebase/document_db.ts';
+import { recordDataBuilder } from './util/firestore_record.ts';
 
 const supportTicketsKeys = [
   ['uid', 'text', 'arg'],
@@ -21,6 +21,4 @@ export const SupportTicketsRecord = {
   },
 };
 
-export function createSupportTicketsRecordData(args: BuilderArgs<typeof supportTicketsKeys> = {}) {
-  return buildRecordData(supportTicketsKeys, args);
-}
+export const createSupportTicketsRecordData = recordDataBuilder(supportTicketsKeys);

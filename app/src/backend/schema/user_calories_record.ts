@@ -1,9 +1,8 @@
 // A food or water entry: calorie_counting/{anchor}/user_calories/{id}, read across all anchors.
 import {
-  buildRecordData,
+  recordDataBuilder,
   collectionGroupRecord,
   RecordContentEquality,
-  type BuilderArgs,
   type RecordOf,
 } from './util/firestore_record.ts';
 
@@ -40,9 +39,7 @@ export const UserCaloriesRecord = collectionGroupRecord(
 );
 export type UserCaloriesRecord = RecordOf<typeof userCaloriesKeys>;
 
-export function createUserCaloriesRecordData(args: BuilderArgs<typeof userCaloriesKeys> = {}) {
-  return buildRecordData(userCaloriesKeys, args);
-}
+export const createUserCaloriesRecordData = recordDataBuilder(userCaloriesKeys);
 
 /** Entries compared by content, so a live list can tell whether anything shown changed. */
 export class UserCaloriesRecordDocumentEquality extends RecordContentEquality<UserCaloriesRecord> {

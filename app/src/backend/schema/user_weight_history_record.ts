@@ -1,8 +1,7 @@
 // A weight entry: weight_tracking/{anchor}/user_weight_history/{id}, read across all anchors.
 import {
-  buildRecordData,
+  recordDataBuilder,
   collectionGroupRecord,
-  type BuilderArgs,
   type RecordOf,
 } from './util/firestore_record.ts';
 
@@ -25,8 +24,4 @@ export const UserWeightHistoryRecord = collectionGroupRecord(
 );
 export type UserWeightHistoryRecord = RecordOf<typeof userWeightHistoryKeys>;
 
-export function createUserWeightHistoryRecordData(
-  args: BuilderArgs<typeof userWeightHistoryKeys> = {},
-) {
-  return buildRecordData(userWeightHistoryKeys, args);
-}
+export const createUserWeightHistoryRecordData = recordDataBuilder(userWeightHistoryKeys);

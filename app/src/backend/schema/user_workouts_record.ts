@@ -1,10 +1,5 @@
 // An exercise: user_workouts/{id}, told apart by user_id.
-import {
-  buildRecordData,
-  topLevelRecord,
-  type BuilderArgs,
-  type RecordOf,
-} from './util/firestore_record.ts';
+import { recordDataBuilder, topLevelRecord, type RecordOf } from './util/firestore_record.ts';
 
 const userWorkoutsKeys = [
   ['user_id', 'text', 'arg'],
@@ -23,6 +18,4 @@ export const UserWorkoutsRecord = topLevelRecord(
 );
 export type UserWorkoutsRecord = RecordOf<typeof userWorkoutsKeys>;
 
-export function createUserWorkoutsRecordData(args: BuilderArgs<typeof userWorkoutsKeys> = {}) {
-  return buildRecordData(userWorkoutsKeys, args);
-}
+export const createUserWorkoutsRecordData = recordDataBuilder(userWorkoutsKeys);

@@ -1,10 +1,5 @@
 // A user's profile, targets and counters: users/{uid}.
-import {
-  buildRecordData,
-  topLevelRecord,
-  type BuilderArgs,
-  type RecordOf,
-} from './util/firestore_record.ts';
+import { recordDataBuilder, topLevelRecord, type RecordOf } from './util/firestore_record.ts';
 
 const usersKeys = [
   ['email', 'text', 'arg'],
@@ -66,6 +61,4 @@ const usersKeys = [
 export const UsersRecord = topLevelRecord('UsersRecord', 'users', usersKeys);
 export type UsersRecord = RecordOf<typeof usersKeys>;
 
-export function createUsersRecordData(args: BuilderArgs<typeof usersKeys> = {}) {
-  return buildRecordData(usersKeys, args);
-}
+export const createUsersRecordData = recordDataBuilder(usersKeys);

@@ -1,10 +1,5 @@
 // A user's weight-log anchor: weight_tracking/{id}; the entries live in its user_weight_history.
-import {
-  buildRecordData,
-  topLevelRecord,
-  type BuilderArgs,
-  type RecordOf,
-} from './util/firestore_record.ts';
+import { recordDataBuilder, topLevelRecord, type RecordOf } from './util/firestore_record.ts';
 
 const weightTrackingKeys = [
   ['user_id', 'text', 'arg'],
@@ -19,6 +14,4 @@ export const WeightTrackingRecord = topLevelRecord(
 );
 export type WeightTrackingRecord = RecordOf<typeof weightTrackingKeys>;
 
-export function createWeightTrackingRecordData(args: BuilderArgs<typeof weightTrackingKeys> = {}) {
-  return buildRecordData(weightTrackingKeys, args);
-}
+export const createWeightTrackingRecordData = recordDataBuilder(weightTrackingKeys);

@@ -9,8 +9,8 @@ import {
 import { Observable } from 'rxjs';
 import { combineHashes, hashNumber, hashString } from '../../../kordel/hashing.ts';
 import { castToType, withoutNulls } from '../../../kordel/kordel_util.ts';
-import { documentDb } from '../../firebase/cloud.ts';
-import { mapFromFirestore, mapToFirestore } from './firestore_util.ts';
+import { documentDb } from '../../firebase/document_db.ts';
+import { isMap, mapFromFirestore, mapToFirestore } from './firestore_util.ts';
 import { getDataList } from './schema_util.ts';
 
 export type FieldKind =
@@ -172,8 +172,9 @@ function describeKind(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Date) return 'a date-time';
   if (value instanceof DocumentReference) return 'a document reference';
+  if (isMap(value)) return 'a map';
   if (value === null) return 'null';
-  return typeof value === 'object' ? `a ${value.constructor?.name ?? 'map'}` : `a ${typeof value}`;
+  return typeof value === 'object' ? `a ${value.constructor.name}` : `a ${typeof value}`;
 }
 
 const emptyList: readonly never[] = Object.freeze([]);
@@ -211,7 +212,6 @@ function describe(value: unknown): string {
 /** What every record class offers, whatever collection it reads. */
 export interface RecordClass<R extends FirestoreRecord> {
   readonly name: string;
-  readonly keys: KeyTable;
   readonly prototype: R;
   [Symbol.hasInstance](value: unknown): value is R;
   /** A record of the snapshot's document; fails when it does not exist or a key holds another kind. */
@@ -247,7 +247,6 @@ function defineRecordClass<const T extends KeyTable>(
     return new Record(snapshot.ref, mapFromFirestore(data)) as R;
   };
   const statics = {
-    keys,
     fromSnapshot,
     getDocumentFromData: (data: DocumentData, reference: DocumentReference): R =>
       new Record(reference, mapFromFirestore(data)) as R,
@@ -321,22 +320,27 @@ export function collectionGroupRecord<const T extends KeyTable>(
 }
 
 /**
- * A builder's map: the given keys only, in table order, nulls left out, converted for writing.
- * An integer key refuses a number with a fraction, which would make the document unreadable.
+ * The record-data builder of a key table: a map of the given keys only, in table order, nulls
+ * left out, converted for writing. An integer key refuses a number with a fraction, which would
+ * make the document unreadable.
  */
-export function buildRecordData<T extends KeyTable>(keys: T, args: BuilderArgs<T>): DocumentData {
-  const given = args as Record<string, unknown>;
-  const map: Record<string, unknown> = {};
-  for (const [key, kind, arg] of keys) {
-    if (arg !== 'arg') continue;
-    const name = accessorName(key);
-    const value = given[name];
-    if (kind === 'integer' && value != null && !Number.isInteger(value)) {
-      throw new TypeError(`${name} must be a whole number, not ${String(value)}`);
+export function recordDataBuilder<const T extends KeyTable>(
+  keys: T,
+): (args?: BuilderArgs<T>) => DocumentData {
+  return (args = {}) => {
+    const given = args as Record<string, unknown>;
+    const map: Record<string, unknown> = {};
+    for (const [key, kind, arg] of keys) {
+      if (arg !== 'arg') continue;
+      const name = accessorName(key);
+      const value = given[name];
+      if (kind === 'integer' && value != null && !Number.isInteger(value)) {
+        throw new TypeError(`${name} must be a whole number, not ${String(value)}`);
+      }
+      map[key] = value;
     }
-    map[key] = value;
-  }
-  return mapToFirestore(withoutNulls(map));
+    return mapToFirestore(withoutNulls(map));
+  };
 }
 
 /** Compares records by the accessor values of their keys, in table order. */

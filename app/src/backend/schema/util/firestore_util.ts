@@ -76,12 +76,12 @@ export function mapToFirestore(data: DocumentData): DocumentData {
 
 function valueToFirestore(value: unknown): unknown {
   if (value instanceof LatLng) return toGeoPoint(value);
-  if (value instanceof Color) return cssColorText(value);
+  if (value instanceof Color) return cssColorText(value.value);
   if (isMap(value)) return mapToFirestore(value);
   if (Array.isArray(value) && value.length > 0) {
     const first = value[0];
     if (first instanceof LatLng) return everyElement(value, LatLng, toGeoPoint);
-    if (first instanceof Color) return everyElement(value, Color, cssColorText);
+    if (first instanceof Color) return everyElement(value, Color, (c) => cssColorText(c.value));
     if (isMap(first)) return everyMap(value, mapToFirestore);
   }
   return value;
