@@ -9,12 +9,18 @@ import {
 } from './backend/firebase/crash_reporting.tsx';
 import { defaultCloud, initFirebase } from './backend/firebase/firebase_config.ts';
 import { initializeFirebaseRemoteConfig } from './backend/firebase/remote_config_util.ts';
+import { documentDb } from './backend/firebase/document_db.ts';
+import { logFirebaseEvent } from './backend/firebase_analytics/analytics.ts';
+import { ChatsRecord } from './backend/schema/chats_record.ts';
 import { bindServices } from './backend/service_bindings.ts';
 import { SQLiteManager } from './backend/sqlite/sqlite_manager.ts';
 import { initializeStripe } from './backend/stripe/payment_manager.ts';
 import { adMobUpdateRequestConfiguration } from './custom_code/actions/ad_mob_update_request_configuration.ts';
 import { debugPrint } from './kordel/debug_print.ts';
 import './kordel/fonts.ts';
+import { bindDocumentReferences } from './kordel/nav/document_reference.ts';
+import { bindChatRecordReader } from './kordel/nav/nav.tsx';
+import { bindAnalyticsLogger } from './kordel/page_analytics.ts';
 import { openSecureStorage, volatileStorage } from './kordel/secure_storage.ts';
 import { MyApp } from './my_app.tsx';
 
@@ -28,6 +34,11 @@ async function main(): Promise<void> {
   const { app, auth } = defaultCloud();
   bindRelayCloudApp(app);
   bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
+  bindAnalyticsLogger(logFirebaseEvent);
+  bindDocumentReferences((path) => documentDb().doc(path));
+  bindChatRecordReader((reference) =>
+    ChatsRecord.getDocumentOnce(documentDb().doc(reference.path)),
+  );
 
   // The app runs no queries of its own on the local database, so a browser without
   // the private file system still starts.

@@ -1,6 +1,6 @@
 // Starts cloud as `npm start` does.
-import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
 import { withOfflineStandIn } from './relay/offline_stand_in.ts';
+import { seedContentOnFirstStart, seedFilesInStorage } from './documents/seed.ts';
 import { readSettings } from './settings.ts';
 import { createCloud } from './server.ts';
 

@@ -43,6 +43,8 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
+  const realtime = await installRealtime(server, context);
+  const documents = installDocuments(server, context, realtime);
   await registerStorage(server, context);
   registerFunctions(server, context);
   registerMessaging(server, context);
@@ -50,8 +52,6 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
-  const realtime = await installRealtime(server, context);
-  const documents = installDocuments(server, context, realtime);
   serveApp(server, settings.appDir);
 
   return {

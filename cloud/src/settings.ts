@@ -1,9 +1,8 @@
 // Every cloud setting, read once from the environment, with defaults that run on one machine.
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Without the URL class, so that app tests under jsdom can start a cloud in the same process.
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 export type Mode = 'development' | 'production';
 
@@ -70,6 +69,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir,
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
+    realtimeHeartbeatMs: readWhole(
+      'VANTIRO_REALTIME_HEARTBEAT_MS',
+      env.VANTIRO_REALTIME_HEARTBEAT_MS,
+      15_000,
+    ),
     storageMaxBytes: readWhole(
       'VANTIRO_STORAGE_MAX_BYTES',
       env.VANTIRO_STORAGE_MAX_BYTES,
@@ -108,11 +112,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     smsGatewayToken: env.VANTIRO_SMS_GATEWAY_TOKEN || null,
     remoteConfigFile: resolve(
       env.VANTIRO_REMOTE_CONFIG_FILE ?? join(dataDir, 'remote_config.json'),
-    ),
-    realtimeHeartbeatMs: readWhole(
-      'VANTIRO_REALTIME_HEARTBEAT_MS',
-      env.VANTIRO_REALTIME_HEARTBEAT_MS,
-      15_000,
     ),
   };
 }

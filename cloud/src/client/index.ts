@@ -1,5 +1,6 @@
 // The browser SDK that the app's backend layer calls.
 export * from './core.ts';
+export * from './documents.ts';
 export * from './storage.ts';
 export * from './functions.ts';
 export * from './messaging.ts';
@@ -9,4 +10,3 @@ export * from './remote_config.ts';
 export * from './remote_config_defaults.ts';
 export * from './analytics.ts';
 export * from './crash_reporter.ts';
-export * from './documents.ts';
