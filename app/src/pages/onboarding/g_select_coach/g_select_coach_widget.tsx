@@ -1,5 +1,220 @@
-import { MinimalPageView } from '../../../kordel/minimal_page_view.tsx';
+// Step 4 of 5: the active coaches, gentlest first; a card opens that coach's details in a sheet.
+import { useEffect, useState } from 'react';
+import { currentUserDocument, loggedIn } from '../../../auth/firebase_auth/auth_util.tsx';
+import { queryNutritionistsRecord } from '../../../backend/backend.ts';
+import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
+import type { NutritionistsRecord } from '../../../backend/schema/nutritionists_record.ts';
+import { elevationShadow } from '../../../kordel/kd_geometry.ts';
+import { KdIcon } from '../../../kordel/kd_icon.tsx';
+import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
+import { createModel } from '../../../kordel/kordel_model.tsx';
+import { KordelTheme } from '../../../kordel/kordel_theme.ts';
+import { maybeHandleOverflow, useSafeSetState } from '../../../kordel/kordel_util.ts';
+import { goNamed, pop } from '../../../kordel/nav/nav.tsx';
+import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
+import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
+import { GCoachDetailCardWidget } from '../g_coach_detail_card/g_coach_detail_card_widget.tsx';
+import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
+import { GSelectCoachModel } from './g_select_coach_model.ts';
+
+/** The live list of the active coaches; null until the first result. */
+function useActiveCoaches(): NutritionistsRecord[] | null {
+  const [coaches, setCoaches] = useState<NutritionistsRecord[] | null>(null);
+  useEffect(() => {
+    const subscription = queryNutritionistsRecord({
+      queryBuilder: (nutritionists) =>
+        nutritionists.where('ActiveStatus', '==', true).orderBy('intensity_level'),
+    }).subscribe(setCoaches);
+    return () => subscription.unsubscribe();
+  }, []);
+  return coaches;
+}
 
 export function GSelectCoachWidget() {
-  return <MinimalPageView routeName="gSelectCoach" refusesBack />;
+  createModel({}, GSelectCoachModel);
+  const safeSetState = useSafeSetState();
+  const coaches = useActiveCoaches();
+  const theme = KordelTheme.of();
+
+  usePageLifecycle({
+    routeName: 'gSelectCoach',
+    onLoad: async () => {
+      logFirebaseEvent('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT');
+      if (!loggedIn()) {
+        logFirebaseEvent('gSelectCoach_navigate_to');
+        goNamed('LaunchLoadingPage');
+        return;
+      }
+      if ((currentUserDocument?.firstName ?? '') === '') {
+        logFirebaseEvent('gSelectCoach_navigate_to');
+        goNamed('eEnterDetails');
+      }
+    },
+  });
+
+  const openCoach = async (coach: NutritionistsRecord) => {
+    logFirebaseEvent('G_SELECT_COACH_Container_qsv1rxtb_ON_TAP');
+    logFirebaseEvent('Container_bottom_sheet');
+    await showModalBottomSheet(
+      () => (
+        <UnfocusOnTap>
+          <div style={{ paddingBottom: 'env(keyboard-inset-height, 0px)' }}>
+            <GCoachDetailCardWidget
+              coachName={coach.name}
+              coachNationality={coach.nationality}
+              coachGender={coach.gender}
+              coachPersonality={coach.personality}
+              coachAvatar={coach.coachavatar}
+              coachPersonalityForApi={coach.personalityForAPI}
+            />
+          </div>
+        </UnfocusOnTap>
+      ),
+      { isScrollControlled: true, backgroundColor: 'transparent' },
+    );
+    safeSetState();
+  };
+
+  return (
+    <UnfocusOnTap>
+      <main
+        data-testid="page-gSelectCoach"
+        style={{
+          height: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          background: theme.primaryBackground,
+          padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom)',
+        }}
+      >
+        <div style={{ paddingTop: 12 }}>
+          <OnboardingStepHeader
+            step={4}
+            testId="select-coach"
+            stepNumberColor={theme.primary}
+            onBackPressed={() => {
+              logFirebaseEvent('G_SELECT_COACH_arrow_back_ios_rounded_IC');
+              logFirebaseEvent('IconButton_navigate_back');
+              pop();
+            }}
+          />
+        </div>
+        <h1
+          style={{
+            margin: '16px 24px 8px',
+            textAlign: 'center',
+            ...theme.headlineSmall.copyWith({ fontWeight: 700 }).toCss(),
+          }}
+        >
+          Select your AI coach
+        </h1>
+        <p
+          style={{
+            margin: '0 24px 16px',
+            textAlign: 'center',
+            ...theme.bodySmall.copyWith({ color: theme.secondaryText }).toCss(),
+          }}
+        >
+          Each coach comes with their own unique personality. Unsure who to pick? Don&apos;t worry!
+          you can change your coach at any time.
+        </p>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {coaches === null ? (
+            <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
+              <KdCircularProgress size={50} color={theme.primary} />
+            </div>
+          ) : (
+            <div
+              data-testid="select-coach-list"
+              style={{ display: 'grid', gridTemplateColumns: '1fr', rowGap: 24, paddingBottom: 24 }}
+            >
+              {coaches.map((coach) => (
+                <CoachCard
+                  key={coach.reference.path}
+                  coach={coach}
+                  onTap={() => void openCoach(coach)}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </main>
+    </UnfocusOnTap>
+  );
+}
+
+function CoachCard({ coach, onTap }: { coach: NutritionistsRecord; onTap: () => void }) {
+  const theme = KordelTheme.of();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="select-coach-card"
+      aria-label={coach.name}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') onTap();
+      }}
+      style={{
+        position: 'relative',
+        margin: '0 24px',
+        aspectRatio: '3 / 1',
+        boxSizing: 'border-box',
+        padding: 12,
+        borderRadius: 20,
+        background: theme.secondaryBackground,
+        boxShadow: elevationShadow(3),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        cursor: 'pointer',
+        overflow: 'hidden',
+      }}
+    >
+      <img
+        src={coach.coachavatar}
+        alt=""
+        style={{ width: 70, height: 70, borderRadius: 35, objectFit: 'cover', flex: 'none' }}
+      />
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            ...theme.titleSmall.copyWith({ fontWeight: 600 }).toCss(),
+          }}
+        >
+          <span>{coach.name}</span>
+          <KdIcon icon={{ glyph: 'arrow_forward' }} size={18} color={theme.primaryText} />
+        </div>
+        <div style={theme.labelMedium.copyWith({ color: theme.secondaryText }).toCss()}>
+          {`${coach.gender}, ${coach.nationality}`}
+        </div>
+        <div
+          style={{
+            marginTop: 4,
+            overflow: 'hidden',
+            ...theme.labelSmall.copyWith({ color: theme.secondaryText }).toCss(),
+          }}
+        >
+          {maybeHandleOverflow(coach.personalitysummary, 150, '…')}
+        </div>
+      </div>
+      <span
+        style={{
+          position: 'absolute',
+          top: 8,
+          right: 12,
+          padding: '2px 8px',
+          borderRadius: 10,
+          background: theme.primary,
+          ...theme.labelSmall.copyWith({ color: '#FFFFFF' }).toCss(),
+        }}
+      >
+        {`Intensity: ${maybeHandleOverflow(coach.intensityLevel, 150, '…')}`}
+      </span>
+    </div>
+  );
 }

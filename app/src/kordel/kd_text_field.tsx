@@ -1,0 +1,79 @@
+// A one-line text field bound to a controller and a focus node that live in a page's model.
+import { useLayoutEffect, useRef, type CSSProperties, type HTMLAttributes } from 'react';
+import { useNotifier } from './change_notifier.ts';
+import type { FocusNode, TextEditingController } from './text_editing_controller.ts';
+
+export interface KdTextFieldProps {
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  hintText: string;
+  /** Longer input is refused. */
+  maxLength: number;
+  inputMode: HTMLAttributes<HTMLInputElement>['inputMode'];
+  enterKeyHint: 'next' | 'done';
+  /** Words begin with a capital (names). */
+  capitalizeWords?: boolean;
+  onChanged?: (text: string) => void;
+  style: CSSProperties;
+  testId?: string;
+  label?: string;
+}
+
+export function KdTextField({
+  controller,
+  focusNode,
+  hintText,
+  maxLength,
+  inputMode,
+  enterKeyHint,
+  capitalizeWords = false,
+  onChanged,
+  style,
+  testId,
+  label,
+}: KdTextFieldProps) {
+  useNotifier(controller);
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const element = input.current;
+    focusNode.element = element;
+    return () => {
+      if (focusNode.element === element) focusNode.element = null;
+    };
+  }, [focusNode]);
+  useLayoutEffect(() => {
+    if (!controller.selectionAtEnd || !input.current) return;
+    controller.selectionAtEnd = false;
+    const end = controller.text.length;
+    input.current.setSelectionRange(end, end);
+  });
+  return (
+    <input
+      ref={input}
+      type="text"
+      data-testid={testId}
+      aria-label={label ?? hintText}
+      value={controller.text}
+      placeholder={hintText}
+      maxLength={maxLength}
+      inputMode={inputMode}
+      enterKeyHint={enterKeyHint}
+      autoCapitalize={capitalizeWords ? 'words' : 'off'}
+      autoComplete="off"
+      onChange={(event) => {
+        const text = capitalizeWords ? capitalizeEachWord(event.target.value) : event.target.value;
+        controller.text = text;
+        onChanged?.(text);
+      }}
+      style={{ boxSizing: 'border-box', width: '100%', ...style }}
+    />
+  );
+}
+
+/** What a phone keyboard set to capitalise words gives: each word begins with a capital. */
+function capitalizeEachWord(text: string): string {
+  return text.replace(
+    /(^|\s)(\S)/g,
+    (_, space: string, letter: string) => space + letter.toUpperCase(),
+  );
+}

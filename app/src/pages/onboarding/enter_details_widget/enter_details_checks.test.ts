@@ -1,0 +1,104 @@
+// @vitest-environment node
+import { describe, expect, test } from 'vitest';
+import { FormFieldController } from '../../../kordel/form_field_controller.ts';
+import { TextEditingController } from '../../../kordel/text_editing_controller.ts';
+import { EnterDetailsWidgetModel } from './enter_details_widget_model.ts';
+import { ageOn, initialSexLabel, profileAnswersPass } from './enter_details_widget_widget.tsx';
+
+const now = new Date(2026, 11, 21, 12, 0);
+const birthday = new Date(1992, 4, 3);
+
+interface Answers {
+  first: string;
+  last: string;
+  sex: string;
+  height: string;
+  weight: string;
+  goal: string | null;
+  target: string;
+  rate: number | null;
+  hours: string;
+  intensity: string;
+  diet: string;
+}
+
+const complete: Answers = {
+  first: 'Mia',
+  last: 'Stone',
+  sex: 'F',
+  height: '168',
+  weight: '72.5',
+  goal: 'Lose weight',
+  target: '65',
+  rate: 0.5,
+  hours: '1-2 Hours Per Week',
+  intensity: 'Light Intensity',
+  diet: 'Neutral',
+};
+
+function formWith(answers: Answers): EnterDetailsWidgetModel {
+  const model = new EnterDetailsWidgetModel();
+  model.fNameTextFieldTextController = new TextEditingController(answers.first);
+  model.lNameTextFieldTextController = new TextEditingController(answers.last);
+  model.choiceChipsValueController = new FormFieldController<string[] | null>([answers.sex]);
+  model.heightTextFieldTextController = new TextEditingController(answers.height);
+  model.weightTextFieldTextController = new TextEditingController(answers.weight);
+  model.targetWeightTextFieldTextController = new TextEditingController(answers.target);
+  model.goalDropDownValue = answers.goal;
+  model.weeklyTargetDropDownValue = answers.rate;
+  model.exerciseHoursDropDownValue = answers.hours;
+  model.exerciseIntensityDropDownValue = answers.intensity;
+  model.dietDropDownValue = answers.diet;
+  return model;
+}
+
+describe("Continue's checks", () => {
+  test.each<[string, Partial<Answers>, Date | null, boolean]>([
+    ['complete answers', {}, birthday, true],
+    ['no birthday', {}, null, false],
+    ['a birthday later than now', {}, new Date(2026, 11, 22), false],
+    ['a birthday of today', {}, new Date(2026, 11, 21), true],
+    ['no first name', { first: '' }, birthday, false],
+    ['no sex chip (the "0" of an empty document)', { sex: '0' }, birthday, false],
+    ['height "0"', { height: '0' }, birthday, false],
+    ['height "00"', { height: '00' }, birthday, false],
+    ['a height that is no whole number', { height: '16.' }, birthday, false],
+    ['weight "0"', { weight: '0' }, birthday, false],
+    ['the prefilled weight "0.0"', { weight: '0.0' }, birthday, false],
+    ['a weight of a lone "."', { weight: '.' }, birthday, false],
+    ['no diet', { diet: '' }, birthday, false],
+    ['losing with the prefilled target "0.0"', { target: '0.0' }, birthday, false],
+    ['losing without a weekly rate', { rate: null }, birthday, false],
+    ['losing at the rate 0 (a drop-down never touched)', { rate: 0 }, birthday, false],
+    ['gaining at a listed rate', { goal: 'Gain weight', rate: 1.5 }, birthday, true],
+    [
+      'keeping the weight: no target or rate needed',
+      { goal: 'Maintain weight', target: '', rate: null },
+      birthday,
+      true,
+    ],
+    ['no goal', { goal: null }, birthday, false],
+  ])('%s', (_, change, date, passes) => {
+    expect(profileAnswersPass(formWith({ ...complete, ...change }), date, now)).toBe(passes);
+  });
+});
+
+describe('the age written with the profile', () => {
+  test.each([
+    [new Date(1992, 4, 3), new Date(2026, 11, 21), '34'],
+    [new Date(2026, 11, 21), new Date(2026, 11, 21), '0'],
+    [new Date(2000, 1, 29), new Date(2025, 1, 28), '24'],
+    [new Date(2000, 1, 29), new Date(2025, 2, 1), '25'],
+  ])('born %s, on %s: %s', (born, today, age) => {
+    expect(ageOn(born, today)).toBe(age);
+  });
+});
+
+test.each([
+  ['Male', 'M'],
+  ['Female', 'F'],
+  ['male', 'F'],
+  ['', '0'],
+])('a stored gender %j preselects %j', (gender, label) => {
+  expect(initialSexLabel(gender)).toBe(label);
+});

@@ -1,0 +1,143 @@
+// The coach's first greeting: its prompt, the call with the shared retry rule, and the one batch
+// that stores it as the first message of the user's chat with the coach.
+import { FieldValue, type DocumentReference } from '@vantiro/cloud/client';
+import { KdAppState } from '../../../app_state.ts';
+import { documentDb } from '../../../backend/firebase/document_db.ts';
+import { VelnariIVCall } from '../../../backend/api_requests/api_calls.ts';
+import type { ApiCallResponse } from '../../../backend/api_requests/api_manager.ts';
+import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
+import {
+  createChatMessagesRecordData,
+  ChatMessagesRecord,
+} from '../../../backend/schema/chat_messages_record.ts';
+import { ChatsRecord, createChatsRecordData } from '../../../backend/schema/chats_record.ts';
+import { createUsersRecordData, type UsersRecord } from '../../../backend/schema/users_record.ts';
+import { formatDouble, formatInteger } from '../../../kordel/number_text.ts';
+
+export const coachIntroPrompt =
+  ' This is your first time meeting. Write a short message explaining what you can do.';
+
+/** Failures the AI flows may make in a row (the shared counter) before they give up. */
+const maxRetryCount = 4;
+export const retryPauseMs = 3000;
+
+export function greetingSystemPrompt(
+  coachName: string,
+  coachPersonalityForApi: string,
+  user: UsersRecord | null,
+): string {
+  return [
+    'Your name is ',
+    coachName,
+    ", an AI coach on the app, Vantiro, an app that offers intake and exercise tracking. Here's some info about you:",
+    coachPersonalityForApi,
+    ' This ',
+    user?.age ?? '',
+    ' year old user is ',
+    user?.firstName ?? '',
+    ', a ',
+    formatDouble(user?.weightDOUBLE ?? 0),
+    'kg ',
+    user?.gender ?? '',
+    ' standing at ',
+    formatInteger(user?.heightINTEGER ?? 0),
+    'cm. Exercise ',
+    user?.exercisehours ?? '',
+    ' ',
+    user?.exerciseintensity ?? '',
+    '. Diet is ',
+    user?.diethabits ?? '',
+    '.  Weight goal:',
+    user?.goalWeightDirection ?? '',
+    ' ',
+    formatDouble(user?.goalWeightRateDOUBLE ?? 0),
+    'per week until ',
+    formatDouble(user?.goalWeightTargetDOUBLE ?? 0),
+  ].join('');
+}
+
+/** The greeting text of a reply; null unless the call succeeded with a text (a failed attempt). */
+export function greetingOf(response: ApiCallResponse): string | null {
+  if (!response.succeeded) return null;
+  const output = VelnariIVCall.gPTOutput(response.jsonBody ?? '');
+  return output ? output : null;
+}
+
+/**
+ * Calls until a greeting comes back or the shared counter passes its limit; null means give up.
+ * `onAttempt` sees every reply; `onFailure` runs after each failure has been counted.
+ */
+export async function requestGreeting(
+  appState: KdAppState,
+  onAttempt: (response: ApiCallResponse) => void,
+  onFailure: () => void,
+  pause: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+): Promise<string | null> {
+  for (;;) {
+    logFirebaseEvent('Button_backend_call');
+    const response = await VelnariIVCall.call(appState.coachIntroPrompt, {
+      system: appState.systemPrompt,
+    });
+    onAttempt(response);
+    const greeting = greetingOf(response);
+    if (greeting !== null) return greeting;
+    logFirebaseEvent('Button_update_app_state');
+    appState.apiRetryCount += 1;
+    onFailure();
+    if (appState.apiRetryCount > maxRetryCount) return null;
+    logFirebaseEvent('Button_wait__delay');
+    await pause(retryPauseMs);
+  }
+}
+
+/**
+ * One batch: the chat when the user has none, the greeting as its first coach message, the chat's
+ * last-message fields and the chosen coach. Nothing is written unless all of it is.
+ */
+export async function storeGreeting({
+  user,
+  existingChat,
+  coachName,
+  greeting,
+}: {
+  user: DocumentReference;
+  existingChat: ChatsRecord | null;
+  coachName: string;
+  greeting: string;
+}): Promise<ChatsRecord> {
+  const batch = documentDb().batch();
+  const now = new Date();
+  const lastMessage = { lastMessage: greeting, lastMessageTime: now };
+  let chat: ChatsRecord;
+  if (existingChat) {
+    chat = existingChat;
+  } else {
+    logFirebaseEvent('Button_backend_call');
+    const reference = ChatsRecord.collection.doc();
+    const data = { ...createChatsRecordData({ userA: user, ...lastMessage }), users: [user] };
+    batch.set(reference, data);
+    chat = ChatsRecord.getDocumentFromData(data, reference);
+  }
+  logFirebaseEvent('Button_newChatMessage');
+  batch.set(
+    ChatMessagesRecord.collection.doc(),
+    createChatMessagesRecordData({
+      chat: chat.reference,
+      text: greeting,
+      timestamp: now,
+      role: 'gpt',
+      textForApi: ` gpt: ${greeting}`,
+    }),
+  );
+  logFirebaseEvent('Button_updateChatDocument');
+  if (existingChat) {
+    batch.update(chat.reference, {
+      ...createChatsRecordData(lastMessage),
+      last_message_sent_by: FieldValue.delete(),
+    });
+  }
+  logFirebaseEvent('Button_backend_call');
+  batch.update(user, createUsersRecordData({ assignedCoach: coachName }));
+  await batch.commit();
+  return chat;
+}

@@ -1,0 +1,13 @@
+// The coach list's model: only the focus a tap outside the fields moves to.
+import { KordelModel } from '../../../kordel/kordel_model.tsx';
+import { FocusNode } from '../../../kordel/text_editing_controller.ts';
+
+export class GSelectCoachModel extends KordelModel<object> {
+  readonly unfocusNode = new FocusNode();
+
+  initState(): void {}
+
+  dispose(): void {
+    this.unfocusNode.dispose();
+  }
+}
