@@ -1,7 +1,9 @@
 // Start-up: the steps run in order, each awaited unless said otherwise, then the root view.
 import { createRoot } from 'react-dom/client';
 import { AppStateProvider, KdAppState } from './app_state.ts';
-import { reportAuthUser, SignedOutUser } from './auth/base_auth_user_provider.ts';
+import { reportAuthUser } from './auth/base_auth_user_provider.ts';
+import { authenticatedUserStream } from './auth/firebase_auth/auth_util.tsx';
+import { vantiroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider.ts';
 import { bindRelayCloudApp } from './backend/api_requests/relay_endpoint.ts';
 import {
   CrashReportingBoundary,
@@ -56,8 +58,9 @@ async function main(): Promise<void> {
     debugPrint(`Remote config fetch failed: ${error.message}`),
   );
 
-  // Nobody is signed in until the sign-in service reports its users through reportAuthUser.
-  reportAuthUser(new SignedOutUser());
+  // The sign-in service's users reach the router; the user's document stays watched.
+  vantiroFirebaseUserStream().subscribe(reportAuthUser);
+  authenticatedUserStream.subscribe();
   createRoot(document.getElementById('root')!).render(
     <CrashReportingBoundary>
       <AppStateProvider appState={appState}>

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { holdConnectivityProbes } from '../src/onboarding.ts';
 
 let session: PhoneSession;
 let page: Page;
 beforeAll(async () => {
   session = await openPhone();
   page = session.page;
+  // The launch page stays on screen instead of moving on to the welcome slides.
+  await holdConnectivityProbes(page);
 });
 afterAll(async () => {
   await session.browser.close();
@@ -143,7 +146,7 @@ test('a page that refuses the back gesture stays when the browser goes back', as
   expect(await topPage('bMobileSignIn').count()).toBe(1);
   expect(new URL(page.url()).pathname).toBe('/bMobileSignIn');
   // Its own way back still works.
-  await topPage('bMobileSignIn').getByTestId('back').click();
+  await topPage('bMobileSignIn').getByTestId('bMobileSignIn-back').click();
   await topPage('SavedCards').waitFor();
 });
 
