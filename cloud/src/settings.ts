@@ -1,8 +1,9 @@
 // Every cloud setting, read once from the environment, with defaults that run on one machine.
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+// Without the URL class, so that app tests under jsdom can start a cloud in the same process.
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export type Mode = 'development' | 'production';
 
