@@ -69,9 +69,10 @@ test('"Yes" replaces the stack with the account set-up', async () => {
   await openSheet();
   act(() => KdAppState.instance.update(() => (KdAppState.instance.popupVisible = 'true')));
   fireEvent.click(screen.getByTestId('edit_details_yes'));
-  await waitFor(() => expect(stackShape(stack)[0]).toBe('iLoadingYourAccount'));
-  expect(stack.entries).toHaveLength(1);
+  await waitFor(() => expect(stackShape(stack)).toEqual(['iLoadingYourAccount']));
   expect(user.events()).toContain('EDIT_DETAILS_WIDGET_COMP_YES_BTN_ON_TAP');
+  // The set-up ends on the home page before the next test takes over the navigation.
+  await waitFor(() => expect(stackShape(stack)).toEqual(['HomePage']), { timeout: 10_000 });
 });
 
 test('"No" pushes a home page over the stack and leaves the sheet open below it', async () => {

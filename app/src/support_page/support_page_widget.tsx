@@ -142,6 +142,7 @@ export function SupportPageWidget() {
       <main
         data-testid="page-Support_Page"
         style={{
+          ...theme.bodyMedium.toCss(),
           position: 'relative',
           height: '100%',
           minHeight: '100dvh',

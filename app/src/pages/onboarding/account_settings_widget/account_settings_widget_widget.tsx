@@ -23,6 +23,7 @@ import { useBuildContext, type BuildContext } from '../../../kordel/build_contex
 import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
+import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { launchURL, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import {
   clearRedirectLocation,
@@ -54,6 +55,7 @@ export function showAccountSettings(): Promise<unknown> {
 
 export function AccountSettingsWidgetWidget() {
   const model = createModel({}, AccountSettingsWidgetModel);
+  const theme = KordelTheme.of();
   const appState = useNotifier(KdAppState.instance);
   const context = useBuildContext();
   const setState = useSafeSetState();
@@ -116,6 +118,7 @@ export function AccountSettingsWidgetWidget() {
         <section
           data-testid="account_settings_card"
           style={{
+            ...theme.bodyMedium.toCss(),
             pointerEvents: 'auto',
             boxSizing: 'border-box',
             width: 350,
@@ -307,9 +310,9 @@ function Row({
         border: 'none',
         background: hovered ? hoveredRowColor : cardColor,
         transition: 'background-color 150ms ease-in-out',
+        font: 'inherit',
         color: color ?? '#14181B',
         fontSize: 14,
-        font: 'inherit',
         textAlign: 'left',
         cursor: 'pointer',
       }}
@@ -346,6 +349,7 @@ function LegalLink({
         padding: 0,
         border: 'none',
         background: 'none',
+        fontFamily: 'inherit',
         fontSize: 10,
         fontWeight: 300,
         color: '#57636C',
