@@ -11,8 +11,8 @@ import {
   initializeCloud,
   type DocumentData,
   type DocumentDb,
-  type KeyValueStore,
 } from '../../cloud/src/client/index.ts';
+import { memoryStore } from '../../cloud/test/support/memory_store.ts';
 import {
   enterCode,
   freshMobile,
@@ -58,15 +58,6 @@ const openDevices: DocumentDb[] = [];
 /** Ends the second devices' live connections. */
 export function closeSecondDevices(): void {
   for (const db of openDevices.splice(0)) db.terminate();
-}
-
-function memoryStore(): KeyValueStore {
-  const entries = new Map<string, string>();
-  return {
-    read: async (key) => entries.get(key) ?? null,
-    write: async (key, value) => void entries.set(key, value),
-    delete: async (key) => void entries.delete(key),
-  };
 }
 
 /** Signs a new number in with the given profile; ends on the home page. */

@@ -4,7 +4,7 @@ import { KdAppState } from '../app_state.ts';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
 import { useNotifier } from '../kordel/change_notifier.ts';
 import { BorderRadius, EdgeInsets, elevationShadow } from '../kordel/kd_geometry.ts';
-import { KordelIconButton } from '../kordel/kordel_icon_button.tsx';
+import { ChevronBackButton } from '../kordel/chevron_back_button.tsx';
 import { createModel, wrapWithModel } from '../kordel/kordel_model.tsx';
 import { KordelTheme } from '../kordel/kordel_theme.ts';
 import { useSafeSetState } from '../kordel/kordel_util.ts';
@@ -22,6 +22,16 @@ const blurLayer: CSSProperties = {
   backdropFilter: 'blur(2px)',
   WebkitBackdropFilter: 'blur(2px)',
   background: 'transparent',
+};
+
+/** Centres its one child; taps beside the child fall through to the layer below. */
+const centredLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
 };
 
 export function EditDetailsWidgetWidget() {
@@ -69,16 +79,7 @@ export function EditDetailsWidgetWidget() {
           pop();
         }}
       />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+      <div style={centredLayer}>
         <section
           data-testid="edit_details_card"
           style={{
@@ -107,13 +108,8 @@ export function EditDetailsWidgetWidget() {
             </div>
           </div>
           <div style={{ position: 'absolute', top: 20, left: 20 }}>
-            <KordelIconButton
-              icon={{ glyph: 'chevron_left', size: 24, color: theme.primaryText }}
-              borderRadius={20}
-              buttonSize={40}
-              borderWidth={0}
+            <ChevronBackButton
               testId="edit_details_back"
-              label="Back"
               onPressed={() => {
                 logFirebaseEvent('EDIT_DETAILS_WIDGET_chevron_left_rounded');
                 logFirebaseEvent('IconButton_navigate_back');
@@ -126,16 +122,7 @@ export function EditDetailsWidgetWidget() {
       {appState.popupVisible === 'true' && (
         <div style={{ position: 'absolute', inset: 0 }}>
           <div style={blurLayer} />
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
+          <div style={centredLayer}>
             <div
               role="dialog"
               data-testid="edit_details_recalculate"

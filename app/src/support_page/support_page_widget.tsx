@@ -15,7 +15,7 @@ import { PrimaryAdBanner50pxWidget } from '../components/primary_ad_banner50px_w
 import { useNotifier } from '../kordel/change_notifier.ts';
 import { BorderRadius, EdgeInsets } from '../kordel/kd_geometry.ts';
 import { KdIcon } from '../kordel/kd_icon.tsx';
-import { KordelIconButton } from '../kordel/kordel_icon_button.tsx';
+import { ChevronBackButton } from '../kordel/chevron_back_button.tsx';
 import { createModel } from '../kordel/kordel_model.tsx';
 import { KordelTheme } from '../kordel/kordel_theme.ts';
 import { useSafeSetState } from '../kordel/kordel_util.ts';
@@ -201,13 +201,8 @@ export function SupportPageWidget() {
           <div style={{ height: 60, flexShrink: 0 }} />
         </div>
         <div style={{ position: 'absolute', top: 12, left: 24 }}>
-          <KordelIconButton
-            icon={{ glyph: 'chevron_left', size: 24, color: theme.primaryText }}
-            borderRadius={20}
-            buttonSize={40}
-            borderWidth={0}
+          <ChevronBackButton
             testId="support_back"
-            label="Back"
             onPressed={() => {
               logFirebaseEvent('SUPPORT_chevron_left_rounded_ICN_ON_TAP');
               logFirebaseEvent('IconButton_navigate_to');
