@@ -1,10 +1,8 @@
 // Start-up: the steps run in order, each awaited unless said otherwise, then the root view.
 import { createRoot } from 'react-dom/client';
 import { AppStateProvider, KdAppState } from './app_state.ts';
-import { reportAuthUser } from './auth/base_auth_user_provider.ts';
-import { authenticatedUserStream } from './auth/firebase_auth/auth_util.tsx';
-import { vantiroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider.ts';
-import { bindRelayCloudApp } from './backend/api_requests/relay_endpoint.ts';
+import { currentUserUid } from './auth/firebase_auth/auth_util.tsx';
+import { sessionStore } from './auth/firebase_auth/session_store.ts';
 import {
   CrashReportingBoundary,
   routeErrorsToCrashReporting,
@@ -14,6 +12,7 @@ import { initializeFirebaseRemoteConfig } from './backend/firebase/remote_config
 import { documentDb } from './backend/firebase/document_db.ts';
 import { logFirebaseEvent } from './backend/firebase_analytics/analytics.ts';
 import { ChatsRecord } from './backend/schema/chats_record.ts';
+import { pushMessaging } from './backend/push_notifications/push_messaging.ts';
 import { bindServices } from './backend/service_bindings.ts';
 import { SQLiteManager } from './backend/sqlite/sqlite_manager.ts';
 import { initializeStripe } from './backend/stripe/payment_manager.ts';
@@ -23,19 +22,17 @@ import './kordel/fonts.ts';
 import { bindDocumentReferences } from './kordel/nav/document_reference.ts';
 import { bindChatRecordReader } from './kordel/nav/nav.tsx';
 import { bindAnalyticsLogger } from './kordel/page_analytics.ts';
-import { openSecureStorage, volatileStorage } from './kordel/secure_storage.ts';
+import { openSecureStorageOrVolatile } from './kordel/secure_storage.ts';
 import { MyApp } from './my_app.tsx';
 
 async function main(): Promise<void> {
-  const storage = await openSecureStorage().catch((error: unknown) => {
-    debugPrint(`Error: the secure storage could not be opened: ${String(error)}`);
-    return volatileStorage();
-  });
+  const storage = await openSecureStorageOrVolatile();
 
-  await initFirebase({ store: storage });
-  const { app, auth } = defaultCloud();
-  bindRelayCloudApp(app);
-  bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
+  await initFirebase({ store: sessionStore(storage) });
+  const { app } = defaultCloud();
+  bindServices({ cloudApp: app, currentUserUid });
+  // Takes a notification that opened the app out of the address before the router reads it.
+  pushMessaging();
   bindAnalyticsLogger(logFirebaseEvent);
   bindDocumentReferences((path) => documentDb().doc(path));
   bindChatRecordReader((reference) =>
@@ -58,9 +55,6 @@ async function main(): Promise<void> {
     debugPrint(`Remote config fetch failed: ${error.message}`),
   );
 
-  // The sign-in service's users reach the router; the user's document stays watched.
-  vantiroFirebaseUserStream().subscribe(reportAuthUser);
-  authenticatedUserStream.subscribe();
   createRoot(document.getElementById('root')!).render(
     <CrashReportingBoundary>
       <AppStateProvider appState={appState}>

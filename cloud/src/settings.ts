@@ -70,11 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     dataDir,
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
-    realtimeHeartbeatMs: readWhole(
-      'VANTIRO_REALTIME_HEARTBEAT_MS',
-      env.VANTIRO_REALTIME_HEARTBEAT_MS,
-      15_000,
-    ),
+    realtimeHeartbeatMs: readWhole('VANTIRO_HEARTBEAT_MS', env.VANTIRO_HEARTBEAT_MS, 15_000),
     storageMaxBytes: readWhole(
       'VANTIRO_STORAGE_MAX_BYTES',
       env.VANTIRO_STORAGE_MAX_BYTES,

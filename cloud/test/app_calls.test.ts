@@ -5,7 +5,7 @@ import {
   VelnariIVCall,
   VelnariIVVISIONCall,
 } from '../../app/src/backend/api_requests/api_calls.ts';
-import { bindRelayCloudApp } from '../../app/src/backend/api_requests/relay_endpoint.ts';
+import { bindServices } from '../../app/src/backend/service_bindings.ts';
 import { startBackgroundTask } from '../../app/src/custom_code/actions/background_operator.ts';
 import { _backgroundTask } from '../../app/src/custom_code/actions/background_task.ts';
 import { initializeCloud } from '../src/client/index.ts';
@@ -23,7 +23,7 @@ let session: string | null;
 function useCloudAt(baseUrl: string): void {
   const cloudApp = initializeCloud({ baseUrl });
   cloudApp.setIdTokenSource(async () => session);
-  bindRelayCloudApp(cloudApp);
+  bindServices({ cloudApp, currentUserUid: () => 'alice' });
 }
 
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import {
   mountApp,
   settle,
   stackShape,
-  startAccountTestUser,
+  withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
 import { KdAppState } from '../app_state.ts';
@@ -12,13 +12,13 @@ import { showModalBottomSheet } from '../kordel/nav/overlays.tsx';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
 import { EditDetailsWidgetWidget } from './edit_details_widget_widget.tsx';
 
+const testUser = withAccountTestUser();
 let user: AccountTestUser;
 let stack: NavStack;
 
-beforeAll(async () => {
-  user = await startAccountTestUser();
+beforeAll(() => {
+  user = testUser();
 });
-afterAll(() => user.stop());
 beforeEach(async () => {
   await user.setUserDocument({
     first_name: 'Ada',

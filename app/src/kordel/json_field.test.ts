@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { getJsonField } from './json_field.ts';
+import { getJsonField, isJsonObject } from './json_field.ts';
 
 const reply = {
   choices: [
@@ -19,4 +19,15 @@ test.each([
   ['a text has no fields', 'plain', '$.choices', null],
 ])('%s', (_, json, path, expected) => {
   expect(getJsonField(json, path)).toEqual(expected);
+});
+
+test.each([
+  [{}, true],
+  [{ a: 1 }, true],
+  [[], false],
+  [null, false],
+  ['{}', false],
+  [3, false],
+])('%j is a JSON object: %s', (value, expected) => {
+  expect(isJsonObject(value)).toBe(expected);
 });

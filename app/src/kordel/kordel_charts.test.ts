@@ -8,7 +8,7 @@ describe('dataToDouble', () => {
     ['integers', [1, 2], [1, 2]],
     ['dates as epoch milliseconds', [new Date(Date.UTC(2024, 0, 1))], [Date.UTC(2024, 0, 1)]],
     ['number texts, unparsable ones absent', ['5', 'x', '7.5'], [5, null, 7.5]],
-    ['hex integer texts', ['0x10', '3'], [16, 3]],
+    ['hex integer texts', ['0x10', '3', ' -0X1f ', '+0x1'], [16, 3, -31, 1]],
     ['date texts', ['2024-01-01T00:00:00Z', 'soon'], [Date.UTC(2024, 0, 1), null]],
     ['texts led by a word give nothing', ['x', '1', '2'], []],
     ['a number list with a stray text', [1, 'two', 3], [1, null, 3]],

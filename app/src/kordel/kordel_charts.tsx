@@ -9,6 +9,7 @@ import {
   XAxis,
   YAxis,
 } from 'recharts';
+import { parseNumber } from './number_text.ts';
 
 export type ChartValue = number | string | Date | null | undefined;
 
@@ -27,13 +28,17 @@ export interface KdLineSettings {
   belowBarColor?: string;
 }
 
-const realPattern = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
-const integerPattern = /^\s*[+-]?(\d+|0[xX][0-9a-fA-F]+)\s*$/;
+const decimalOrHexPattern = /^([+-]?)(\d+|0[xX][0-9a-fA-F]+)$/;
 const dateTimePattern =
   /^\d{4}-\d{2}-\d{2}([T ]\d{2}(:\d{2}(:\d{2}([.,]\d+)?)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
 
-const parseReal = (text: string) => (realPattern.test(text) ? Number(text) : null);
-const parseInteger = (text: string) => (integerPattern.test(text) ? Number(text.trim()) : null);
+/** Chart texts may hold integers in hex ("0x10"), which the app's own number texts never are. */
+function parseDecimalOrHexInteger(text: string): number | null {
+  const match = decimalOrHexPattern.exec(text.trim());
+  if (!match) return null;
+  const magnitude = Number(match[2]);
+  return match[1] === '-' ? -magnitude : magnitude;
+}
 function parseDateTime(text: string): number | null {
   const trimmed = text.trim();
   if (!dateTimePattern.test(trimmed)) return null;
@@ -56,8 +61,8 @@ export function dataToDouble(list: readonly ChartValue[]): (number | null)[] {
   if (typeof first === 'number') convert = asNumber;
   else if (first instanceof Date) convert = asMillis;
   else if (typeof first === 'string') {
-    if (parseReal(first) !== null) convert = asText(parseReal);
-    else if (parseInteger(first) !== null) convert = asText(parseInteger);
+    if (parseNumber(first) !== null) convert = asText(parseNumber);
+    else if (parseDecimalOrHexInteger(first) !== null) convert = asText(parseDecimalOrHexInteger);
     else if (parseDateTime(first) !== null) convert = asText(parseDateTime);
   }
   return convert ? list.map(convert) : [];

@@ -1,6 +1,7 @@
 // A geographic coordinate pair.
+import { FormatException } from './format_exception.ts';
 import { hashNumber } from './hashing.ts';
-import { formatDouble } from './number_text.ts';
+import { formatDouble, parseDouble } from './number_text.ts';
 
 export class LatLng {
   constructor(
@@ -29,4 +30,16 @@ export class LatLng {
   get hashCode(): number {
     return (hashNumber(this.latitude) + hashNumber(this.longitude)) | 0;
   }
+}
+
+/** Reads `serialize`'s form: none unless there are exactly two parts; a part that is not a number fails. */
+export function latLngFromString(text: string): LatLng | null {
+  const parts = text.split(',');
+  if (parts.length !== 2) return null;
+  const [latitude, longitude] = parts.map((part) => {
+    const number = parseDouble(part);
+    if (number === null) throw new FormatException(`${part.trim()} is not a number`);
+    return number;
+  });
+  return new LatLng(latitude, longitude);
 }

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { fixedText, formatDouble, formatInteger, roundHalfAwayFromZero } from './number_text.ts';
+import {
+  fixedText,
+  formatDouble,
+  formatInteger,
+  parseDouble,
+  parseNumber,
+  roundHalfAwayFromZero,
+} from './number_text.ts';
 
 describe('number text forms', () => {
   test.each([
@@ -15,6 +22,28 @@ describe('number text forms', () => {
     [-Infinity, '-Infinity'],
   ])('the real %j is written %j', (value, text) => {
     expect(formatDouble(value)).toBe(text);
+  });
+
+  test.each([
+    [' 1.5 ', 1.5, 1.5],
+    ['-2e3', -2000, -2000],
+    ['.5', 0.5, 0.5],
+    ['1.', 1, 1],
+    ['Infinity', null, Infinity],
+    [' -Infinity ', null, -Infinity],
+    ['NaN', null, NaN],
+    ['infinity', null, null],
+    ['1,5', null, null],
+    ['', null, null],
+  ])('%j reads as the number %j, and as the real %j', (text, number, real) => {
+    expect(parseNumber(text)).toBe(number);
+    expect(parseDouble(text)).toBe(real);
+  });
+
+  test('every real written reads back the same', () => {
+    for (const value of [80, -0, 0.1 + 0.2, 1e21, 1e-7, NaN, -Infinity]) {
+      expect(parseDouble(formatDouble(value))).toBe(value);
+    }
   });
 
   test.each([

@@ -7,6 +7,7 @@
 
 const numberPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const integerPattern = /^[+-]?\d+$/;
+const nonFinitePattern = /^(?:[+-]?Infinity|NaN)$/;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
@@ -15,6 +16,17 @@ export function parseNumber(text: string | null | undefined): number | null {
   if (text == null) return null;
   const trimmed = text.trim();
   return numberPattern.test(trimmed) ? Number(trimmed) : null;
+}
+
+/**
+ * Reads back every text `formatDouble` writes, for text forms the app wrote itself: `parseNumber`'s
+ * forms and also Infinity, -Infinity and NaN, which typed-in numbers never are.
+ */
+export function parseDouble(text: string | null | undefined): number | null {
+  const number = parseNumber(text);
+  if (number !== null || text == null) return number;
+  const trimmed = text.trim();
+  return nonFinitePattern.test(trimmed) ? Number(trimmed) : null;
 }
 
 /** Optional sign and decimal digits within the 64-bit range; a fraction makes it unparsable. */

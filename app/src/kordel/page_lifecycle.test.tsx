@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { SignedOutUser } from '../auth/base_auth_user_provider.ts';
+import { SignedOutUser } from '../../test/support/signed_out_user.ts';
 import { AppStateNotifier } from './nav/app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav/nav.tsx';
 import { NavStackView } from './nav/nav_stack_view.tsx';

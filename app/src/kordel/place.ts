@@ -1,5 +1,7 @@
 // A place: its coordinates and its address texts.
-import { LatLng } from './lat_lng.ts';
+import { FormatException } from './format_exception.ts';
+import { isJsonObject } from './json_field.ts';
+import { LatLng, latLngFromString } from './lat_lng.ts';
 
 export class KdPlace {
   readonly latLng: LatLng;
@@ -60,4 +62,39 @@ export class KdPlace {
   get hashCode(): number {
     return this.latLng.hashCode;
   }
+}
+
+/** A place as a JSON object of texts, its coordinates in their own text form. */
+export function placeToString(place: KdPlace): string {
+  return JSON.stringify({
+    latLng: place.latLng.serialize(),
+    name: place.name,
+    address: place.address,
+    city: place.city,
+    state: place.state,
+    country: place.country,
+    zipCode: place.zipCode,
+  });
+}
+
+/** Reads `placeToString`'s form: missing coordinates are 0.0, 0.0 and a missing text is empty. */
+export function placeFromString(text: string): KdPlace {
+  const fields: unknown = JSON.parse(text);
+  if (!isJsonObject(fields)) throw new FormatException('a place must be a JSON object');
+  const member = (key: string) => {
+    const value = fields[key];
+    return typeof value === 'string' ? value : '';
+  };
+  return new KdPlace({
+    latLng:
+      typeof fields.latLng === 'string'
+        ? (latLngFromString(fields.latLng) ?? undefined)
+        : undefined,
+    name: member('name'),
+    address: member('address'),
+    city: member('city'),
+    state: member('state'),
+    country: member('country'),
+    zipCode: member('zipCode'),
+  });
 }

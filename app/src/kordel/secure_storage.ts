@@ -1,5 +1,6 @@
 // Encrypted key-value storage of the device: IndexedDB holding AES-GCM encrypted texts, under a
 // key that WebCrypto made non-extractable and that lives in the same database.
+import { debugPrint } from './debug_print.ts';
 
 export interface SecureStorage {
   /** The stored text, or null when the key is missing. Fails when the stored value cannot be decrypted. */
@@ -111,8 +112,21 @@ function completion(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** Kept for this page only: the fallback when the browser refuses the encrypted storage. */
-export function volatileStorage(): SecureStorage {
+/** The encrypted storage; when the browser refuses it, values kept for this visit only. */
+export async function openSecureStorageOrVolatile(
+  name = defaultSecureStorageName,
+): Promise<SecureStorage> {
+  try {
+    return await openSecureStorage(name);
+  } catch (error) {
+    debugPrint(
+      `Error: the secure storage could not be opened, values last this visit only: ${String(error)}`,
+    );
+    return volatileStorage();
+  }
+}
+
+function volatileStorage(): SecureStorage {
   const values = new Map<string, string>();
   return {
     read: async (key) => values.get(key) ?? null,

@@ -1,5 +1,6 @@
 // A picked file with its bytes, as it travels to the upload and through page parameters.
 import { combineHashes, hashNumber, hashString, identityHash } from './hashing.ts';
+import { isJsonObject } from './json_field.ts';
 import { formatDouble } from './number_text.ts';
 
 export class KdUploadedFile {
@@ -36,11 +37,8 @@ export class KdUploadedFile {
 
   /** Fails when the text is not such an object or a key holds a value of another kind. */
   static deserialize(text: string): KdUploadedFile {
-    const decoded: unknown = JSON.parse(text);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('an uploaded file must be a JSON object');
-    }
-    const fields = decoded as Record<string, unknown>;
+    const fields: unknown = JSON.parse(text);
+    if (!isJsonObject(fields)) throw new TypeError('an uploaded file must be a JSON object');
     const numberTexts = topLevelNumberTexts(text);
     return new KdUploadedFile({
       name: optionalText(fields, 'name') ?? '',

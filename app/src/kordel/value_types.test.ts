@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { LatLng } from './lat_lng.ts';
-import { KdPlace } from './place.ts';
+import { FormatException } from './format_exception.ts';
+import { LatLng, latLngFromString } from './lat_lng.ts';
+import { KdPlace, placeFromString, placeToString } from './place.ts';
 import { KdUploadedFile } from './uploaded_file.ts';
 
 describe('LatLng', () => {
@@ -20,6 +21,21 @@ describe('LatLng', () => {
     expect(new LatLng(1, 2).equals(new LatLng(2, 1))).toBe(false);
     expect(new LatLng(NaN, 1).equals(new LatLng(NaN, 1))).toBe(false);
     expect(new LatLng(1, 2).equals({ latitude: 1, longitude: 2 })).toBe(false);
+  });
+
+  test.each([[new LatLng(1, 2.5)], [new LatLng(-0, 0.1 + 0.2)], [new LatLng(Infinity, -1e21)]])(
+    '%s reads back from its text form',
+    (point) => {
+      expect(latLngFromString(point.serialize())?.equals(point)).toBe(true);
+    },
+  );
+
+  test('a text without exactly one comma is none; a part that is not a number fails', () => {
+    expect(latLngFromString('1.5')).toBeNull();
+    expect(latLngFromString('1,2,3')).toBeNull();
+    const north = () => latLngFromString('1, north');
+    expect(north).toThrow(FormatException);
+    expect(north).toThrow('north is not a number');
   });
 });
 
@@ -44,6 +60,16 @@ describe('KdPlace', () => {
     expect(home.equals(gym)).toBe(false);
     expect(home.hashCode).toBe(gym.hashCode);
     expect(home.equals(new KdPlace({ latLng: new LatLng(1, 2), name: 'Home' }))).toBe(true);
+  });
+
+  test('reads back from its text form; missing or null members are the defaults', () => {
+    const gym = new KdPlace({ latLng: new LatLng(-33.5, 151), name: 'Gym', state: 'NSW' });
+    expect(placeFromString(placeToString(gym)).equals(gym)).toBe(true);
+    expect(
+      placeFromString('{"name":null,"city":"Perth"}').equals(new KdPlace({ city: 'Perth' })),
+    ).toBe(true);
+    expect(() => placeFromString('[]')).toThrow(FormatException);
+    expect(() => placeFromString('{"latLng":"a,b"}')).toThrow(FormatException);
   });
 });
 

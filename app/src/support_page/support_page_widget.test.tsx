@@ -1,33 +1,26 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import {
   mountApp,
   settle,
   stackShape,
-  startAccountTestUser,
+  withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
-import {
-  currentUser,
-  reportAuthUser,
-  SignedOutUser,
-  type BaseAuthUser,
-} from '../auth/base_auth_user_provider.ts';
+import { setCurrentUser } from '../auth/base_auth_user_provider.ts';
+import { VantiroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider.ts';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
 import { messenger } from '../kordel/snack_bar.tsx';
 import { submitDelayMs } from './support_page_widget.tsx';
 
+const testUser = withAccountTestUser();
 let user: AccountTestUser;
-let signedIn: BaseAuthUser;
 let stack: NavStack;
 
-beforeAll(async () => {
-  user = await startAccountTestUser();
-  signedIn = currentUser!;
+beforeAll(() => {
+  user = testUser();
 });
-afterAll(() => user.stop());
 beforeEach(async () => {
-  reportAuthUser(signedIn);
   await user.setUserDocument({ first_name: 'Ada' });
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
 });
@@ -37,6 +30,8 @@ afterEach(() => {
   stack?.dispose();
   messenger.clearSnackBars();
 });
+
+const signedOut = VantiroFirebaseUser.fromFirebaseUser(null);
 
 /** The tickets cloud holds, as stored, by path. */
 const storedTickets = () =>
@@ -113,7 +108,7 @@ test('signed out while waiting: nothing is written, the locker closes, the text 
   fireEvent.change(field('support_message'), { target: { value: 'Kept' } });
   fireEvent.click(screen.getByTestId('support_submit'));
   await settle(2);
-  reportAuthUser(new SignedOutUser());
+  setCurrentUser(signedOut);
   await act(() => vi.advanceTimersByTimeAsync(submitDelayMs));
   await waitFor(() =>
     expect(screen.getByTestId('snack-bar').textContent).toMatch(
@@ -127,7 +122,7 @@ test('signed out while waiting: nothing is written, the locker closes, the text 
 });
 
 test('a signed-out visitor is sent to the launch page', async () => {
-  reportAuthUser(new SignedOutUser());
+  setCurrentUser(signedOut);
   await openPage();
   await waitFor(() => expect(stackShape(stack)).toEqual(['LaunchLoadingPage']));
 });

@@ -1,28 +1,74 @@
 /// <reference types="node" />
 // A real cloud for the auth layer's tests: the app's default app pointed at it, over `ws` in Node.
-import { getDocumentDb, type KeyValueStore } from '@vantiro/cloud/client';
+import { getDocumentDb, type DocumentDb, type KeyValueStore } from '@vantiro/cloud/client';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import WebSocket from 'ws';
+import type { WebSocketConstructor } from '../../../cloud/src/client/realtime.ts';
 import { latestCode } from '../../../cloud/test/support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from '../../../cloud/test/support/test_cloud.ts';
 import { appSettings } from '../../src/app_settings.ts';
+import { setCurrentUser } from '../../src/auth/base_auth_user_provider.ts';
+import { currentUserUid, setCurrentUserDocument } from '../../src/auth/firebase_auth/auth_util.tsx';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
 import { bindServices } from '../../src/backend/service_bindings.ts';
 import { memoryStore } from './stores.ts';
 
 export { latestCode };
 
-export async function startAuthTestCloud(): Promise<TestCloud> {
+const databases: DocumentDb[] = [];
+
+async function startAuthTestCloud(): Promise<TestCloud> {
   const testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000 });
   appSettings.cloudUrl = testCloud.baseUrl;
-  return testCloud;
+  return {
+    ...testCloud,
+    async stop() {
+      // Open live connections and event streams would hold the server's close.
+      for (const db of databases.splice(0)) db.terminate();
+      testCloud.cloud.server.server.closeAllConnections();
+      await testCloud.stop();
+    },
+  };
+}
+
+/**
+ * One cloud for the tests of a file. Each test is a fresh start of the app's process, where
+ * nobody has been signed in yet; clocks and spies are restored after it.
+ */
+export function withAuthTestCloud(): () => TestCloud {
+  let testCloud: TestCloud;
+  beforeAll(async () => {
+    testCloud = await startAuthTestCloud();
+  });
+  afterAll(() => testCloud.stop());
+  beforeEach(() => {
+    setCurrentUser(null);
+    setCurrentUserDocument(null);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return () => testCloud;
+}
+
+/** Fake timers over the real Date, which the tokens and codes are checked against. */
+export function fakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+}
+
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let k = 0; k < 200 && !check(); k++) await new Promise((done) => setTimeout(done, 10));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
 /** A fresh start of the app on this device: a new default app over the given session store. */
 export async function startApp(store: KeyValueStore = memoryStore()): Promise<void> {
-  await initFirebase({ store, webSocket: WebSocket as never });
-  const { app, auth } = defaultCloud();
-  bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
-  getDocumentDb(app, { webSocket: WebSocket as never });
+  await initFirebase({ store });
+  const { app } = defaultCloud();
+  bindServices({ cloudApp: app, currentUserUid });
+  // The first call fixes the database's WebSocket: Node's comes from `ws`.
+  databases.push(getDocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor }));
 }
 
 /** A new number for each sign-in test, so that the per-number limits never meet. */

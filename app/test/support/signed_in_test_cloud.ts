@@ -20,15 +20,14 @@ import { appSettings } from '../../src/app_settings.ts';
 import {
   AuthUserInfo,
   BaseAuthUser,
-  reportAuthUser,
-  SignedOutUser,
+  setCurrentUser,
 } from '../../src/auth/base_auth_user_provider.ts';
 import { setCurrentUserDocument } from '../../src/auth/firebase_auth/auth_util.tsx';
-import { bindRelayCloudApp } from '../../src/backend/api_requests/relay_endpoint.ts';
 import { documentDb } from '../../src/backend/firebase/document_db.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../src/backend/schema/users_record.ts';
 import { bindServices } from '../../src/backend/service_bindings.ts';
+import { SignedOutUser } from './signed_out_user.ts';
 import { memoryStore } from './stores.ts';
 
 /** The user the auth layer would report after a sign-in. */
@@ -61,13 +60,12 @@ export async function startSignedInTestCloud(
   const testCloud = await startTestCloud(overrides);
   acceptTestTokens(testCloud);
   appSettings.cloudUrl = testCloud.baseUrl;
-  await initFirebase({ store: memoryStore(), webSocket: WebSocket as never });
+  await initFirebase({ store: memoryStore() });
   const app = initializeCloud({ baseUrl: testCloud.baseUrl });
   app.setIdTokenSource(async () => `test:${uid}`);
   getDocumentDb(app, { webSocket: WebSocket as never });
   bindServices({ cloudApp: app, currentUserUid: () => uid });
-  bindRelayCloudApp(app);
-  reportAuthUser(new SignedInUser(uid));
+  setCurrentUser(new SignedInUser(uid));
   const logEvent = vi
     .spyOn(getAnalytics(defaultCloud().app), 'logEvent')
     .mockImplementation(() => undefined);
@@ -82,7 +80,7 @@ export async function startSignedInTestCloud(
       return reference;
     },
     signOut() {
-      reportAuthUser(new SignedOutUser());
+      setCurrentUser(new SignedOutUser());
       setCurrentUserDocument(null);
     },
     async stop() {

@@ -424,6 +424,9 @@ export class DocumentDb {
   terminate(): void {
     this.connection.close();
     this.listeners.clear();
+    for (const commit of [...this.pending]) {
+      commit.settle(new CloudError('unavailable', 'The documents client was closed.'));
+    }
   }
 
   /** @internal */
@@ -527,7 +530,7 @@ export class DocumentDb {
     if (message.type === 'snapshot') {
       const active = this.listeners.get(message.sub as number);
       if (!active) return;
-      if (typeof message.settles === 'number') active.settled.add(message.settles);
+      for (const id of (message.settles as number[] | undefined) ?? []) active.settled.add(id);
       if (active.listener.kind === 'document') {
         const doc = message.doc as WireDocument | null;
         active.server = doc?.data ?? null;

@@ -10,3 +10,4 @@ export * from './remote_config.ts';
 export * from './remote_config_defaults.ts';
 export * from './analytics.ts';
 export * from './crash_reporter.ts';
+export type { WebSocketConstructor } from './realtime.ts';

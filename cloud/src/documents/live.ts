@@ -16,6 +16,14 @@ interface DocumentSubscription {
   lastData: string;
 }
 
+interface CommitOrigin {
+  session: RealtimeSession;
+  id: unknown;
+}
+
+const isCommitOrigin = (origin: unknown): origin is CommitOrigin =>
+  typeof origin === 'object' && origin !== null && 'session' in origin;
+
 interface QueryGroup {
   key: string;
   scope: string;
@@ -34,11 +42,11 @@ export class LiveDocuments {
   private readonly documents = new Map<string, Set<DocumentSubscription>>();
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupsByScope = new Map<string, Set<QueryGroup>>();
-  /** The socket whose commit is being applied, and that commit's id. */
-  private committing: { session: RealtimeSession; id: unknown } | null = null;
-
   constructor(private readonly service: DocumentService) {
-    service.onCommit((changes, version) => this.onCommit(changes, version));
+    service.onCommit(
+      (changes, version, origin) => this.onCommit(changes, version, origin),
+      () => this.resync(),
+    );
   }
 
   /** The channel's side of one socket. */
@@ -91,28 +99,23 @@ export class LiveDocuments {
   }
 
   private commit(session: RealtimeSession, message: Record<string, unknown>): void {
-    try {
-      // Live results of this commit are sent before its confirmation, on the same socket.
-      this.committing = { session, id: message.id };
-      const version = this.service.commit(session.caller?.uid ?? null, message.writes);
-      session.send({ channel: 'documents', type: 'committed', id: message.id, version });
-    } catch (error) {
-      const { code, message: text } =
-        error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
-      session.send({ channel: 'documents', type: 'refused', id: message.id, code, message: text });
-    } finally {
-      this.committing = null;
-    }
-  }
-
-  /**
-   * A result sent to the socket whose commit it shows says so, so that the SDK stops laying that
-   * write over it (before the confirmation, which follows the results).
-   */
-  private settles(session: RealtimeSession): string {
-    return this.committing?.session === session
-      ? `,"settles":${JSON.stringify(this.committing.id)}`
-      : '';
+    // Live results of this commit are sent before its confirmation, on the same socket.
+    const origin: CommitOrigin = { session, id: message.id };
+    this.service.commit(session.caller?.uid ?? null, message.writes, origin).then(
+      (version) =>
+        session.send({ channel: 'documents', type: 'committed', id: message.id, version }),
+      (error) => {
+        const { code, message: text } =
+          error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
+        session.send({
+          channel: 'documents',
+          type: 'refused',
+          id: message.id,
+          code,
+          message: text,
+        });
+      },
+    );
   }
 
   private listenDocument(session: RealtimeSession, sub: number, rawPath: unknown): () => void {
@@ -188,10 +191,17 @@ export class LiveDocuments {
     return true;
   }
 
-  private onCommit(changes: DocumentChange[], version: number): void {
+  /** Works out every result the commit changed; they are sent once the commit is durable. */
+  private onCommit(changes: DocumentChange[], version: number, origin: unknown): () => void {
+    const outbox: [RealtimeSession, object | string][] = [];
+    // The committing socket learns which of its commits the results show.
+    const settles = (session: RealtimeSession) =>
+      isCommitOrigin(origin) && origin.session === session
+        ? `,"settles":${JSON.stringify([origin.id])}`
+        : '';
     const touched = new Set<QueryGroup>();
     for (const change of changes) {
-      this.notifyDocument(change, version);
+      this.notifyDocument(change, version, settles, outbox);
       const parent = parentOf(change.path);
       for (const scope of [`path:${parent}`, `group:${lastSegment(parent)}`]) {
         for (const group of this.groupsByScope.get(scope) ?? []) {
@@ -203,12 +213,37 @@ export class LiveDocuments {
     for (const group of touched) {
       if (!this.run(group)) continue;
       for (const [session, subs] of group.members) {
-        for (const sub of subs) session.send(snapshotText(sub, group, this.settles(session)));
+        for (const sub of subs) outbox.push([session, snapshotText(sub, group, settles(session))]);
       }
+    }
+    return () => {
+      for (const [session, message] of outbox) session.send(message);
+    };
+  }
+
+  /** After a failed transaction: every live result is read again and sent where it differs. */
+  private resync(): void {
+    for (const group of this.groups.values()) {
+      if (!this.run(group)) continue;
+      for (const [session, subs] of group.members) {
+        for (const sub of subs) session.send(snapshotText(sub, group, ''));
+      }
+    }
+    for (const [path, subscriptions] of this.documents) {
+      const outbox: [RealtimeSession, object | string][] = [];
+      const change = { path, before: null, after: this.service.engine.get(path) };
+      this.notifyDocument(change, this.service.version, () => '', outbox);
+      for (const [session, message] of outbox) session.send(message);
+      if (subscriptions.size === 0) this.documents.delete(path);
     }
   }
 
-  private notifyDocument(change: DocumentChange, version: number): void {
+  private notifyDocument(
+    change: DocumentChange,
+    version: number,
+    settles: (session: RealtimeSession) => string,
+    outbox: [RealtimeSession, object | string][],
+  ): void {
     const subscriptions = this.documents.get(change.path);
     if (!subscriptions) return;
     const readers = change.after?.readers ?? this.service.read(change.path).readers;
@@ -218,19 +253,23 @@ export class LiveDocuments {
       const { session, sub } = subscription;
       if (!canRead(readers, session.caller?.uid ?? null)) {
         subscriptions.delete(subscription);
-        session.send({
-          channel: 'documents',
-          type: 'error',
-          sub,
-          code: 'permission-denied',
-          message: `No permission to read ${change.path} any more.`,
-        });
+        outbox.push([
+          session,
+          {
+            channel: 'documents',
+            type: 'error',
+            sub,
+            code: 'permission-denied',
+            message: `No permission to read ${change.path} any more.`,
+          },
+        ]);
       } else if (dataText !== subscription.lastData) {
         subscription.lastData = dataText;
-        session.send(
+        outbox.push([
+          session,
           `{"channel":"documents","type":"snapshot","sub":${sub},"version":${version}` +
-            `${this.settles(session)},"doc":${dataText}}`,
-        );
+            `${settles(session)},"doc":${dataText}}`,
+        ]);
       }
     }
   }

@@ -34,7 +34,7 @@ export function installDocuments(
     count: service.count(await uidOf(request), request.body?.query),
   }));
   server.post<Body>('/api/documents/commit', options, async (request) => ({
-    version: service.commit(await uidOf(request), request.body?.writes),
+    version: await service.commit(await uidOf(request), request.body?.writes),
   }));
   return service;
 }

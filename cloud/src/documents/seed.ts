@@ -74,7 +74,7 @@ export async function importSeedContent(
       writes.push({ op: 'set', path: `${collection}/${id}`, data: fields, merge: false });
     }
   }
-  service.commit(asSystem, writes);
+  await service.commit(asSystem, writes);
   return writes.length;
 }
 

@@ -17,7 +17,23 @@ export interface DocumentChange {
   after: StoredDocument | null;
 }
 
-export type CommitListener = (changes: DocumentChange[], version: number) => void;
+/**
+ * Called inside the engine transaction right after each commit's writes, so that it can read the
+ * state that commit made; what it gives back runs once the transaction is durable.
+ */
+export type CommitListener = (
+  changes: DocumentChange[],
+  version: number,
+  origin: unknown,
+) => (() => void) | void;
+
+interface QueuedCommit {
+  writer: Writer;
+  writes: WireWrite[];
+  origin: unknown;
+  resolve(version: number): void;
+  reject(error: unknown): void;
+}
 
 /** Cloud's own writes (account deletion) pass no rules. */
 export const asSystem = Symbol('system');
@@ -26,15 +42,17 @@ type Writer = string | null | typeof asSystem;
 export class DocumentService {
   /** Counts commits since start: live results carry the version they show. */
   version = 0;
-  private readonly listeners: CommitListener[] = [];
+  private readonly listeners: { prepare: CommitListener; resync: () => void }[] = [];
+  private readonly queue: QueuedCommit[] = [];
 
   constructor(
     readonly engine: DocumentEngine,
     private readonly clock: () => number = Date.now,
   ) {}
 
-  onCommit(listener: CommitListener): void {
-    this.listeners.push(listener);
+  /** `resync` runs when a transaction failed after listeners prepared for its commits. */
+  onCommit(prepare: CommitListener, resync: () => void): void {
+    this.listeners.push({ prepare, resync });
   }
 
   /** The document with its readers; a missing one has the readers its path allows. */
@@ -70,14 +88,22 @@ export class DocumentService {
     return this.engine.count(this.checkQuery(uid, raw), uid);
   }
 
-  /** Applies every write or none; gives the commit's version. */
-  commit(writer: Writer, raw: unknown): number {
-    const writes = checked(() => checkWrites(raw));
-    return this.apply(writer, writes);
+  /**
+   * Applies every write or none; gives the commit's version. Commits that arrive together share
+   * one engine transaction, each in its own savepoint, so a busy cloud pays for one disk commit.
+   * `origin` comes back to the listeners with the changes (the live channel's socket and id).
+   */
+  commit(writer: Writer, raw: unknown, origin?: unknown): Promise<number> {
+    try {
+      const writes = checked(() => checkWrites(raw));
+      return this.enqueue(writer, writes, origin);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Removes every document of a user (the account is being deleted). */
-  deleteUserDocuments(uid: string): void {
+  async deleteUserDocuments(uid: string): Promise<void> {
     const user = `users/${uid}`;
     const byUserId = (collection: string, group = false): WireQuery => ({
       collection,
@@ -91,16 +117,16 @@ export class DocumentService {
       filters: [{ field: 'users', op: 'array-contains', value: { ref: user } }],
       orders: [],
     });
+    const messagesOf = (chat: string) =>
+      all({
+        collection: 'chat_messages',
+        filters: [{ field: 'chat', op: '==', value: { ref: chat } }],
+        orders: [],
+      });
     const paths = [
       user,
       ...chats,
-      ...chats.flatMap((chat) =>
-        all({
-          collection: 'chat_messages',
-          filters: [{ field: 'chat', op: '==', value: { ref: chat } }],
-          orders: [],
-        }),
-      ),
+      ...chats.flatMap(messagesOf),
       ...all(byUserId('calorie_counting')),
       ...all(byUserId('weight_tracking')),
       ...all(byUserId('user_calories', true)),
@@ -109,58 +135,100 @@ export class DocumentService {
     ];
     const everything = new Set(paths.flatMap((path) => [path, ...this.engine.descendants(path)]));
     if (everything.size === 0) return;
-    this.apply(
+    await this.enqueue(
       asSystem,
       [...everything].map((path) => ({ op: 'delete', path })),
+      undefined,
     );
   }
 
-  private apply(writer: Writer, writes: WireWrite[]): number {
+  private enqueue(writer: Writer, writes: WireWrite[], origin: unknown): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writer, writes, origin, resolve, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const group = this.queue.splice(0);
     const millis = this.clock();
     const now: [number, number] = [Math.floor(millis / 1000), (millis % 1000) * 1e6];
+    const outcomes: ({ version: number } | { error: unknown })[] = [];
+    const afterCommit: (() => void)[] = [];
+    const firstVersion = this.version;
+    try {
+      this.engine.transaction(() => {
+        for (const entry of group) {
+          try {
+            const changes = this.engine.transaction(() =>
+              this.applyWrites(entry.writer, entry.writes, now),
+            );
+            const version = ++this.version;
+            for (const { prepare } of this.listeners) {
+              const send = prepare([...changes.values()], version, entry.origin);
+              if (send) afterCommit.push(send);
+            }
+            outcomes.push({ version });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      this.version = firstVersion;
+      for (const { resync } of this.listeners) resync();
+      for (const entry of group) entry.reject(error);
+      return;
+    }
+    for (const send of afterCommit) send();
+    group.forEach((entry, k) => {
+      const outcome = outcomes[k];
+      if ('error' in outcome) entry.reject(outcome.error);
+      else entry.resolve(outcome.version);
+    });
+  }
+
+  private applyWrites(
+    writer: Writer,
+    writes: WireWrite[],
+    now: [number, number],
+  ): Map<string, DocumentChange> {
     const changes = new Map<string, DocumentChange>();
     const lookup = (path: string) => this.engine.get(path)?.data ?? null;
     const note = (path: string, before: StoredDocument | null, after: StoredDocument | null) => {
       const known = changes.get(path);
       changes.set(path, { path, before: known ? known.before : before, after });
     };
-
-    this.engine.transaction(() => {
-      for (const write of writes) {
-        const beforeDoc = this.engine.get(write.path);
-        const before = beforeDoc?.data ?? null;
-        if (!before && write.op === 'update' && writer !== asSystem) {
-          // Not-found only to a caller who could read the document: no one learns what exists.
-          if (!canRead(readersOf(write.path, null, lookup), writer))
-            throw denied(`update ${write.path}`);
-        }
-        const after = checked(() => applyWrite(before, write, now));
-        if (writer !== asSystem && !mayWrite(writer, write.path, before, after, lookup)) {
-          throw denied(`${write.op} ${write.path}`);
-        }
-        if (after) {
-          const bytes = Buffer.byteLength(JSON.stringify(after));
-          if (bytes > maxDocumentBytes) {
-            throw new CloudHttpError(
-              'invalid-argument',
-              `Document ${write.path} would be ${bytes} bytes; the most is ${maxDocumentBytes} (1 MiB).`,
-            );
-          }
-          const readers = readersOf(write.path, after, lookup);
-          this.engine.put(write.path, after, readers);
-          note(write.path, beforeDoc, { path: write.path, data: after, readers });
-        } else if (beforeDoc) {
-          this.engine.remove(write.path);
-          note(write.path, beforeDoc, null);
-        }
-        this.updateDependents(write.path, lookup, note);
+    for (const write of writes) {
+      const beforeDoc = this.engine.get(write.path);
+      const before = beforeDoc?.data ?? null;
+      if (!before && write.op === 'update' && writer !== asSystem) {
+        // Not-found only to a caller who could read the document: no one learns what exists.
+        if (!canRead(readersOf(write.path, null, lookup), writer))
+          throw denied(`update ${write.path}`);
       }
-    });
-
-    const version = ++this.version;
-    const list = [...changes.values()];
-    for (const listener of this.listeners) listener(list, version);
-    return version;
+      const after = checked(() => applyWrite(before, write, now));
+      if (writer !== asSystem && !mayWrite(writer, write.path, before, after, lookup)) {
+        throw denied(`${write.op} ${write.path}`);
+      }
+      if (after) {
+        const bytes = Buffer.byteLength(JSON.stringify(after));
+        if (bytes > maxDocumentBytes) {
+          throw new CloudHttpError(
+            'invalid-argument',
+            `Document ${write.path} would be ${bytes} bytes; the most is ${maxDocumentBytes} (1 MiB).`,
+          );
+        }
+        const readers = readersOf(write.path, after, lookup);
+        this.engine.put(write.path, after, readers);
+        note(write.path, beforeDoc, { path: write.path, data: after, readers });
+      } else if (beforeDoc) {
+        this.engine.remove(write.path);
+        note(write.path, beforeDoc, null);
+      }
+      this.updateDependents(write.path, lookup, note);
+    }
+    return changes;
   }
 
   /** Documents whose readers follow from the one just written (a chat's messages). */

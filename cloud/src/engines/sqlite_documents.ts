@@ -18,13 +18,13 @@ CREATE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
 CREATE INDEX IF NOT EXISTS doc_documents_group ON doc_documents (collection_id, path);
 CREATE TABLE IF NOT EXISTS doc_fields (
   doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
-  collection_id TEXT NOT NULL,
   field TEXT NOT NULL,
   element INTEGER NOT NULL,
-  key BLOB NOT NULL
-);
+  key BLOB NOT NULL,
+  collection_id TEXT NOT NULL,
+  PRIMARY KEY (doc, field, element, key)
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS doc_fields_value ON doc_fields (collection_id, field, element, key);
-CREATE INDEX IF NOT EXISTS doc_fields_doc ON doc_fields (doc, field, element);
 CREATE TABLE IF NOT EXISTS doc_readers (
   doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
   reader TEXT NOT NULL,
@@ -57,7 +57,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
       ),
       clearFields: db.prepare<[number]>('DELETE FROM doc_fields WHERE doc = ?'),
       addField: db.prepare<[number, string, string, number, Buffer]>(
-        'INSERT INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
       ),
       clearReaders: db.prepare<[number]>('DELETE FROM doc_readers WHERE doc = ?'),
       addReader: db.prepare<[number, string]>(
@@ -188,14 +188,26 @@ function buildSelect(
     params.push(query.collection);
   }
 
-  const fieldExists = (condition: string, element: 0 | 1, field: string, values: unknown[]) => {
+  // A field holds one value, so a condition on it joins one row per document: the planner can
+  // start from the value index. Conditions on list elements or on "not" stay subqueries.
+  const fieldCondition = (condition: string, element: 0 | 1, field: string, values: unknown[]) => {
+    const join = element === 0 && !condition.includes('NOT') && !condition.includes('!=');
+    if (join) {
+      const alias = `f${joins.length}`;
+      joins.push(
+        `JOIN doc_fields ${alias} ON ${alias}.doc = d.id AND ${alias}.collection_id = ? AND ${alias}.field = ?
+          AND ${alias}.element = 0 AND ${condition.replaceAll('f.key', `${alias}.key`)}`,
+      );
+      joinParams.push(collectionId, field, ...values);
+      return;
+    }
     where.push(
       `EXISTS (SELECT 1 FROM doc_fields f WHERE f.doc = d.id AND f.collection_id = ? AND f.field = ?
         AND f.element = ${element} AND ${condition})`,
     );
     params.push(collectionId, field, ...values);
   };
-  for (const filter of query.filters) addFilter(filter, fieldExists);
+  for (const filter of query.filters) addFilter(filter, fieldCondition);
 
   if (reader !== null) {
     where.push(`EXISTS (SELECT 1 FROM doc_readers r WHERE r.doc = d.id AND r.reader IN (?, '*'))`);
@@ -224,32 +236,32 @@ function buildSelect(
 
 function addFilter(
   filter: WireFilter,
-  fieldExists: (condition: string, element: 0 | 1, field: string, values: unknown[]) => void,
+  fieldCondition: (condition: string, element: 0 | 1, field: string, values: unknown[]) => void,
 ): void {
   const key = toBuffer(sortKey(filter.value));
   const list = Array.isArray(filter.value) ? filter.value.map((v) => toBuffer(sortKey(v))) : [];
   const marks = list.map(() => '?').join(', ');
   const range = (op: string) => {
     const [low, high] = kindBounds(filter.value);
-    fieldExists(`f.key ${op} ? AND f.key >= ? AND f.key < ?`, 0, filter.field, [key, low, high]);
+    fieldCondition(`f.key ${op} ? AND f.key >= ? AND f.key < ?`, 0, filter.field, [key, low, high]);
   };
   switch (filter.op) {
     case '==':
-      return fieldExists('f.key = ?', 0, filter.field, [key]);
+      return fieldCondition('f.key = ?', 0, filter.field, [key]);
     case '!=':
-      return fieldExists('f.key != ?', 0, filter.field, [key]);
+      return fieldCondition('f.key != ?', 0, filter.field, [key]);
     case '<':
     case '<=':
     case '>':
     case '>=':
       return range(filter.op);
     case 'in':
-      return fieldExists(`f.key IN (${marks})`, 0, filter.field, list);
+      return fieldCondition(`f.key IN (${marks})`, 0, filter.field, list);
     case 'not-in':
-      return fieldExists(`f.key NOT IN (${marks})`, 0, filter.field, list);
+      return fieldCondition(`f.key NOT IN (${marks})`, 0, filter.field, list);
     case 'array-contains':
-      return fieldExists('f.key = ?', 1, filter.field, [key]);
+      return fieldCondition('f.key = ?', 1, filter.field, [key]);
     case 'array-contains-any':
-      return fieldExists(`f.key IN (${marks})`, 1, filter.field, list);
+      return fieldCondition(`f.key IN (${marks})`, 1, filter.field, list);
   }
 }

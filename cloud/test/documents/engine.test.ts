@@ -28,12 +28,8 @@ const items: Record<string, WireMap> = {
   'itemsx/h': { s: 'x' },
 };
 
-beforeAll(() => {
-  ({ service, close } = openTestService());
-  service.commit(
-    asSystem,
-    Object.entries(items).map(([path, data]) => ({ op: 'set', path, data })),
-  );
+beforeAll(async () => {
+  ({ service, close } = await openTestService(items));
 });
 afterAll(() => close());
 
@@ -213,37 +209,62 @@ describe('writes', () => {
       { m: { m: { a: { i: 1 } } } },
     ],
     ['a quoted field with a dot', {}, { '`a.b`': { i: 1 } }, { 'a.b': { i: 1 } }],
-  ])('update: %s', (_name, before, fields, after) => {
+  ])('update: %s', async (_name, before, fields, after) => {
     const path = `writes/${generateId()}`;
-    commit({ op: 'set', path, data: before });
-    commit({ op: 'update', path, fields: fields as WireMap });
+    await commit({ op: 'set', path, data: before });
+    await commit({ op: 'update', path, fields: fields as WireMap });
     expect(read(path)).toEqual(after);
   });
 
-  test('set replaces, merge merges maps deeply and keeps other fields, set keeps a dotted key as it is', () => {
+  test('set replaces, merge merges maps deeply and keeps other fields, set keeps a dotted key as it is', async () => {
     const path = 'writes/merge';
-    commit({ op: 'set', path, data: { a: { i: 1 }, m: { m: { x: { i: 1 }, y: { i: 2 } } } } });
-    commit({ op: 'set', path, data: { m: { m: { y: { i: 3 }, z: { i: 4 } } } }, merge: true });
+    await commit({
+      op: 'set',
+      path,
+      data: { a: { i: 1 }, m: { m: { x: { i: 1 }, y: { i: 2 } } } },
+    });
+    await commit({
+      op: 'set',
+      path,
+      data: { m: { m: { y: { i: 3 }, z: { i: 4 } } } },
+      merge: true,
+    });
     expect(read(path)).toEqual({
       a: { i: 1 },
       m: { m: { x: { i: 1 }, y: { i: 3 }, z: { i: 4 } } },
     });
-    commit({ op: 'set', path, data: { 'a.b': { i: 1 } } });
+    await commit({ op: 'set', path, data: { 'a.b': { i: 1 } } });
     expect(read(path)).toEqual({ 'a.b': { i: 1 } });
   });
 
-  test('update of a missing document fails with not-found and a failing batch leaves nothing', () => {
-    expect(() =>
+  test('update of a missing document fails with not-found and a failing batch leaves nothing', async () => {
+    await expect(
       commit(
         { op: 'set', path: 'writes/first', data: { a: { i: 1 } } },
         { op: 'update', path: 'writes/missing', fields: { a: { i: 1 } } },
       ),
-    ).toThrow(expect.objectContaining({ code: 'not-found' }));
+    ).rejects.toMatchObject({ code: 'not-found' });
     expect(read('writes/first')).toBeNull();
   });
 
-  test('later writes of a batch see the earlier ones', () => {
-    commit(
+  test('commits that arrive together stay apart: a failing one leaves the others whole', async () => {
+    const results = await Promise.allSettled([
+      commit({ op: 'set', path: 'writes/together1', data: { a: { i: 1 } } }),
+      commit(
+        { op: 'set', path: 'writes/together2', data: { a: { i: 2 } } },
+        { op: 'update', path: 'writes/missing', fields: { a: { i: 1 } } },
+      ),
+      commit({ op: 'update', path: 'writes/together1', fields: { b: { i: 3 } } }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const [first, , third] = results as PromiseFulfilledResult<number>[];
+    expect(third.value).toBe(first.value + 1);
+    expect(read('writes/together1')).toEqual({ a: { i: 1 }, b: { i: 3 } });
+    expect(read('writes/together2')).toBeNull();
+  });
+
+  test('later writes of a batch see the earlier ones', async () => {
+    await commit(
       { op: 'set', path: 'writes/seq', data: { n: { i: 1 } } },
       { op: 'update', path: 'writes/seq', fields: { n: { sv: 'inc', by: { i: 1 } } } },
     );
@@ -272,10 +293,10 @@ describe('writes', () => {
     ['a real that is not finite', [{ op: 'set', path: 'writes/x', data: { a: { r: null } } }]],
     ['an integer that is not whole', [{ op: 'set', path: 'writes/x', data: { a: { i: 1.5 } } }]],
     ['a list in a list', [{ op: 'set', path: 'writes/x', data: { a: [[1]] } }]],
-  ])('refused with invalid-argument: %s', (_name, writes) => {
-    expect(() => service.commit(asSystem, writes)).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
-    );
+  ])('refused with invalid-argument: %s', async (_name, writes) => {
+    await expect(service.commit(asSystem, writes)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     expect(read('writes/big')).toBeNull();
   });
 

@@ -10,6 +10,7 @@ import {
   type QuerySnapshot,
 } from '../../src/client/documents.ts';
 import type { WebSocketConstructor } from '../../src/client/realtime.ts';
+import { readSettings } from '../../src/settings.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from '../support/test_cloud.ts';
 
 let testCloud: TestCloud;
@@ -265,6 +266,22 @@ describe('the SDK', () => {
 });
 
 describe('heartbeats', () => {
+  test.each([
+    [{}, 15_000],
+    [{ VANTIRO_HEARTBEAT_MS: '500' }, 500],
+  ])('the heartbeat setting %j gives %i ms', (env, ms) => {
+    expect(readSettings(env).realtimeHeartbeatMs).toBe(ms);
+  });
+
+  test.each(['0', '-5', '1.5', 'x'])(
+    'a bad heartbeat "%s" is refused with a clear message',
+    (text) => {
+      expect(() => readSettings({ VANTIRO_HEARTBEAT_MS: text })).toThrow(
+        /VANTIRO_HEARTBEAT_MS must be/,
+      );
+    },
+  );
+
   test('a silent socket is closed; the SDK keeps its socket alive', async () => {
     const quick = await startTestCloud({ realtimeHeartbeatMs: 50 });
     try {

@@ -28,12 +28,8 @@ const seed: Record<string, WireMap> = {
   'secrets/x': { a: 'b' },
 };
 
-beforeAll(() => {
-  ({ service, close } = openTestService());
-  service.commit(
-    asSystem,
-    Object.entries(seed).map(([path, data]) => ({ op: 'set', path, data })),
-  );
+beforeAll(async () => {
+  ({ service, close } = await openTestService(seed));
 });
 afterAll(() => close());
 
@@ -51,13 +47,13 @@ const update = (path: string, fields: WireMap): Attempt => ({
 const remove = (path: string): Attempt => ({ write: { op: 'delete', path } });
 
 /** Whether the actor may: a write is tried in a batch that then fails, so nothing changes. */
-function allowed(actor: Actor, attempt: Attempt): boolean {
+async function allowed(actor: Actor, attempt: Attempt): Promise<boolean> {
   try {
     if ('read' in attempt) {
       service.get(uidOf(actor), attempt.read);
       return true;
     }
-    service.commit(uidOf(actor), [
+    await service.commit(uidOf(actor), [
       attempt.write,
       { op: 'update', path: 'nutritionists/none', fields: {} },
     ]);
@@ -218,11 +214,11 @@ const table: [string, Attempt, boolean, boolean, boolean][] = [
 ];
 
 describe('access rules', () => {
-  test.each(table)('%s', (_name, attempt, owner, other, nobody) => {
+  test.each(table)('%s', async (_name, attempt, owner, other, nobody) => {
     expect({
-      alice: allowed('alice', attempt),
-      bob: allowed('bob', attempt),
-      nobody: allowed('nobody', attempt),
+      alice: await allowed('alice', attempt),
+      bob: await allowed('bob', attempt),
+      nobody: await allowed('nobody', attempt),
     }).toEqual({ alice: owner, bob: other, nobody });
   });
 
@@ -231,16 +227,16 @@ describe('access rules', () => {
       expect(service.engine.get(path)?.data).toEqual(data);
   });
 
-  test("an update of another user's missing document is refused, not answered with not-found", () => {
-    expect(() =>
+  test("an update of another user's missing document is refused, not answered with not-found", async () => {
+    await expect(
       service.commit('bob', [{ op: 'update', path: 'users/carol', fields: {} }]),
-    ).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
 describe('queries never leak', () => {
-  beforeAll(() => {
-    service.commit(asSystem, [
+  beforeAll(async () => {
+    await service.commit(asSystem, [
       { op: 'set', path: 'users/bob', data: { uid: 'bob' } },
       { op: 'set', path: 'calorie_counting/cb', data: { user_id: 'bob' } },
       { op: 'set', path: 'calorie_counting/cb/user_calories/e2', data: { user_id: 'bob' } },
@@ -290,18 +286,22 @@ describe('queries never leak', () => {
     );
   });
 
-  test('a chat that lists bob opens its messages to him, and closes them when it stops', () => {
+  test('a chat that lists bob opens its messages to him, and closes them when it stops', async () => {
     const query = { collection: 'chat_messages', filters: [], orders: [] };
-    service.commit('alice', [{ op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } }]);
+    await service.commit('alice', [
+      { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
+    ]);
     expect(paths('bob', query)).toEqual(['chat_messages/m1']);
-    service.commit('alice', [{ op: 'update', path: 'chats/ch1', fields: { users: [alice] } }]);
+    await service.commit('alice', [
+      { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
+    ]);
     expect(paths('bob', query)).toEqual([]);
   });
 });
 
 describe('account deletion', () => {
-  test("removes every document of the user and nobody else's", () => {
-    service.commit(asSystem, [
+  test("removes every document of the user and nobody else's", async () => {
+    await service.commit(asSystem, [
       { op: 'set', path: 'chats/ch2', data: { users: [bob], user_a: bob } },
       { op: 'set', path: 'chat_messages/m2', data: { chat: { ref: 'chats/ch2' }, user: bob } },
       { op: 'set', path: 'users/alice/Saved_Card_Folders/f1/deeper/x', data: {} },
@@ -309,7 +309,7 @@ describe('account deletion', () => {
     const before = service.engine.query({ collection: 'users', filters: [], orders: [] }, null);
     expect(before.map((d) => d.path)).toContain('users/alice');
 
-    service.deleteUserDocuments('alice');
+    await service.deleteUserDocuments('alice');
     const remaining = (db: string[]) => db.filter((path) => service.engine.get(path) !== null);
     expect(
       remaining([

@@ -74,7 +74,7 @@ describe('first start', () => {
 
   test('a later start leaves the content as the operator left it', async () => {
     const { documents, context } = testCloud.cloud;
-    documents.commit(asSystem, [
+    await documents.commit(asSystem, [
       { op: 'update', path: 'tidbits/tip_01', fields: { titleText: 'Edited' } },
     ]);
     expect(await seedContentOnFirstStart(documents, seedFilesInStorage(context))).toBe(false);
@@ -86,7 +86,7 @@ describe('re-import', () => {
   test('replaces the content documents by id and keeps the others', async () => {
     const { documents } = testCloud.cloud;
     const original = documents.engine.get('ArticlePublications/article_water')?.data;
-    documents.commit(asSystem, [
+    await documents.commit(asSystem, [
       {
         op: 'update',
         path: 'ArticlePublications/article_water',

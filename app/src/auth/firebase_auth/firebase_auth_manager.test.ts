@@ -1,18 +1,18 @@
 // @vitest-environment node
 import { getAnalytics } from '@vantiro/cloud/client';
 import type { Subscription } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { TestCloud } from '../../../../cloud/test/support/test_cloud.ts';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   freshPhoneNumber,
   latestCode,
   startApp,
-  startAuthTestCloud,
+  until,
+  withAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { messenger } from '../../kordel/snack_bar.tsx';
-import { currentUser, setCurrentUser } from '../base_auth_user_provider.ts';
+import { currentUser } from '../base_auth_user_provider.ts';
 import {
   authenticatedUserStream,
   currentPhoneNumber,
@@ -21,22 +21,15 @@ import {
   currentUserReference,
   currentUserUid,
   loggedIn,
-  setCurrentUserDocument,
 } from './auth_util.tsx';
 import { authManager } from './firebase_auth_manager.ts';
 import { vantiroFirebaseUserStream } from './firebase_user_provider.ts';
 
-let testCloud: TestCloud;
+const testCloud = withAuthTestCloud();
 let following: Subscription[] = [];
-beforeAll(async () => {
-  testCloud = await startAuthTestCloud();
-});
-afterAll(() => testCloud.stop());
 
 /** A fresh start of the app as the root view makes it: both user streams followed. */
 beforeEach(async () => {
-  setCurrentUser(null);
-  setCurrentUserDocument(null);
   const phone = authManager.phoneAuthManager;
   phone.dispose();
   phone.update(() => {
@@ -50,7 +43,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const subscription of following) subscription.unsubscribe();
   messenger.clearSnackBars();
-  vi.restoreAllMocks();
 });
 
 const mounted = { mounted: true };
@@ -61,15 +53,10 @@ const loggedEvents = () =>
     return [name, rest];
   });
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let k = 0; k < 200 && !check(); k++) await new Promise((done) => setTimeout(done, 10));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
-
 /** The sign-in pages' road: send the code, then enter the one from the text message. */
 async function signInByPhone(phoneNumber: string, code?: string) {
   expect(await authManager.beginPhoneAuth(phoneNumber, () => undefined)).toBe(true);
-  return authManager.verifySmsCode(mounted, code ?? (await latestCode(testCloud, phoneNumber)));
+  return authManager.verifySmsCode(mounted, code ?? (await latestCode(testCloud(), phoneNumber)));
 }
 
 describe('signed out', () => {
@@ -138,11 +125,11 @@ describe('sign-in by phone', () => {
   test('two verifications in a row: only the newest code signs in', async () => {
     const phoneNumber = freshPhoneNumber();
     expect(await authManager.beginPhoneAuth(phoneNumber, () => undefined)).toBe(true);
-    const olderCode = await latestCode(testCloud, phoneNumber);
+    const olderCode = await latestCode(testCloud(), phoneNumber);
     const olderId = authManager.phoneAuthManager.verificationId;
     expect(await authManager.beginPhoneAuth(phoneNumber, () => undefined)).toBe(true);
     expect(authManager.phoneAuthManager.verificationId).not.toBe(olderId);
-    const newerCode = await latestCode(testCloud, phoneNumber);
+    const newerCode = await latestCode(testCloud(), phoneNumber);
 
     if (olderCode !== newerCode) {
       expect(await authManager.verifySmsCode(mounted, olderCode)).toBeNull();
@@ -158,7 +145,7 @@ describe('what the pages show when sign-in fails', () => {
   ])('%s: no user, one snack bar, nothing logged or written', async (_, later, text) => {
     const phoneNumber = freshPhoneNumber();
     expect(await authManager.beginPhoneAuth(phoneNumber, () => undefined)).toBe(true);
-    const code = await latestCode(testCloud, phoneNumber);
+    const code = await latestCode(testCloud(), phoneNumber);
     void messenger.showSnackBar({ content: 'an earlier message' });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + later);

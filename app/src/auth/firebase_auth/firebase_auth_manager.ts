@@ -54,7 +54,7 @@ export class FirebaseAuthManager extends AuthManager {
     } catch (error) {
       if (!(error instanceof CloudError)) throw error;
       messenger.hideCurrentSnackBar();
-      // A deletion that did not happen is said so; the page goes on as if it had.
+      // Every failed deletion is said: the account sheet moves on to the welcome pages either way.
       showText(
         error.code === 'requires-recent-login'
           ? 'Too long since most recent sign in. Sign in again before deleting your account.'

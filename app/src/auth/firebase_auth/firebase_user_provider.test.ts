@@ -1,26 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { TestCloud } from '../../../../cloud/test/support/test_cloud.ts';
+import { describe, expect, test, vi } from 'vitest';
 import {
   freshPhoneNumber,
   signInDirectly,
+  fakeTimers,
   startApp,
-  startAuthTestCloud,
+  withAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { crashReporter } from '../../backend/firebase/crash_reporting.tsx';
-import { currentUser, setCurrentUser, type BaseAuthUser } from '../base_auth_user_provider.ts';
+import { currentUser, type BaseAuthUser } from '../base_auth_user_provider.ts';
 import { currentUserUid, loggedIn } from './auth_util.tsx';
 import { vantiroFirebaseUserStream } from './firebase_user_provider.ts';
 
-let testCloud: TestCloud;
-beforeAll(async () => {
-  testCloud = await startAuthTestCloud();
-});
-afterAll(() => testCloud.stop());
-// Each test is a fresh start of the app: nobody has been signed in yet.
-beforeEach(() => setCurrentUser(null));
-afterEach(() => vi.useRealTimers());
+const testCloud = withAuthTestCloud();
 
 /** Follows the stream; gives what it has emitted so far. */
 function follow(): { seen: BaseAuthUser[]; stop: () => void } {
@@ -34,7 +27,7 @@ const uids = (users: BaseAuthUser[]) => users.map((user) => user.uid);
 describe('vantiroFirebaseUserStream', () => {
   test('signed out at start-up: the value comes 1 s after the first event', async () => {
     await startApp();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fakeTimers();
     const { seen, stop } = follow();
     await defaultCloud().auth.ready;
     await vi.advanceTimersByTimeAsync(999);
@@ -50,11 +43,11 @@ describe('vantiroFirebaseUserStream', () => {
   test('a sign-in within that second is the only value emitted, at once', async () => {
     const phoneNumber = freshPhoneNumber();
     await startApp();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fakeTimers();
     const { seen, stop } = follow();
     await defaultCloud().auth.ready;
     await vi.advanceTimersByTimeAsync(500);
-    const { user } = await signInDirectly(testCloud, phoneNumber);
+    const { user } = await signInDirectly(testCloud(), phoneNumber);
     expect(uids(seen)).toEqual([user.uid]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(uids(seen)).toEqual([user.uid]);
@@ -66,12 +59,12 @@ describe('vantiroFirebaseUserStream', () => {
     const phoneNumber = freshPhoneNumber();
     await startApp();
     const { seen, stop } = follow();
-    const { user } = await signInDirectly(testCloud, phoneNumber);
+    const { user } = await signInDirectly(testCloud(), phoneNumber);
     expect(uids(seen)).toEqual([user.uid]);
     expect(currentUserUid()).toBe(user.uid);
     const identifier = vi.spyOn(crashReporter(), 'setUserIdentifier');
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    fakeTimers();
     await defaultCloud().auth.signOut();
     expect(uids(seen)).toEqual([user.uid, null]);
     expect([loggedIn(), currentUserUid()]).toEqual([false, '']);
@@ -85,7 +78,7 @@ describe('vantiroFirebaseUserStream', () => {
     const identifier = vi.spyOn(crashReporter(), 'setUserIdentifier');
     const first = follow();
     const second = follow();
-    const { user } = await signInDirectly(testCloud, phoneNumber);
+    const { user } = await signInDirectly(testCloud(), phoneNumber);
     expect(uids(first.seen)).toEqual([user.uid]);
     expect(uids(second.seen)).toEqual([user.uid]);
     expect(first.seen[0]).not.toBe(second.seen[0]);

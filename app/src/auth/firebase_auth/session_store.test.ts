@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
-import type { TestCloud } from '../../../../cloud/test/support/test_cloud.ts';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import {
   freshPhoneNumber,
   signInDirectly,
+  fakeTimers,
   startApp,
-  startAuthTestCloud,
+  withAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { setCurrentUser } from '../base_auth_user_provider.ts';
@@ -13,28 +13,20 @@ import { currentUserReference } from './auth_util.tsx';
 import { vantiroFirebaseUserStream } from './firebase_user_provider.ts';
 import { openSessionStore } from './session_store.ts';
 
-let testCloud: TestCloud;
+const testCloud = withAuthTestCloud();
 let databaseCount = 0;
 let storageName: string;
-beforeAll(async () => {
-  testCloud = await startAuthTestCloud();
-});
-afterAll(() => testCloud.stop());
 beforeEach(() => {
-  setCurrentUser(null);
   storageName = `session_store_test_${(databaseCount += 1)}`;
 });
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(() => vi.unstubAllGlobals());
 
 /** A reload: a new SDK instance over the same encrypted storage; gives the user values
  * the root view sees at once and within the next second. */
 async function reload(): Promise<{ atOnce: string[]; withinASecond: string[] }> {
   setCurrentUser(null);
   await startApp(await openSessionStore(storageName));
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  fakeTimers();
   const seen: string[] = [];
   const subscription = vantiroFirebaseUserStream().subscribe((user) =>
     seen.push(user.uid ?? 'nobody'),
@@ -64,7 +56,7 @@ function rawValues(): Promise<unknown[]> {
 
 test('the session survives a reload, kept encrypted; a sign-out ends it there too', async () => {
   await startApp(await openSessionStore(storageName));
-  const { user } = await signInDirectly(testCloud, freshPhoneNumber());
+  const { user } = await signInDirectly(testCloud(), freshPhoneNumber());
   const token = await user.getIdToken();
   const stored = (await rawValues()).map((value) =>
     typeof value === 'string'
@@ -87,7 +79,7 @@ test('the session survives a reload, kept encrypted; a sign-out ends it there to
 
 test('a stored session that cannot be decrypted counts as none', async () => {
   await startApp(await openSessionStore(storageName));
-  await signInDirectly(testCloud, freshPhoneNumber());
+  await signInDirectly(testCloud(), freshPhoneNumber());
   await new Promise<void>((resolve, reject) => {
     const opening = indexedDB.open(storageName);
     opening.onsuccess = () => {
@@ -116,9 +108,11 @@ test('without a storage to open, signing in still works, for this visit only', a
   vi.stubGlobal('indexedDB', undefined);
   const print = vi.spyOn(console, 'log');
   await startApp(await openSessionStore(storageName));
-  const { user } = await signInDirectly(testCloud, freshPhoneNumber());
+  const { user } = await signInDirectly(testCloud(), freshPhoneNumber());
   expect(defaultCloud().auth.currentUser?.uid).toBe(user.uid);
   expect(print).toHaveBeenCalledWith(
-    expect.stringMatching(/^Error: the session is kept for this visit only/),
+    expect.stringMatching(
+      /^Error: the secure storage could not be opened, values last this visit only/,
+    ),
   );
 });

@@ -1,21 +1,13 @@
 // Where the SDK keeps the session across reloads: the app's encrypted storage.
 import type { KeyValueStore } from '@vantiro/cloud/client';
 import { debugPrint } from '../../kordel/debug_print.ts';
-import { openSecureStorage } from '../../kordel/secure_storage.ts';
+import { openSecureStorageOrVolatile, type SecureStorage } from '../../kordel/secure_storage.ts';
 
 /**
  * The encrypted storage as the SDK's session store. A stored session that cannot be decrypted
- * counts as none (the user signs in again); a storage that cannot be opened keeps the session
- * for this visit only, so that signing in still works.
+ * counts as none (the user signs in again).
  */
-export async function openSessionStore(name?: string): Promise<KeyValueStore> {
-  let storage: KeyValueStore;
-  try {
-    storage = await openSecureStorage(name);
-  } catch (error) {
-    debugPrint(`Error: the session is kept for this visit only: ${String(error)}`);
-    return visitStore();
-  }
+export function sessionStore(storage: SecureStorage): KeyValueStore {
   return {
     async read(key) {
       try {
@@ -30,11 +22,7 @@ export async function openSessionStore(name?: string): Promise<KeyValueStore> {
   };
 }
 
-function visitStore(): KeyValueStore {
-  const entries = new Map<string, string>();
-  return {
-    read: async (key) => entries.get(key) ?? null,
-    write: async (key, value) => void entries.set(key, value),
-    delete: async (key) => void entries.delete(key),
-  };
+/** The session store over the encrypted storage of that name (kept for this visit when refused). */
+export async function openSessionStore(name?: string): Promise<KeyValueStore> {
+  return sessionStore(await openSecureStorageOrVolatile(name));
 }

@@ -1,19 +1,7 @@
 // Where the AI calls go: cloud's relay, which swaps the user's session token for the service's.
-import type { CloudApp } from '@vantiro/cloud/client';
+import { cloudApp } from '../service_bindings.ts';
 
 export type RelayKind = 'chat' | 'vision' | 'background';
-
-let boundApp: CloudApp | null = null;
-
-/** Start-up hands the app's cloud to the AI calls here. */
-export function bindRelayCloudApp(app: CloudApp): void {
-  boundApp = app;
-}
-
-function cloudApp(): CloudApp {
-  if (!boundApp) throw new Error('The AI calls need the cloud app: call bindRelayCloudApp first.');
-  return boundApp;
-}
 
 /** The relay's absolute URL for a service path; the page's own origin by default. */
 export function relayUrl(kind: RelayKind, servicePath: string): string {

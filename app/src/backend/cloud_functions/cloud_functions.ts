@@ -1,6 +1,7 @@
 // The callable cloud function that registers a device's push token.
 import { FunctionsError, httpsCallable } from '@vantiro/cloud/client';
 import { debugPrint } from '../../kordel/debug_print.ts';
+import { isJsonObject } from '../../kordel/json_field.ts';
 import { cloudApp } from '../service_bindings.ts';
 
 export async function makeCloudCall(
@@ -10,9 +11,7 @@ export async function makeCloudCall(
     const call = httpsCallable(cloudApp(), 'addFcmToken', { timeout: 60_000 });
     const result = await call(data);
     const answer = result.data;
-    return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-      ? { ...(answer as Record<string, unknown>) }
-      : {};
+    return isJsonObject(answer) ? { ...answer } : {};
   } catch (error) {
     if (!(error instanceof FunctionsError)) throw error;
     debugPrint(

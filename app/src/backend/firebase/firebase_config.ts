@@ -4,7 +4,6 @@ import {
   initializeCloud,
   type AuthClient,
   type CloudApp,
-  type DocumentDbOptions,
   type KeyValueStore,
 } from '@vantiro/cloud/client';
 import { appSettings } from '../../app_settings.ts';
@@ -13,23 +12,17 @@ interface DefaultApp {
   app: CloudApp;
   auth: AuthClient;
   store: KeyValueStore;
-  /** The live connection's WebSocket; the browser's unless given (Node tests pass `ws`). */
-  webSocket: DocumentDbOptions['webSocket'];
 }
 
 let defaultApp: DefaultApp | null = null;
 
 /** Connects the SDK to cloud and restores the stored session; `store` is the app's encrypted storage. */
-export async function initFirebase(options: {
-  store: KeyValueStore;
-  webSocket?: DocumentDbOptions['webSocket'];
-}): Promise<void> {
+export async function initFirebase(options: { store: KeyValueStore }): Promise<void> {
   const app = initializeCloud({ baseUrl: appSettings.cloudUrl });
   defaultApp = {
     app,
     auth: getAuthClient(app, { tokenStore: options.store }),
     store: options.store,
-    webSocket: options.webSocket,
   };
   await defaultApp.auth.ready;
 }

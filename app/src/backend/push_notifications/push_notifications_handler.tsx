@@ -1,6 +1,122 @@
-// Wraps every routed page; opening a page from a tapped notification lives here.
-import type { ReactNode } from 'react';
+// Wraps every routed page: a tapped notification opens the page its data names, on top.
+import type { OpenedPushMessage } from '@vantiro/cloud/client';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { debugPrint } from '../../kordel/debug_print.ts';
+import { pushNamed, routeTable, savedCardsPath } from '../../kordel/nav/nav.tsx';
+import { Splash } from '../../kordel/nav/splash.tsx';
+import { ChatsRecord } from '../schema/chats_record.ts';
+import { pushMessaging } from './push_messaging.ts';
+import {
+  getDocumentParameter,
+  getInitialParameterData,
+  getParameter,
+  ParameterData,
+} from './push_parameters.ts';
+
+type ParametersBuilder = (data: Record<string, unknown>) => Promise<ParameterData>;
+
+const builders: Readonly<Record<string, ParametersBuilder>> = {
+  chat_2_Details: async (data) =>
+    new ParameterData({}, { chatRef: await getDocumentParameter(data, 'chatRef', ChatsRecord) }),
+  NewJournalEntryPage: async (data) =>
+    new ParameterData(
+      {},
+      {
+        cardTitle: getParameter<string>(data, 'cardTitle', 'String'),
+        cardBody: getParameter<string>(data, 'cardBody', 'String'),
+        cardFolder: getParameter<string>(data, 'cardFolder', 'String'),
+        cardImage: getParameter<string>(data, 'cardImage', 'String'),
+        cardReference: getParameter(data, 'cardReference', 'DocumentReference', {
+          collectionNamePath: savedCardsPath,
+        }),
+      },
+    ),
+};
+
+/** Only the routes of the table open from a notification; a Map, so no inherited key matches. */
+export const parametersBuilderMap: ReadonlyMap<string, ParametersBuilder> = new Map(
+  routeTable.map((route) => [route.name, builders[route.name] ?? (async () => ParameterData.none)]),
+);
+
+/** Ids of the notifications already handled, by whichever wrapper; it only grows. */
+export const _handledMessageIds = new Set<string | null>();
+
+interface Wrapper {
+  readonly mounted: () => boolean;
+  readonly setLoading: (loading: boolean) => void;
+}
+
+// Wrappers on screen, in the order they were shown. A notification opened while the app runs
+// goes to the newest one, the page on top; one that comes while no page is shown (the splash)
+// waits for the next wrapper, so a closed page never swallows a message.
+const shownWrappers: Wrapper[] = [];
+const waiting: OpenedPushMessage[] = [];
+let listening = false;
+
+function deliver(message: OpenedPushMessage): void {
+  const wrapper = shownWrappers.at(-1);
+  if (wrapper) void _handlePushNotification(message, wrapper);
+  else waiting.push(message);
+}
+
+async function handleOpenedPushNotification(wrapper: Wrapper): Promise<void> {
+  try {
+    const messaging = pushMessaging();
+    const initialMessage = await messaging.getInitialMessage();
+    if (initialMessage) await _handlePushNotification(initialMessage, wrapper);
+    if (!listening) {
+      listening = true;
+      messaging.onMessageOpenedApp(deliver); // for the rest of the process
+    }
+  } catch (error) {
+    debugPrint(`Error: ${String(error)}`);
+  }
+  for (const message of waiting.splice(0)) deliver(message);
+}
+
+async function _handlePushNotification(
+  message: OpenedPushMessage,
+  wrapper: Wrapper,
+): Promise<void> {
+  // Tested and filled before the first wait, so no second wrapper handles it too.
+  if (_handledMessageIds.has(message.messageId)) return;
+  _handledMessageIds.add(message.messageId);
+  if (wrapper.mounted()) wrapper.setLoading(true);
+  try {
+    const initialPageName = message.data.initialPageName;
+    const initialParameterData = getInitialParameterData(message.data);
+    const parametersBuilder = parametersBuilderMap.get(initialPageName);
+    if (!parametersBuilder) throw new Error(`no page named "${initialPageName}" opens`);
+    const parameterData = await parametersBuilder(initialParameterData);
+    void pushNamed(initialPageName, {
+      pathParameters: parameterData.pathParameters,
+      extra: parameterData.extra,
+    });
+  } catch (error) {
+    debugPrint(`Error: ${String(error)}`);
+  } finally {
+    if (wrapper.mounted()) wrapper.setLoading(false);
+  }
+}
 
 export function PushNotificationsHandler({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    const wrapper: Wrapper = { mounted: () => mounted.current, setLoading };
+    shownWrappers.push(wrapper);
+    void handleOpenedPushNotification(wrapper);
+    return () => {
+      mounted.current = false;
+      shownWrappers.splice(shownWrappers.indexOf(wrapper), 1);
+    };
+  }, []);
+  // The page stays mounted under the loading view, so it keeps its state.
+  return (
+    <>
+      {loading && <Splash testId="push-loading" />}
+      <div style={{ display: loading ? 'none' : 'contents' }}>{children}</div>
+    </>
+  );
 }

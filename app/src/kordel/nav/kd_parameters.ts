@@ -1,4 +1,5 @@
 // A page's parameters: path, query and extra values, with the loaders of async ones.
+import { isJsonObject } from '../json_field.ts';
 import { deserializeParam, type ParamType, type SqliteRowKind } from './serialization.ts';
 import { TransitionInfo, transitionInfoKey } from './transition_info.ts';
 
@@ -15,9 +16,7 @@ export type AsyncParamLoader = (text: string) => Promise<unknown>;
 
 export function extraMap(state: KdRouterState): Record<string, unknown> {
   const extra = state.extra;
-  return typeof extra === 'object' && extra !== null && !Array.isArray(extra)
-    ? (extra as Record<string, unknown>)
-    : {};
+  return isJsonObject(extra) ? extra : {};
 }
 
 /** Path parameters, then query parameters, then the extra map; a later source wins. */
@@ -80,15 +79,4 @@ export class KdParameters {
     }
     return (value ?? null) as T | null;
   }
-}
-
-/** The serialized parameters that have a text, as query parameters. */
-export function withoutNulls(
-  params: Readonly<Record<string, string | null | undefined>>,
-): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(params)) {
-    if (value !== null && value !== undefined) result[name] = value;
-  }
-  return result;
 }

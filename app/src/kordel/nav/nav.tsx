@@ -53,7 +53,8 @@ export function bindChatRecordReader(reader: (reference: DocumentReference) => P
   readChatRecord = reader;
 }
 
-const savedCardsPath = ['users', 'Saved_Cards'];
+/** The collections of a saved card's reference. */
+export const savedCardsPath = ['users', 'Saved_Cards'];
 
 export const routeTable: readonly KdRoute[] = [
   { name: 'HomePage', path: 'homePage', requireAuth: true, builder: () => <HomePageWidget /> },

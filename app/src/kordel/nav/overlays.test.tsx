@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { SignedOutUser } from '../../auth/base_auth_user_provider.ts';
+import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav.tsx';
 import type { NavStack } from './nav_stack.ts';

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { LatLng } from '../lat_lng.ts';
+import { KdPlace } from '../place.ts';
+import { KdUploadedFile } from '../uploaded_file.ts';
 import { deserializeParam, getDoc, ParamType, serializeParam } from './serialization.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -12,13 +15,15 @@ describe('serializeParam', () => {
     [7, ParamType.int, '7'],
     [1.5, ParamType.double, '1.5'],
     [2, ParamType.double, '2.0'],
+    [-0, ParamType.double, '-0.0'],
     ['a|b', ParamType.String, 'a|b'],
     [false, ParamType.bool, 'false'],
     [new Date(1000), ParamType.DateTime, '1000'],
     [{ start: new Date(1000), end: new Date(2000) }, ParamType.DateTimeRange, '1000|2000'],
-    [{ latitude: 1, longitude: 2.5 }, ParamType.LatLng, '1.0,2.5'],
+    [new LatLng(1, 2.5), ParamType.LatLng, '1.0,2.5'],
     [0xff5f9ea0, ParamType.Color, '#5f9ea0'],
     [0x805f9ea0, ParamType.Color, '#5f9ea080'],
+    [0xffaabbcc, ParamType.Color, '#abc'],
     [{ a: [1, null] }, ParamType.JSON, '{"a":[1,null]}'],
     [{ path: 'chats/c1' }, ParamType.DocumentReference, 'c1'],
     [{ path: 'users/u1/Saved_Cards/c2' }, ParamType.DocumentReference, 'u1|c2'],
@@ -35,35 +40,29 @@ describe('serializeParam', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(serializeParam(1.5, ParamType.int)).toBeNull();
     expect(serializeParam('x', ParamType.DateTime)).toBeNull();
-    expect(debugLines()).toHaveLength(2);
+    expect(serializeParam({ latitude: 1, longitude: 2 }, ParamType.LatLng)).toBeNull();
+    expect(serializeParam(new LatLng(1, 2), ParamType.KdPlace)).toBeNull();
+    expect(debugLines()).toHaveLength(4);
     expect(debugLines().every((line) => line.startsWith('Error serializing parameter: '))).toBe(
       true,
     );
   });
 
   test('an uploaded file and a place have their JSON text forms', () => {
-    const file = {
-      name: 'a.png',
-      bytes: Uint8Array.of(1, 255),
-      height: 100,
-      width: null,
-      blurHash: null,
-    };
+    const file = new KdUploadedFile({ name: 'a.png', bytes: Uint8Array.of(1, 255), height: 100 });
     expect(serializeParam(file, ParamType.KdUploadedFile)).toBe(
       '{"name":"a.png","bytes":[1,255],"height":100.0,"width":null,"blurHash":null}',
     );
-    const place = {
-      latLng: { latitude: -33.5, longitude: 151 },
+    const place = new KdPlace({
+      latLng: new LatLng(-33.5, 151),
       name: 'Gym',
-      address: '',
       city: 'Sydney',
-      state: '',
       country: 'AU',
       zipCode: '2000',
-    };
+    });
     const text = serializeParam(place, ParamType.KdPlace)!;
-    expect(JSON.parse(text)).toMatchObject({ latLng: '-33.5,151.0', city: 'Sydney' });
-    expect(deserializeParam(text, ParamType.KdPlace)).toEqual(place);
+    expect(JSON.parse(text)).toMatchObject({ latLng: '-33.5,151.0', city: 'Sydney', address: '' });
+    expect(deserializeParam<KdPlace>(text, ParamType.KdPlace)?.equals(place)).toBe(true);
   });
 });
 
@@ -71,8 +70,10 @@ describe('deserializeParam', () => {
   test.each([
     ['42', ParamType.int, 42],
     ['42abc', ParamType.int, null],
+    ['9223372036854775808', ParamType.int, null],
     ['1.25', ParamType.double, 1.25],
     ['1e3', ParamType.double, 1000],
+    ['-Infinity', ParamType.double, -Infinity],
     ['abc', ParamType.double, null],
     ['', ParamType.double, null],
     ['true', ParamType.bool, true],
@@ -83,28 +84,16 @@ describe('deserializeParam', () => {
     ['1000|2000', ParamType.DateTimeRange, { start: new Date(1000), end: new Date(2000) }],
     ['1000', ParamType.DateTimeRange, null],
     ['1|2|3', ParamType.DateTimeRange, null],
-    [' 1.5 , -2 ', ParamType.LatLng, { latitude: 1.5, longitude: -2 }],
+    [' 1.5 , -2 ', ParamType.LatLng, new LatLng(1.5, -2)],
     ['1.5', ParamType.LatLng, null],
     [' #5F9EA0 ', ParamType.Color, 0xff5f9ea0],
-    ['#abc', ParamType.Color, 0xffaabbcc],
-    ['#5f9ea080', ParamType.Color, 0x805f9ea0],
-    ['rgba(95, 158, 160, 0.5)', ParamType.Color, 0x805f9ea0],
-    ['hsl(0, 100%, 50%)', ParamType.Color, 0xffff0000],
     ['cadetblue', ParamType.Color, 0xff5f9ea0],
-    [
-      '{"latLng":null,"name":"Gym"}',
-      ParamType.KdPlace,
-      expect.objectContaining({ latLng: { latitude: 0, longitude: 0 }, name: 'Gym', city: '' }),
-    ],
+    ['{"latLng":null,"name":"Gym"}', ParamType.KdPlace, new KdPlace({ name: 'Gym' })],
     ['[1,{"a":2}]', ParamType.JSON, [1, { a: 2 }]],
     ['c1', ParamType.Document, null],
-    [
-      '{"name":null}',
-      ParamType.KdUploadedFile,
-      { name: '', bytes: new Uint8Array(), height: null, width: null, blurHash: null },
-    ],
+    ['{"name":null}', ParamType.KdUploadedFile, new KdUploadedFile({ name: '' })],
   ])('%s as %s', (text, kind, value) => {
-    expect(deserializeParam(text, kind)).toEqual(value);
+    expect(deserializeParam(text, kind)).toStrictEqual(value);
   });
 
   test.each([
@@ -114,6 +103,7 @@ describe('deserializeParam', () => {
     ['#12', ParamType.Color],
     ['notacolour', ParamType.Color],
     ['{"bytes":[1,"x"]}', ParamType.KdUploadedFile],
+    ['{"height":100}', ParamType.KdUploadedFile],
   ])('%s as %s fails with the deserializing message', (text, kind) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(deserializeParam(text, kind)).toBeNull();

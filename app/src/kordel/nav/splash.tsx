@@ -1,10 +1,11 @@
-// Shown in place of every page until the first sign-in state is known and the splash second is over.
+// Shown in place of every page until the first sign-in state is known and the splash second is over,
+// and in place of a page while a tapped notification's page is being opened.
 const black600 = '#090F13';
 
-export function Splash() {
+export function Splash({ testId = 'splash' }: { testId?: string }) {
   return (
     <div
-      data-testid="splash"
+      data-testid={testId}
       style={{
         position: 'absolute',
         inset: 0,

@@ -1,12 +1,12 @@
 import { FieldValue, type DocumentReference } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   answerDialog,
   mountApp,
   settle,
   stackShape,
-  startAccountTestUser,
+  withAccountTestUser,
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { KdAppState } from '../../../app_state.ts';
@@ -17,15 +17,15 @@ import { messenger } from '../../../kordel/snack_bar.tsx';
 import { profileName } from './account_settings_widget_model.ts';
 import { showAccountSettings } from './account_settings_widget_widget.tsx';
 
+const testUser = withAccountTestUser();
 let cloud: AccountTestUser;
 let me: DocumentReference;
 let stack: NavStack;
 
-beforeAll(async () => {
-  cloud = await startAccountTestUser();
+beforeAll(() => {
+  cloud = testUser();
   me = cloud.me;
 });
-afterAll(() => cloud.stop());
 beforeEach(async () => {
   await cloud.setUserDocument({ first_name: 'Ada', last_name: 'Lovelace', assigned_coach: 'Kai' });
   cloud.clearEvents();

@@ -3,18 +3,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, expect, test, vi } from 'vitest';
 import { memoryStore } from '../../../../test/support/stores.ts';
 import { KdAppState } from '../../../app_state.ts';
-import { SignedOutUser } from '../../../auth/base_auth_user_provider.ts';
+import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
 import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
 import { createRouter } from '../../../kordel/nav/nav.tsx';
 import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
-import { volatileStorage } from '../../../kordel/secure_storage.ts';
+import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
 import { messenger, SnackBarView } from '../../../kordel/snack_bar.tsx';
 
 beforeAll(async () => {
   await initFirebase({ store: memoryStore() });
-  await KdAppState.instance.initializePersistedState(volatileStorage());
+  await KdAppState.instance.initializePersistedState(await openSecureStorageOrVolatile());
 });
 
 test('"Continue" before a country is chosen asks for the number and stores no country', async () => {

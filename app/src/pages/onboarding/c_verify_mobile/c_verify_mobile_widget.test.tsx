@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { memoryStore } from '../../../../test/support/stores.ts';
-import { SignedOutUser } from '../../../auth/base_auth_user_provider.ts';
+import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import { initFirebase } from '../../../backend/firebase/firebase_config.ts';
 import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { memoryStore } from '../../../../test/support/stores.ts';
 import { KdAppState } from '../../../app_state.ts';
-import { SignedOutUser } from '../../../auth/base_auth_user_provider.ts';
+import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
@@ -11,12 +11,12 @@ import { bindServices } from '../../../backend/service_bindings.ts';
 import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
 import { createRouter } from '../../../kordel/nav/nav.tsx';
 import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
-import { volatileStorage } from '../../../kordel/secure_storage.ts';
+import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
 
 beforeAll(async () => {
   await initFirebase({ store: memoryStore() });
   bindServices({ cloudApp: defaultCloud().app, currentUserUid: () => 'walker' });
-  await KdAppState.instance.initializePersistedState(volatileStorage());
+  await KdAppState.instance.initializePersistedState(await openSecureStorageOrVolatile());
 });
 afterEach(() => {
   setCurrentUserDocument(null);
@@ -52,8 +52,11 @@ test.each([
     });
 
     expect(KdAppState.instance.walkthroughVisibility).toBe(wanted);
-    expect(await KdAppState.instance.secureStorage!.read('kd_walkthroughVisibility')).toBe(
-      String(wanted),
+    // The write to the encrypted storage follows the change without being awaited.
+    await vi.waitFor(async () =>
+      expect(await KdAppState.instance.secureStorage!.read('kd_walkthroughVisibility')).toBe(
+        String(wanted),
+      ),
     );
     // The page that the push opens logs its own events after these.
     const tapped = events.slice(events.indexOf('J_GET_STARTED_GET_STARTED_BTN_ON_TAP'));

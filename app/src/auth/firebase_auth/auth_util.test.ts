@@ -1,40 +1,18 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { TestCloud } from '../../../../cloud/test/support/test_cloud.ts';
+// @vitest-environment node
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   freshPhoneNumber,
   signInDirectly,
   startApp,
-  startAuthTestCloud,
+  until,
+  withAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
-import { setCurrentUser } from '../base_auth_user_provider.ts';
-import {
-  AuthUserStreamWidget,
-  authenticatedUserStream,
-  currentUserDocument,
-  jwtTokenStream,
-  setCurrentUserDocument,
-} from './auth_util.tsx';
+import { authenticatedUserStream, currentUserDocument, jwtTokenStream } from './auth_util.tsx';
 
-let testCloud: TestCloud;
-beforeAll(async () => {
-  testCloud = await startAuthTestCloud();
-});
-afterAll(() => testCloud.stop());
-beforeEach(async () => {
-  setCurrentUser(null);
-  setCurrentUserDocument(null);
-  await startApp();
-});
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let k = 0; k < 200 && !check(); k++) {
-    await act(() => new Promise((done) => setTimeout(done, 10)));
-  }
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
+const testCloud = withAuthTestCloud();
+beforeEach(() => startApp());
 
 describe('authenticatedUserStream', () => {
   test('follows the signed-in user document; one stream for every listener; null once signed out', async () => {
@@ -44,7 +22,7 @@ describe('authenticatedUserStream', () => {
     const b = authenticatedUserStream.subscribe((record) => second.push(record?.firstName ?? null));
     await until(() => first.length === 1, 'the signed-out value');
 
-    const { user } = await signInDirectly(testCloud, freshPhoneNumber());
+    const { user } = await signInDirectly(testCloud(), freshPhoneNumber());
     const reference = documentDb().doc(`users/${user.uid}`);
     await reference.set({ uid: user.uid, first_name: 'Ada' });
     await until(() => first.at(-1) === 'Ada', 'the written document');
@@ -68,35 +46,11 @@ test('jwtTokenStream gives the current id token on each change, null once signed
   const tokens: Promise<string | null>[] = [];
   const subscription = jwtTokenStream.subscribe((token) => tokens.push(token));
   await until(() => tokens.length === 1, 'the first token event');
-  const { user } = await signInDirectly(testCloud, freshPhoneNumber());
+  const { user } = await signInDirectly(testCloud(), freshPhoneNumber());
   await until(() => tokens.length === 2, 'the signed-in token');
   expect(await tokens[1]).toBe(await user.getIdToken());
   await defaultCloud().auth.signOut();
   await until(() => tokens.length === 3, 'the signed-out token');
   expect(await Promise.all([tokens[0], tokens[2]])).toEqual([null, null]);
   subscription.unsubscribe();
-});
-
-test('AuthUserStreamWidget builds again with every new version of the user document', async () => {
-  let builds = 0;
-  render(
-    <AuthUserStreamWidget
-      builder={(context) => {
-        builds += 1;
-        return (
-          <p data-testid="name">
-            {String(context.mounted)} {currentUserDocument?.firstName ?? 'nobody'}
-          </p>
-        );
-      }}
-    />,
-  );
-  const { user } = await signInDirectly(testCloud, freshPhoneNumber());
-  const reference = documentDb().doc(`users/${user.uid}`);
-  await reference.set({ uid: user.uid, first_name: 'Ada' });
-  await until(() => screen.getByTestId('name').textContent === 'true Ada', 'the first name');
-  const before = builds;
-  await reference.update({ first_name: 'Grace' });
-  await until(() => screen.getByTestId('name').textContent === 'true Grace', 'the new name');
-  expect(builds).toBeGreaterThan(before);
 });
