@@ -12,9 +12,9 @@ export const appSettings = {
   androidAppStoreUrl: env.VITE_ANDROID_APP_STORE_URL || remoteConfigDefaults.android_app_store_url,
   /** A new user's profile picture: the first for "Male", the second otherwise (cloud's own files). */
   defaultProfilePhotoUrls: [
-    env.VITE_DEFAULT_PROFILE_PHOTO_1_URL ||
+    env.VITE_DEFAULT_PHOTO_1_URL ||
       '/api/storage/o/cms_uploads%2Fmanual_upload_misc_pics%2F1.png?token=24c40331-b717-463a-b841-68dfc3dc6b5f',
-    env.VITE_DEFAULT_PROFILE_PHOTO_2_URL ||
+    env.VITE_DEFAULT_PHOTO_2_URL ||
       '/api/storage/o/cms_uploads%2Fmanual_upload_misc_pics%2F2.png?token=8722d8ab-5c1c-43f5-a0f6-3e8bac9b531d',
   ] as const,
   /** The account sheet's two legal links. */

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { chatServiceToken, startChatService } from './chat_service.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -20,6 +21,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-e2e-'));
+  const chatService = await startChatService();
   const cloud: ChildProcess = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'cloud'),
     env: {
@@ -29,6 +31,9 @@ export default async function setup(project: TestProject) {
       VANTIRO_MODE: 'development',
       // Every browser test signs in from this one address.
       VANTIRO_AUTH_STARTS_PER_ADDRESS: '100000',
+      // The chat service is the tests' own, so that a test can make it fail.
+      VANTIRO_CHAT_URL: chatService.url,
+      VANTIRO_CHAT_TOKEN: chatServiceToken,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
@@ -37,10 +42,12 @@ export default async function setup(project: TestProject) {
   await waitForHealth(baseUrl, cloud);
   project.provide('baseUrl', baseUrl);
   project.provide('dataDir', dataDir);
+  project.provide('chatControlUrl', chatService.controlUrl);
 
   return async () => {
     if (cloud.pid) process.kill(-cloud.pid, 'SIGTERM');
     await new Promise((done) => cloud.once('exit', done));
+    await chatService.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

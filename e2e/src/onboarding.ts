@@ -1,9 +1,11 @@
 // Steps of the onboarding road that several browser tests walk.
 import type { Locator, Page, Route } from 'playwright-core';
+import WebSocket from 'ws';
+import { getAuthClient, getDocumentDb, initializeCloud } from '../../cloud/src/client/index.ts';
 
-/** The page of `route` on top of the stack (pages below stay mounted, inert). */
+/** The page of `route` on top of the stack (pages below stay mounted, inert; one leaving may linger). */
 export function topPage(page: Page, route: string): Locator {
-  return page.locator(`[data-testid="route-layer"][data-route="${route}"]:not([inert])`);
+  return page.locator(`[data-testid="route-layer"][data-route="${route}"]:not([inert])`).last();
 }
 
 export async function waitForTop(page: Page, route: string, timeout = 15_000): Promise<void> {
@@ -94,4 +96,25 @@ export async function signUpAsNewUser(page: Page, baseUrl: string) {
 /** The connectivity probes get no answer, so the launch gate keeps waiting (for tests of it as a page). */
 export async function holdConnectivityProbes(page: Page): Promise<void> {
   await page.route('**/*', (route) => (isProbe(route) ? undefined : route.fallback()));
+}
+
+/** The SDK signed in from Node as the owner of the number, as a second device of that user. */
+export async function secondDeviceOf(baseUrl: string, e164: string) {
+  const app = initializeCloud({ baseUrl });
+  const entries = new Map<string, string>();
+  const auth = getAuthClient(app, {
+    tokenStore: {
+      read: async (key) => entries.get(key) ?? null,
+      write: async (key, value) => void entries.set(key, value),
+      delete: async (key) => void entries.delete(key),
+    },
+  });
+  const verificationId = await auth.startPhoneVerification(e164);
+  const { user } = await auth.confirmPhoneCode(verificationId, await readSmsCode(baseUrl, e164));
+  const db = getDocumentDb(app, { webSocket: WebSocket as never });
+  return {
+    uid: user.uid,
+    userDocument: db.doc(`users/${user.uid}`),
+    signOut: () => auth.signOut(),
+  };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { FieldValue } from '../../cloud/src/client/index.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
 import {
   enterCode,
@@ -6,6 +7,7 @@ import {
   freshMobile,
   readSmsCode,
   recordAnalytics,
+  secondDeviceOf,
   sendCodeTo,
   signUpAsNewUser,
   topPage,
@@ -58,6 +60,32 @@ test('a new user goes from "/" through the slides, the phone and the code to the
     expect.arrayContaining(['B_MOBILE_SIGN_IN_CONTINUE_BTN_ON_TAP', 'Button_auth']),
   );
   expect(session.errors).toEqual([]);
+});
+
+test('back on a slide returns to the one before, which logs no new screen view', async () => {
+  const { page } = session;
+  const events = recordAnalytics(page);
+  await page.goto('/');
+  for (const slide of ['abInitialScreenCopy', 'acInitialScreenCopy']) {
+    await waitForTop(page, slide);
+    await topPage(page, slide).getByTestId(`${slide}-next`).click();
+  }
+  await waitForTop(page, 'adInitialScreenCopy');
+  await page.goBack();
+  await waitForTop(page, 'acInitialScreenCopy');
+  await page.goBack();
+  await waitForTop(page, 'abInitialScreenCopy');
+  await topPage(page, 'abInitialScreenCopy').getByTestId('abInitialScreenCopy-next').click();
+  await waitForTop(page, 'acInitialScreenCopy');
+  await expect
+    .poll(() => events.filter((name) => name.startsWith('screen_view:')), { timeout: 10_000 })
+    .toEqual([
+      'screen_view:LaunchLoadingPage',
+      'screen_view:abInitialScreenCopy',
+      'screen_view:acInitialScreenCopy',
+      'screen_view:adInitialScreenCopy',
+      'screen_view:acInitialScreenCopy',
+    ]);
 });
 
 test('a wrong code keeps the user on the code page with the code typed and says why', async () => {
@@ -119,4 +147,25 @@ test('a returning user goes from the gate straight to the home page, also after 
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await waitForTop(page, 'HomePage', 15_000);
   expect(failures).toBe(1);
+});
+
+test.each([
+  // The control: the second device leaves the browser's session as it was.
+  ['its phone number', 'HomePage', {}],
+  ['an empty phone number', 'abInitialScreenCopy', { phone_number: '' }],
+  ['no phone number', 'abInitialScreenCopy', { phone_number: FieldValue.delete() }],
+  ['no user document', 'abInitialScreenCopy', null],
+])('a signed-in user with %s goes from the gate to %s', async (_, route, change) => {
+  const { page, baseUrl } = session;
+  const mobile = await signUpAsNewUser(page, baseUrl);
+  const device = await secondDeviceOf(baseUrl, mobile.e164);
+  if (change) await device.userDocument.update(change);
+  else await device.userDocument.delete();
+  await device.signOut();
+
+  await page.goto('/');
+  await waitForTop(page, route);
+  expect(
+    await topPage(page, route === 'HomePage' ? 'abInitialScreenCopy' : 'HomePage').count(),
+  ).toBe(0);
 });

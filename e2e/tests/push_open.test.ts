@@ -5,6 +5,7 @@ import { getAuthClient, getDocumentDb, initializeCloud } from '../../cloud/src/c
 import type { WebSocketConstructor } from '../../cloud/src/client/realtime.ts';
 import { memoryStore } from '../../cloud/test/support/memory_store.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { holdConnectivityProbes } from '../src/onboarding.ts';
 
 let session: PhoneSession;
 let page: Page;
@@ -15,6 +16,8 @@ beforeAll(async () => {
   session = await openPhone();
   page = session.page;
   page.on('console', (message) => logLines.push(message.text()));
+  // The launch page stays under the opened pages instead of moving on to the welcome slides.
+  await holdConnectivityProbes(page);
 });
 afterAll(async () => {
   await session.browser.close();

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 
 const itemHeight = 36;
+const snapping = 'y mandatory';
 const visibleItems = 5;
 const monthNames = [
   'January',
@@ -166,6 +167,8 @@ function Wheel({
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === 'touch' || !list.current) return;
     drag.current = { y: event.clientY, top: list.current.scrollTop };
+    // Snapping would pull the list back on every move of the drag.
+    list.current.style.scrollSnapType = 'none';
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -176,7 +179,8 @@ function Wheel({
     if (!drag.current || !list.current) return;
     drag.current = null;
     const next = restingIndex();
-    list.current.scrollTo({ top: next * itemHeight, behavior: 'smooth' });
+    list.current.scrollTop = next * itemHeight;
+    list.current.style.scrollSnapType = snapping;
     if (next !== index) onIndex(next);
   };
 
@@ -204,7 +208,7 @@ function Wheel({
         width,
         height: itemHeight * visibleItems,
         overflowY: 'scroll',
-        scrollSnapType: drag.current ? 'none' : 'y mandatory',
+        scrollSnapType: snapping,
         scrollbarWidth: 'none',
         touchAction: 'pan-y',
         userSelect: 'none',

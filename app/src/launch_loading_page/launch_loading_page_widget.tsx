@@ -20,7 +20,7 @@ import { UnfocusOnTap, usePageLifecycle } from '../kordel/page_lifecycle.tsx';
 import { LaunchLoadingPageModel } from './launch_loading_page_model.ts';
 
 /** The pause after a failed check before the next one. */
-export const internetRetryDelayMs = 8000;
+const internetRetryDelayMs = 8000;
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -58,7 +58,11 @@ export function LaunchLoadingPageWidget() {
           alignItems: 'center',
         }}
       >
-        <div style={{ flex: 1, margin: '0 180px' }} data-testid="launch-divider">
+        <div
+          // 180 in from each side at the design width; narrower screens keep a line of the same length.
+          style={{ flex: 1, margin: '0 min(180px, calc(50% - 15px))' }}
+          data-testid="launch-divider"
+        >
           {animateOnPageLoad(
             <div style={{ borderTop: `3px dotted ${theme.secondaryText}` }} />,
             animationsMap.dividerOnPageLoadAnimation,

@@ -1,28 +1,21 @@
 /// <reference types="node" />
-// A real cloud with the app wired to it as a signed-in user: documents, the AI relay and the
-// analytics logger (whose events are recorded here instead of being sent).
+// A real cloud with the app started against it and signed in by phone: documents, the AI relay,
+// the signed-in user's streams, and the analytics logger (whose events are recorded instead).
 import {
   getAnalytics,
   getDocumentDb,
-  initializeCloud,
   type DocumentData,
   type DocumentReference,
 } from '@vantiro/cloud/client';
 import { vi } from 'vitest';
 import WebSocket from 'ws';
-import {
-  acceptTestTokens,
-  startTestCloud,
-  type TestCloud,
-} from '../../../cloud/test/support/test_cloud.ts';
+import { signInByPhone } from '../../../cloud/test/support/auth_helpers.ts';
+import { startTestCloud, type TestCloud } from '../../../cloud/test/support/test_cloud.ts';
 import type { CloudSettings } from '../../../cloud/src/settings.ts';
 import { appSettings } from '../../src/app_settings.ts';
-import {
-  AuthUserInfo,
-  BaseAuthUser,
-  setCurrentUser,
-} from '../../src/auth/base_auth_user_provider.ts';
+import { setCurrentUser } from '../../src/auth/base_auth_user_provider.ts';
 import { setCurrentUserDocument } from '../../src/auth/firebase_auth/auth_util.tsx';
+import { VantiroFirebaseUser } from '../../src/auth/firebase_auth/firebase_user_provider.ts';
 import { documentDb } from '../../src/backend/firebase/document_db.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../src/backend/schema/users_record.ts';
@@ -30,60 +23,51 @@ import { bindServices } from '../../src/backend/service_bindings.ts';
 import { SignedOutUser } from './signed_out_user.ts';
 import { memoryStore } from './stores.ts';
 
-/** The user the auth layer would report after a sign-in. */
-class SignedInUser extends BaseAuthUser {
-  constructor(private readonly id: string) {
-    super();
-  }
-  get loggedIn(): boolean {
-    return true;
-  }
-  get authUserInfo(): AuthUserInfo {
-    return new AuthUserInfo(this.id);
-  }
-  async delete(): Promise<void> {}
-}
-
 export interface SignedInTestCloud extends TestCloud {
+  uid: string;
+  me: DocumentReference;
   /** Analytics event names in the order they were logged. */
   events(): string[];
   clearEvents(): void;
   /** Writes the user's document and makes it `currentUserDocument`. */
   setUserDocument(data: DocumentData): Promise<DocumentReference>;
-  signOut(): void;
 }
 
+let phoneCount = 0;
+
 export async function startSignedInTestCloud(
-  uid: string,
   overrides: Partial<CloudSettings> = {},
 ): Promise<SignedInTestCloud> {
-  const testCloud = await startTestCloud(overrides);
-  acceptTestTokens(testCloud);
+  const testCloud = await startTestCloud({ authStartsPerAddressPerHour: 1000, ...overrides });
   appSettings.cloudUrl = testCloud.baseUrl;
   await initFirebase({ store: memoryStore() });
-  const app = initializeCloud({ baseUrl: testCloud.baseUrl });
-  app.setIdTokenSource(async () => `test:${uid}`);
+  const { app, auth } = defaultCloud();
+  // The first call fixes the database's WebSocket: Node's comes from `ws`.
   getDocumentDb(app, { webSocket: WebSocket as never });
-  bindServices({ cloudApp: app, currentUserUid: () => uid });
-  setCurrentUser(new SignedInUser(uid));
-  const logEvent = vi
-    .spyOn(getAnalytics(defaultCloud().app), 'logEvent')
-    .mockImplementation(() => undefined);
+  bindServices({ cloudApp: app, currentUserUid: () => auth.currentUser?.uid ?? '' });
+  phoneCount += 1;
+  const { user } = await signInByPhone(
+    testCloud,
+    auth,
+    `+6141277${String(phoneCount).padStart(4, '0')}`,
+  );
+  setCurrentUser(VantiroFirebaseUser.fromFirebaseUser(user));
+  const me = UsersRecord.collection.doc(user.uid);
+  const logEvent = vi.spyOn(getAnalytics(app), 'logEvent').mockImplementation(() => undefined);
   return {
     ...testCloud,
+    uid: user.uid,
+    me,
     events: () => logEvent.mock.calls.map(([name]) => name),
     clearEvents: () => logEvent.mockClear(),
     async setUserDocument(data) {
-      const reference = UsersRecord.collection.doc(uid);
-      await reference.set(data);
-      setCurrentUserDocument(UsersRecord.getDocumentFromData(data, reference));
-      return reference;
-    },
-    signOut() {
-      setCurrentUser(new SignedOutUser());
-      setCurrentUserDocument(null);
+      await me.set(data);
+      setCurrentUserDocument(UsersRecord.getDocumentFromData(data, me));
+      return me;
     },
     async stop() {
+      setCurrentUser(new SignedOutUser());
+      setCurrentUserDocument(null);
       documentDb().terminate();
       await testCloud.stop();
     },

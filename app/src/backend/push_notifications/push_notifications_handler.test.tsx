@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { initializeCloud, pushChannel } from '@vantiro/cloud/client';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
+import { memoryStore } from '../../../test/support/stores.ts';
+import { initFirebase } from '../firebase/firebase_config.ts';
 import { AppStateNotifier } from '../../kordel/nav/app_state_notifier.ts';
 import { createRouter, goNamed, pop, pushNamed } from '../../kordel/nav/nav.tsx';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
@@ -28,7 +30,9 @@ const launchMessage = {
   },
 };
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The launch page that "/" shows logs analytics as it loads.
+  await initFirebase({ store: memoryStore() });
   bindServices({ cloudApp: initializeCloud(), currentUserUid: () => '' });
   // The address the service worker opens the app with, when no window of it was open.
   history.replaceState(

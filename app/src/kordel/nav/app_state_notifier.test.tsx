@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { memoryStore } from '../../../test/support/stores.ts';
 import { AuthUserInfo, BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
+import { initFirebase } from '../../backend/firebase/firebase_config.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import {
   createRouter,
@@ -15,6 +17,9 @@ import {
 } from './nav.tsx';
 import type { NavStack } from './nav_stack.ts';
 import { NavStackView } from './nav_stack_view.tsx';
+
+// The launch page that "/" shows logs analytics as it loads.
+beforeAll(() => initFirebase({ store: memoryStore() }));
 
 class TestUser extends BaseAuthUser {
   constructor(private readonly id: string | null) {

@@ -74,7 +74,9 @@ export function AlertDialog({
         background: '#ffffff',
         borderRadius: 28,
         padding: 24,
-        minWidth: 280,
+        boxSizing: 'border-box',
+        // Within the 40 px the dialog keeps free on each side of a narrow screen.
+        minWidth: 'min(280px, calc(100vw - 80px))',
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
         fontFamily: 'inherit',
       }}

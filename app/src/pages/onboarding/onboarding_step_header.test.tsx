@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 test.each([1, 2, 3, 4] as OnboardingStep[])(
-  'step %i fills the bar to %i/5 and reads STEP n/5',
+  'step %i fills the bar to its share of five and reads STEP n/5',
   (step) => {
     render(<OnboardingStepHeader step={step} testId="probe" onBackPressed={() => undefined} />);
     expect(screen.getByTestId('probe-step').textContent).toBe(`STEP ${step}/5`);

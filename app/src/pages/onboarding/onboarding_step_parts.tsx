@@ -1,9 +1,58 @@
-// Pieces the phone and code steps share: title and line, the picture, the "Continue" button.
+// Pieces the phone and code steps share: the scrolling page, title and line, the picture, the
+// "Continue" button.
+import type { ReactNode, Ref } from 'react';
 import { animateOnPageLoad, type AnimationInfo } from '../../kordel/animations.tsx';
 import { BorderRadius, EdgeInsets } from '../../kordel/kd_geometry.ts';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
+import { UnfocusOnTap } from '../../kordel/page_lifecycle.tsx';
 import type { PressHandler } from '../../kordel/use_guarded_press.ts';
+
+/** The step's scrolling page; "Continue" at its foot only while the keyboard is hidden. */
+export function StepPage({
+  routeName,
+  scrollRef,
+  keyboardVisible,
+  keyboardSpace,
+  onContinue,
+  children,
+}: {
+  routeName: string;
+  scrollRef?: Ref<HTMLElement>;
+  keyboardVisible: boolean;
+  /** Empty space at the foot in place of the button while the keyboard is up. */
+  keyboardSpace: number;
+  onContinue: PressHandler;
+  children: ReactNode;
+}) {
+  const theme = KordelTheme.of();
+  return (
+    <UnfocusOnTap>
+      <main
+        ref={scrollRef}
+        data-testid={`page-${routeName}`}
+        style={{
+          height: '100dvh',
+          overflowY: 'auto',
+          background: theme.primaryBackground,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div style={{ flex: 1, paddingTop: 12 }}>{children}</div>
+        {keyboardVisible ? (
+          <div style={{ height: keyboardSpace }} />
+        ) : (
+          <StepContinueButton
+            text="Continue"
+            testId={`${routeName}-continue`}
+            onPressed={onContinue}
+          />
+        )}
+      </main>
+    </UnfocusOnTap>
+  );
+}
 
 export function StepTitle({ title, line }: { title: string; line: string }) {
   const theme = KordelTheme.of();

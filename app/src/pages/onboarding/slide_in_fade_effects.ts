@@ -11,14 +11,8 @@ const durationMs = 600;
 
 export function slideInFadeEffects(): Effect[] {
   return [
-    new MoveEffect({
-      delay: 0,
-      duration: durationMs,
-      curve: Curves.easeInOut,
-      begin: [40, 0],
-      end: [0, 0],
-    }),
-    new FadeEffect({ delay: 0, duration: durationMs, curve: Curves.easeInOut, begin: 0, end: 1 }),
+    new MoveEffect({ duration: durationMs, curve: Curves.easeInOut, begin: [40, 0], end: [0, 0] }),
+    new FadeEffect({ duration: durationMs, curve: Curves.easeInOut, begin: 0, end: 1 }),
   ];
 }
 

@@ -9,7 +9,7 @@ import { slideInFromRight } from '../ab_initial_screen_copy/ab_initial_screen_co
 import { WelcomeSlide, welcomeHeadingStyle } from '../welcome_slide.tsx';
 import { AcInitialScreenCopyModel } from './ac_initial_screen_copy_model.ts';
 
-export const coachWords = ['health coach,', 'nutritionist,', 'personal trainer,', 'new friend,'];
+const coachWords = ['health coach,', 'nutritionist,', 'personal trainer,', 'new friend,'];
 
 export function AcInitialScreenCopyWidget() {
   const model = createModel({}, AcInitialScreenCopyModel);

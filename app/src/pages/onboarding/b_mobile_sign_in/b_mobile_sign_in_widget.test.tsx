@@ -1,20 +1,16 @@
 import { getAnalytics } from '@vantiro/cloud/client';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeAll, expect, test, vi } from 'vitest';
-import { memoryStore } from '../../../../test/support/stores.ts';
+import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
-import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
-import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
-import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
-import { createRouter } from '../../../kordel/nav/nav.tsx';
-import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
-import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
-import { messenger, SnackBarView } from '../../../kordel/snack_bar.tsx';
+import { defaultCloud } from '../../../backend/firebase/firebase_config.ts';
+import { memoryStore } from '../../../../test/support/stores.ts';
+import { messenger } from '../../../kordel/snack_bar.tsx';
 
 beforeAll(async () => {
-  await initFirebase({ store: memoryStore() });
-  await KdAppState.instance.initializePersistedState(await openSecureStorageOrVolatile());
+  await startPageTestApp();
+  await KdAppState.instance.initializePersistedState(memoryStore());
 });
 
 test('"Continue" before a country is chosen asks for the number and stores no country', async () => {
@@ -24,16 +20,7 @@ test('"Continue" before a country is chosen asks for the number and stores no co
   });
   const beginPhoneAuth = vi.spyOn(authManager, 'beginPhoneAuth');
   KdAppState.instance.nationalitySignUp = 'Canada';
-  const notifier = new AppStateNotifier();
-  const stack = createRouter(notifier, { initialLocation: '/bMobileSignIn' });
-  notifier.update(new SignedOutUser());
-  notifier.stopShowingSplashImage();
-  render(
-    <>
-      <NavStackView stack={stack} />
-      <SnackBarView />
-    </>,
-  );
+  const stack = showLocation('/bMobileSignIn');
   // The phone field comes with the country.
   expect(screen.queryByTestId('bMobileSignIn-phone')).toBeNull();
 

@@ -12,11 +12,11 @@ import { KordelDropDown } from '../../../kordel/kordel_drop_down.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { goNamedAuth, safePop } from '../../../kordel/nav/nav.tsx';
-import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
+import { usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 import { useAfterFirstFrame } from '../../../kordel/use_after_first_frame.ts';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
-import { StepContinueButton, StepPicture, StepTitle } from '../onboarding_step_parts.tsx';
+import { StepPage, StepPicture, StepTitle } from '../onboarding_step_parts.tsx';
 import { imageOnPageLoadAnimation } from '../slide_in_fade_effects.ts';
 import { BMobileSignInModel, fullPhoneNumber } from './b_mobile_sign_in_model.ts';
 
@@ -78,112 +78,95 @@ export function BMobileSignInWidget() {
   };
 
   return (
-    <UnfocusOnTap>
-      <main
-        ref={pageScroll}
-        data-testid="page-bMobileSignIn"
+    <StepPage
+      routeName="bMobileSignIn"
+      scrollRef={pageScroll}
+      keyboardVisible={isKeyboardVisible}
+      keyboardSpace={48}
+      onContinue={onContinue}
+    >
+      <OnboardingStepHeader
+        step={1}
+        testId="bMobileSignIn"
+        onBackPressed={() => {
+          logFirebaseEvent('B_MOBILE_SIGN_IN_arrow_back_ios_rounded_');
+          logFirebaseEvent('IconButton_navigate_back');
+          safePop();
+        }}
+      />
+      <StepTitle
+        title="Enter your phone number"
+        line="Please enter your mobile number below. We'll SMS you a code to verify."
+      />
+      <StepPicture
+        src="assets/images/Mobile_login-bro.svg"
+        height={180}
+        animation={animationsMap.imageOnPageLoadAnimation}
+      />
+      <div
         style={{
-          height: '100dvh',
-          overflowY: 'auto',
-          background: theme.primaryBackground,
+          ...cardStyle,
           display: 'flex',
           flexDirection: 'column',
+          justifyContent: 'center',
         }}
       >
-        <div style={{ flex: 1, paddingTop: 12 }}>
-          <OnboardingStepHeader
-            step={1}
-            testId="bMobileSignIn"
-            onBackPressed={() => {
-              logFirebaseEvent('B_MOBILE_SIGN_IN_arrow_back_ios_rounded_');
-              logFirebaseEvent('IconButton_navigate_back');
-              safePop();
+        <KordelDropDown<string>
+          controller={model.countryValueController}
+          options={getCountryList()}
+          onChanged={(value) => void onCountryChanged(value)}
+          hintText="Please select your country..."
+          icon={{ glyph: 'keyboard_arrow_down', color: theme.secondaryText }}
+          height={50}
+          maxHeight={250}
+          textStyle={theme.bodyMedium}
+          elevation={2}
+          borderWidth={0}
+          borderRadius={12}
+          borderColor="transparent"
+          margin={EdgeInsets.only({ left: 16, right: 16 })}
+          testId="bMobileSignIn-country"
+        />
+      </div>
+      {model.countryValue ? (
+        <div
+          style={{
+            ...cardStyle,
+            marginTop: 24,
+            marginBottom: isKeyboardVisible ? 36 : 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            padding: '0 16px',
+            ...theme.bodyMedium.toCss(),
+          }}
+        >
+          <span data-testid="bMobileSignIn-dial-code">({getDialCode(model.countryValue)})</span>
+          <input
+            data-testid="bMobileSignIn-phone"
+            type="tel"
+            inputMode="numeric"
+            enterKeyHint="done"
+            autoComplete="tel-national"
+            placeholder="Enter you phone number"
+            value={phoneText}
+            onChange={(event) => {
+              model.phoneText = event.target.value;
+              setPhoneText(event.target.value);
             }}
-          />
-          <StepTitle
-            title="Enter your phone number"
-            line="Please enter your mobile number below. We'll SMS you a code to verify."
-          />
-          <StepPicture
-            src="assets/images/Mobile_login-bro.svg"
-            height={180}
-            animation={animationsMap.imageOnPageLoadAnimation}
-          />
-          <div
             style={{
-              ...cardStyle,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
+              flex: 1,
+              minWidth: 0,
+              height: '100%',
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              ...theme.bodyMedium.toCss(),
             }}
-          >
-            <KordelDropDown<string>
-              controller={model.countryValueController}
-              options={getCountryList()}
-              onChanged={(value) => void onCountryChanged(value)}
-              hintText="Please select your country..."
-              icon={{ glyph: 'keyboard_arrow_down', color: theme.secondaryText }}
-              height={50}
-              maxHeight={250}
-              textStyle={theme.bodyMedium}
-              elevation={2}
-              borderWidth={0}
-              borderRadius={12}
-              borderColor="transparent"
-              margin={EdgeInsets.only({ left: 16, right: 16 })}
-              testId="bMobileSignIn-country"
-            />
-          </div>
-          {model.countryValue ? (
-            <div
-              style={{
-                ...cardStyle,
-                marginTop: 24,
-                marginBottom: isKeyboardVisible ? 36 : 0,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 4,
-                padding: '0 16px',
-                ...theme.bodyMedium.toCss(),
-              }}
-            >
-              <span data-testid="bMobileSignIn-dial-code">({getDialCode(model.countryValue)})</span>
-              <input
-                data-testid="bMobileSignIn-phone"
-                type="tel"
-                inputMode="numeric"
-                enterKeyHint="done"
-                autoComplete="tel-national"
-                placeholder="Enter you phone number"
-                value={phoneText}
-                onChange={(event) => {
-                  model.phoneText = event.target.value;
-                  setPhoneText(event.target.value);
-                }}
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  height: '100%',
-                  border: 'none',
-                  outline: 'none',
-                  background: 'transparent',
-                  ...theme.bodyMedium.toCss(),
-                }}
-              />
-            </div>
-          ) : null}
-          <div style={{ height: 24 }} />
-        </div>
-        {isKeyboardVisible ? (
-          <div style={{ height: 48 }} />
-        ) : (
-          <StepContinueButton
-            text="Continue"
-            testId="bMobileSignIn-continue"
-            onPressed={onContinue}
           />
-        )}
-      </main>
-    </UnfocusOnTap>
+        </div>
+      ) : null}
+      <div style={{ height: 24 }} />
+    </StepPage>
   );
 }

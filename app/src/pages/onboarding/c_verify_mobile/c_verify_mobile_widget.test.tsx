@@ -1,14 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { memoryStore } from '../../../../test/support/stores.ts';
-import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
+import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
-import { initFirebase } from '../../../backend/firebase/firebase_config.ts';
-import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
-import { createRouter } from '../../../kordel/nav/nav.tsx';
-import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
-import { messenger, SnackBarView } from '../../../kordel/snack_bar.tsx';
+import { messenger } from '../../../kordel/snack_bar.tsx';
 import { countDownDisplayTime } from './c_verify_mobile_model.ts';
 import { noVerificationMessage } from './c_verify_mobile_widget.tsx';
 
@@ -27,7 +22,7 @@ test.each([
 describe('the code page', () => {
   let stack: NavStack;
   // No cloud answers here: analytics waits for it; nothing on these paths needs it.
-  beforeAll(() => initFirebase({ store: memoryStore() }));
+  beforeAll(() => startPageTestApp());
   beforeEach(() => {
     authManager.phoneAuthManager.verificationId = null;
   });
@@ -38,16 +33,7 @@ describe('the code page', () => {
   });
 
   function openCodePage() {
-    const notifier = new AppStateNotifier();
-    stack = createRouter(notifier, { initialLocation: '/cVerifyMobile' });
-    notifier.update(new SignedOutUser());
-    notifier.stopShowingSplashImage();
-    render(
-      <>
-        <NavStackView stack={stack} />
-        <SnackBarView />
-      </>,
-    );
+    stack = showLocation('/cVerifyMobile');
   }
 
   const waitLine = () => screen.queryByTestId('cVerifyMobile-wait')?.textContent ?? null;

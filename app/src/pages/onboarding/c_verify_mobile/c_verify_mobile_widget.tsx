@@ -12,10 +12,10 @@ import { KordelTimer } from '../../../kordel/kordel_timer.tsx';
 import { debugPrint } from '../../../kordel/debug_print.ts';
 import { goNamedAuth, prepareAuthEvent, pushNamed, safePop } from '../../../kordel/nav/nav.tsx';
 import { TransitionInfo, transitionInfoKey } from '../../../kordel/nav/transition_info.ts';
-import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
+import { usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
-import { StepContinueButton, StepPicture, StepTitle } from '../onboarding_step_parts.tsx';
+import { StepPage, StepPicture, StepTitle } from '../onboarding_step_parts.tsx';
 import { imageOnPageLoadAnimation } from '../slide_in_fade_effects.ts';
 import { codeLength, countDownDisplayTime, CVerifyMobileModel } from './c_verify_mobile_model.ts';
 
@@ -92,88 +92,71 @@ export function CVerifyMobileWidget() {
   const countDownStyle = theme.bodyMedium.copyWith({ fontSize: 12, fontWeight: 600 }).toCss();
 
   return (
-    <UnfocusOnTap>
-      <main
-        data-testid="page-cVerifyMobile"
-        style={{
-          height: '100dvh',
-          overflowY: 'auto',
-          background: theme.primaryBackground,
-          display: 'flex',
-          flexDirection: 'column',
+    <StepPage
+      routeName="cVerifyMobile"
+      keyboardVisible={isKeyboardVisible}
+      keyboardSpace={10}
+      onContinue={onContinue}
+    >
+      <OnboardingStepHeader
+        step={2}
+        testId="cVerifyMobile"
+        onBackPressed={() => debugPrint('IconButton pressed ...')}
+        onBackLongPress={() => {
+          logFirebaseEvent('C_VERIFY_MOBILE_arrow_back_ios_rounded_I');
+          logFirebaseEvent('IconButton_navigate_back');
+          safePop();
         }}
-      >
-        <div style={{ flex: 1, paddingTop: 12 }}>
-          <OnboardingStepHeader
-            step={2}
-            testId="cVerifyMobile"
-            onBackPressed={() => debugPrint('IconButton pressed ...')}
-            onBackLongPress={() => {
-              logFirebaseEvent('C_VERIFY_MOBILE_arrow_back_ios_rounded_I');
-              logFirebaseEvent('IconButton_navigate_back');
-              safePop();
-            }}
-          />
-          <StepTitle title="Verify your number" line="Please enter the code sent to your mobile." />
-          <StepPicture
-            src="assets/images/Mobile_login-bro.svg"
-            height={180}
-            animation={animationsMap.imageOnPageLoadAnimation}
-          />
-          <CodeBoxes
-            code={pinCode}
-            focused={pinFocused}
-            onChanged={setCode}
-            onFocusChanged={setPinFocused}
-          />
-          <div style={{ textAlign: 'center', padding: '16px 24px 0' }}>
-            {model.timerDisplayTime !== '00' ? (
-              <p
-                data-testid="cVerifyMobile-wait"
-                style={{ margin: 0, whiteSpace: 'pre-line', ...countDownStyle }}
-              >
-                {`Wait ${model.timerDisplayTime} seconds before\nrequesting a new code...`}
-              </p>
-            ) : (
-              <button
-                type="button"
-                data-testid="cVerifyMobile-new-code"
-                onClick={onSendNewCode}
-                style={{ border: 'none', background: 'none', cursor: 'pointer', ...countDownStyle }}
-              >
-                Send me a new code
-              </button>
-            )}
-            <KordelTimer
-              initialTime={model.timerInitialTimeMs}
-              controller={model.timerController}
-              getDisplayTime={countDownDisplayTime}
-              updateStateInterval={1000}
-              onChanged={(_ms, displayTime, shouldUpdate) => {
-                model.timerDisplayTime = displayTime;
-                if (shouldUpdate) rebuild();
-              }}
-              onEnded={() => {
-                logFirebaseEvent('C_VERIFY_MOBILE_Timer_zln7os66_ON_TIMER_');
-                // The last second is shorter than the update interval: show the link now.
-                rebuild();
-              }}
-              textAlign="center"
-              style={theme.headlineSmall.copyWith({ fontSize: 20, color: 'transparent' })}
-            />
-          </div>
-        </div>
-        {isKeyboardVisible ? (
-          <div style={{ height: 10 }} />
+      />
+      <StepTitle title="Verify your number" line="Please enter the code sent to your mobile." />
+      <StepPicture
+        src="assets/images/Mobile_login-bro.svg"
+        height={180}
+        animation={animationsMap.imageOnPageLoadAnimation}
+      />
+      <CodeBoxes
+        code={pinCode}
+        focused={pinFocused}
+        onChanged={setCode}
+        onFocusChanged={setPinFocused}
+      />
+      <div style={{ textAlign: 'center', padding: '16px 24px 0' }}>
+        {model.timerDisplayTime !== '00' ? (
+          <p
+            data-testid="cVerifyMobile-wait"
+            style={{ margin: 0, whiteSpace: 'pre-line', ...countDownStyle }}
+          >
+            {`Wait ${model.timerDisplayTime} seconds before\nrequesting a new code...`}
+          </p>
         ) : (
-          <StepContinueButton
-            text="Continue"
-            testId="cVerifyMobile-continue"
-            onPressed={onContinue}
-          />
+          <button
+            type="button"
+            data-testid="cVerifyMobile-new-code"
+            onClick={onSendNewCode}
+            style={{ border: 'none', background: 'none', cursor: 'pointer', ...countDownStyle }}
+          >
+            Send me a new code
+          </button>
         )}
-      </main>
-    </UnfocusOnTap>
+        <KordelTimer
+          initialTime={model.timerInitialTimeMs}
+          controller={model.timerController}
+          getDisplayTime={countDownDisplayTime}
+          updateStateInterval={1000}
+          onChanged={(_ms, displayTime, shouldUpdate) => {
+            model.timerDisplayTime = displayTime;
+            if (shouldUpdate) rebuild();
+          }}
+          onEnded={() => {
+            logFirebaseEvent('C_VERIFY_MOBILE_Timer_zln7os66_ON_TIMER_');
+            // The last second is shorter than the update interval: show the link now.
+            rebuild();
+          }}
+          textAlign="center"
+          style={theme.headlineSmall.copyWith({ fontSize: 20, color: 'transparent' })}
+        />
+      </div>
+    </StepPage>
   );
 }
 

@@ -10,10 +10,11 @@ import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { createModel, wrapWithModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { useSafeSetState } from '../../../kordel/kordel_util.ts';
-import { goNamed, pop, pushNamed } from '../../../kordel/nav/nav.tsx';
+import { canPop, goNamed, pop, pushNamed } from '../../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { EnterDetailsWidgetWidget } from '../enter_details_widget/enter_details_widget_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
+import { StepTitle } from '../onboarding_step_parts.tsx';
 import { EEnterDetailsModel } from './e_enter_details_model.ts';
 
 export function EEnterDetailsWidget() {
@@ -63,29 +64,15 @@ export function EEnterDetailsWidget() {
             onBackPressed={() => {
               logFirebaseEvent('E_ENTER_DETAILS_arrow_back_ios_rounded_I');
               logFirebaseEvent('IconButton_navigate_back');
-              pop();
+              // Reached by a go, the step has nothing below it to go back to.
+              if (canPop()) pop();
             }}
           />
         </div>
-        <h1
-          style={{
-            margin: '16px 24px 8px',
-            textAlign: 'center',
-            ...theme.headlineSmall.copyWith({ fontWeight: 700 }).toCss(),
-          }}
-        >
-          It&apos;s time to tell us a bit about yourself!
-        </h1>
-        <p
-          style={{
-            margin: '0 24px 8px',
-            textAlign: 'center',
-            ...theme.bodySmall.copyWith({ color: theme.secondaryText }).toCss(),
-          }}
-        >
-          Your details will help us deliver recommendations that align perfectly with your health
-          goals.
-        </p>
+        <StepTitle
+          title="It's time to tell us a bit about yourself!"
+          line="Your details will help us deliver recommendations that align perfectly with your health goals."
+        />
         {wrapWithModel(model.enterDetailsWidgetModel, <EnterDetailsWidgetWidget />, () =>
           safeSetState(),
         )}

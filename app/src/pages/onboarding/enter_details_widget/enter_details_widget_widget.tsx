@@ -32,6 +32,7 @@ import {
 import { usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
 import { WheelDatePicker } from '../../../kordel/wheel_date_picker.tsx';
+import { filledButtonOptions } from '../filled_button_options.ts';
 import { EnterDetailsWidgetModel } from './enter_details_widget_model.ts';
 
 export const goalOptions = ['Lose weight', 'Maintain weight', 'Gain weight'] as const;
@@ -64,6 +65,9 @@ const latestBirthday = new Date(2050, 0, 1);
 
 export const oopsMessage =
   'It looks like one or more fields have issues. Please ensure all relevant fields are updated.';
+
+/** The drop-downs of texts, by the name their model fields begin with. */
+type TextDropDown = 'goal' | 'exerciseHours' | 'exerciseIntensity' | 'diet';
 
 const filled = (text: string | null | undefined): text is string => text != null && text !== '';
 const aboveZero = (value: number | null) => value !== null && value > 0;
@@ -281,28 +285,45 @@ export function EnterDetailsWidgetWidget() {
       margin={EdgeInsets.only({ left: 16, right: 16 })}
     />
   );
+  // The drop-downs follow the user document, as the names and the chips do.
+  const dropDownQuestion = <T,>(question: string, props: Parameters<typeof dropDown<T>>[0]) => (
+    <Question text={question}>
+      <AuthUserStreamWidget builder={() => dropDown<T>(props)} />
+    </Question>
+  );
   const textOf = (value: string | null | undefined) => value ?? '';
+  const nameField = (
+    controller: TextEditingController,
+    focusNode: FocusNode,
+    hintText: string,
+    testId: string,
+  ) => (
+    <KdTextField
+      controller={controller}
+      focusNode={focusNode}
+      hintText={hintText}
+      maxLength={12}
+      inputMode="text"
+      enterKeyHint="next"
+      capitalizeWords
+      onChanged={() => setState()}
+      style={fieldStyle}
+      testId={testId}
+    />
+  );
 
   // Drop-down controllers start from the model's value, else the document's.
-  const goalController = () =>
-    (model.goalDropDownValueController ??= new FormFieldController<string | null>(
-      (model.goalDropDownValue ??= textOf(currentUserDocument?.goalWeightDirection)),
+  /** A text drop-down's controller: made from the model's value, else the document's. */
+  const textController = (name: TextDropDown, stored: string | undefined) => {
+    const valueKey = `${name}DropDownValue` as const;
+    model[valueKey] ??= textOf(stored);
+    return (model[`${valueKey}Controller`] ??= new FormFieldController<string | null>(
+      model[valueKey],
     ));
+  };
   const weeklyTargetController = () =>
     (model.weeklyTargetDropDownValueController ??= new FormFieldController<number | null>(
       (model.weeklyTargetDropDownValue ??= currentUserDocument?.goalWeightRateDOUBLE ?? 0),
-    ));
-  const exerciseHoursController = () =>
-    (model.exerciseHoursDropDownValueController ??= new FormFieldController<string | null>(
-      (model.exerciseHoursDropDownValue ??= textOf(currentUserDocument?.exercisehours)),
-    ));
-  const exerciseIntensityController = () =>
-    (model.exerciseIntensityDropDownValueController ??= new FormFieldController<string | null>(
-      (model.exerciseIntensityDropDownValue ??= textOf(currentUserDocument?.exerciseintensity)),
-    ));
-  const dietController = () =>
-    (model.dietDropDownValueController ??= new FormFieldController<string | null>(
-      (model.dietDropDownValue ??= textOf(currentUserDocument?.diethabits)),
     ));
   const chipsController = () =>
     (model.choiceChipsValueController ??= new FormFieldController<string[] | null>([
@@ -335,30 +356,18 @@ export function EnterDetailsWidgetWidget() {
         <AuthUserStreamWidget
           builder={() => (
             <div style={{ display: 'flex', gap: 12 }}>
-              <KdTextField
-                controller={model.fNameTextFieldTextController!}
-                focusNode={model.fNameTextFieldFocusNode!}
-                hintText="First name..."
-                maxLength={12}
-                inputMode="text"
-                enterKeyHint="next"
-                capitalizeWords
-                onChanged={() => setState()}
-                style={fieldStyle}
-                testId="enter-details-first-name"
-              />
-              <KdTextField
-                controller={model.lNameTextFieldTextController!}
-                focusNode={model.lNameTextFieldFocusNode!}
-                hintText="Last name..."
-                maxLength={12}
-                inputMode="text"
-                enterKeyHint="next"
-                capitalizeWords
-                onChanged={() => setState()}
-                style={fieldStyle}
-                testId="enter-details-last-name"
-              />
+              {nameField(
+                model.fNameTextFieldTextController!,
+                model.fNameTextFieldFocusNode!,
+                'First name...',
+                'enter-details-first-name',
+              )}
+              {nameField(
+                model.lNameTextFieldTextController!,
+                model.lNameTextFieldFocusNode!,
+                'Last name...',
+                'enter-details-last-name',
+              )}
             </div>
           )}
         />
@@ -431,18 +440,12 @@ export function EnterDetailsWidgetWidget() {
           testId="enter-details-weight"
         />
       </Question>
-      <Question text="My goal is to...">
-        <AuthUserStreamWidget
-          builder={() =>
-            dropDown<string>({
-              controller: goalController(),
-              options: goalOptions,
-              onChanged: (value) => setState(() => (model.goalDropDownValue = value)),
-              testId: 'enter-details-goal',
-            })
-          }
-        />
-      </Question>
+      {dropDownQuestion<string>('My goal is to...', {
+        controller: textController('goal', currentUserDocument?.goalWeightDirection),
+        options: goalOptions,
+        onChanged: (value) => setState(() => (model.goalDropDownValue = value)),
+        testId: 'enter-details-goal',
+      })}
       {showTargetRow && (
         <div style={{ display: 'flex', gap: 12 }}>
           <div style={{ flex: 1 }}>
@@ -460,76 +463,43 @@ export function EnterDetailsWidgetWidget() {
             </Question>
           </div>
           <div style={{ flex: 1 }}>
-            <Question text="My weekly target...">
-              <AuthUserStreamWidget
-                builder={() =>
-                  dropDown<number>({
-                    controller: weeklyTargetController(),
-                    options: weeklyTargetOptions,
-                    optionLabels: weeklyTargetLabels,
-                    onChanged: (value) => setState(() => (model.weeklyTargetDropDownValue = value)),
-                    testId: 'enter-details-weekly-target',
-                  })
-                }
-              />
-            </Question>
+            {dropDownQuestion<number>('My weekly target...', {
+              controller: weeklyTargetController(),
+              options: weeklyTargetOptions,
+              optionLabels: weeklyTargetLabels,
+              onChanged: (value) => setState(() => (model.weeklyTargetDropDownValue = value)),
+              testId: 'enter-details-weekly-target',
+            })}
           </div>
         </div>
       )}
 
       <SectionHeading text="| My Habits" />
-      <Question text="I typically exercise...">
-        <AuthUserStreamWidget
-          builder={() =>
-            dropDown<string>({
-              controller: exerciseHoursController(),
-              options: exerciseHoursOptions,
-              onChanged: (value) => setState(() => (model.exerciseHoursDropDownValue = value)),
-              testId: 'enter-details-exercise-hours',
-            })
-          }
-        />
-      </Question>
-      <Question text="My typical exercise intensity is...">
-        <AuthUserStreamWidget
-          builder={() =>
-            dropDown<string>({
-              controller: exerciseIntensityController(),
-              options: exerciseIntensityOptions,
-              onChanged: (value) => setState(() => (model.exerciseIntensityDropDownValue = value)),
-              testId: 'enter-details-exercise-intensity',
-            })
-          }
-        />
-      </Question>
-      <Question text="My diet is typically...">
-        <AuthUserStreamWidget
-          builder={() =>
-            dropDown<string>({
-              controller: dietController(),
-              options: dietOptions,
-              onChanged: (value) => setState(() => (model.dietDropDownValue = value)),
-              testId: 'enter-details-diet',
-            })
-          }
-        />
-      </Question>
-      <div style={{ marginTop: 12 }}>
+      {dropDownQuestion<string>('I typically exercise...', {
+        controller: textController('exerciseHours', currentUserDocument?.exercisehours),
+        options: exerciseHoursOptions,
+        onChanged: (value) => setState(() => (model.exerciseHoursDropDownValue = value)),
+        testId: 'enter-details-exercise-hours',
+      })}
+      {dropDownQuestion<string>('My typical exercise intensity is...', {
+        controller: textController('exerciseIntensity', currentUserDocument?.exerciseintensity),
+        options: exerciseIntensityOptions,
+        onChanged: (value) => setState(() => (model.exerciseIntensityDropDownValue = value)),
+        testId: 'enter-details-exercise-intensity',
+      })}
+      {dropDownQuestion<string>('My diet is typically...', {
+        controller: textController('diet', currentUserDocument?.diethabits),
+        options: dietOptions,
+        onChanged: (value) => setState(() => (model.dietDropDownValue = value)),
+        testId: 'enter-details-diet',
+      })}
+      {/* A grid stretches the button over the width. */}
+      <div style={{ display: 'grid', marginTop: 12 }}>
         <KdButtonWidget
           text="Continue"
           testId="enter-details-continue"
           onPressed={onContinue}
-          options={{
-            // The full width: the kit's button never grows past its row.
-            width: Number.MAX_SAFE_INTEGER,
-            height: 50,
-            padding: EdgeInsets.zero,
-            iconPadding: EdgeInsets.zero,
-            color: theme.primary,
-            textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
-            elevation: 2,
-            borderRadius: BorderRadius.circular(12),
-          }}
+          options={filledButtonOptions(theme, { height: 50 })}
         />
       </div>
     </form>

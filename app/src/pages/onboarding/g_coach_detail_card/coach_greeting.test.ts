@@ -24,7 +24,8 @@ const appState = KdAppState.instance;
 
 beforeAll(async () => {
   standIn = await startServiceStandIn();
-  cloud = await startSignedInTestCloud('coachee', { relay: relayTo(standIn.url) });
+  // A loaded machine must not turn a slow relay into a failed attempt the tests did not script.
+  cloud = await startSignedInTestCloud({ relay: relayTo(standIn.url, { timeoutMs: 10_000 }) });
   me = await cloud.setUserDocument({ first_name: 'Mia' });
 });
 afterAll(async () => {
@@ -167,7 +168,7 @@ describe('storing the greeting', () => {
   });
 
   test('when one write is refused, none is made', async () => {
-    const missingUser = documentDb().doc('users/coachee-without-document');
+    const missingUser = documentDb().doc(`users/${cloud.uid}-without-document`);
     const chatsBefore = (await documentDb().collection('chats').get()).size;
     await expect(
       storeGreeting({ user: missingUser, existingChat: null, coachName: 'Ava', greeting: 'Hi' }),

@@ -11,7 +11,7 @@ import { findUserChat } from '../../../chat/find_user_chat.ts';
 import { showBadConnectionAlert } from '../../../components/bad_connection_alert.tsx';
 import { useBuildContext } from '../../../kordel/build_context.ts';
 import { useNotifier } from '../../../kordel/change_notifier.ts';
-import { BorderRadius, EdgeInsets, elevationShadow } from '../../../kordel/kd_geometry.ts';
+import { elevationShadow } from '../../../kordel/kd_geometry.ts';
 import { KordelIconButton } from '../../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
@@ -24,6 +24,7 @@ import {
   requestGreeting,
   storeGreeting,
 } from './coach_greeting.ts';
+import { filledButtonOptions } from '../filled_button_options.ts';
 import { GCoachDetailCardModel } from './g_coach_detail_card_model.ts';
 
 export interface GCoachDetailCardProps {
@@ -155,7 +156,7 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, paddingRight: 40 }}>
           <img
-            src={coachAvatar}
+            src={coachAvatar || undefined}
             alt=""
             style={{ width: 60, height: 60, objectFit: 'cover', borderRadius: 30, flex: 'none' }}
           />
@@ -183,16 +184,7 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
             text="Let's go!"
             testId="coach-card-lets-go"
             onPressed={letsGo}
-            options={{
-              width: 150,
-              height: 45,
-              padding: EdgeInsets.zero,
-              iconPadding: EdgeInsets.zero,
-              color: theme.primary,
-              textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
-              elevation: 2,
-              borderRadius: BorderRadius.circular(12),
-            }}
+            options={filledButtonOptions(theme, { width: 150, height: 45 })}
           />
         </div>
       </div>

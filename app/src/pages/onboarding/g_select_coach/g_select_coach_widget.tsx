@@ -10,11 +10,12 @@ import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { maybeHandleOverflow, useSafeSetState } from '../../../kordel/kordel_util.ts';
-import { goNamed, pop } from '../../../kordel/nav/nav.tsx';
+import { canPop, goNamed, pop } from '../../../kordel/nav/nav.tsx';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { GCoachDetailCardWidget } from '../g_coach_detail_card/g_coach_detail_card_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
+import { StepTitle } from '../onboarding_step_parts.tsx';
 import { GSelectCoachModel } from './g_select_coach_model.ts';
 
 /** The live list of the active coaches; null until the first result. */
@@ -96,29 +97,15 @@ export function GSelectCoachWidget() {
             onBackPressed={() => {
               logFirebaseEvent('G_SELECT_COACH_arrow_back_ios_rounded_IC');
               logFirebaseEvent('IconButton_navigate_back');
-              pop();
+              // Reached by a go, the step has nothing below it to go back to.
+              if (canPop()) pop();
             }}
           />
         </div>
-        <h1
-          style={{
-            margin: '16px 24px 8px',
-            textAlign: 'center',
-            ...theme.headlineSmall.copyWith({ fontWeight: 700 }).toCss(),
-          }}
-        >
-          Select your AI coach
-        </h1>
-        <p
-          style={{
-            margin: '0 24px 16px',
-            textAlign: 'center',
-            ...theme.bodySmall.copyWith({ color: theme.secondaryText }).toCss(),
-          }}
-        >
-          Each coach comes with their own unique personality. Unsure who to pick? Don&apos;t worry!
-          you can change your coach at any time.
-        </p>
+        <StepTitle
+          title="Select your AI coach"
+          line="Each coach comes with their own unique personality. Unsure who to pick? Don't worry! you can change your coach at any time."
+        />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           {coaches === null ? (
             <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}>
@@ -173,7 +160,7 @@ function CoachCard({ coach, onTap }: { coach: NutritionistsRecord; onTap: () => 
       }}
     >
       <img
-        src={coach.coachavatar}
+        src={coach.coachavatar || undefined}
         alt=""
         style={{ width: 70, height: 70, borderRadius: 35, objectFit: 'cover', flex: 'none' }}
       />

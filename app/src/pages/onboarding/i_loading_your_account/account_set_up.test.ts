@@ -17,7 +17,7 @@ import {
 import { defaultPhotoUrl, runAccountSetUp } from './account_set_up.ts';
 import { ILoadingYourAccountModel } from './i_loading_your_account_model.ts';
 
-const uid = 'setter';
+let uid: string;
 let cloud: SignedInTestCloud;
 let me: DocumentReference;
 const profile = {
@@ -31,7 +31,8 @@ const profile = {
 };
 
 beforeAll(async () => {
-  cloud = await startSignedInTestCloud(uid);
+  cloud = await startSignedInTestCloud();
+  uid = cloud.uid;
 });
 afterAll(() => cloud.stop());
 

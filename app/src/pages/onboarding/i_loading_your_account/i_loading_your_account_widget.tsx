@@ -7,7 +7,6 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.
 import { animateOnPageLoad, useAnimationsMap } from '../../../kordel/animations.tsx';
 import { useBuildContext } from '../../../kordel/build_context.ts';
 import { useNotifier } from '../../../kordel/change_notifier.ts';
-import { BorderRadius, EdgeInsets } from '../../../kordel/kd_geometry.ts';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
@@ -17,6 +16,7 @@ import {
   UnfocusOnTap,
   usePageLifecycle,
 } from '../../../kordel/page_lifecycle.tsx';
+import { filledButtonOptions } from '../filled_button_options.ts';
 import { imageOnPageLoadAnimation } from '../slide_in_fade_effects.ts';
 import { readyDelayMs, runAccountSetUp } from './account_set_up.ts';
 import { ILoadingYourAccountModel } from './i_loading_your_account_model.ts';
@@ -126,16 +126,7 @@ export function ILoadingYourAccountWidget() {
                 text="Try again"
                 testId="loading-try-again"
                 onPressed={setUp}
-                options={{
-                  width: 160,
-                  height: 45,
-                  padding: EdgeInsets.zero,
-                  iconPadding: EdgeInsets.zero,
-                  color: theme.primary,
-                  textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
-                  elevation: 2,
-                  borderRadius: BorderRadius.circular(12),
-                }}
+                options={filledButtonOptions(theme, { width: 160, height: 45 })}
               />
             </div>
           )}

@@ -1,22 +1,16 @@
 import { getAnalytics } from '@vantiro/cloud/client';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { memoryStore } from '../../../../test/support/stores.ts';
+import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
-import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
-import { defaultCloud, initFirebase } from '../../../backend/firebase/firebase_config.ts';
+import { defaultCloud } from '../../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
-import { bindServices } from '../../../backend/service_bindings.ts';
-import { AppStateNotifier } from '../../../kordel/nav/app_state_notifier.ts';
-import { createRouter } from '../../../kordel/nav/nav.tsx';
-import { NavStackView } from '../../../kordel/nav/nav_stack_view.tsx';
-import { openSecureStorageOrVolatile } from '../../../kordel/secure_storage.ts';
+import { memoryStore } from '../../../../test/support/stores.ts';
 
 beforeAll(async () => {
-  await initFirebase({ store: memoryStore() });
-  bindServices({ cloudApp: defaultCloud().app, currentUserUid: () => 'walker' });
-  await KdAppState.instance.initializePersistedState(await openSecureStorageOrVolatile());
+  await startPageTestApp('walker');
+  await KdAppState.instance.initializePersistedState(memoryStore());
 });
 afterEach(() => {
   setCurrentUserDocument(null);
@@ -40,11 +34,7 @@ test.each([
         UsersRecord.getDocumentFromData(data, UsersRecord.collection.doc('walker')),
       );
     }
-    const notifier = new AppStateNotifier();
-    const stack = createRouter(notifier, { initialLocation: '/jGetStarted' });
-    notifier.update(new SignedOutUser());
-    notifier.stopShowingSplashImage();
-    render(<NavStackView stack={stack} />);
+    const stack = showLocation('/jGetStarted');
     KdAppState.instance.walkthroughVisibility = !wanted;
 
     await act(async () => {
@@ -52,11 +42,8 @@ test.each([
     });
 
     expect(KdAppState.instance.walkthroughVisibility).toBe(wanted);
-    // The write to the encrypted storage follows the change without being awaited.
-    await vi.waitFor(async () =>
-      expect(await KdAppState.instance.secureStorage!.read('kd_walkthroughVisibility')).toBe(
-        String(wanted),
-      ),
+    expect(await KdAppState.instance.secureStorage!.read('kd_walkthroughVisibility')).toBe(
+      String(wanted),
     );
     // The page that the push opens logs its own events after these.
     const tapped = events.slice(events.indexOf('J_GET_STARTED_GET_STARTED_BTN_ON_TAP'));

@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { eventually } from '../../../../test/support/dom_in_node.ts';
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { pageNames, showLocation } from '../../../../test/support/pages.tsx';
+import {
+  startSignedInTestCloud,
+  type SignedInTestCloud,
+} from '../../../../test/support/signed_in_test_cloud.ts';
+import { KdAppState } from '../../../app_state.ts';
+import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
+import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
+import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
+import { memoryStore } from '../../../../test/support/stores.ts';
+import { ageOn, oopsMessage } from '../enter_details_widget/enter_details_widget_widget.tsx';
+
+let cloud: SignedInTestCloud;
+let stack: NavStack | null = null;
+const screen = () => within(document.body);
+const appState = KdAppState.instance;
+
+beforeAll(async () => {
+  cloud = await startSignedInTestCloud();
+  appState.secureStorage = memoryStore();
+});
+afterEach(() => {
+  cleanup();
+  act(() => stack?.dispose());
+});
+afterAll(() => cloud.stop());
+
+const field = (name: string) => screen().getByTestId(`enter-details-${name}`) as HTMLInputElement;
+const type = (name: string, text: string) =>
+  fireEvent.change(field(name), { target: { value: text } });
+/** Closes the alert that Continue shows, once Continue is ready for another press. */
+const closeOops = async () => {
+  const dialog = await eventually(() => screen().getByRole('dialog'));
+  const shown = dialog.cloneNode(true) as HTMLElement;
+  fireEvent.click(within(dialog).getByText('Ok'));
+  await eventually(() => expect(field('continue').getAttribute('aria-busy')).toBe('false'));
+  return shown;
+};
+const choose = async (name: string, option: string) => {
+  await userEvent.click(field(name));
+  await userEvent.click(screen().getByRole('option', { name: option }));
+};
+
+test(
+  'a new user: prefilled zeros, "Oops!" until every answer makes sense, then the save',
+  { timeout: 20000 },
+  async () => {
+    await cloud.setUserDocument({ phone_number: '+61412770001' });
+    appState.nationalitySignUp = 'Canada';
+    appState.birthdaySignupDATETIME = null;
+    stack = showLocation('/eEnterDetails');
+    await eventually(() => expect(field('weight').value).toBe('0.0'));
+    expect([field('first-name').value, field('height').value]).toEqual(['', '0']);
+    expect(field('birthday').textContent).toBe('calendar_monthTap to select');
+    expect(screen().queryByTestId('enter-details-target-weight')).toBeNull();
+    await eventually(async () => expect((await cloud.me.get()).data()?.nationality).toBe('Canada'));
+
+    fireEvent.click(field('continue'));
+    expect((await closeOops()).textContent).toBe(`Oops!${oopsMessage}Ok`);
+
+    await type('first-name', 'mia rose');
+    await type('last-name', 'Stone');
+    await eventually(() => expect(field('first-name').value).toBe('Mia Rose'));
+    fireEvent.click(field('birthday'));
+    const year = await eventually(() => screen().getByTestId('enter-details-birthday-picker-year'));
+    for (let step = 0; step < 30; step++) fireEvent.keyDown(year, { key: 'ArrowUp' });
+    fireEvent.click(screen().getAllByTestId('modal-barrier').at(-1)!);
+    await eventually(() => expect(stack!.top.kind).toBe('page'));
+    const birthday = appState.birthdaySignupDATETIME!;
+    expect(new Date().getFullYear() - birthday.getFullYear()).toBe(30);
+    await eventually(() => expect(field('birthday').textContent).not.toContain('Tap to select'));
+    fireEvent.click(screen().getByTestId('enter-details-sex-F'));
+    await type('height', '168');
+    // The prefilled weight of a new user is refused.
+    await choose('goal', 'Lose weight');
+    await type('target-weight', '65');
+    await choose('weekly-target', '±0.5kg/week');
+    await choose('exercise-hours', '1-2 Hours Per Week');
+    await choose('exercise-intensity', 'Light Intensity');
+    await choose('diet', 'Neutral');
+    fireEvent.click(field('continue'));
+    expect((await closeOops()).textContent).toBe(`Oops!${oopsMessage}Ok`);
+    expect(pageNames(stack)).toEqual(['eEnterDetails']);
+
+    await type('weight', '72.5');
+    fireEvent.click(field('continue'));
+    await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'gSelectCoach']));
+    expect((await cloud.me.get()).data()).toMatchObject({
+      first_name: 'Mia Rose',
+      last_name: 'Stone',
+      gender: 'Female',
+      height_INTEGER: 168,
+      weight_DOUBLE: 72.5,
+      goal_weight_direction: 'Lose weight',
+      goal_weight_target_DOUBLE: 65,
+      goal_weight_rate_DOUBLE: 0.5,
+      exercisehours: '1-2 Hours Per Week',
+      exerciseintensity: 'Light Intensity',
+      diethabits: 'Neutral',
+      age: ageOn(birthday, new Date()),
+      nationality: 'Canada',
+    });
+    expect(appState.genderSignup).toBe('Female');
+
+    // The invisible back arrows: the coach step pops back; the first page has nothing below it.
+    fireEvent.click(screen().getByTestId('select-coach-back'));
+    await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails']));
+    fireEvent.click(screen().getByTestId('enter-details-back'));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(pageNames(stack)).toEqual(['eEnterDetails']);
+  },
+);
+
+test('a user with a completed profile is sent on to the home page, and nothing is written', async () => {
+  await cloud.setUserDocument({ first_name: 'Mia', profile_completed: 'true' });
+  appState.nationalitySignUp = 'Japan';
+  stack = showLocation('/eEnterDetails');
+  await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'HomePage']));
+  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia', profile_completed: 'true' });
+});
+
+test('a signed-out visitor is sent to the launch gate and nothing is written', async () => {
+  await cloud.setUserDocument({ first_name: 'Mia' });
+  appState.nationalitySignUp = 'Peru';
+  setCurrentUser(new SignedOutUser());
+  stack = showLocation('/eEnterDetails');
+  await eventually(() => expect(pageNames(stack!)[0]).toBe('LaunchLoadingPage'));
+  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia' });
+});

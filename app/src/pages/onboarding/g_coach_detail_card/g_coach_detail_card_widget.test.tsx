@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { eventually } from '../../../../test/support/dom_in_node.ts';
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { StandIn } from '../../../../../cloud/src/relay/stand_in/stand_in_server.ts';
+import {
+  relayTo,
+  startServiceStandIn,
+} from '../../../../../cloud/test/support/service_stand_in.ts';
+import { showLocation } from '../../../../test/support/pages.tsx';
+import {
+  startSignedInTestCloud,
+  type SignedInTestCloud,
+} from '../../../../test/support/signed_in_test_cloud.ts';
+import { KdAppState } from '../../../app_state.ts';
+import { documentDb } from '../../../backend/firebase/document_db.ts';
+import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
+import { memoryStore } from '../../../../test/support/stores.ts';
+import { GCoachDetailCardWidget } from './g_coach_detail_card_widget.tsx';
+
+let standIn: StandIn;
+let cloud: SignedInTestCloud;
+const screen = () => within(document.body);
+const appState = KdAppState.instance;
+
+beforeAll(async () => {
+  standIn = await startServiceStandIn();
+  // A loaded machine must not turn a slow relay into a failed attempt the tests did not script.
+  cloud = await startSignedInTestCloud({ relay: relayTo(standIn.url, { timeoutMs: 10_000 }) });
+  await cloud.setUserDocument({ first_name: 'Ivy' });
+  appState.secureStorage = memoryStore();
+});
+afterAll(async () => {
+  cleanup();
+  await cloud.stop();
+  await standIn.close();
+});
+
+test('when the greeting keeps failing: "Bad Connection", the sheet closes, nothing is stored', async () => {
+  standIn.setScript([{ answer: { kind: 'error', status: 500, message: 'down' } }]);
+  // Earlier failures of other AI flows leave one attempt.
+  appState.apiRetryCount = 4;
+  const stack = showLocation('/gSelectCoach');
+  await eventually(() =>
+    expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
+  );
+  act(() => {
+    void showModalBottomSheet(
+      () => (
+        <GCoachDetailCardWidget
+          coachName="Ava"
+          coachNationality="Australian"
+          coachGender="Female"
+          coachPersonality="Warm and direct."
+          coachAvatar=""
+          coachPersonalityForApi="Warm."
+        />
+      ),
+      { isScrollControlled: true, backgroundColor: 'transparent' },
+    );
+  });
+  cloud.clearEvents();
+  fireEvent.click(screen().getByTestId('coach-card-lets-go'));
+  const dialog = await eventually(() => screen().getByRole('dialog'));
+  expect(dialog.textContent).toContain('Bad Connection');
+  expect(dialog.textContent).toContain(
+    'It looks like there might be some issues connecting at the moment. Please try again later.',
+  );
+  expect(standIn.requests).toHaveLength(1);
+  expect(appState.disableSend).toBe(true);
+
+  fireEvent.click(within(dialog).getByText('Ok'));
+  await eventually(() => expect(stack.entries.map((entry) => entry.kind)).toEqual(['page']));
+  expect(appState.apiRetryCount).toBe(0);
+  expect(appState.disableSend).toBe(false);
+  expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false');
+  expect(
+    (await documentDb().collection('chats').where('users', 'array-contains', cloud.me).get()).size,
+  ).toBe(0);
+  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Ivy' });
+  expect(cloud.events()).toEqual([
+    "G_COACH_DETAIL_CARD_LET'S_GO!_BTN_ON_TA",
+    'Button_update_app_state',
+    'Button_backend_call',
+    'Button_update_app_state',
+    'Button_alert_dialog',
+    'Button_update_app_state',
+    'Button_bottom_sheet',
+  ]);
+  act(() => stack.dispose());
+});

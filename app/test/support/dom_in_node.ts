@@ -1,0 +1,21 @@
+/// <reference types="node" />
+// A browser document for page tests that also run a cloud in the same process: the file runs in
+// the node environment (so cloud's own module URLs stay file URLs) with jsdom's globals added.
+import { builtinEnvironments } from 'vitest/runtime';
+
+await builtinEnvironments.jsdom.setup(globalThis, {
+  jsdom: { url: 'http://localhost:3000/', pretendToBeVisual: true },
+});
+
+/** Polls until `check` stops throwing (Testing Library's waits need the jsdom environment). */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setTimeout(done, 25));
+    }
+  }
+}
