@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import {
-  mountApp,
   settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
+import { showLocation } from '../../test/support/pages.tsx';
 import { KdAppState } from '../app_state.ts';
 import { showModalBottomSheet } from '../kordel/nav/overlays.tsx';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 async function openSheet(): Promise<void> {
-  stack = mountApp('/savedCards');
+  stack = showLocation('/savedCards');
   act(() => void showModalBottomSheet(() => <EditDetailsWidgetWidget />));
   await settle();
 }

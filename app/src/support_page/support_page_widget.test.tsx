@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import {
-  mountApp,
   settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
+import { showLocation } from '../../test/support/pages.tsx';
 import { setCurrentUser } from '../auth/base_auth_user_provider.ts';
 import { VantiroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider.ts';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
@@ -48,7 +48,7 @@ const ticketsSince = (earlier: Map<string, unknown>) =>
   [...storedTickets()].filter(([path]) => !earlier.has(path)).map(([, ticket]) => ticket);
 
 async function openPage(): Promise<void> {
-  stack = mountApp('/supportPage');
+  stack = showLocation('/supportPage');
   await settle();
 }
 
@@ -128,7 +128,7 @@ test('a signed-out visitor is sent to the launch page', async () => {
 });
 
 test('the back button goes to the home page, replacing the stack', async () => {
-  stack = mountApp('/savedCards');
+  stack = showLocation('/savedCards');
   act(() => void stack.push('/supportPage'));
   await settle();
   fireEvent.click(screen.getByTestId('support_back'));

@@ -6,15 +6,11 @@ import {
   type DocumentData,
   type DocumentReference,
 } from '@vantiro/cloud/client';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
 import type { TestCloud } from '../../../cloud/test/support/test_cloud.ts';
-import {
-  currentUser,
-  setCurrentUser,
-  type BaseAuthUser,
-} from '../../src/auth/base_auth_user_provider.ts';
+import { setCurrentUser, type BaseAuthUser } from '../../src/auth/base_auth_user_provider.ts';
 import {
   authenticatedUserStream,
   setCurrentUserDocument,
@@ -22,11 +18,7 @@ import {
 import { VantiroFirebaseUser } from '../../src/auth/firebase_auth/firebase_user_provider.ts';
 import { defaultCloud } from '../../src/backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../src/backend/schema/users_record.ts';
-import { AppStateNotifier } from '../../src/kordel/nav/app_state_notifier.ts';
-import { createRouter } from '../../src/kordel/nav/nav.tsx';
 import type { NavStack } from '../../src/kordel/nav/nav_stack.ts';
-import { NavStackView } from '../../src/kordel/nav/nav_stack_view.tsx';
-import { SnackBarView } from '../../src/kordel/snack_bar.tsx';
 import {
   freshPhoneNumber,
   signInDirectly,
@@ -87,21 +79,6 @@ export function withAccountTestUser(): () => AccountTestUser {
       .mockImplementation(() => undefined);
   });
   return () => user;
-}
-
-/** Starts the navigation on the location as the current user; gives the stack. */
-export function mountApp(location: string): NavStack {
-  const notifier = new AppStateNotifier();
-  const stack = createRouter(notifier, { initialLocation: location });
-  notifier.update(currentUser ?? VantiroFirebaseUser.fromFirebaseUser(null));
-  notifier.stopShowingSplashImage();
-  render(
-    <>
-      <NavStackView stack={stack} />
-      <SnackBarView />
-    </>,
-  );
-  return stack;
 }
 
 /** The route names and overlay kinds of the stack, bottom to top. */

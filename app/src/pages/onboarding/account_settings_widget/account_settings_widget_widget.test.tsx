@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   answerDialog,
-  mountApp,
   settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
+import { showLocation } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 async function openSheet(): Promise<void> {
-  stack = mountApp('/savedCards');
+  stack = showLocation('/savedCards');
   act(() => void showAccountSettings());
   await settle();
 }
