@@ -17,4 +17,9 @@ export const appSettings = {
     env.VITE_DEFAULT_PHOTO_2_URL ||
       '/api/storage/o/cms_uploads%2Fmanual_upload_misc_pics%2F2.png?token=8722d8ab-5c1c-43f5-a0f6-3e8bac9b531d',
   ] as const,
+  /** The account sheet's two legal links. */
+  privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL || 'https://vantiro.app/privacy-policy',
+  termsOfUseUrl:
+    env.VITE_TERMS_OF_USE_URL ||
+    'https://www.apple.com/legal/internet-services/itunes/dev/stdeula/',
 };

@@ -2,7 +2,7 @@
 // cloud/seed/ on first start and re-imported by the operator's `npm run seed -w cloud`.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CloudContext } from '../context.ts';
 import { seedStorageFile } from '../storage/index.ts';
@@ -10,7 +10,8 @@ import { asSystem, type DocumentService } from './service.ts';
 import type { WireMap, WireValue } from './values.ts';
 import type { WireWrite } from './writes.ts';
 
-export const seedDir = fileURLToPath(new URL('../../seed/', import.meta.url));
+// Without the URL class, so that app tests under jsdom can start a cloud in the same process.
+export const seedDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed');
 
 /** Each content collection and the file of its documents, a JSON list of { id, data }. */
 export const contentCollections = [

@@ -1,7 +1,7 @@
 // The storage part: upload under a path, download by URL with its token, delete by URL.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { requireCaller } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
@@ -9,7 +9,8 @@ import { CloudHttpError } from '../errors.ts';
 import { DiskFileStore } from './file_store.ts';
 import { CloudStorage, downloadPath, tooLarge, type StoredFile } from './storage.ts';
 
-const seedDir = fileURLToPath(new URL('../../seed/storage/', import.meta.url));
+// Without the URL class, so that app tests under jsdom can start a cloud in the same process.
+const seedDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed/storage');
 
 /** Our own read-only files, with fixed tokens so that their download URLs are fixed too. */
 export const seededFiles = [

@@ -1,0 +1,101 @@
+// A user signed in by phone against a real cloud, and the app's navigation over a page, for the
+// tests of the account sheets and pages.
+import {
+  getAnalytics,
+  type Analytics,
+  type DocumentData,
+  type DocumentReference,
+} from '@vantiro/cloud/client';
+import { act, screen, within } from '@testing-library/react';
+import type { Subscription } from 'rxjs';
+import { afterAll, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
+import type { TestCloud } from '../../../cloud/test/support/test_cloud.ts';
+import { setCurrentUser, type BaseAuthUser } from '../../src/auth/base_auth_user_provider.ts';
+import {
+  authenticatedUserStream,
+  setCurrentUserDocument,
+} from '../../src/auth/firebase_auth/auth_util.tsx';
+import { VantiroFirebaseUser } from '../../src/auth/firebase_auth/firebase_user_provider.ts';
+import { defaultCloud } from '../../src/backend/firebase/firebase_config.ts';
+import { UsersRecord } from '../../src/backend/schema/users_record.ts';
+import type { NavStack } from '../../src/kordel/nav/nav_stack.ts';
+import {
+  freshPhoneNumber,
+  signInDirectly,
+  startApp,
+  withAuthTestCloud,
+} from './auth_test_cloud.ts';
+
+export interface AccountTestUser {
+  testCloud: TestCloud;
+  uid: string;
+  phoneNumber: string;
+  me: DocumentReference;
+  /** Analytics event names in the order they were logged in this test. */
+  events(): string[];
+  clearEvents(): void;
+  /** Replaces the user document and makes it the app's current one. */
+  setUserDocument(data: DocumentData): Promise<void>;
+}
+
+/**
+ * One cloud for the tests of a file and a number signed in on the app's default app, whose
+ * document the app follows; each test starts signed in, with its own analytics record.
+ */
+export function withAccountTestUser(): () => AccountTestUser {
+  const testCloud = withAuthTestCloud();
+  let signedIn: BaseAuthUser;
+  let documents: Subscription;
+  let logEvent: MockInstance<Analytics['logEvent']>;
+  let user: AccountTestUser;
+  beforeAll(async () => {
+    await startApp();
+    const phoneNumber = freshPhoneNumber();
+    const credential = await signInDirectly(testCloud(), phoneNumber);
+    signedIn = VantiroFirebaseUser.fromUserCredential(credential);
+    documents = authenticatedUserStream.subscribe();
+    const uid = credential.user.uid;
+    const me = UsersRecord.collection.doc(uid);
+    user = {
+      testCloud: testCloud(),
+      uid,
+      phoneNumber,
+      me,
+      events: () => logEvent.mock.calls.map(([name]) => name),
+      clearEvents: () => logEvent.mockClear(),
+      async setUserDocument(data) {
+        const written = { uid, phone_number: phoneNumber, ...data };
+        await me.set(written);
+        // The app's stream follows later changes; an unchanged document sends none.
+        setCurrentUserDocument(await UsersRecord.getDocumentOnce(me));
+      },
+    };
+  });
+  afterAll(() => documents.unsubscribe());
+  beforeEach(() => {
+    setCurrentUser(signedIn);
+    logEvent = vi
+      .spyOn(getAnalytics(defaultCloud().app), 'logEvent')
+      .mockImplementation(() => undefined);
+  });
+  return () => user;
+}
+
+/** The route names and overlay kinds of the stack, bottom to top. */
+export function stackShape(stack: NavStack): string[] {
+  return stack.entries.map((entry) => entry.page?.route.name ?? entry.kind);
+}
+
+/** Answers the open confirmation dialog. */
+export async function answerDialog(button: 'Confirm' | 'Cancel'): Promise<void> {
+  await act(async () => {
+    within(screen.getByTestId('dialog')).getByRole('button', { name: button }).click();
+  });
+}
+
+/** Lets pending promises, short timers and frames run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let k = 0; k < rounds; k++) {
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+  }
+}

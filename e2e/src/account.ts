@@ -1,0 +1,105 @@
+// A returning user on the home page, for the tests of the account road: the user document is
+// written from a second device (the SDK in Node), then the phone signs in through the app's pages.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+import {
+  getAuthClient,
+  getDocumentDb,
+  initializeCloud,
+  type DocumentData,
+  type DocumentDb,
+} from '../../cloud/src/client/index.ts';
+import { memoryStore } from '../../cloud/test/support/memory_store.ts';
+import {
+  enterCode,
+  freshMobile,
+  readSmsCode,
+  sendCodeTo,
+  topPage,
+  waitForTop,
+  walkToPhoneSignIn,
+} from './onboarding.ts';
+
+/** A profile that has been through the whole onboarding. */
+export const completedProfile: DocumentData = {
+  first_name: 'Ada',
+  last_name: 'Lovelace',
+  gender: 'Female',
+  age: '36',
+  DOB_DateTime: new Date(1990, 0, 15),
+  height_INTEGER: 170,
+  weight_DOUBLE: 70.0,
+  goal_weight_direction: 'Lose weight',
+  goal_weight_target_DOUBLE: 65.0,
+  goal_weight_rate_DOUBLE: 0.5,
+  exercisehours: '1 to 3 hours',
+  exerciseintensity: 'Moderate',
+  diethabits: 'No specific diet',
+  profile_completed: 'true',
+  assigned_coach: 'Coach Kai',
+  calorie_TARGET: '1500',
+  carb_TARGET: '150',
+  fat_TARGET: '50',
+  protein_TARGET: '110',
+};
+
+export interface SignedInUser {
+  uid: string;
+  phoneNumber: string;
+  /** The same user's documents, read and written from the second device. */
+  db: DocumentDb;
+}
+
+const openDevices: DocumentDb[] = [];
+
+/** Ends the second devices' live connections. */
+export function closeSecondDevices(): void {
+  for (const db of openDevices.splice(0)) db.terminate();
+}
+
+/** Signs a new number in with the given profile; ends on the home page. */
+export async function signInWithProfile(
+  page: Page,
+  baseUrl: string,
+  profile: DocumentData = completedProfile,
+): Promise<SignedInUser> {
+  const mobile = freshMobile();
+  const app = initializeCloud({ baseUrl });
+  const auth = getAuthClient(app, { tokenStore: memoryStore() });
+  const verificationId = await auth.startPhoneVerification(mobile.e164);
+  const { user } = await auth.confirmPhoneCode(
+    verificationId,
+    await readSmsCode(baseUrl, mobile.e164),
+  );
+  const db = getDocumentDb(app, { webSocket: WebSocket as never });
+  openDevices.push(db);
+  await db.doc(`users/${user.uid}`).set({
+    uid: user.uid,
+    phone_number: mobile.e164,
+    created_time: new Date(),
+    ...profile,
+  });
+
+  await walkToPhoneSignIn(page);
+  await sendCodeTo(page, mobile.typed);
+  await enterCode(page, await readSmsCode(baseUrl, mobile.e164));
+  // A completed profile goes on from the profile step to the home page.
+  await waitForTop(page, 'HomePage');
+  return { uid: user.uid, phoneNumber: mobile.e164, db };
+}
+
+/** Opens the account options sheet from the home page. */
+export async function openAccountSheet(page: Page): Promise<void> {
+  await topPage(page, 'HomePage').getByTestId('HomePage_account_settings').click();
+  await page.getByTestId('account_settings_card').waitFor();
+}
+
+/** The product's database file, opened beside the running cloud. */
+export function openProductDatabase(): Database.Database {
+  const db = new Database(join(inject('dataDir'), 'vantiro.db'));
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
