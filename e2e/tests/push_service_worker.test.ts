@@ -14,11 +14,14 @@ test('a pushed notification is shown, and its data reaches the open app when tap
   const { page, context, baseUrl } = session;
   await page.goto('/');
   const cdp = await context.newCDPSession(page);
-  const registrationId = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL.startsWith(baseUrl) && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
+  // The push goes to the registration whose worker is active: under load an earlier,
+  // still-installing version can be reported first.
+  let activeRegistration: string | null = null;
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    const active = versions.find(
+      (v) => v.scriptURL.startsWith(baseUrl) && v.status === 'activated',
+    );
+    if (active) activeRegistration = active.registrationId;
   });
   await cdp.send('ServiceWorker.enable');
   await page.evaluate(async () => {
@@ -30,10 +33,14 @@ test('a pushed notification is shown, and its data reaches the open app when tap
     navigator.serviceWorker.startMessages();
   });
 
+  const activeRegistrationId = async () => {
+    await expect.poll(() => activeRegistration).not.toBeNull();
+    return activeRegistration!;
+  };
   const data = { initialPageName: 'chat_2_Details', parameterData: '{"chatRef":"chats/c1"}' };
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: baseUrl,
-    registrationId: await registrationId,
+    registrationId: await activeRegistrationId(),
     data: JSON.stringify({ messageId: 'm-1', title: 'Your coach', body: 'New message', data }),
   });
   const shown = async () =>

@@ -1,6 +1,8 @@
 // Pages shown as the app shows them: on the navigation stack, with the snack bars, to the user the
 // auth layer last reported (nobody signed in unless a test signed someone in).
+import { getDocumentDb } from '@vantiro/cloud/client';
 import { render } from '@testing-library/react';
+import { afterAll } from 'vitest';
 import { currentUser } from '../../src/auth/base_auth_user_provider.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
 import { bindServices } from '../../src/backend/service_bindings.ts';
@@ -12,11 +14,20 @@ import { SnackBarView } from '../../src/kordel/snack_bar.tsx';
 import { SignedOutUser } from './signed_out_user.ts';
 import { memoryStore } from './stores.ts';
 
+let started = false;
+
 /** The app's cloud app, with no cloud behind it: analytics waits, sign-in calls fail. */
 export async function startPageTestApp(uid = ''): Promise<void> {
   await initFirebase({ store: memoryStore() });
   bindServices({ cloudApp: defaultCloud().app, currentUserUid: () => uid });
+  started = true;
 }
+
+// With no cloud behind it the live connection keeps retrying; it must stop before the test
+// environment (and its `location`) is gone.
+afterAll(() => {
+  if (started) getDocumentDb(defaultCloud().app).terminate();
+});
 
 export function showLocation(location: string): NavStack {
   const notifier = new AppStateNotifier();
