@@ -4,6 +4,7 @@ import { FieldValue, type DocumentReference } from '@vantiro/cloud/client';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { VelnariIVCall } from '../../../backend/api_requests/api_calls.ts';
+import { callWithRetries } from '../../../backend/api_requests/ai_retries.ts';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import {
@@ -16,10 +17,6 @@ import { formatDouble, formatInteger } from '../../../kordel/number_text.ts';
 
 export const coachIntroPrompt =
   ' This is your first time meeting. Write a short message explaining what you can do.';
-
-/** Failures the AI flows may make in a row (the shared counter) before they give up. */
-const maxRetryCount = 4;
-export const retryPauseMs = 3000;
 
 export function greetingSystemPrompt(
   coachName: string,
@@ -67,27 +64,21 @@ export function greetingOf(response: ApiCallResponse): string | null {
  * Calls until a greeting comes back or the shared counter passes its limit; null means give up.
  * `onAttempt` sees every reply; `onFailure` runs after each failure has been counted.
  */
-export async function requestGreeting(
+export function requestGreeting(
   appState: KdAppState,
   onAttempt: (response: ApiCallResponse) => void,
   onFailure: () => void,
-  pause: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+  pause?: (ms: number) => Promise<void>,
 ): Promise<string | null> {
-  for (;;) {
-    logFirebaseEvent('Button_backend_call');
-    const response = await VelnariIVCall.call(appState.coachIntroPrompt, {
-      system: appState.systemPrompt,
-    });
-    onAttempt(response);
-    const greeting = greetingOf(response);
-    if (greeting !== null) return greeting;
-    logFirebaseEvent('Button_update_app_state');
-    appState.apiRetryCount += 1;
-    onFailure();
-    if (appState.apiRetryCount > maxRetryCount) return null;
-    logFirebaseEvent('Button_wait__delay');
-    await pause(retryPauseMs);
-  }
+  return callWithRetries({
+    appState,
+    call: () => VelnariIVCall.call(appState.coachIntroPrompt, { system: appState.systemPrompt }),
+    answerOf: greetingOf,
+    eventKind: 'Button',
+    onAttempt,
+    onFailure,
+    pause,
+  });
 }
 
 /**
