@@ -8,9 +8,8 @@ import { readSettings } from '../src/settings.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-'));
 const cloud = await createCloud({
-  ...readSettings({}),
+  ...readSettings({ VANTIRO_DATA_DIR: dataDir }),
   port: 0,
-  dataDir,
   appDir: join(dataDir, 'none'),
 });
 cloud.context.verifyIdToken = async (token) =>

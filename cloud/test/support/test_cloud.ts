@@ -17,7 +17,13 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
   const appDir = join(dataDir, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>VANTIRO</title>');
-  const settings = { ...readSettings({}), port: 0, dataDir, appDir, ...overrides };
+  // Everything kept in the data directory (the remote configuration file too) is this cloud's own.
+  const settings = {
+    ...readSettings({ VANTIRO_DATA_DIR: dataDir }),
+    port: 0,
+    appDir,
+    ...overrides,
+  };
   const cloud = await createCloud(settings);
   const baseUrl = await cloud.start();
   return {
