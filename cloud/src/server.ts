@@ -8,7 +8,7 @@ import { registerAnalytics } from './analytics/analytics_routes.ts';
 import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
-import { openSqlite } from './engines/sqlite.ts';
+import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
 import { installDocuments } from './documents/routes.ts';
@@ -29,7 +29,8 @@ export interface Cloud {
 }
 
 export async function createCloud(settings: CloudSettings): Promise<Cloud> {
-  const db = openSqlite(join(settings.dataDir, 'vantiro.db'));
+  const dbFile = join(settings.dataDir, 'vantiro.db');
+  const db = openSqlite(dbFile);
   const context: CloudContext = {
     settings,
     db,
@@ -53,6 +54,9 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
   serveApp(server, settings.appDir);
+  const checkpoints = startBackgroundCheckpoints(dbFile, (message) =>
+    server.log.error(`checkpoint of ${dbFile}: ${message}`),
+  );
 
   return {
     server,
@@ -63,6 +67,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     },
     async close() {
       await server.close();
+      await checkpoints.stop();
       db.close();
     },
   };

@@ -1,7 +1,9 @@
 // The one SQLite database file of cloud; each part creates its own tables in it.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type SqliteDatabase = Database.Database;
 
@@ -11,9 +13,56 @@ export function openSqlite(file: string): SqliteDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   // Each checkpoint syncs the file twice; under many small commits the default of 1,000 WAL pages
-  // made those syncs a large part of every write.
+  // made those syncs a large part of every write. The server checkpoints on a thread of its own
+  // (below), so this is only the backstop.
   db.pragma('wal_autocheckpoint = 10000');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+// Runs in the checkpoint thread, on a connection of its own.
+const checkpointerSource = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    parentPort.postMessage(String(error));
+  }
+}, workerData.intervalMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database file from another thread, every `intervalMs`, so
+ * that the server's own thread never stalls on a checkpoint's file syncs while it answers.
+ * Resolves, when stopped, once the thread has closed its connection.
+ */
+export function startBackgroundCheckpoints(
+  file: string,
+  onError: (message: string) => void,
+  intervalMs = 250,
+): { stop(): Promise<void> } {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(checkpointerSource, {
+    eval: true,
+    workerData: { driver, file, intervalMs },
+  });
+  worker.on('message', (message) => onError(String(message)));
+  worker.on('error', (error) => onError(String(error)));
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }
