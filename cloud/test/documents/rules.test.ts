@@ -198,6 +198,27 @@ const table: [string, Attempt, boolean, boolean, boolean][] = [
   ['user_workouts: read', read('user_workouts/uw'), true, false, false],
   ['user_workouts: create', set('user_workouts/new', { user_id: 'alice' }), true, false, false],
   ['user_workouts: delete', remove('user_workouts/uw'), true, false, false],
+  [
+    'user_workouts: update',
+    update('user_workouts/uw', { workout_title: 'Run' }),
+    true,
+    false,
+    false,
+  ],
+  [
+    'user_workouts: hand to another user',
+    update('user_workouts/uw', { user_id: 'bob' }),
+    false,
+    false,
+    false,
+  ],
+  [
+    'users: the calorie allowance by an increment',
+    update('users/alice', { net_calorie_allowance_DOUBLE: { sv: 'inc', by: { r: -12.5 } } }),
+    true,
+    false,
+    false,
+  ],
   ...[
     'nutritionists/n1',
     'system_prompt/p1',
