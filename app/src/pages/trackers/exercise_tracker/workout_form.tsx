@@ -106,7 +106,13 @@ export function WorkoutSheetFrame({
   return (
     <div
       data-testid={testId}
-      style={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}
+      style={{
+        ...theme.bodyMedium.toCss(),
+        position: 'relative',
+        width: '100%',
+        height: '100dvh',
+        overflow: 'hidden',
+      }}
     >
       <div
         data-testid={`${testId}_blur`}
