@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { asSystem, type DocumentService } from '../../src/documents/service.ts';
 import type { WireMap } from '../../src/documents/values.ts';
-import type { WireWrite } from '../../src/documents/writes.ts';
+import type { WireFields, WireWrite } from '../../src/documents/writes.ts';
 import { openTestService } from './fixture.ts';
 
 let service: DocumentService;
@@ -41,7 +41,7 @@ const read = (path: string): Attempt => ({ read: path });
 const set = (path: string, data: WireMap, merge = false): Attempt => ({
   write: { op: 'set', path, data, merge },
 });
-const update = (path: string, fields: WireMap): Attempt => ({
+const update = (path: string, fields: WireFields): Attempt => ({
   write: { op: 'update', path, fields },
 });
 const remove = (path: string): Attempt => ({ write: { op: 'delete', path } });
