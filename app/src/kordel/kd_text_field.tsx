@@ -7,8 +7,8 @@ export interface KdTextFieldProps {
   controller: TextEditingController;
   focusNode: FocusNode;
   hintText: string;
-  /** Longer input is refused. */
-  maxLength: number;
+  /** Longer input is refused; without it any length is taken. */
+  maxLength?: number;
   inputMode: HTMLAttributes<HTMLInputElement>['inputMode'];
   enterKeyHint: 'next' | 'done';
   /** Words begin with a capital (names). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { asSystem, type DocumentService } from '../../src/documents/service.ts';
 import type { WireMap } from '../../src/documents/values.ts';
-import type { WireWrite } from '../../src/documents/writes.ts';
+import type { WireFields, WireWrite } from '../../src/documents/writes.ts';
 import { openTestService } from './fixture.ts';
 
 let service: DocumentService;
@@ -41,7 +41,7 @@ const read = (path: string): Attempt => ({ read: path });
 const set = (path: string, data: WireMap, merge = false): Attempt => ({
   write: { op: 'set', path, data, merge },
 });
-const update = (path: string, fields: WireMap): Attempt => ({
+const update = (path: string, fields: WireFields): Attempt => ({
   write: { op: 'update', path, fields },
 });
 const remove = (path: string): Attempt => ({ write: { op: 'delete', path } });
@@ -198,6 +198,27 @@ const table: [string, Attempt, boolean, boolean, boolean][] = [
   ['user_workouts: read', read('user_workouts/uw'), true, false, false],
   ['user_workouts: create', set('user_workouts/new', { user_id: 'alice' }), true, false, false],
   ['user_workouts: delete', remove('user_workouts/uw'), true, false, false],
+  [
+    'user_workouts: update',
+    update('user_workouts/uw', { workout_title: 'Run' }),
+    true,
+    false,
+    false,
+  ],
+  [
+    'user_workouts: hand to another user',
+    update('user_workouts/uw', { user_id: 'bob' }),
+    false,
+    false,
+    false,
+  ],
+  [
+    'users: the calorie allowance by an increment',
+    update('users/alice', { net_calorie_allowance_DOUBLE: { sv: 'inc', by: { r: -12.5 } } }),
+    true,
+    false,
+    false,
+  ],
   ...[
     'nutritionists/n1',
     'system_prompt/p1',

@@ -1,0 +1,3 @@
+import { WorkoutFieldsModel } from '../workout_form.tsx';
+
+export class AddToExerciseWidgetModel extends WorkoutFieldsModel<object> {}

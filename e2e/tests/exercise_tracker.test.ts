@@ -1,0 +1,70 @@
+// The exercise tracker in a real browser against the real product: a returning user logs a
+// workout; it is listed for today and its calories raise the day's allowance.
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
+import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { topPage, waitForTop } from '../src/onboarding.ts';
+
+let session: PhoneSession;
+beforeEach(async () => {
+  session = await openPhone();
+});
+afterEach(async () => {
+  closeSecondDevices();
+  await session.browser.close();
+});
+
+test('a workout added on the exercise tracker is listed for today and raises the allowance', async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    net_calorie_allowance_DOUBLE: 1500,
+  });
+  await page.goto('/exerciseTracker');
+  await waitForTop(page, 'Exercise_Tracker');
+  const tracker = topPage(page, 'Exercise_Tracker');
+  await tracker.getByTestId('exercise_tracker_workouts').waitFor();
+  expect(await tracker.getByTestId('exercise_tracker_total_duration').textContent()).toBe(
+    '00:00:00 min',
+  );
+
+  await tracker.getByTestId('exercise_tracker_add').click();
+  await page.getByTestId('add_exercise_name').fill('Leg day');
+  await page.getByTestId('add_exercise_minutes').fill('45');
+  await page.getByTestId('add_exercise_heart_rate').fill('130');
+  await page.getByTestId('add_exercise_calories').fill('430');
+  // The clock fields take two characters at most.
+  await page.getByTestId('add_exercise_seconds').pressSequentially('123');
+  expect(await page.getByTestId('add_exercise_seconds').inputValue()).toBe('12');
+  await page.getByTestId('add_exercise_submit').click();
+  await expect.poll(() => page.getByTestId('add_exercise').count()).toBe(0);
+
+  const row = tracker.getByTestId('exercise_tracker_workout');
+  await expect.poll(() => row.count()).toBe(1);
+  expect(await row.getByTestId('exercise_tracker_workout_title').textContent()).toBe('Leg day');
+  expect(await row.getByTestId('exercise_tracker_workout_duration').textContent()).toBe('00:45:12');
+  expect(await row.getByTestId('exercise_tracker_workout_calories').textContent()).toBe(
+    '430.0kCal',
+  );
+  expect(await tracker.getByTestId('exercise_tracker_total_duration').textContent()).toBe(
+    '00:45:12 min',
+  );
+  expect(await tracker.getByTestId('exercise_tracker_avg_bpm').textContent()).toBe('130 avg. bpm');
+
+  const me = user.db.doc(`users/${user.uid}`);
+  await expect.poll(async () => (await me.get()).data()?.net_calorie_allowance_DOUBLE).toBe(1930);
+  const workouts = await user.db.collection('user_workouts').where('user_id', '==', user.uid).get();
+  const localDayKey = await page.evaluate(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  });
+  expect(workouts.docs.map((doc) => doc.data())).toEqual([
+    expect.objectContaining({
+      workout_title: 'Leg day',
+      workout_datetime_UNIX_STRING: localDayKey,
+      workout_duration_seconds_DOUBLE: 2712,
+    }),
+  ]);
+  expect(session.errors).toEqual([]);
+});
