@@ -296,6 +296,8 @@ describe('the add-water sheet', () => {
 
 describe('erasing an entry', () => {
   async function longPressFirstRow(): Promise<void> {
+    // The dialog before has gone, so the one found is the new one.
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
     fireEvent.pointerDown(screen.getAllByTestId('water_tracker_entry')[0]);
     await waitFor(() => screen.getByTestId('dialog'), { timeout: 3000 });
   }
