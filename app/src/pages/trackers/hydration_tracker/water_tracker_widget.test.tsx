@@ -239,7 +239,7 @@ describe('the add-water sheet', () => {
     fireEvent.click(screen.getByTestId('add_water_add'));
     await waitFor(async () => expect(await myEntries()).toHaveLength(1));
     await settle();
-    expect((await myEntries())[0].data().food_datetime_UNIX).toBe(today());
+    expect((await myEntries())[0].data()?.food_datetime_UNIX).toBe(today());
     expect(amounts()).toEqual([]);
   });
 

@@ -180,18 +180,19 @@ describe('the add-weight panel', () => {
     expect(anchor.data()).toEqual({ user_id: user.uid });
     const [entry] = await myEntries();
     expect(entry.ref.parent.parent?.path).toBe(anchor.ref.path);
-    const data = entry.data();
+    const data = entry.data() ?? {};
+    const seconds = data.date_UNIX_Integer as number;
     expect(data).toEqual({
       user_id: user.uid,
       date_recorded_STRING: dateTimeFormat('yMMMd', new Date()),
       weight_recorded_STRING: '72.5',
       tracking_image: '',
       date_recorded_DATETIME: expect.objectContaining({ seconds: expect.any(Number) }),
-      date_UNIX: String(data.date_UNIX_Integer),
+      date_UNIX: String(seconds),
       date_UNIX_Integer: expect.any(Number),
       weight_recorded_DOUBLE: 72.5,
     });
-    expect(Math.abs(data.date_UNIX_Integer - Date.now() / 1000)).toBeLessThan(60);
+    expect(Math.abs(seconds - Date.now() / 1000)).toBeLessThan(60);
 
     // The typed text stays for the next save of the visit.
     fireEvent.click(screen.getByTestId('weight_tracker_add'));
@@ -301,7 +302,7 @@ describe('progress photos', () => {
     await settle();
   }
 
-  const trackingImage = async () => (await myEntries())[0].data().tracking_image;
+  const trackingImage = async () => (await myEntries())[0].data()?.tracking_image;
   const uploadedUrl = /uploads%2F\d+\.gif\?token=/;
 
   test('a picture on an empty tile goes onto the entry; tapped, it is enlarged with its weight', async () => {
@@ -375,6 +376,7 @@ describe('progress photos', () => {
     fireEvent.click(save());
     await waitFor(async () => expect(await myEntries()).toHaveLength(1));
     expect(await trackingImage()).toBe(framed);
+    await waitFor(() => expect(screen.queryByTestId('add_weight')).toBeNull());
     expect(KdAppState.instance.scratchText).toBe('');
   });
 });
