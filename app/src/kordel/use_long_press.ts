@@ -1,4 +1,4 @@
-// A press held for half a second, told apart from the tap that ends it.
+// A press held for half a second, on pointers and touch alike, told apart from the tap that ends it.
 import { useRef, type MouseEvent } from 'react';
 
 const longPressMs = 500;

@@ -1,8 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { memoryStore } from '../../../test/support/stores.ts';
+import { startPageTestApp } from '../../../test/support/pages.tsx';
 import { AuthUserInfo, BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
-import { initFirebase } from '../../backend/firebase/firebase_config.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import {
   createRouter,
@@ -18,8 +17,8 @@ import {
 import type { NavStack } from './nav_stack.ts';
 import { NavStackView } from './nav_stack_view.tsx';
 
-// The launch page that "/" shows logs analytics as it loads.
-beforeAll(() => initFirebase({ store: memoryStore() }));
+// The launch page that "/" shows logs analytics as it loads, and pages read their documents.
+beforeAll(() => startPageTestApp());
 
 class TestUser extends BaseAuthUser {
   constructor(private readonly id: string | null) {

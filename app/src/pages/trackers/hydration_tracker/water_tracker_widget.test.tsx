@@ -1,0 +1,334 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  answerDialog,
+  settle,
+  stackShape,
+  withAccountTestUser,
+  type AccountTestUser,
+} from '../../../../test/support/account_sheet_app.tsx';
+import { showLocation } from '../../../../test/support/pages.tsx';
+import { KdAppState } from '../../../app_state.ts';
+import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
+import { VantiroFirebaseUser } from '../../../auth/firebase_auth/firebase_user_provider.ts';
+import { documentDb } from '../../../backend/firebase/document_db.ts';
+import { UsersRecord } from '../../../backend/schema/users_record.ts';
+import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
+import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
+import { messenger } from '../../../kordel/snack_bar.tsx';
+import { typedWaterAmount } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
+import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
+
+const testUser = withAccountTestUser();
+let user: AccountTestUser;
+let stack: NavStack;
+
+beforeAll(() => {
+  user = testUser();
+});
+beforeEach(async () => {
+  await user.setUserDocument({ goal_hydration_TARGET: '2500', goal_hydration_target_DOUBLE: 2500 });
+  await removeMyWater();
+  KdAppState.instance.popupVisible = '';
+});
+afterEach(() => {
+  cleanup();
+  stack?.dispose();
+  messenger.clearSnackBars();
+});
+
+/** A date-time as the documents hold it. */
+const storedTime = expect.objectContaining({ seconds: expect.any(Number) });
+const today = () => dateTimeFormat('yyMMdd', new Date());
+const yesterday = () => {
+  const day = new Date();
+  day.setDate(day.getDate() - 1);
+  return day;
+};
+
+const myAnchors = async () =>
+  (await documentDb().collection('calorie_counting').where('user_id', '==', user.uid).get()).docs;
+const myEntries = async () =>
+  (await documentDb().collectionGroup('user_calories').where('user_id', '==', user.uid).get()).docs;
+
+/** Each test starts without anchors or entries. */
+async function removeMyWater(): Promise<void> {
+  for (const doc of [...(await myEntries()), ...(await myAnchors())]) await doc.ref.delete();
+}
+
+/** Entries under one anchor of the user's, as the sheet writes them. */
+async function seedEntries(entries: { ml?: number; dayKey?: string; itemType?: string }[]) {
+  const anchor = documentDb().collection('calorie_counting').doc();
+  await anchor.set({ user_id: user.uid });
+  for (const { ml, dayKey = today(), itemType = 'water' } of entries) {
+    await anchor
+      .collection('user_calories')
+      .doc()
+      .set({
+        user_id: user.uid,
+        item_type: itemType,
+        food_datetime_UNIX: dayKey,
+        food_time_only: new Date(2024, 2, 5, 17, 8),
+        ...(ml === undefined ? {} : { food_hydration_DOUBLE: ml }),
+      });
+  }
+}
+
+async function openPage(): Promise<void> {
+  stack = showLocation('/waterTracker');
+  await waitFor(() => screen.getByTestId('water_tracker_consumed'), { timeout: 10_000 });
+  await settle();
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const amounts = () =>
+  screen.queryAllByTestId('water_tracker_entry_amount').map((row) => row.textContent);
+
+describe('the day figures', () => {
+  const both = (target: number) => ({
+    goal_hydration_TARGET: String(target),
+    goal_hydration_target_DOUBLE: target,
+  });
+
+  test.each([
+    ['no entries', [], both(2500), '0', '2500', 0],
+    ['250 and 300', [250, 300], both(2500), '550', '1950', (550 / 2500) * 0.76],
+    ['the target exactly', [2000], both(2000), '2000', '0', 0.76],
+    ['from 1/0.76 of the target', [2632], both(2000), '2632', '0', 1],
+    ['no ring target', [750], { goal_hydration_target_DOUBLE: 2500 }, '750', '1750', 0],
+    ['no user document', [750], null, '750', '0', 0],
+    ['an entry without an amount', [undefined, 250], both(2500), '250', '2250', 0.076],
+  ])('%s', (_, amountsMl, userData, drunk, remaining, share) => {
+    const userDocument = userData && UsersRecord.getDocumentFromData(userData, user.me);
+    const entries = amountsMl.map((ml) => ({ foodHydrationDOUBLE: ml ?? 0 }));
+    const total = waterDrunk(entries as never);
+    expect(total ?? '0').toBe(drunk);
+    expect(waterRemaining(total, userDocument)).toBe(remaining);
+    expect(waterRingShare(total, userDocument)).toBeCloseTo(share, 6);
+  });
+
+  test.each([
+    ['333', 333],
+    ['9999', 9999],
+    ['0', 0],
+    ['1.5', null],
+    ['1,5', null],
+    ['', null],
+    ['-250', null],
+  ])('a typed "%s" gives %s', (typed, amount) => {
+    expect(typedWaterAmount(typed)).toBe(amount);
+  });
+});
+
+test("the page shows today's water only, with its figures; a past day shows its own", async () => {
+  await seedEntries([
+    { ml: 250 },
+    { ml: 300 },
+    { ml: 400, dayKey: dateTimeFormat('yyMMdd', yesterday()) },
+    { ml: 999, itemType: 'food' },
+  ]);
+  KdAppState.instance.selectedDayKey = '010101';
+  await openPage();
+  await waitFor(() => expect(amounts().sort()).toEqual(['250.0 ml', '300.0 ml']));
+  expect(KdAppState.instance.selectedDayKey).toBe(today());
+  expect(text('water_tracker_consumed')).toBe('550ml');
+  expect(text('water_tracker_remaining')).toBe('1950ml remaining of your\ndaily target\n');
+  expect(screen.getAllByTestId('water_tracker_entry_time')[0].textContent).toBe('5:08 PM');
+  expect(Number(screen.getByTestId('water_tracker_ring').dataset.percent)).toBeCloseTo(
+    (550 / 2500) * 0.76,
+  );
+
+  const day = yesterday();
+  const key = `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+  // Yesterday may lie in the week before; the calendar then goes back a week first.
+  if (!screen.queryByTestId(`water_tracker_calendar-day-${key}`)) {
+    fireEvent.click(screen.getByTestId('water_tracker_calendar-previous'));
+  }
+  user.clearEvents();
+  fireEvent.click(screen.getByTestId(`water_tracker_calendar-day-${key}`));
+  await waitFor(() => expect(amounts()).toEqual(['400.0 ml']));
+  expect(text('water_tracker_consumed')).toBe('400ml');
+  expect(user.events()).toEqual([
+    'WATER_TRACKER_Calendar_voseopi5_ON_DATE_',
+    'Calendar_update_app_state',
+    'Calendar_update_app_state',
+  ]);
+});
+
+test('a day without water: no rows, 0ml, an empty ring and the whole target left', async () => {
+  await openPage();
+  expect(amounts()).toEqual([]);
+  expect(text('water_tracker_consumed')).toBe('0ml');
+  expect(screen.getByTestId('water_tracker_ring').dataset.percent).toBe('0');
+  expect(text('water_tracker_remaining')).toMatch(/^2500ml remaining/);
+});
+
+describe('the add-water sheet', () => {
+  async function openSheet(): Promise<void> {
+    await openPage();
+    fireEvent.click(screen.getByTestId('water_tracker_add'));
+    await waitFor(() => screen.getByTestId('add_water_card'));
+    await settle();
+  }
+  const count = () => text('add_water_count_value');
+  const step = (which: 'increment' | 'decrement', times = 1) => {
+    for (let k = 0; k < times; k++) fireEvent.click(screen.getByTestId(`add_water_count-${which}`));
+  };
+
+  test('it starts at 0 of the target; minus does nothing; steps of 250 stop at 5000', async () => {
+    await openSheet();
+    expect([count(), text('add_water_hint')]).toEqual(['0', '0/2500.0ml']);
+    step('decrement');
+    expect(count()).toBe('0');
+    step('increment', 3);
+    expect([count(), text('add_water_hint')]).toEqual(['750', '750/2500.0ml']);
+    step('increment', 30);
+    expect(count()).toBe('5000');
+    expect(screen.getByTestId('add_water_count-increment').getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+  });
+
+  test('a first add makes the anchor with the entry; the next add uses it; the rows follow', async () => {
+    await openSheet();
+    step('increment', 3);
+    fireEvent.click(screen.getByTestId('add_water_add'));
+    await waitFor(() => expect(stackShape(stack)).toEqual(['WaterTracker']));
+    await waitFor(() => expect(amounts()).toEqual(['750.0 ml']));
+    expect(text('water_tracker_consumed')).toBe('750ml');
+
+    const [anchor] = await myAnchors();
+    expect(anchor.data()).toEqual({ user_id: user.uid });
+    const [entry] = await myEntries();
+    expect(entry.ref.parent.parent?.path).toBe(anchor.ref.path);
+    expect(entry.data()).toEqual({
+      user_id: user.uid,
+      item_type: 'water',
+      food_datetime: storedTime,
+      food_hydration_INTEG: 750,
+      food_datetime_UNIX: today(),
+      food_time_only: storedTime,
+      food_hydration_DOUBLE: 750,
+    });
+
+    // A count of 0 is written as it is.
+    fireEvent.click(screen.getByTestId('water_tracker_add'));
+    await waitFor(() => screen.getByTestId('add_water_card'));
+    await settle();
+    fireEvent.click(screen.getByTestId('add_water_add'));
+    await waitFor(() => expect(amounts().sort()).toEqual(['0.0 ml', '750.0 ml']));
+    expect(await myAnchors()).toHaveLength(1);
+    expect(
+      (await myEntries()).every((doc) => doc.ref.parent.parent?.path === anchor.ref.path),
+    ).toBe(true);
+  });
+
+  test('today is written while a past day is shown, and is listed only on today', async () => {
+    await openPage();
+    const day = yesterday();
+    const key = `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
+    if (!screen.queryByTestId(`water_tracker_calendar-day-${key}`)) {
+      fireEvent.click(screen.getByTestId('water_tracker_calendar-previous'));
+    }
+    fireEvent.click(screen.getByTestId(`water_tracker_calendar-day-${key}`));
+    await settle();
+    fireEvent.click(screen.getByTestId('water_tracker_add'));
+    await waitFor(() => screen.getByTestId('add_water_card'));
+    await settle();
+    step('increment');
+    fireEvent.click(screen.getByTestId('add_water_add'));
+    await waitFor(async () => expect(await myEntries()).toHaveLength(1));
+    await settle();
+    expect((await myEntries())[0].data()?.food_datetime_UNIX).toBe(today());
+    expect(amounts()).toEqual([]);
+  });
+
+  test('a typed amount: a whole number is taken; anything else is refused and the panel stays', async () => {
+    await openSheet();
+    fireEvent.click(screen.getByTestId('add_water_type_amount'));
+    await settle(1);
+    const field = () => screen.getByTestId('add_water_manual_field') as HTMLInputElement;
+    expect(field().value).toBe('0');
+
+    fireEvent.change(field(), { target: { value: '1.5' } });
+    fireEvent.click(screen.getByTestId('add_water_manual_check'));
+    await settle(1);
+    expect(screen.getByTestId('add_water_manual_error').textContent).toBe(
+      'Enter a whole number of millilitres',
+    );
+    expect(count()).toBe('0');
+
+    fireEvent.change(field(), { target: { value: '333' } });
+    fireEvent.click(screen.getByTestId('add_water_manual_check'));
+    await settle(1);
+    expect(screen.queryByTestId('add_water_manual')).toBeNull();
+    expect([count(), text('add_water_hint')]).toEqual(['333', '333/2500.0ml']);
+    step('increment');
+    expect(count()).toBe('583');
+
+    // The backdrop closes the panel without taking the typed text.
+    fireEvent.click(screen.getByTestId('add_water_type_amount'));
+    await settle(1);
+    fireEvent.change(field(), { target: { value: '600' } });
+    fireEvent.click(screen.getByTestId('add_water_manual_blur'));
+    await settle(1);
+    expect(screen.queryByTestId('add_water_manual')).toBeNull();
+    expect(count()).toBe('583');
+  });
+
+  test('a refused write says so; the sheet stays open and neither anchor nor entry is left', async () => {
+    await openSheet();
+    step('increment');
+    // Signed out on the app's side, the write carries no owner, which cloud refuses.
+    setCurrentUser(VantiroFirebaseUser.fromFirebaseUser(null));
+    fireEvent.click(screen.getByTestId('add_water_add'));
+    await waitFor(() => expect(text('snack-bar')).toMatch(/^Your water could not be added: /));
+    expect(stackShape(stack)).toEqual(['WaterTracker', 'sheet']);
+    expect(count()).toBe('250');
+    const anyAnchors = await documentDb()
+      .collection('calorie_counting')
+      .where('user_id', '==', '')
+      .get();
+    expect(anyAnchors.docs).toHaveLength(0);
+    expect(await myAnchors()).toHaveLength(0);
+  });
+});
+
+describe('erasing an entry', () => {
+  async function longPressFirstRow(): Promise<void> {
+    // The dialog before has gone, so the one found is the new one.
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    fireEvent.pointerDown(screen.getAllByTestId('water_tracker_entry')[0]);
+    await waitFor(() => screen.getByTestId('dialog'), { timeout: 3000 });
+  }
+
+  test('"Cancel" or a tap outside erases nothing; "Confirm" erases it and says so', async () => {
+    await seedEntries([{ ml: 250 }]);
+    await openPage();
+    await waitFor(() => expect(amounts()).toEqual(['250.0 ml']));
+
+    await longPressFirstRow();
+    expect(within(screen.getByTestId('dialog')).getByText('Erase Journal Entry')).toBeTruthy();
+    await answerDialog('Cancel');
+    await settle();
+    await longPressFirstRow();
+    fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+    await settle();
+    expect(await myEntries()).toHaveLength(1);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+    user.clearEvents();
+    await longPressFirstRow();
+    await answerDialog('Confirm');
+    await waitFor(() => expect(amounts()).toEqual([]));
+    expect(await myEntries()).toHaveLength(0);
+    await waitFor(() => expect(text('snack-bar')).toBe('Journal entry successfully erased!'));
+    expect(text('water_tracker_consumed')).toBe('0ml');
+    expect(user.events()).toEqual([
+      'WATER_TRACKER_Container_x3ajwxvs_ON_LONG',
+      'Container_alert_dialog',
+      'Container_backend_call',
+      'Container_show_snack_bar',
+    ]);
+  });
+});

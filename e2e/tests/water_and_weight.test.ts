@@ -1,0 +1,63 @@
+// The water and weight trackers in a real browser against the real product: a signed-in user logs
+// water and sees the day's total, then logs a weight and finds it in the timeline.
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
+import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { topPage, waitForTop } from '../src/onboarding.ts';
+
+let session: PhoneSession;
+beforeEach(async () => {
+  session = await openPhone();
+});
+afterEach(async () => {
+  closeSecondDevices();
+  await session.browser.close();
+});
+
+test('water is added and counted for the day; a weight is saved and shown in the timeline', async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    goal_hydration_TARGET: '2000',
+    goal_hydration_target_DOUBLE: 2000,
+  });
+
+  await page.goto('/waterTracker');
+  await waitForTop(page, 'WaterTracker');
+  const water = topPage(page, 'WaterTracker');
+  await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('0ml');
+  await water.getByTestId('water_tracker_add').click();
+  await page.getByTestId('add_water_card').waitFor();
+  await page.getByTestId('add_water_count-increment').click();
+  await page.getByTestId('add_water_count-increment').click();
+  await page.getByTestId('add_water_add').click();
+  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+  await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('500ml');
+  expect(await water.getByTestId('water_tracker_entry_amount').allTextContents()).toEqual([
+    '500.0 ml',
+  ]);
+  expect(await water.getByTestId('water_tracker_remaining').textContent()).toMatch(
+    /^1500ml remaining/,
+  );
+
+  await page.goto('/weightTracker');
+  await waitForTop(page, 'WeightTracker');
+  const weight = topPage(page, 'WeightTracker');
+  await weight.getByTestId('weight_tracker_no_data').waitFor();
+  expect(await weight.getByTestId('weight_tracker_current').textContent()).toBe('70.0kg');
+  await weight.getByTestId('weight_tracker_add').click();
+  await weight.getByTestId('add_weight_field').fill('68.5');
+  expect(await weight.getByTestId('add_weight_caption').textContent()).toBe('This is me at 68.5kg');
+  await weight.getByTestId('add_weight_save').click();
+  await weight.getByTestId('add_weight').waitFor({ state: 'detached' });
+  await expect
+    .poll(() => weight.getByTestId('weight_timeline_weight').allTextContents())
+    .toEqual(['68.5kg']);
+  await expect
+    .poll(() => weight.getByTestId('weight_tracker_current').textContent())
+    .toBe('68.5kg');
+  expect(await weight.getByTestId('weight_tracker_no_data').count()).toBe(0);
+  const stored = (await user.db.doc(`users/${user.uid}`).get()).data();
+  expect(stored?.weight_DOUBLE).toBe(68.5);
+  expect(session.errors).toEqual([]);
+});
