@@ -269,7 +269,7 @@ describe('sending and the coach reply', () => {
     await eventually(() => screen().getByText('Eat more greens.'), 10_000);
     const [request] = requestsSince(chatCloud.standIn, requestsBefore);
     // No food today: the intake part is one blank.
-    expect(request.messages[0].content).toMatch(/until 65\.0\.  \. Keep it short$/);
+    expect(request.messages[0].content).toMatch(/until 65\.0\. {2}\. Keep it short$/);
     expect(request.messages.slice(1).map((message) => message.content)).toEqual([
       ' ',
       suggestions[1],
