@@ -103,6 +103,13 @@ export class VelnariIVCall {
   }
 
   static gPTOutput = chatCompletionOutput;
+
+  /** The answer text of a reply; null (a failed attempt) unless it succeeded with a text. */
+  static answerText(response: ApiCallResponse): string | null {
+    if (!response.succeeded) return null;
+    const output = chatCompletionOutput(response.jsonBody ?? '');
+    return output ? output : null;
+  }
 }
 
 export class VelnariIVVISIONCall {

@@ -20,6 +20,14 @@ import { NavStackView } from './nav_stack_view.tsx';
 // The launch page that "/" shows logs analytics as it loads, and pages read their documents.
 beforeAll(() => startPageTestApp());
 
+// The router's parameter loading is under test here, not the chat page (which needs a cloud): the
+// page shows what the route hands it.
+vi.mock('../../chat/chat_2_details/chat_2_details_widget.tsx', () => ({
+  Chat2DetailsWidget: ({ chatRef }: { chatRef: unknown }) => (
+    <output data-testid="value-chatRef">{chatRef ? JSON.stringify(chatRef) : 'none'}</output>
+  ),
+}));
+
 class TestUser extends BaseAuthUser {
   constructor(private readonly id: string | null) {
     super();

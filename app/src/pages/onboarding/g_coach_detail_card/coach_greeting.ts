@@ -53,13 +53,6 @@ export function greetingSystemPrompt(
   ].join('');
 }
 
-/** The greeting text of a reply; null unless the call succeeded with a text (a failed attempt). */
-export function greetingOf(response: ApiCallResponse): string | null {
-  if (!response.succeeded) return null;
-  const output = VelnariIVCall.gPTOutput(response.jsonBody ?? '');
-  return output ? output : null;
-}
-
 /**
  * Calls until a greeting comes back or the shared counter passes its limit; null means give up.
  * `onAttempt` sees every reply; `onFailure` runs after each failure has been counted.
@@ -73,7 +66,7 @@ export function requestGreeting(
   return callWithRetries({
     appState,
     call: () => VelnariIVCall.call(appState.coachIntroPrompt, { system: appState.systemPrompt }),
-    answerOf: greetingOf,
+    answerOf: VelnariIVCall.answerText,
     eventKind: 'Button',
     onAttempt,
     onFailure,

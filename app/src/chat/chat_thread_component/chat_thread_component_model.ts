@@ -1,0 +1,196 @@
+// The chat thread's model and the coach reply: wait, show the typing line, build the prompt and the
+// history, ask the coach with the shared retries, store the answer and release the send lock.
+import { FieldValue, type DocumentReference } from '@vantiro/cloud/client';
+import { createRef } from 'react';
+import { KdAppState } from '../../app_state.ts';
+import {
+  currentUserDocument,
+  currentUserReference,
+  currentUserUid,
+} from '../../auth/firebase_auth/auth_util.tsx';
+import { callWithRetries } from '../../backend/api_requests/ai_retries.ts';
+import { VelnariIVCall } from '../../backend/api_requests/api_calls.ts';
+import {
+  queryChatMessagesRecordOnce,
+  queryNutritionistsRecordOnce,
+  querySystemPromptRecordOnce,
+  queryUserCaloriesRecordOnce,
+} from '../../backend/backend.ts';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import {
+  ChatMessagesRecord,
+  createChatMessagesRecordData,
+} from '../../backend/schema/chat_messages_record.ts';
+import { createChatsRecordData, type ChatsRecord } from '../../backend/schema/chats_record.ts';
+import type { NutritionistsRecord } from '../../backend/schema/nutritionists_record.ts';
+import type { SystemPromptRecord } from '../../backend/schema/system_prompt_record.ts';
+import type { BuildContext } from '../../kordel/build_context.ts';
+import { removeSpecialCharsSTRING } from '../../kordel/custom_functions.ts';
+import { debugPrint } from '../../kordel/debug_print.ts';
+import { KordelDynamicModels, KordelModel } from '../../kordel/kordel_model.tsx';
+import { dateTimeFormat } from '../../kordel/kordel_util.ts';
+import { messenger } from '../../kordel/snack_bar.tsx';
+import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
+import { giveUpChatAi } from '../chat_ai_give_up.ts';
+import { ChatThreadUpdateModel } from '../chat_thread_update/chat_thread_update_model.ts';
+import { findUserChat } from '../find_user_chat.ts';
+import { coachChatHistory, coachSystemPrompt } from './coach_prompt.ts';
+
+/** The pause between sending and the coach starting to type. */
+export const coachReplyDelayMs = 2300;
+
+const eventKind = 'ComponentAIMessageActionBlock';
+const logStep = (step: string) => logFirebaseEvent(`${eventKind}_${step}`);
+
+export interface ChatThreadComponentProps {
+  chatRef: ChatsRecord | null;
+}
+
+export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentProps> {
+  lastSeenBy: DocumentReference[] = [];
+  readonly formKey = createRef<HTMLFormElement>();
+  systemPromptDocument: SystemPromptRecord | null = null;
+  coachDocument: NutritionistsRecord | null = null;
+  listViewPreviousSnapshot: ChatMessagesRecord[] | null = null;
+  chatThreadUpdateModels: KordelDynamicModels<ChatThreadUpdateModel> | null = null;
+  textFieldFocusNode: FocusNode | null = null;
+  textController: TextEditingController | null = null;
+  /** Settles when the thread's first reads (coach, system prompt) have ended. */
+  private documentsLoaded: Promise<void> = Promise.resolve();
+
+  initState(): void {
+    this.chatThreadUpdateModels = new KordelDynamicModels(() => new ChatThreadUpdateModel());
+  }
+
+  dispose(): void {
+    this.chatThreadUpdateModels?.dispose();
+    this.textFieldFocusNode?.dispose();
+    this.textController?.dispose();
+  }
+
+  addToLastSeenBy(reference: DocumentReference): void {
+    this.lastSeenBy.push(reference);
+  }
+
+  /** The thread's on-load reads: the administrator's prompt and the user's coach. */
+  loadDocuments(): Promise<void> {
+    this.documentsLoaded = (async () => {
+      logFirebaseEvent('chat_ThreadComponent_firestore_query');
+      [this.systemPromptDocument = null] = await querySystemPromptRecordOnce();
+      logFirebaseEvent('chat_ThreadComponent_firestore_query');
+      const coachName = currentUserDocument?.assignedCoach ?? '';
+      [this.coachDocument = null] = await queryNutritionistsRecordOnce({
+        queryBuilder: (nutritionists) => nutritionists.where('name', '==', coachName),
+      });
+    })();
+    return this.documentsLoaded;
+  }
+
+  /** Answers the message the user has just sent; callers do not wait for it. */
+  async componentAIMessageActionBlock(context: BuildContext): Promise<void> {
+    const appState = KdAppState.instance;
+    logStep('wait__delay');
+    await new Promise((done) => setTimeout(done, coachReplyDelayMs));
+    logStep('update_app_state');
+    appState.update(() => (appState.coachTyping = 'true'));
+    let answer: string | null;
+    try {
+      // The prompt needs the coach and the administrator's text: a reply never goes without them.
+      await this.documentsLoaded.catch(() => undefined);
+      await this.buildRequestTexts(appState);
+      answer = await callWithRetries({
+        appState,
+        call: () =>
+          VelnariIVCall.call(removeSpecialCharsSTRING(appState.userMessage), {
+            system: appState.systemPrompt,
+            chathistory: appState.chatHistory,
+          }),
+        answerOf: VelnariIVCall.answerText,
+        eventKind,
+      });
+      if (answer !== null) await this.storeAnswer(appState, answer);
+    } catch (error) {
+      this.endWithError(appState, error);
+      return;
+    }
+    if (answer === null) await giveUpChatAi(eventKind, context);
+  }
+
+  private async buildRequestTexts(appState: KdAppState): Promise<void> {
+    logStep('firestore_query');
+    const chat = await findUserChat();
+    logStep('firestore_query');
+    const messages = chat
+      ? await queryChatMessagesRecordOnce({
+          queryBuilder: (all) =>
+            all.where('chat', '==', chat.reference).orderBy('timestamp', 'desc'),
+        })
+      : [];
+    logStep('firestore_query');
+    const today = dateTimeFormat('yyMMdd', new Date());
+    const todaysFoods = await queryUserCaloriesRecordOnce({
+      queryBuilder: (entries) =>
+        entries
+          .where('user_id', '==', currentUserUid())
+          .where('food_datetime_UNIX', '==', today)
+          .where('item_type', '==', 'food'),
+    });
+    logStep('update_app_state');
+    appState.chatHistory = coachChatHistory(messages);
+    logStep('update_app_state');
+    appState.systemPrompt = coachSystemPrompt({
+      coach: this.coachDocument,
+      user: currentUserDocument,
+      systemPrompt: this.systemPromptDocument,
+      todaysFoods,
+    });
+  }
+
+  private async storeAnswer(appState: KdAppState, answer: string): Promise<void> {
+    const chat = this.widget?.chatRef;
+    if (!chat) throw new Error('the chat is not open any more');
+    logStep('TESTLOG');
+    logStep('update_app_state');
+    appState.coachTyping = '';
+    logStep('update_app_state');
+    appState.coachReply = answer;
+    logStep('newChatMessage');
+    const now = new Date();
+    await ChatMessagesRecord.collection.doc().set(
+      createChatMessagesRecordData({
+        chat: chat.reference,
+        role: 'coach',
+        text: appState.coachReply,
+        textForApi: ` coach: ${appState.coachReply}`,
+        timestamp: now,
+      }),
+    );
+    logStep('clearUsers');
+    this.lastSeenBy = [];
+    logStep('addMyUserToList');
+    const me = currentUserReference();
+    if (me) this.addToLastSeenBy(me);
+    logStep('updateChatDocument');
+    await chat.reference.update({
+      ...createChatsRecordData({ lastMessage: appState.coachReply, lastMessageTime: now }),
+      last_message_sent_by: FieldValue.delete(),
+      last_message_seen_by: [...this.lastSeenBy],
+    });
+    logStep('clearUsers');
+    this.lastSeenBy = [];
+    logStep('TESTLOG');
+    appState.disableSend = false;
+    appState.update(() => {});
+  }
+
+  /** A read or write that failed: the user is told, and may send again. */
+  private endWithError(appState: KdAppState, error: unknown): void {
+    const reason = error instanceof Error ? error.message : String(error);
+    debugPrint(`Error: the coach's answer failed: ${reason}`);
+    appState.coachTyping = '';
+    appState.disableSend = false;
+    appState.update(() => {});
+    messenger.hideCurrentSnackBar();
+    void messenger.showSnackBar({ content: `The coach could not answer: ${reason}` });
+  }
+}

@@ -1,0 +1,53 @@
+// The coach chat in a real browser against the real product: a signed-in user opens the chat,
+// sends a message and reads the coach's answer from the chat service.
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
+import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { answerChatWith } from '../src/chat_service.ts';
+import { topPage, waitForTop } from '../src/onboarding.ts';
+
+let session: PhoneSession;
+beforeEach(async () => {
+  session = await openPhone();
+});
+afterEach(async () => {
+  await answerChatWith();
+  closeSecondDevices();
+  await session.browser.close();
+});
+
+test('a signed-in user opens the chat, sends a message and sees the coach answer', async () => {
+  const { page, baseUrl } = session;
+  // Maya is one of the coaches cloud is seeded with.
+  const user = await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    assigned_coach: 'Maya',
+  });
+  const me = user.db.doc(`users/${user.uid}`);
+  const chat = user.db.collection('chats').doc();
+  await chat.set({ user_a: me, users: [me], last_message: '' });
+  await answerChatWith({ kind: 'reply', content: 'Great question, Ada! Start with **oats**.' });
+
+  await page.goto(`/chat2Details?chatRef=${chat.id}`);
+  await waitForTop(page, 'chat_2_Details');
+  const chatPage = topPage(page, 'chat_2_Details');
+  await chatPage.getByTestId('chat_2_Details_coach_name').waitFor();
+  expect(await chatPage.getByTestId('chat_2_Details_coach_name').textContent()).toBe('Maya');
+  await chatPage.getByText('No Messages').waitFor();
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+
+  await chatPage.getByTestId('chat_thread_input').fill('What should I eat for breakfast?');
+  await chatPage.getByTestId('chat_thread_send').click();
+  await chatPage.getByText('What should I eat for breakfast?').waitFor();
+  expect(await chatPage.getByTestId('chat_thread_send').isDisabled()).toBe(true);
+  await chatPage.getByText('Maya is typing...').waitFor();
+  await chatPage.getByTestId('chat_bubble_coach_text').waitFor({ timeout: 15_000 });
+  expect(await chatPage.getByTestId('chat_bubble_coach_text').innerText()).toBe(
+    'Great question, Ada! Start with oats.',
+  );
+  await expect.poll(() => chatPage.getByTestId('chat_thread_send').isDisabled()).toBe(false);
+  expect(session.errors).toEqual([]);
+  // The answer is stored in the user's chat.
+  const stored = await user.db.collection('chat_messages').where('chat', '==', chat).get();
+  expect(stored.docs.map((doc) => doc.data()?.role).sort()).toEqual(['coach', 'user']);
+});
