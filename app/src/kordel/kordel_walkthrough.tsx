@@ -253,7 +253,8 @@ function WalkthroughOverlay({ controller }: { controller: WalkthroughController 
           fontSize: 16,
           fontWeight: 500,
           letterSpacing: 1,
-          fontFamily: 'inherit',
+          // The overlay is its own root, outside the page's font.
+          fontFamily: '"Rubik", sans-serif',
         }}
       >
         SKIP
