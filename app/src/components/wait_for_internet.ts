@@ -22,6 +22,8 @@ export async function waitForInternet({
   mounted,
 }: InternetWait): Promise<boolean> {
   for (;;) {
+    // The page may have gone while its on-load waited to start.
+    if (!mounted()) return false;
     logFirebaseEvent(`${eventPrefix}_custom_action`);
     const online = await checkMyInternet();
     onCheck?.(online);
@@ -31,6 +33,5 @@ export async function waitForInternet({
     await showAlertDialog({ message: 'Please check your internet connection.', buttonText: 'Ok' });
     logFirebaseEvent(`${eventPrefix}_wait__delay`);
     await new Promise((done) => setTimeout(done, pauseMs));
-    if (!mounted()) return false;
   }
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { loggedIn, currentUserUid } from '../auth/firebase_auth/auth_util.tsx';
 import { queryUsersRecordOnce } from '../backend/backend.ts';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
-import { checkMyInternet } from '../custom_code/actions/check_my_internet.ts';
+import { waitForInternet } from '../components/wait_for_internet.ts';
 import {
   animateOnPageLoad,
   AnimationInfo,
@@ -78,7 +78,13 @@ async function launchOnLoad(model: LaunchLoadingPageModel, mounted: () => boolea
   logFirebaseEvent('LaunchLoadingPage_wait__delay');
   await delay(100);
   for (;;) {
-    if (!(await waitForInternet(model, mounted))) return;
+    const online = await waitForInternet({
+      eventPrefix: 'LaunchLoadingPage',
+      pauseMs: internetRetryDelayMs,
+      onCheck: (connected) => (model.internetConnected = connected),
+      mounted,
+    });
+    if (!online) return;
     if (!loggedIn()) break;
     logFirebaseEvent('LaunchLoadingPage_firestore_query');
     try {
@@ -104,20 +110,6 @@ async function launchOnLoad(model: LaunchLoadingPageModel, mounted: () => boolea
   if (!mounted()) return;
   logFirebaseEvent('LaunchLoadingPage_navigate_to');
   goNamed('abInitialScreenCopy');
-}
-
-/** Checks until the internet answers; false when the page went away meanwhile. */
-async function waitForInternet(
-  model: LaunchLoadingPageModel,
-  mounted: () => boolean,
-): Promise<boolean> {
-  for (;;) {
-    logFirebaseEvent('LaunchLoadingPage_custom_action');
-    model.internetConnected = await checkMyInternet();
-    if (!mounted()) return false;
-    if (model.internetConnected) return true;
-    if (!(await alertAndPause(mounted))) return false;
-  }
 }
 
 async function alertAndPause(mounted: () => boolean): Promise<boolean> {

@@ -195,11 +195,14 @@ describe('sending and the coach reply', () => {
         user: me,
       }),
     );
-    expect(await chatData(chat)).toMatchObject({
-      last_message: 'Hello\n"coach" \\ 🙂',
-      last_message_sent_by: me,
-      last_message_seen_by: [me],
-    });
+    // The batch may still be on its way when the message shows.
+    await eventually(async () =>
+      expect(await chatData(chat)).toMatchObject({
+        last_message: 'Hello\n"coach" \\ 🙂',
+        last_message_sent_by: me,
+        last_message_seen_by: [me],
+      }),
+    );
     expect(input().value).toBe('');
     expect(sendButton().disabled).toBe(true);
     expect(screen().queryByTestId('chat_thread_suggestions')).toBeNull();

@@ -1,0 +1,264 @@
+// The spotlight overlay of the guided tours: the page dimmed but for a pulsing cut-out around one
+// marked element, a card beside it, and a skip button; a tap anywhere moves to the next step.
+import { Fragment, useEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ChangeNotifier, useNotifier } from './change_notifier.ts';
+import { debugPrint } from './debug_print.ts';
+
+export type HighlightShape = 'circle' | 'roundedRectangle';
+
+export interface WalkthroughStep {
+  /** The key the page gives the element through `addWalkthrough`. */
+  key: RefObject<HTMLElement | null>;
+  shape: HighlightShape;
+  /** ARGB; the page is dimmed with it at 80 % opacity. */
+  overlayColor: number;
+  /** Where the card stands beside the element. */
+  cardPlacement: 'above' | 'below';
+  /** A new card each time the step is shown. */
+  buildCard: () => ReactNode;
+}
+
+/** How a tour ended: its last step passed, or finished by its owner (the page is going). */
+export type WalkthroughEnd = 'completed' | 'finishedFromOutside';
+
+export interface WalkthroughOptions {
+  steps: readonly WalkthroughStep[];
+  onFinish: (end: WalkthroughEnd) => void;
+  /** Called by "SKIP"; true closes the tour at once. */
+  onSkip: () => boolean;
+}
+
+/** The cut-out reaches this far beyond the element. */
+export const highlightPadding = 10;
+const cardMargin = 20;
+const moveMs = 600;
+const pulseMs = 500;
+
+export interface HighlightBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One tour over a page: shown after the next frame, then step by step until it closes. */
+export class WalkthroughController extends ChangeNotifier {
+  private stepIndex = 0;
+  private box: HighlightBox | null = null;
+  private host: { element: HTMLDivElement; root: Root } | null = null;
+  private closed = false;
+
+  constructor(private readonly options: WalkthroughOptions) {
+    super();
+  }
+
+  /** The step shown, from 0; -1 while not shown. */
+  get currentStep(): number {
+    return this.box ? this.stepIndex : -1;
+  }
+
+  get highlight(): HighlightBox | null {
+    return this.box;
+  }
+
+  /** The step shown; none while not shown. */
+  get shownStep(): WalkthroughStep | null {
+    return this.box ? this.options.steps[this.stepIndex] : null;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Puts the overlay over the page after the next frame, so the page's keys are in place. */
+  show(): void {
+    if (this.host || this.closed) return;
+    requestAnimationFrame(() => {
+      if (this.closed || this.host) return;
+      const element = document.createElement('div');
+      element.dataset.walkthrough = '';
+      document.body.appendChild(element);
+      const root = createRoot(element);
+      this.host = { element, root };
+      root.render(<WalkthroughOverlay controller={this} />);
+      this.moveTo(0);
+    });
+  }
+
+  next(): void {
+    if (this.closed) return;
+    if (this.stepIndex + 1 >= this.options.steps.length) this.complete();
+    else this.moveTo(this.stepIndex + 1);
+  }
+
+  skip(): void {
+    if (this.closed) return;
+    if (this.options.onSkip()) this.close();
+  }
+
+  /** Ends the tour from outside: the finish handler runs and the overlay goes. */
+  finish(): void {
+    this.close();
+    this.options.onFinish('finishedFromOutside');
+  }
+
+  /** Measures the current step's element again (after the screen changed size). */
+  remeasure(): void {
+    if (!this.closed && this.box) this.moveTo(this.stepIndex);
+  }
+
+  private moveTo(index: number): void {
+    const element = this.options.steps[index].key.current?.firstElementChild;
+    if (!element) {
+      debugPrint(`Error: the element of tour step ${index + 1} is not on the page; the tour ends`);
+      this.complete();
+      return;
+    }
+    element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    const rect = element.getBoundingClientRect();
+    this.stepIndex = index;
+    this.box = highlightBox(rect, this.options.steps[index].shape);
+    this.notifyListeners();
+  }
+
+  private complete(): void {
+    this.close();
+    this.options.onFinish('completed');
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.box = null;
+    this.notifyListeners();
+    const host = this.host;
+    this.host = null;
+    // Not while React may be committing (a page's disposal finishes its tour).
+    if (host) {
+      queueMicrotask(() => {
+        host.root.unmount();
+        host.element.remove();
+      });
+    }
+  }
+}
+
+/** The cut-out around the element's box: a circle around it, or the box grown on each side. */
+export function highlightBox(rect: HighlightBox, shape: HighlightShape): HighlightBox {
+  if (shape === 'circle') {
+    const diameter = Math.max(rect.width, rect.height) + 2 * highlightPadding;
+    return {
+      left: rect.left + rect.width / 2 - diameter / 2,
+      top: rect.top + rect.height / 2 - diameter / 2,
+      width: diameter,
+      height: diameter,
+    };
+  }
+  return {
+    left: rect.left - highlightPadding,
+    top: rect.top - highlightPadding,
+    width: rect.width + 2 * highlightPadding,
+    height: rect.height + 2 * highlightPadding,
+  };
+}
+
+function dimColor(argb: number): string {
+  return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, 0.8)`;
+}
+
+const keyframes = `
+@keyframes kd-walkthrough-in { from { opacity: 0; } to { opacity: 1; } }
+@keyframes kd-walkthrough-pulse { from { transform: scale(1); } to { transform: scale(1.06); } }`;
+
+function WalkthroughOverlay({ controller }: { controller: WalkthroughController }) {
+  useNotifier(controller);
+  useEffect(() => {
+    const onResize = () => controller.remeasure();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [controller]);
+  const box = controller.highlight;
+  const step = controller.shownStep;
+  if (!box || !step) return null;
+  const index = controller.currentStep;
+  const cardArea: CSSProperties =
+    step.cardPlacement === 'above'
+      ? { bottom: `calc(100% - ${box.top}px)` }
+      : { top: box.top + box.height };
+  return (
+    <div
+      data-testid="walkthrough_overlay"
+      data-step={index + 1}
+      onClick={() => controller.next()}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        animation: `kd-walkthrough-in ${moveMs}ms ease-out`,
+      }}
+    >
+      <style>{keyframes}</style>
+      <div
+        data-testid="walkthrough_highlight"
+        data-shape={step.shape}
+        style={{
+          position: 'absolute',
+          left: box.left,
+          top: box.top,
+          width: box.width,
+          height: box.height,
+          borderRadius: step.shape === 'circle' ? '50%' : 8,
+          boxShadow: `0 0 0 200vmax ${dimColor(step.overlayColor)}`,
+          transition: `left ${moveMs}ms, top ${moveMs}ms, width ${moveMs}ms, height ${moveMs}ms, box-shadow ${moveMs}ms`,
+          animation: `kd-walkthrough-pulse ${pulseMs}ms ease-in-out infinite alternate`,
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        data-testid="walkthrough_card"
+        data-placement={step.cardPlacement}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          ...cardArea,
+          padding: cardMargin,
+          display: 'flex',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Fragment key={index}>{step.buildCard()}</Fragment>
+      </div>
+      <button
+        type="button"
+        data-testid="walkthrough_skip"
+        className="kd-pressable"
+        onClick={(event) => {
+          event.stopPropagation();
+          controller.skip();
+        }}
+        style={{
+          position: 'absolute',
+          bottom: 24,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          padding: '8px 16px',
+          background: 'none',
+          border: 'none',
+          color: '#FFFFFF',
+          fontSize: 16,
+          fontWeight: 500,
+          letterSpacing: 1,
+          // The overlay is its own root, outside the page's font.
+          fontFamily: '"Rubik", sans-serif',
+        }}
+      >
+        SKIP
+      </button>
+    </div>
+  );
+}

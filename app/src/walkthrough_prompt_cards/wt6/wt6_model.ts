@@ -1,0 +1,3 @@
+import { TourCardModel } from '../tour_card.tsx';
+
+export class Wt6Model extends TourCardModel {}

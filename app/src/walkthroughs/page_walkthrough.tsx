@@ -1,0 +1,78 @@
+// What the home tour and the food journal tour share: the page they run on, how a tour is started
+// there, the skip confirmation and the write that ends the whole first-use tour.
+import { currentUserDocument, currentUserReference } from '../auth/firebase_auth/auth_util.tsx';
+import { createUsersRecordData } from '../backend/schema/users_record.ts';
+import { debugPrint } from '../kordel/debug_print.ts';
+import type { WalkthroughController } from '../kordel/kordel_walkthrough.tsx';
+import { AlertDialog, showDialog } from '../kordel/nav/overlays.tsx';
+import { messenger } from '../kordel/snack_bar.tsx';
+
+/** The page a tour runs on: its model, which holds the tour, and its guarded state update. */
+export interface WalkthroughHost {
+  model: { walkthroughController: WalkthroughController | null };
+  safeSetState: (change?: () => void) => void;
+}
+
+/** Whether the signed-in user has been through (or declined or skipped) the tour, as last read. */
+export function walkthroughCompleted(): boolean {
+  return currentUserDocument?.walkthroughCompleted === true;
+}
+
+/** How long a page waits after its on-load before it starts its tour. */
+export const walkthroughStartDelayMs = 300;
+
+export function waitBeforeWalkthrough(): Promise<void> {
+  return new Promise((done) => setTimeout(done, walkthroughStartDelayMs));
+}
+
+/**
+ * Stores the new tour in the page's model with a rebuild, so that the marked elements carry their
+ * keys, then shows it. A page that has gone gets no tour.
+ */
+export function startWalkthrough(host: WalkthroughHost, controller: WalkthroughController): void {
+  let stored = false;
+  host.safeSetState(() => {
+    host.model.walkthroughController = controller;
+    stored = true;
+  });
+  if (stored) controller.show();
+}
+
+/** The tour's owner clears it when it ends, so that the marked elements lose their keys. */
+export function clearWalkthrough(host: WalkthroughHost): void {
+  host.safeSetState(() => (host.model.walkthroughController = null));
+}
+
+/** True only for "Skip"; "Go back" and a dismissal give false. */
+export async function confirmWalkthroughSkip(): Promise<boolean> {
+  const answer = await showDialog<boolean>(() => (
+    <AlertDialog
+      title="Wait a second!"
+      content="Are you sure you want to skip the walkthrough? You might miss out on learning about some features."
+      actions={[
+        { label: 'Go back', value: false },
+        { label: 'Skip', value: true },
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
+/**
+ * Sets the signed-in user's `walkthrough_Completed`, which ends the offer and both tours for good.
+ * False when the write failed; the user is told and may be offered the tour again later.
+ */
+export async function markWalkthroughCompleted(): Promise<boolean> {
+  try {
+    const user = currentUserReference();
+    if (!user) throw new Error('nobody is signed in');
+    await user.update(createUsersRecordData({ walkthroughCompleted: true }));
+    return true;
+  } catch (error) {
+    debugPrint(`Error: the tour could not be marked as done: ${String(error)}`);
+    void messenger.showSnackBar({
+      content: `Your tour progress could not be saved: ${(error as Error).message ?? String(error)}`,
+    });
+    return false;
+  }
+}
