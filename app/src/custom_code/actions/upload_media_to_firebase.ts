@@ -1,0 +1,87 @@
+// The photo action of the pages: pick a picture, check its type, store it under the user's
+// uploads and hand its download URL to the caller's result slot. It writes no document.
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import { uploadData } from '../../backend/firebase_storage/storage.ts';
+import type { BuildContext } from '../../kordel/build_context.ts';
+import { debugPrint } from '../../kordel/debug_print.ts';
+import type { OverlayContext } from '../../kordel/overlay_context.ts';
+import {
+  MediaSource,
+  selectMedia,
+  selectMediaWithSourceBottomSheet,
+  showUploadMessage,
+  validateFileFormat,
+  type SelectedFile,
+} from './upload_data.tsx';
+
+export interface UploadMediaSettings {
+  /** 'sourceSheet': the "Choose Source" sheet, pictures at most 500 × 500; 'camera': the camera. */
+  picking:
+    'sourceSheet' | { camera: { maxWidth: number; maxHeight: number; imageQuality: number } };
+  /** "Uploading file...", "Success!" and "Failed to upload data". */
+  showMessages: boolean;
+  /** The control whose name starts the action's analytics event. */
+  controlName: string;
+}
+
+/**
+ * `nothingPicked`: the caller goes on with its next step; `failed`: the caller ends;
+ * `stored`: the slot holds the new URL.
+ */
+export type UploadOutcome = 'nothingPicked' | 'failed' | 'stored';
+
+export interface UploadMediaRun {
+  overlays: OverlayContext;
+  /** The calling view; once it has gone the run ends without setting the slot. */
+  context: BuildContext;
+  /** Rebuilds the calling view after running the change. */
+  rebuild: (change?: () => void) => void;
+  setResult: (url: string) => void;
+  settings: UploadMediaSettings;
+}
+
+export async function uploadMediaToFirebase({
+  overlays,
+  context,
+  rebuild,
+  setResult,
+  settings,
+}: UploadMediaRun): Promise<UploadOutcome> {
+  logFirebaseEvent(`${settings.controlName}_upload_media_to_firebase`.slice(0, 40));
+  const { picking, showMessages } = settings;
+  const selected: SelectedFile[] | null =
+    picking === 'sourceSheet'
+      ? await selectMediaWithSourceBottomSheet(overlays)
+      : await selectMedia(
+          picking.camera.imageQuality,
+          picking.camera.maxWidth,
+          picking.camera.maxHeight,
+          {
+            mediaSource: MediaSource.camera,
+          },
+        );
+  if (!selected || !selected.every((file) => validateFileFormat(file.storagePath, overlays))) {
+    return 'nothingPicked';
+  }
+  rebuild();
+  if (showMessages) showUploadMessage(overlays, 'Uploading file...', { showLoading: true });
+  let urls: (string | null)[];
+  try {
+    urls = await Promise.all(selected.map((file) => uploadData(file.storagePath, file.bytes)));
+  } catch (error) {
+    debugPrint(`Error: ${error}`);
+    return 'failed';
+  } finally {
+    if (showMessages) overlays.hideCurrentSnackBar();
+  }
+  if (!context.mounted) return 'failed';
+  const downloadUrls = urls.filter((url): url is string => url !== null);
+  if (downloadUrls.length < selected.length) {
+    rebuild();
+    if (showMessages) showUploadMessage(overlays, 'Failed to upload data');
+    return 'failed';
+  }
+  rebuild(() => setResult(downloadUrls[0]));
+  if (showMessages) showUploadMessage(overlays, 'Success!');
+  return 'stored';
+}
