@@ -23,6 +23,9 @@ import {
 } from '../food_journal_test_support.ts';
 import { titleSettleMs } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
 
+// Each test talks to a real cloud: room for a loaded machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 let cloud: SignedInTestCloud;
 let stack: NavStack | null = null;
 const screen = () => within(document.body);
