@@ -65,9 +65,6 @@ test('a described serving is estimated and shows under its meal and in the day s
   await expect
     .poll(() => shown.getByTestId('food_journal_breakfast_total').textContent())
     .toBe('320');
-  await expect(
-    shown.getByTestId('food_journal_breakfast_card').getByText('Porridge with banana, 1 bowl'),
-  ).toBeTruthy();
   expect(
     await shown
       .getByTestId('food_journal_breakfast_card')
