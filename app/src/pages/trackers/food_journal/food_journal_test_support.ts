@@ -1,5 +1,6 @@
 // Seeding and reading the signed-in user's food journal in a test cloud, for the journal's tests.
 import type { DocumentData, DocumentReference } from '@vantiro/cloud/client';
+import { vi } from 'vitest';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
 
@@ -84,4 +85,39 @@ export async function clearJournal(uid: string): Promise<void> {
   for (const query of queries) {
     for (const doc of (await query.get()).docs) await doc.ref.delete();
   }
+}
+
+// jsdom's files cannot give their bytes as a promise yet; browsers' can.
+Blob.prototype.arrayBuffer ??= function (this: Blob) {
+  return new Promise<ArrayBuffer>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.readAsArrayBuffer(this);
+  });
+};
+
+/** The smallest GIF: stored as picked (no canvas needed), checked by cloud from its bytes. */
+export const tinyGif = () =>
+  new File(
+    [
+      Uint8Array.from(atob('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='), (c) =>
+        c.charCodeAt(0),
+      ),
+    ],
+    'dish.gif',
+    { type: 'image/gif' },
+  );
+
+/** Answers the next file input as a user taking `file` (or cancelling) does. */
+export function pickerTakes(file: File | null): void {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (
+    this: HTMLInputElement,
+  ) {
+    if (file) {
+      Object.defineProperty(this, 'files', { value: [file] });
+      this.dispatchEvent(new Event('change'));
+    } else {
+      this.dispatchEvent(new Event('cancel'));
+    }
+  });
 }

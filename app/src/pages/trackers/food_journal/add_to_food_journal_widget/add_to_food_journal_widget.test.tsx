@@ -19,17 +19,8 @@ import { ApiCallResponse } from '../../../../backend/api_requests/api_manager.ts
 import { retryPauseMs } from '../../../../backend/api_requests/ai_retries.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
-import { clearJournal, storedJournal } from '../food_journal_test_support.ts';
+import { clearJournal, pickerTakes, storedJournal, tinyGif } from '../food_journal_test_support.ts';
 import { foodDescription, nutritionEstimateOf } from './nutrition_lookup.ts';
-
-// jsdom's files cannot give their bytes as a promise yet; browsers' can.
-Blob.prototype.arrayBuffer ??= function (this: Blob) {
-  return new Promise<ArrayBuffer>((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as ArrayBuffer);
-    reader.readAsArrayBuffer(this);
-  });
-};
 
 let standIn: StandIn;
 // Each test talks to a real cloud: room for a loaded machine.
@@ -238,30 +229,10 @@ describe('the text lookup', () => {
 });
 
 describe('the photo lookup', () => {
-  // The smallest GIF: stored as picked (no canvas needed), checked by cloud from its bytes.
-  const gif = Uint8Array.from(
-    atob('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw=='),
-    (c) => c.charCodeAt(0),
-  );
-
-  /** Answers the next file input as a user taking `file` (or cancelling) does. */
-  function cameraTakes(file: File | null): void {
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (
-      this: HTMLInputElement,
-    ) {
-      if (file) {
-        Object.defineProperty(this, 'files', { value: [file] });
-        this.dispatchEvent(new Event('change'));
-      } else {
-        this.dispatchEvent(new Event('cancel'));
-      }
-    });
-  }
-
   test('the stored photo is named by the vision call; only the food field is filled', async () => {
     standIn.setScript([{ answer: reply('Grilled salmon with lemon') }]);
     await describeServing('1', '');
-    cameraTakes(new File([gif], 'dish.gif', { type: 'image/gif' }));
+    pickerTakes(tinyGif());
     fireEvent.click(screen().getByTestId('add_to_food_journal_camera'));
     await eventually(() =>
       expect(input('add_to_food_journal_food').value).toBe('Grilled salmon with lemon'),
@@ -279,7 +250,7 @@ describe('the photo lookup', () => {
 
   test('a cancelled camera closes the locker and asks nothing', async () => {
     await describeServing('1', 'soup');
-    cameraTakes(null);
+    pickerTakes(null);
     fireEvent.click(screen().getByTestId('add_to_food_journal_camera'));
     await eventually(() => expect(cloud.events()).toContain('Icon_upload_media_to_firebase'));
     await eventually(() => expect(screen().queryByTestId('screen_locker')).toBeNull());

@@ -18,7 +18,9 @@ import {
   dayKey,
   FoodJournalSeed,
   otherDayThisWeek,
+  pickerTakes,
   storedJournal,
+  tinyGif,
   todayKey,
 } from '../food_journal_test_support.ts';
 import { titleSettleMs } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
@@ -236,6 +238,46 @@ describe('an entry', () => {
     fireEvent.click(screen().getByTestId('edit_food_macro_backdrop'));
     await eventually(() => expect(screen().queryByTestId('edit_food_macro')).toBeNull());
     expect((await entry.get()).data()).toEqual(before);
+  });
+});
+
+describe('food photos', () => {
+  test('an empty tile stores a photo on its entry; the badge rule; the enlarged photo opens and closes', async () => {
+    const seed = new FoodJournalSeed(cloud.uid);
+    const nuts = await seed.entry({ food_title: 'Nuts', food_time_of_day: 'snack' });
+    const plum = await seed.entry({ food_title: 'Plum', food_time_of_day: 'snack' });
+    const egg = await seed.entry({ food_title: 'Egg', food_time_of_day: 'breakfast' });
+    await openJournal();
+    const badge = (id: string) => screen().queryByTestId(`food_journal_entry_${id}_camera_badge`);
+    await eventually(() => expect(badge(nuts.id)).not.toBeNull());
+
+    pickerTakes(tinyGif());
+    fireEvent.click(screen().getByTestId(`food_journal_entry_${nuts.id}_add_photo`));
+    fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+    const url = await eventually(async () => {
+      const stored = (await nuts.get()).data()!.food_image as string;
+      expect(stored).toMatch(
+        new RegExp(
+          `users%2F${cloud.uid}%2Fuploads%2F\\d+\\.gif|users/${cloud.uid}/uploads/\\d+\\.gif`,
+        ),
+      );
+      return stored;
+    });
+    // Once a snack photo was added, the other empty snack tiles lose their badge; breakfast keeps it.
+    await eventually(() => expect(badge(plum.id)).toBeNull());
+    expect(badge(egg.id)).not.toBeNull();
+
+    fireEvent.click(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_photo`)),
+    );
+    await eventually(() => expect(appState.previewImageUrl).toBe(url));
+    const preview = screen().getByTestId('food_journal_photo_preview_image') as HTMLImageElement;
+    expect(preview.src).toBe(url);
+    fireEvent.click(preview);
+    expect(appState.previewImageUrl).toBe(url);
+    fireEvent.click(screen().getByTestId('food_journal_photo_preview'));
+    await eventually(() => expect(screen().queryByTestId('food_journal_photo_preview')).toBeNull());
+    expect(appState.previewImageUrl).toBe('');
   });
 });
 
