@@ -28,7 +28,8 @@ export interface ChatService {
 
 export async function startChatService(): Promise<ChatService> {
   const standIn = await startStandIn({
-    tokens: { [servicePaths.chat]: chatServiceToken },
+    // The coach's chat and the food lookups (vision) both come here.
+    tokens: { [servicePaths.chat]: chatServiceToken, [servicePaths.vision]: chatServiceToken },
     script: offlineScript,
   });
   const control: Server = createServer(async (request, response) => {

@@ -34,6 +34,8 @@ export default async function setup(project: TestProject) {
       // The chat service is the tests' own, so that a test can make it fail.
       VANTIRO_CHAT_URL: chatService.url,
       VANTIRO_CHAT_TOKEN: chatServiceToken,
+      VANTIRO_VISION_URL: chatService.url,
+      VANTIRO_VISION_TOKEN: chatServiceToken,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,

@@ -9,3 +9,8 @@ export async function uploadData(path: string, bytes: Uint8Array): Promise<strin
   const uploaded = await getStorage(cloudApp()).upload(path, bytes, contentType);
   return uploaded.downloadUrl || null;
 }
+
+/** Deletes the stored file a download URL names; fails when it names none. */
+export async function deleteData(downloadUrl: string): Promise<void> {
+  await getStorage(cloudApp()).deleteByUrl(downloadUrl);
+}

@@ -1,43 +1,93 @@
-// Picks pictures from the camera or the gallery, checks their type and stores them in cloud storage.
+// The photo action of the pages: pick a picture, check its type, store it under the user's
+// uploads and hand its download URL to the caller's result slot. It writes no document.
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { uploadData } from '../../backend/firebase_storage/storage.ts';
+import type { BuildContext } from '../../kordel/build_context.ts';
 import { debugPrint } from '../../kordel/debug_print.ts';
 import type { OverlayContext } from '../../kordel/overlay_context.ts';
 import {
+  MediaSource,
+  selectMedia,
   selectMediaWithSourceBottomSheet,
   showUploadMessage,
   validateFileFormat,
+  type SelectedFile,
 } from './upload_data.tsx';
 
-export type MediaUpload =
-  /** Nothing was picked, or a picked file was of a refused type (its snack bar is shown). */
-  | { status: 'none' }
-  /** Some files did not reach storage; the user has been told. */
-  | { status: 'incomplete' }
-  | { status: 'done'; url: string };
+export interface UploadMediaSettings {
+  /** 'sourceSheet': the "Choose Source" sheet, pictures at most 500 × 500; 'camera': the camera. */
+  picking:
+    'sourceSheet' | { camera: { maxWidth: number; maxHeight: number; imageQuality: number } };
+  /** "Uploading file..." and "Success!"; "Failed to upload data" is shown either way. */
+  showMessages: boolean;
+  /** The control whose name starts the action's analytics event. */
+  controlName: string;
+}
 
-/** `onUploading` runs once the files are checked, just before they are stored. */
-export async function uploadMediaToFirebase(
-  context: OverlayContext,
-  { onUploading }: { onUploading?: () => void } = {},
-): Promise<MediaUpload> {
-  const selected = await selectMediaWithSourceBottomSheet(context);
-  if (!selected || selected.length === 0) return { status: 'none' };
-  if (!selected.every((file) => validateFileFormat(file.storagePath, context))) {
-    return { status: 'none' };
+/**
+ * `nothingPicked`: the caller goes on with its next step; `failed`: the caller ends;
+ * `stored`: the slot holds the new URL.
+ */
+export type UploadOutcome = 'nothingPicked' | 'failed' | 'stored';
+
+export interface UploadMediaRun {
+  overlays: OverlayContext;
+  /** The calling view; once it has gone the run ends without setting the slot. */
+  context: BuildContext;
+  /** Rebuilds the calling view after running the change. */
+  rebuild: (change?: () => void) => void;
+  setResult: (url: string) => void;
+  settings: UploadMediaSettings;
+  /** Runs once the files are checked, just before they are stored. */
+  onUploading?: () => void;
+}
+
+export async function uploadMediaToFirebase({
+  overlays,
+  context,
+  rebuild,
+  setResult,
+  settings,
+  onUploading,
+}: UploadMediaRun): Promise<UploadOutcome> {
+  logFirebaseEvent(`${settings.controlName}_upload_media_to_firebase`.slice(0, 40));
+  const { picking, showMessages } = settings;
+  const selected: SelectedFile[] | null =
+    picking === 'sourceSheet'
+      ? await selectMediaWithSourceBottomSheet(overlays)
+      : await selectMedia(
+          picking.camera.imageQuality,
+          picking.camera.maxWidth,
+          picking.camera.maxHeight,
+          {
+            mediaSource: MediaSource.camera,
+          },
+        );
+  if (!selected || !selected.every((file) => validateFileFormat(file.storagePath, overlays))) {
+    return 'nothingPicked';
   }
   onUploading?.();
-  const urls = await Promise.all(
-    selected.map((file) =>
-      uploadData(file.storagePath, file.bytes).catch((error: unknown) => {
-        debugPrint(`Error: ${String(error)}`);
-        return null;
-      }),
-    ),
-  );
-  const uploaded = urls.filter((url): url is string => url !== null);
-  if (uploaded.length !== selected.length) {
-    showUploadMessage(context, 'Failed to upload data');
-    return { status: 'incomplete' };
+  rebuild();
+  if (showMessages) showUploadMessage(overlays, 'Uploading file...', { showLoading: true });
+  let urls: (string | null)[];
+  try {
+    urls = await Promise.all(selected.map((file) => uploadData(file.storagePath, file.bytes)));
+  } catch (error) {
+    debugPrint(`Error: ${error}`);
+    if (showMessages) overlays.hideCurrentSnackBar();
+    // A failure is always told, also where no progress is shown.
+    if (context.mounted) showUploadMessage(overlays, 'Failed to upload data');
+    return 'failed';
   }
-  return { status: 'done', url: uploaded[0] };
+  if (showMessages) overlays.hideCurrentSnackBar();
+  if (!context.mounted) return 'failed';
+  const downloadUrls = urls.filter((url): url is string => url !== null);
+  if (downloadUrls.length < selected.length) {
+    rebuild();
+    showUploadMessage(overlays, 'Failed to upload data');
+    return 'failed';
+  }
+  rebuild(() => setResult(downloadUrls[0]));
+  if (showMessages) showUploadMessage(overlays, 'Success!');
+  return 'stored';
 }

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { KdAppState } from '../../../app_state.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { uploadMediaToFirebase } from '../../../custom_code/actions/upload_media_to_firebase.ts';
+import { useBuildContext } from '../../../kordel/build_context.ts';
 import { BorderRadius, EdgeInsets, elevationShadow } from '../../../kordel/kd_geometry.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KdTextField } from '../../../kordel/kd_text_field.tsx';
@@ -45,32 +46,26 @@ export function AddWeightPanel({
   const controller = model.weightTextController!;
   const focusNode = model.weightFocusNode!;
   useAfterFirstFrame(() => focusNode.requestFocus());
+  const context = useBuildContext();
 
   const addPicture = async () => {
     logFirebaseEvent('WEIGHT_TRACKER_Transform_obbebdgz_ON_TAP');
-    logFirebaseEvent('Transform_upload_media_to_firebase');
-    try {
-      const upload = await uploadMediaToFirebase(appOverlays, {
-        onUploading: () => {
-          model.isDataUploading = true;
-          rebuild();
-        },
-      });
-      model.isDataUploading = false;
-      if (upload.status === 'incomplete') {
+    const outcome = await uploadMediaToFirebase({
+      overlays: appOverlays,
+      context,
+      rebuild: (change) => {
+        change?.();
         rebuild();
-        return;
-      }
-      if (upload.status === 'done') {
-        model.panelImageUrl = upload.url;
-        rebuild();
-      }
-    } catch (error) {
+      },
+      setResult: (url) => (model.panelImageUrl = url),
+      settings: { picking: 'sourceSheet', showMessages: false, controlName: 'Transform' },
+      onUploading: () => (model.isDataUploading = true),
+    });
+    if (model.isDataUploading) {
       model.isDataUploading = false;
       rebuild();
-      showTrackerFailure(`The photo could not be added: ${(error as Error).message}`);
-      return;
     }
+    if (outcome === 'failed') return;
     if (model.panelImageUrl !== '') {
       logFirebaseEvent('Transform_update_app_state');
       appState.scratchText = 'uploaded';

@@ -5,6 +5,7 @@ import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.
 import type { UserWeightHistoryRecord } from '../../../backend/schema/user_weight_history_record.ts';
 import { uploadMediaToFirebase } from '../../../custom_code/actions/upload_media_to_firebase.ts';
 import { animateOnPageLoad, type AnimationInfo } from '../../../kordel/animations.tsx';
+import { useBuildContext, type BuildContext } from '../../../kordel/build_context.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
@@ -131,7 +132,7 @@ function EntryCard({
         </span>
       </div>
       {entry.trackingImage === '' ? (
-        <EmptyPhotoTile entry={entry} model={model} />
+        <EmptyPhotoTile entry={entry} model={model} rebuild={rebuild} />
       ) : (
         <PhotoTile entry={entry} model={model} rebuild={rebuild} />
       )}
@@ -142,11 +143,14 @@ function EntryCard({
 function EmptyPhotoTile({
   entry,
   model,
+  rebuild,
 }: {
   entry: UserWeightHistoryRecord;
   model: WeightTrackerModel;
+  rebuild: () => void;
 }) {
   const theme = KordelTheme.of();
+  const context = useBuildContext();
   return (
     <button
       type="button"
@@ -156,9 +160,12 @@ function EmptyPhotoTile({
       onPointerDown={(event) => event.stopPropagation()}
       onClick={async () => {
         logFirebaseEvent('WEIGHT_TRACKER_PicFALSEContainer_ON_TAP');
-        logFirebaseEvent('PicFALSEContainer_upload_media_to_fireba');
-        await uploadPicture(entry, 'PicFALSEContainer_backend_call', (url) => {
-          model.timelineImageUrl = url;
+        await uploadPicture({
+          entry,
+          control: 'PicFALSEContainer',
+          context,
+          rebuild,
+          keepUrl: (url) => (model.timelineImageUrl = url),
         });
       }}
       style={{ ...tileStyle, background: theme.accent4, position: 'relative' }}
@@ -181,11 +188,15 @@ function PhotoTile({
   rebuild: () => void;
 }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const context = useBuildContext();
   const { handlers, consumeLongPress } = useLongPress(() => {
     logFirebaseEvent('WEIGHT_TRACKER_PicTRUEContainer_ON_LONG_');
-    logFirebaseEvent('PicTRUEContainer_upload_media_to_firebas');
-    void uploadPicture(entry, 'PicTRUEContainer_backend_call', (url) => {
-      model.replaceImageUrl = url;
+    void uploadPicture({
+      entry,
+      control: 'PicTRUEContainer',
+      context,
+      rebuild,
+      keepUrl: (url) => (model.replaceImageUrl = url),
     });
   });
   const enlarge = async () => {
@@ -244,17 +255,37 @@ const tileStyle = {
 } as const;
 
 /** Picks and stores a picture, then puts it on the entry; a cancelled pick changes nothing. */
-async function uploadPicture(
-  entry: UserWeightHistoryRecord,
-  writeEvent: string,
-  keepUrl: (url: string) => void,
-): Promise<void> {
+async function uploadPicture({
+  entry,
+  control,
+  context,
+  rebuild,
+  keepUrl,
+}: {
+  entry: UserWeightHistoryRecord;
+  control: 'PicFALSEContainer' | 'PicTRUEContainer';
+  context: BuildContext;
+  rebuild: () => void;
+  keepUrl: (url: string) => void;
+}): Promise<void> {
+  let stored = '';
+  const outcome = await uploadMediaToFirebase({
+    overlays: appOverlays,
+    context,
+    rebuild: (change) => {
+      change?.();
+      rebuild();
+    },
+    setResult: (url) => {
+      stored = url;
+      keepUrl(url);
+    },
+    settings: { picking: 'sourceSheet', showMessages: false, controlName: control },
+  });
+  if (outcome !== 'stored') return;
   try {
-    const upload = await uploadMediaToFirebase(appOverlays);
-    if (upload.status !== 'done') return;
-    keepUrl(upload.url);
-    logFirebaseEvent(writeEvent);
-    await setEntryPicture(entry, upload.url);
+    logFirebaseEvent(`${control}_backend_call`);
+    await setEntryPicture(entry, stored);
   } catch (error) {
     showTrackerFailure(`The photo could not be saved: ${(error as Error).message}`);
   }

@@ -1,0 +1,188 @@
+// The day's calories against its allowance, and its carbohydrates, protein and fat against the
+// user's targets.
+import type { Query } from '@vantiro/cloud/client';
+import { KdAppState } from '../../../../app_state.ts';
+import {
+  AuthUserStreamWidget,
+  currentUserDocument,
+  currentUserUid,
+} from '../../../../auth/firebase_auth/auth_util.tsx';
+import { queryUserWorkoutsRecord } from '../../../../backend/backend.ts';
+import type { UserCaloriesRecord } from '../../../../backend/schema/user_calories_record.ts';
+import { animateOnPageLoad, type AnimationInfo } from '../../../../kordel/animations.tsx';
+import {
+  capDecimalsAtOne,
+  decimalpercentageCalculator,
+  listSumCalculator,
+  roundToWholeNumber,
+  subtractorDOUBLE,
+  sumCalculator,
+} from '../../../../kordel/custom_functions.ts';
+import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
+import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
+import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
+import { formatDouble } from '../../../../kordel/number_text.ts';
+import { useStream } from '../../../../kordel/use_stream.ts';
+import { CircularPercentIndicator, LinearPercentIndicator } from '../percent_indicators.tsx';
+import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
+
+export const macroColours = {
+  calories: '#5F9EA0',
+  carbs: '#91D3D5',
+  fat: '#7EE4F0',
+  protein: '#90EE90',
+};
+
+/** The signed-in user's workouts of the day that the trackers show. */
+export function selectedDayUserWorkoutsQuery(query: Query): Query {
+  return query
+    .where('user_id', '==', currentUserUid())
+    .where('workout_datetime_UNIX_STRING', '==', KdAppState.instance.selectedDayKey);
+}
+
+export function DaySummaryCard({
+  entries,
+  animationsMap,
+  walkthroughController,
+}: {
+  entries: readonly UserCaloriesRecord[];
+  animationsMap: Record<string, AnimationInfo>;
+  walkthroughController: object | null;
+}) {
+  const theme = KordelTheme.of();
+  const workouts = useStream(`${currentUserUid()}|${KdAppState.instance.selectedDayKey}`, () =>
+    queryUserWorkoutsRecord({ queryBuilder: selectedDayUserWorkoutsQuery }),
+  );
+  if (!workouts) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+        <KdCircularProgress size={50} color={theme.primary} />
+      </div>
+    );
+  }
+  const foodKcal = listSumCalculator(entries.map((entry) => entry.foodCaloriesDOUBLE));
+  const burnedKcal = listSumCalculator(
+    workouts.map((workout) => workout.workoutCaloriesBurnedDOUBLE),
+  );
+  const sumOf = (pick: (entry: UserCaloriesRecord) => number) =>
+    listSumCalculator(entries.map(pick));
+  const ratio = (value: number | null) => capDecimalsAtOne(value) ?? 0;
+
+  return (
+    <div
+      data-testid="food_journal_day_summary"
+      style={{ borderRadius: 24, background: theme.secondaryBackground, paddingBottom: 24 }}
+    >
+      {addWalkthrough(
+        <AuthUserStreamWidget
+          builder={() => {
+            const user = currentUserDocument;
+            const calorieTarget = user?.calorieTARGET ?? '';
+            const allowance = sumCalculator(calorieTarget, burnedKcal);
+            const runningAllowance = formatDouble(user?.netCalorieAllowanceDOUBLE ?? 0);
+            const macros = [
+              [
+                'Carbs',
+                sumOf((e) => e.foodCarbsDOUBLE),
+                user?.carbTARGET ?? '',
+                macroColours.carbs,
+              ],
+              [
+                'Protein',
+                sumOf((e) => e.foodProteinDOUBLE),
+                user?.proteinTARGET ?? '',
+                macroColours.protein,
+              ],
+              ['Fat', sumOf((e) => e.foodFatDOUBLE), user?.fatTARGET ?? '', macroColours.fat],
+            ] as const;
+            return (
+              <div>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 24 }}>
+                  <CircularPercentIndicator
+                    testId="food_journal_day_ring"
+                    percent={ratio(decimalpercentageCalculator(foodKcal ?? '--', runningAllowance))}
+                    radius={30}
+                    lineWidth={4}
+                    color={macroColours.carbs}
+                    trackColor={theme.primaryBackground}
+                    center={<img src="assets/images/spoon.svg" width={24} height={24} alt="" />}
+                  />
+                  <div>
+                    <p
+                      data-testid="food_journal_day_headline"
+                      style={{ margin: 0, fontSize: 16, color: theme.primaryText }}
+                    >
+                      {`${foodKcal ?? '0'} of ${roundToWholeNumber(String(allowance))}kcal`}
+                    </p>
+                    <p
+                      data-testid="food_journal_day_remaining"
+                      style={{ margin: '6px 0 0', fontSize: 13, color: theme.secondaryText }}
+                    >
+                      {`You have ${roundToWholeNumber(
+                        String(subtractorDOUBLE(String(allowance), foodKcal ?? '--')),
+                      )}kcal remaining today!`}
+                    </p>
+                  </div>
+                </div>
+                <div style={{ padding: '0 24px' }}>
+                  {macros.map(([label, sum, target, colour], index) => (
+                    <div key={label}>
+                      {animateOnPageLoad(
+                        <div
+                          data-testid={`food_journal_day_${label.toLowerCase()}`}
+                          style={{
+                            position: 'relative',
+                            display: 'flex',
+                            alignItems: 'center',
+                            justifyContent: 'space-between',
+                            minHeight: 24,
+                          }}
+                        >
+                          <LinearPercentIndicator
+                            percent={ratio(decimalpercentageCalculator(sum ?? '--', target))}
+                            width={60}
+                            lineHeight={15}
+                            color={colour}
+                            trackColor={theme.primaryBackground}
+                          />
+                          <span
+                            style={{
+                              position: 'absolute',
+                              left: 0,
+                              right: 0,
+                              textAlign: 'center',
+                              pointerEvents: 'none',
+                              fontSize: 14,
+                            }}
+                          >
+                            {label}
+                          </span>
+                          <span data-testid={`food_journal_day_${label.toLowerCase()}_amount`}>
+                            {sum ?? '--'}
+                            <span style={{ fontSize: 10, fontWeight: 300 }}>{`/${target}g`}</span>
+                          </span>
+                        </div>,
+                        animationsMap[`columnOnPageLoadAnimation${index + 1}`],
+                      )}
+                      {index < 2 && (
+                        <hr
+                          style={{
+                            margin: '6px 0',
+                            border: 'none',
+                            borderTop: `1px solid ${theme.alternate}`,
+                          }}
+                        />
+                      )}
+                    </div>
+                  ))}
+                </div>
+              </div>
+            );
+          }}
+        />,
+        foodJournalTourKeys.columnQt8hw693,
+        walkthroughController,
+      )}
+    </div>
+  );
+}

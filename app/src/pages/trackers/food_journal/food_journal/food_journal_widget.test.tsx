@@ -1,0 +1,402 @@
+// @vitest-environment node
+import { eventually } from '../../../../../test/support/dom_in_node.ts';
+import type { Timestamp } from '@vantiro/cloud/client';
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { showLocation } from '../../../../../test/support/pages.tsx';
+import {
+  startSignedInTestCloud,
+  type SignedInTestCloud,
+} from '../../../../../test/support/signed_in_test_cloud.ts';
+import { memoryStore } from '../../../../../test/support/stores.ts';
+import { KdAppState } from '../../../../app_state.ts';
+import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
+import { messenger } from '../../../../kordel/snack_bar.tsx';
+import {
+  calendarDayTestId,
+  clearJournal,
+  dayKey,
+  FoodJournalSeed,
+  otherDayThisWeek,
+  pickerTakes,
+  storedJournal,
+  tinyGif,
+  todayKey,
+} from '../food_journal_test_support.ts';
+import { titleSettleMs } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
+
+// Each test talks to a real cloud: room for a loaded machine.
+vi.setConfig({ testTimeout: 20_000 });
+
+let cloud: SignedInTestCloud;
+let stack: NavStack | null = null;
+const screen = () => within(document.body);
+const appState = KdAppState.instance;
+const text = (testId: string) => screen().getByTestId(testId).textContent;
+const input = (testId: string) => screen().getByTestId(testId) as HTMLInputElement;
+const targets = {
+  calorie_TARGET: '1800',
+  carb_TARGET: '200',
+  protein_TARGET: '100',
+  fat_TARGET: '60',
+};
+
+beforeAll(async () => {
+  cloud = await startSignedInTestCloud();
+  appState.secureStorage = memoryStore();
+});
+afterAll(async () => {
+  cleanup();
+  await cloud.stop();
+});
+beforeEach(async () => {
+  // Every test is a new user, so no one's journal leaks into another test.
+  await cloud.setUserDocument({ first_name: 'Ada', walkthrough_Completed: true, ...targets });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  act(() => stack?.dispose());
+  stack = null;
+  cleanup();
+  messenger.clearSnackBars();
+  await clearJournal(cloud.uid);
+});
+
+async function openJournal(): Promise<void> {
+  act(() => {
+    stack = showLocation('/foodJournal');
+  });
+  await eventually(() => expect(screen().getByTestId('food_journal_day_headline')).toBeTruthy());
+  await eventually(() => expect(appState.selectedDayKey).toBe(todayKey()));
+}
+
+const mealTotals = () =>
+  ['breakfast', 'lunch', 'dinner', 'snack'].map((meal) => text(`food_journal_${meal}_total`));
+
+describe('the day shown', () => {
+  test('entries sit under their meal with totals; the summary sets them against the targets', async () => {
+    await cloud.setUserDocument({
+      ...targets,
+      walkthrough_Completed: true,
+      net_calorie_allowance_DOUBLE: 1900,
+    });
+    const seed = new FoodJournalSeed(cloud.uid);
+    const yesterday = new Date(Date.now() - 86_400_000);
+    const oats = await seed.entry({
+      food_title: 'Oats',
+      food_time_of_day: 'breakfast',
+      food_calories_DOUBLE: 250,
+      food_protein_DOUBLE: 12.5,
+      food_fat_DOUBLE: 3,
+      food_carbs_DOUBLE: 40,
+    });
+    await seed.entry({
+      food_title: 'Nuts',
+      food_time_of_day: 'snack',
+      food_calories_DOUBLE: 120.4,
+    });
+    await seed.entry({ food_title: 'Pear', food_time_of_day: 'snack', food_calories_DOUBLE: 80.3 });
+    await seed.entry({ food_title: 'Tea', food_time_of_day: 'snack' });
+    // In the day's figures but in no section: the meal value differs in case.
+    await seed.entry({ food_title: 'Soup', food_time_of_day: 'Lunch', food_calories_DOUBLE: 50 });
+    // Never listed: water, and another day.
+    await seed.entry({ item_type: 'water', food_time_of_day: 'lunch', food_calories_DOUBLE: 999 });
+    await seed.entry(
+      { food_title: 'Pie', food_time_of_day: 'dinner', food_calories_DOUBLE: 700 },
+      yesterday,
+    );
+    await seed.workout(100);
+    // The page opens with the key the last tracker left, then settles on today.
+    appState.selectedDayKey = dayKey(yesterday);
+
+    await openJournal();
+    await eventually(() => expect(mealTotals()).toEqual(['250', '--', '--', '201']));
+    expect(text(`food_journal_entry_${oats.id}_macros`)).toBe(
+      '250.0kcals \nP: 12.5g F: 3.0g C: 40.0g',
+    );
+    expect(text(`food_journal_entry_${oats.id}_title`)).toBe('Oats');
+    expect(screen().queryByText('Soup')).toBeNull();
+    expect(screen().queryByText('Pie')).toBeNull();
+    // 250 + 120.4 + 80.3 + 50 against the target plus the day's workout.
+    await eventually(() => expect(text('food_journal_day_headline')).toBe('501 of 1900kcal'));
+    expect(text('food_journal_day_remaining')).toBe('You have 1399kcal remaining today!');
+    expect(text('food_journal_day_carbs_amount')).toBe('40/200g');
+    expect(text('food_journal_day_protein_amount')).toBe('13/100g');
+    expect(text('food_journal_day_fat_amount')).toBe('3/60g');
+    const ring = screen().getByTestId('food_journal_day_ring');
+    expect(Number(ring.getAttribute('aria-valuenow'))).toBeCloseTo(501 / 1900);
+    expect(cloud.events()).not.toContain('FOOD_JOURNAL_Calendar_mfl5nnxm_ON_DATE_S');
+  });
+
+  test('a day picked in the calendar shows that day; tapping the picked day again does nothing', async () => {
+    const seed = new FoodJournalSeed(cloud.uid);
+    const other = otherDayThisWeek();
+    await seed.entry({
+      food_title: 'Eggs',
+      food_time_of_day: 'breakfast',
+      food_calories_DOUBLE: 300,
+    });
+    await seed.entry(
+      { food_title: 'Curry', food_time_of_day: 'dinner', food_calories_DOUBLE: 640 },
+      other,
+    );
+    await openJournal();
+    await eventually(() => expect(mealTotals()).toEqual(['300', '--', '--', '--']));
+
+    cloud.clearEvents();
+    fireEvent.click(screen().getByTestId(calendarDayTestId(other)));
+    await eventually(() => expect(mealTotals()).toEqual(['--', '--', '640', '--']));
+    expect(appState.selectedDayKey).toBe(dayKey(other));
+    expect(screen().queryByText('Eggs')).toBeNull();
+    expect(text('food_journal_day_headline')).toBe('640 of 1800kcal');
+    expect(cloud.events()).toEqual([
+      'FOOD_JOURNAL_Calendar_mfl5nnxm_ON_DATE_S',
+      'Calendar_update_app_state',
+    ]);
+
+    cloud.clearEvents();
+    fireEvent.click(screen().getByTestId(calendarDayTestId(other)));
+    expect(cloud.events()).toEqual([]);
+  });
+
+  test('no entries: the whole target remains, every total and amount is "--", bars empty', async () => {
+    await openJournal();
+    await eventually(() => expect(text('food_journal_day_headline')).toBe('0 of 1800kcal'));
+    expect(text('food_journal_day_remaining')).toBe('You have 1800kcal remaining today!');
+    expect(mealTotals()).toEqual(['--', '--', '--', '--']);
+    expect(text('food_journal_day_carbs_amount')).toBe('--/200g');
+    expect(screen().getByTestId('food_journal_day_ring').getAttribute('aria-valuenow')).toBe('0');
+  });
+});
+
+describe('an entry', () => {
+  test('the trash button deletes it at once', async () => {
+    const seed = new FoodJournalSeed(cloud.uid);
+    const toast = await seed.entry({
+      food_title: 'Toast',
+      food_time_of_day: 'lunch',
+      food_calories_DOUBLE: 90,
+    });
+    await openJournal();
+    await eventually(() => expect(text('food_journal_lunch_total')).toBe('90'));
+    fireEvent.click(screen().getByTestId(`food_journal_entry_${toast.id}_delete`));
+    await eventually(() => expect(text('food_journal_lunch_total')).toBe('--'));
+    await eventually(async () => expect((await toast.get()).exists).toBe(false));
+    expect(text('food_journal_lunch_total')).toBe('--');
+  });
+
+  test('the edit sheet writes back the five values and nothing else', async () => {
+    const seed = new FoodJournalSeed(cloud.uid);
+    const entry = await seed.entry({
+      food_title: 'Rice',
+      food_time_of_day: 'dinner',
+      food_calories_DOUBLE: 120,
+      food_carbs_DOUBLE: 26.5,
+    });
+    const before = (await entry.get()).data()!;
+    await openJournal();
+    await eventually(() => expect(text('food_journal_dinner_total')).toBe('120'));
+    appState.macroFoodName = 'left over';
+
+    fireEvent.click(screen().getByText('Rice'));
+    await eventually(() => expect(input('edit_food_macro_title').value).toBe('Rice'));
+    expect(
+      ['calories', 'carbs', 'fat', 'protein'].map((name) => input(`edit_food_macro_${name}`).value),
+    ).toEqual(['120.0', '26.5', '0.0', '0.0']);
+    await eventually(() => expect(appState.macroFoodName).toBe(''));
+    fireEvent.change(input('edit_food_macro_title'), { target: { value: '' } });
+    fireEvent.change(input('edit_food_macro_calories'), { target: { value: ' 150.5 ' } });
+    fireEvent.change(input('edit_food_macro_fat'), { target: { value: '1,5' } });
+    fireEvent.click(screen().getByTestId('edit_food_macro_update'));
+
+    await eventually(() => expect(screen().queryByTestId('edit_food_macro')).toBeNull());
+    expect((await entry.get()).data()).toEqual({
+      ...before,
+      food_title: 'Untitled food item',
+      food_calories_DOUBLE: 150.5,
+      food_carbs_DOUBLE: 26.5,
+      food_fat_DOUBLE: 0,
+      food_protein_DOUBLE: 0,
+    });
+    await eventually(() => expect(text('food_journal_dinner_total')).toBe('151'));
+    expect(stack!.entries.map((e) => e.kind)).toEqual(['page']);
+  });
+
+  test('closing the edit sheet by its backdrop writes nothing', async () => {
+    const seed = new FoodJournalSeed(cloud.uid);
+    const entry = await seed.entry({
+      food_title: 'Kiwi',
+      food_time_of_day: 'snack',
+      food_calories_DOUBLE: 40,
+    });
+    const before = (await entry.get()).data();
+    await openJournal();
+    fireEvent.click(await eventually(() => screen().getByText('Kiwi')));
+    fireEvent.change(await eventually(() => input('edit_food_macro_calories')), {
+      target: { value: '999' },
+    });
+    fireEvent.click(screen().getByTestId('edit_food_macro_backdrop'));
+    await eventually(() => expect(screen().queryByTestId('edit_food_macro')).toBeNull());
+    expect((await entry.get()).data()).toEqual(before);
+  });
+});
+
+describe('food photos', () => {
+  test('an empty tile stores a photo on its entry; the badge rule; the enlarged photo opens and closes', async () => {
+    const seed = new FoodJournalSeed(cloud.uid);
+    const nuts = await seed.entry({ food_title: 'Nuts', food_time_of_day: 'snack' });
+    const plum = await seed.entry({ food_title: 'Plum', food_time_of_day: 'snack' });
+    const egg = await seed.entry({ food_title: 'Egg', food_time_of_day: 'breakfast' });
+    await openJournal();
+    const badge = (id: string) => screen().queryByTestId(`food_journal_entry_${id}_camera_badge`);
+    await eventually(() => expect(badge(nuts.id)).not.toBeNull());
+
+    pickerTakes(tinyGif());
+    fireEvent.click(screen().getByTestId(`food_journal_entry_${nuts.id}_add_photo`));
+    fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+    const url = await eventually(async () => {
+      const stored = (await nuts.get()).data()!.food_image as string;
+      expect(stored).toMatch(
+        new RegExp(
+          `users%2F${cloud.uid}%2Fuploads%2F\\d+\\.gif|users/${cloud.uid}/uploads/\\d+\\.gif`,
+        ),
+      );
+      return stored;
+    });
+    // Once a snack photo was added, the other empty snack tiles lose their badge; breakfast keeps it.
+    await eventually(() => expect(badge(plum.id)).toBeNull());
+    expect(badge(egg.id)).not.toBeNull();
+
+    fireEvent.click(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_photo`)),
+    );
+    await eventually(() => expect(appState.previewImageUrl).toBe(url));
+    const preview = screen().getByTestId('food_journal_photo_preview_image') as HTMLImageElement;
+    expect(preview.src).toBe(url);
+    fireEvent.click(preview);
+    expect(appState.previewImageUrl).toBe(url);
+    fireEvent.click(screen().getByTestId('food_journal_photo_preview'));
+    await eventually(() => expect(screen().queryByTestId('food_journal_photo_preview')).toBeNull());
+    expect(appState.previewImageUrl).toBe('');
+  });
+});
+
+describe('the targets sheet', () => {
+  const openTargets = async () => {
+    fireEvent.click(screen().getByTestId('food_journal_settings_open'));
+    await eventually(() => expect(screen().getByTestId('food_journal_settings_card')).toBeTruthy());
+  };
+  const targetField = (name: string) => input(`food_journal_settings_${name}`);
+
+  test('without targets: empty fields, 0.0 water; "Save" asks for each target and writes nothing', async () => {
+    await cloud.setUserDocument({ first_name: 'Ada', walkthrough_Completed: true });
+    await openJournal();
+    await openTargets();
+    await eventually(() => expect(targetField('hydration').value).toBe('0.0'));
+    expect(['cal', 'carb', 'fat', 'prot'].map((name) => targetField(name).value)).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() => expect(screen().getAllByText('Field is required')).toHaveLength(4));
+    expect((await cloud.me.get()).data()).toEqual({
+      first_name: 'Ada',
+      walkthrough_Completed: true,
+    });
+  });
+
+  test('"Save" stores the targets as typed; an empty water target keeps the stored one', async () => {
+    await cloud.setUserDocument({
+      ...targets,
+      walkthrough_Completed: true,
+      goal_hydration_target_DOUBLE: 2100,
+      net_calorie_allowance_DOUBLE: 1800,
+    });
+    await openJournal();
+    await openTargets();
+    await eventually(() => expect(targetField('cal').value).toBe('1800'));
+    expect(targetField('hydration').value).toBe('2100.0');
+    fireEvent.change(targetField('cal'), { target: { value: '2000.5' } });
+    fireEvent.change(targetField('carb'), { target: { value: '  ' } });
+    fireEvent.change(targetField('hydration'), { target: { value: '' } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
+    expect((await cloud.me.get()).data()).toMatchObject({
+      calorie_TARGET: '2000.5',
+      carb_TARGET: '  ',
+      fat_TARGET: '60',
+      protein_TARGET: '100',
+      goal_hydration_target_DOUBLE: 2100,
+      net_calorie_allowance_DOUBLE: 1800,
+    });
+    // The summary follows the new target.
+    await eventually(() => expect(text('food_journal_day_headline')).toBe('0 of 2001kcal'));
+
+    await openTargets();
+    fireEvent.change(targetField('hydration'), { target: { value: ' 2500 ' } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
+    expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2500);
+  });
+});
+
+describe('adding a food by hand', () => {
+  test('under the meal of its "+", today\'s key, the anchor made when missing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+    expect((await storedJournal(cloud.uid)).anchors).toEqual([]);
+    await openJournal();
+    // A past day is shown: the new entry is filed under today all the same.
+    const other = otherDayThisWeek();
+    fireEvent.click(screen().getByTestId(calendarDayTestId(other)));
+    await eventually(() => expect(appState.selectedDayKey).toBe(dayKey(other)));
+
+    fireEvent.click(screen().getByTestId('food_journal_lunch_add'));
+    expect(appState.BreakfastLunchOrDinner).toBe('lunch');
+    await eventually(() => expect(screen().getByTestId('add_to_food_journal')).toBeTruthy());
+    const add = () => screen().getByTestId('add_to_food_journal_add') as HTMLButtonElement;
+    expect(add().disabled).toBe(true);
+    expect(text('add_to_food_journal_calories')).toBe('--');
+
+    fireEvent.click(screen().getByTestId('add_to_food_journal_manual'));
+    await eventually(() => expect(document.activeElement).toBe(input('add_to_food_journal_title')));
+    expect(input('add_to_food_journal_calories_input').value).toBe('0');
+    fireEvent.change(input('add_to_food_journal_title'), { target: { value: 'Toast' } });
+    fireEvent.change(input('add_to_food_journal_calories_input'), { target: { value: '150' } });
+    fireEvent.change(input('add_to_food_journal_protein_input'), { target: { value: 'abc' } });
+    // The title counts once it has settled.
+    await act(() => vi.advanceTimersByTimeAsync(titleSettleMs - 100));
+    expect(add().disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(add().disabled).toBe(false);
+    expect(screen().getByTestId('add_to_food_journal_ring_calories').textContent).toBe('0%');
+
+    fireEvent.click(add());
+    await eventually(() => expect(screen().queryByTestId('add_to_food_journal')).toBeNull());
+    const { anchors, entries } = await eventually(async () => {
+      const journal = await storedJournal(cloud.uid);
+      expect(journal.entries).toHaveLength(1);
+      return journal;
+    });
+    expect(anchors).toEqual([{ id: anchors[0].id, data: { user_id: cloud.uid } }]);
+    expect(entries[0].parent).toBe(anchors[0].id);
+    const { food_datetime: written, ...entry } = entries[0].data;
+    expect(Date.now() - (written as Timestamp).toDate().getTime()).toBeLessThan(60_000);
+    expect(entry).toEqual({
+      user_id: cloud.uid,
+      food_title: 'Toast',
+      item_type: 'food',
+      food_datetime_UNIX: todayKey(),
+      food_time_of_day: 'lunch',
+      food_image: '',
+      food_calories_DOUBLE: 150,
+      food_fat_DOUBLE: 0,
+      food_carbs_DOUBLE: 0,
+      food_protein_DOUBLE: 0,
+    });
+    // Back on a fresh journal, which opens on today.
+    await eventually(() => expect(text('food_journal_lunch_total')).toBe('150'));
+    expect(appState.macroFoodName).toBe('');
+  });
+});

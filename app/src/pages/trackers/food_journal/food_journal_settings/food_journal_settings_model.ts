@@ -1,0 +1,61 @@
+import { KordelModel } from '../../../../kordel/kordel_model.tsx';
+import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
+import { requiredField } from '../food_journal_sheets.tsx';
+
+type Validator = (text: string | null | undefined) => string | null;
+
+export class FoodJournalSettingsModel extends KordelModel<object> {
+  readonly formKey = Symbol('foodJournalSettingsForm');
+  calTextFieldFocusNode: FocusNode | null = null;
+  calTextFieldTextController: TextEditingController | null = null;
+  calTextFieldTextControllerValidator: Validator | null = null;
+  carbTextFieldFocusNode: FocusNode | null = null;
+  carbTextFieldTextController: TextEditingController | null = null;
+  carbTextFieldTextControllerValidator: Validator | null = null;
+  fatTextFieldFocusNode: FocusNode | null = null;
+  fatTextFieldTextController: TextEditingController | null = null;
+  fatTextFieldTextControllerValidator: Validator | null = null;
+  protTextFieldFocusNode: FocusNode | null = null;
+  protTextFieldTextController: TextEditingController | null = null;
+  protTextFieldTextControllerValidator: Validator | null = null;
+  hydrationTextFieldFocusNode: FocusNode | null = null;
+  hydrationTextFieldTextController: TextEditingController | null = null;
+  /** The errors of the last validation, by field; empty until "Save" is pressed. */
+  errors: Partial<Record<'cal' | 'carb' | 'fat' | 'prot', string>> = {};
+
+  initState(): void {
+    this.calTextFieldTextControllerValidator = requiredField;
+    this.carbTextFieldTextControllerValidator = requiredField;
+    this.fatTextFieldTextControllerValidator = requiredField;
+    this.protTextFieldTextControllerValidator = requiredField;
+  }
+
+  /** Runs the four target validators; true when every one passes. */
+  validateForm(): boolean {
+    const checks = {
+      cal: [this.calTextFieldTextControllerValidator, this.calTextFieldTextController],
+      carb: [this.carbTextFieldTextControllerValidator, this.carbTextFieldTextController],
+      fat: [this.fatTextFieldTextControllerValidator, this.fatTextFieldTextController],
+      prot: [this.protTextFieldTextControllerValidator, this.protTextFieldTextController],
+    } as const;
+    this.errors = {};
+    for (const [name, [validator, controller]] of Object.entries(checks)) {
+      const error = validator?.(controller?.text) ?? null;
+      if (error) this.errors[name as keyof typeof checks] = error;
+    }
+    return Object.keys(this.errors).length === 0;
+  }
+
+  dispose(): void {
+    this.calTextFieldFocusNode?.dispose();
+    this.calTextFieldTextController?.dispose();
+    this.carbTextFieldFocusNode?.dispose();
+    this.carbTextFieldTextController?.dispose();
+    this.fatTextFieldFocusNode?.dispose();
+    this.fatTextFieldTextController?.dispose();
+    this.protTextFieldFocusNode?.dispose();
+    this.protTextFieldTextController?.dispose();
+    this.hydrationTextFieldFocusNode?.dispose();
+    this.hydrationTextFieldTextController?.dispose();
+  }
+}
