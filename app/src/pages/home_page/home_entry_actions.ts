@@ -54,7 +54,7 @@ export async function chatNow(model: HomePageModel, rebuild: () => void): Promis
   if (!chat) return;
   logFirebaseEvent('Button_navigate_to');
   void pushNamed('chat_2_Details', {
-    queryParameters: { chatRef: serializeParam(chat.reference, ParamType.Document) ?? '' },
+    queryParameters: { chatRef: serializeParam(chat, ParamType.Document) ?? '' },
     extra: { chatRef: chat },
   });
   rebuild();
