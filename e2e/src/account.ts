@@ -91,9 +91,9 @@ export async function signInWithProfile(
   return { uid: user.uid, phoneNumber: mobile.e164, db };
 }
 
-/** Opens the account options sheet from the home page. */
+/** Opens the account options sheet from the home page's profile picture, once its start-up is over. */
 export async function openAccountSheet(page: Page): Promise<void> {
-  await topPage(page, 'HomePage').getByTestId('HomePage_account_settings').click();
+  await topPage(page, 'HomePage').getByTestId('home_avatar').click();
   await page.getByTestId('account_settings_card').waitFor();
 }
 

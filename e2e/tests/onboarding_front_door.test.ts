@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FieldValue } from '../../cloud/src/client/index.ts';
+import { completedProfile } from '../src/account.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
 import {
   enterCode,
@@ -126,9 +127,17 @@ test('without a connection the gate alerts, pauses 8 seconds after "Ok", and goe
   expect(await dialog.count()).toBe(0);
 });
 
+/** Finishes the profile from a second device, so that the home page keeps the user. */
+async function completeProfile(baseUrl: string, e164: string): Promise<void> {
+  const device = await secondDeviceOf(baseUrl, e164);
+  await device.userDocument.update(completedProfile);
+  await device.signOut();
+}
+
 test('a returning user goes from the gate straight to the home page, also after a failed read', async () => {
   const { page, baseUrl } = session;
-  await signUpAsNewUser(page, baseUrl);
+  const mobile = await signUpAsNewUser(page, baseUrl);
+  await completeProfile(baseUrl, mobile.e164);
 
   await page.goto('/');
   await waitForTop(page, 'HomePage');
@@ -159,6 +168,7 @@ test.each([
   const { page, baseUrl } = session;
   const mobile = await signUpAsNewUser(page, baseUrl);
   const device = await secondDeviceOf(baseUrl, mobile.e164);
+  await device.userDocument.update(completedProfile);
   if (change) await device.userDocument.update(change);
   else await device.userDocument.delete();
   await device.signOut();

@@ -6,7 +6,7 @@ import {
   withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
-import { showLocation } from '../../test/support/pages.tsx';
+import { pageNames, showLocation } from '../../test/support/pages.tsx';
 import { KdAppState } from '../app_state.ts';
 import { showModalBottomSheet } from '../kordel/nav/overlays.tsx';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
@@ -72,16 +72,18 @@ test('"Yes" replaces the stack with the account set-up', async () => {
   await waitFor(() => expect(stackShape(stack)).toEqual(['iLoadingYourAccount']));
   expect(user.events()).toContain('EDIT_DETAILS_WIDGET_COMP_YES_BTN_ON_TAP');
   // The set-up ends on the home page before the next test takes over the navigation.
-  await waitFor(() => expect(stackShape(stack)).toEqual(['HomePage']), { timeout: 10_000 });
+  await waitFor(() => expect(pageNames(stack)).toEqual(['HomePage']), { timeout: 10_000 });
 });
 
 test('"No" pushes a home page over the stack and leaves the sheet open below it', async () => {
   await openSheet();
   act(() => KdAppState.instance.update(() => (KdAppState.instance.popupVisible = 'true')));
   fireEvent.click(screen.getByTestId('edit_details_no'));
-  await settle();
-  expect(stackShape(stack)).toEqual(['SavedCards', 'sheet', 'HomePage']);
+  // The answer leaves the flag; the home page's start-up locker clears it once it shows.
   expect(KdAppState.instance.popupVisible).toBe('true');
+  await settle();
+  // Above it only that locker may lie.
+  expect(stackShape(stack).slice(0, 3)).toEqual(['SavedCards', 'sheet', 'HomePage']);
 });
 
 test('while the panel shows, a tap on the blur does nothing; without it, the tap closes the sheet', async () => {

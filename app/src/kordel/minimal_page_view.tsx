@@ -118,6 +118,10 @@ function SheetBody() {
 
 function describe(value: unknown): string {
   if (value === null || value === undefined) return 'none';
+  // A document record stands for its document.
+  if (typeof value === 'object' && 'reference' in value) {
+    return `record of ${describe((value as { reference: unknown }).reference)}`;
+  }
   if (typeof value === 'object' && 'path' in value) {
     return `reference ${(value as DocumentReference).path} (${serializeDocumentReference(value as DocumentReference)})`;
   }

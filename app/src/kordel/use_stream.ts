@@ -1,16 +1,19 @@
-// A live query shown by a view: subscribed afresh whenever its key changes, while the last list
-// delivered stays on screen until the new subscription delivers.
-import { useEffect, useState } from 'react';
+// A view's live source: subscribed while the view shows, made anew when its inputs change; the
+// last value delivered stays until the new source delivers.
+import { useEffect, useState, type DependencyList } from 'react';
 import type { Observable } from 'rxjs';
 
-/** The latest value of the stream made for `key`; undefined until the first value arrives. */
-export function useStream<T>(key: string, source: () => Observable<T>): T | undefined {
-  const [latest, setLatest] = useState<T | undefined>(undefined);
-  const [make] = useState(() => ({ current: source }));
-  make.current = source;
+/** The latest value of the stream; undefined until it first delivers. */
+export function useStream<T>(
+  makeStream: () => Observable<T>,
+  inputs: DependencyList,
+): T | undefined {
+  const [latest, setLatest] = useState<{ value: T } | undefined>(undefined);
   useEffect(() => {
-    const subscription = make.current().subscribe((value) => setLatest(() => value));
+    const subscription = makeStream().subscribe((value) => setLatest({ value }));
     return () => subscription.unsubscribe();
-  }, [key, make]);
-  return latest;
+    // The stream is rebuilt exactly when its inputs change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, inputs);
+  return latest?.value;
 }

@@ -6,7 +6,7 @@ import {
   withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
-import { showLocation } from '../../test/support/pages.tsx';
+import { pageNames, showLocation } from '../../test/support/pages.tsx';
 import { setCurrentUser } from '../auth/base_auth_user_provider.ts';
 import { VantiroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider.ts';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
@@ -78,7 +78,7 @@ test('an empty form is sent after the wait, with the profile; fields cleared, th
     },
   ]);
   fireEvent.click(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Ok' }));
-  await waitFor(() => expect(stackShape(stack)).toEqual(['HomePage']));
+  await waitFor(() => expect(pageNames(stack)).toEqual(['HomePage']));
 });
 
 test('the form values go into the ticket, and the fields are empty when the thanks show', async () => {
@@ -133,7 +133,8 @@ test('the back button goes to the home page, replacing the stack', async () => {
   await settle();
   fireEvent.click(screen.getByTestId('support_back'));
   await settle();
-  expect(stackShape(stack)).toEqual(['HomePage']);
+  // The home page's start-up locker may already lie over it.
+  expect(pageNames(stack)).toEqual(['HomePage']);
   expect(user.events()).toEqual(
     expect.arrayContaining(['SUPPORT_chevron_left_rounded_ICN_ON_TAP', 'IconButton_navigate_to']),
   );

@@ -2,6 +2,7 @@
 // The coach chat against a real cloud: a signed-in user with a coach, the content the chat reads,
 // the chat-completion stand-in behind cloud's relay, and the device services the page touches.
 import type { DocumentData, DocumentReference } from '@vantiro/cloud/client';
+import { appSettings } from '../../src/app_settings.ts';
 import { vi } from 'vitest';
 import type { StandIn } from '../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import { asSystem } from '../../../cloud/src/documents/service.ts';
@@ -81,14 +82,16 @@ export async function startCoachChatCloud(): Promise<CoachChatCloud> {
 }
 
 /**
- * The connectivity probes go to the app's own origin, which no server answers in these tests:
- * the device is online while `online()` says so. Every other request goes out unchanged.
+ * The connectivity probes (cloud's health endpoint and the app's own origin, which no server
+ * answers in these tests) succeed while `online()` says so. Every other request goes out unchanged.
  */
 export function deviceOnlineWhile(online: () => boolean): { mockRestore(): void } {
   const realFetch = globalThis.fetch;
   return vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = input instanceof Request ? input.url : String(input);
-    if (!url.startsWith(`${window.location.origin}/`)) return realFetch(input, init);
+    const probe =
+      url.startsWith(`${window.location.origin}/`) || url === `${appSettings.cloudUrl}/health`;
+    if (!probe) return realFetch(input, init);
     return Promise.resolve(
       online() ? new Response('ok') : new Response('offline', { status: 503 }),
     );

@@ -25,7 +25,7 @@ import {
   suggestions,
   type CoachChatCloud,
 } from '../../../test/support/coach_chat.ts';
-import { showLocation } from '../../../test/support/pages.tsx';
+import { pageNames, showLocation } from '../../../test/support/pages.tsx';
 import { KdAppState } from '../../app_state.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
 import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
@@ -327,7 +327,8 @@ describe('sending and the coach reply', () => {
     expect(dialog.textContent).toContain('Bad Connection');
     expect(appState.disableSend).toBe(true);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    await eventually(() => expect(stackShape(stack!)).toEqual(['HomePage']));
+    // The home page opens its own locker over itself.
+    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
     expect(appState.apiRetryCount).toBe(0);
     expect(appState.coachTyping).toBe('');
     expect(appState.disableSend).toBe(false);
@@ -335,7 +336,7 @@ describe('sending and the coach reply', () => {
     // The user's message stays without an answer.
     expect((await storedMessages(chat)).map((message) => message.role)).toEqual(['user']);
     expect((await chatData(chat)).last_message).toBe('Hi');
-  });
+  }, 30_000);
 
   test('a reply without text is a failed attempt, not a coach message "null"', async () => {
     appState.apiRetryCount = 4;

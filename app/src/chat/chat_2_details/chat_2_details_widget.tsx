@@ -5,7 +5,7 @@ import { AuthUserStreamWidget, currentUserDocument } from '../../auth/firebase_a
 import { queryNutritionistsRecord } from '../../backend/backend.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import { useLiveQuery } from '../../backend/use_live_query.ts';
+import { useStream } from '../../kordel/use_stream.ts';
 import { waitForInternet } from '../../components/wait_for_internet.ts';
 import { useBuildContext } from '../../kordel/build_context.ts';
 import { debugPrint } from '../../kordel/debug_print.ts';
@@ -101,15 +101,15 @@ function ChatPageBody({
 }) {
   const theme = KordelTheme.of();
   const coachName = currentUserDocument?.assignedCoach ?? '';
-  const coaches = useLiveQuery(
+  const coaches = useStream(
     () =>
       queryNutritionistsRecord({
         queryBuilder: (nutritionists) => nutritionists.where('name', '==', coachName),
         singleRecord: true,
       }),
-    coachName,
+    [coachName],
   );
-  if (coaches === null) {
+  if (coaches === undefined) {
     return (
       <div
         style={{

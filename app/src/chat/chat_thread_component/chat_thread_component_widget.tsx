@@ -14,7 +14,7 @@ import {
   createChatMessagesRecordData,
 } from '../../backend/schema/chat_messages_record.ts';
 import { createChatsRecordData, type ChatsRecord } from '../../backend/schema/chats_record.ts';
-import { useLiveQuery } from '../../backend/use_live_query.ts';
+import { useStream } from '../../kordel/use_stream.ts';
 import { hideKeyboard } from '../../custom_code/actions/hide_keyboard.ts';
 import {
   AnimationInfo,
@@ -116,7 +116,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     },
   });
 
-  const messages = useLiveQuery(
+  const messages = useStream(
     () =>
       chat
         ? queryChatMessagesRecord({
@@ -124,12 +124,12 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
               all.where('chat', '==', chat.reference).orderBy('timestamp', 'desc'),
           })
         : EMPTY,
-    chat?.reference.path ?? '',
+    [chat?.reference.path ?? ''],
   );
 
   // A new or changed message while the chat page is open: the user has seen it.
   useEffect(() => {
-    if (messages === null) return;
+    if (messages === undefined) return;
     const previous = model.listViewPreviousSnapshot;
     model.listViewPreviousSnapshot = messages;
     if (previous === null || sameMessages(previous, messages)) return;
@@ -238,11 +238,11 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {!chat || (messages !== null && messages.length === 0) ? (
+        {!chat || (messages !== undefined && messages.length === 0) ? (
           <EmptyStateSimpleWidget
             icon={<KdIcon icon={{ glyph: 'forum_outlined' }} size={90} color={theme.primary} />}
           />
-        ) : messages === null ? (
+        ) : messages === undefined ? (
           <div style={{ margin: 'auto' }}>
             <KdCircularProgress size={50} color={theme.primary} />
           </div>
@@ -311,8 +311,8 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
 /** The suggested questions, each a chip that sends itself. */
 function SuggestionRow({ onPick }: { onPick: (question: string) => Promise<void> }) {
   const theme = KordelTheme.of();
-  const panels = useLiveQuery(queryControlPanelRecord, 'control_panel');
-  if (panels === null) return <KdCircularProgress size={50} color={theme.primary} />;
+  const panels = useStream(queryControlPanelRecord, []);
+  if (panels === undefined) return <KdCircularProgress size={50} color={theme.primary} />;
   const [panel] = panels;
   if (!panel) return null;
   return (

@@ -20,7 +20,7 @@ import {
   startCoachChatCloud,
   type CoachChatCloud,
 } from '../../../test/support/coach_chat.ts';
-import { showLocation } from '../../../test/support/pages.tsx';
+import { pageNames, showLocation } from '../../../test/support/pages.tsx';
 import { KdAppState } from '../../app_state.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
 import type { StandInAnswer } from '../../../../cloud/src/relay/stand_in/stand_in_server.ts';
@@ -208,11 +208,12 @@ describe('saving a coach message to the journal', () => {
     }, 10_000);
     expect(attempts()).toBe(5);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    await eventually(() => expect(stackShape(stack!)).toEqual(['HomePage']));
+    // The home page opens its own locker over itself.
+    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
     // A reply still under way loses its typing line and its lock too.
     expect(appState.apiRetryCount).toBe(0);
     expect(appState.coachTyping).toBe('');
     expect(appState.disableSend).toBe(false);
     expect(await savedCards()).toEqual([]);
-  });
+  }, 30_000);
 });

@@ -9,7 +9,7 @@ import {
 import { queryNutritionistsRecord } from '../../backend/backend.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { useLiveQuery } from '../../backend/use_live_query.ts';
+import { useStream } from '../../kordel/use_stream.ts';
 import { MarkdownWidgetMessages } from '../../custom_code/widgets/markdown_widget.tsx';
 import { useBuildContext } from '../../kordel/build_context.ts';
 import { elevationShadow } from '../../kordel/kd_geometry.ts';
@@ -133,15 +133,15 @@ function CoachBubble({
 }) {
   const theme = KordelTheme.of();
   const coachName = currentUserDocument?.assignedCoach ?? '';
-  const coaches = useLiveQuery(
+  const coaches = useStream(
     () =>
       queryNutritionistsRecord({
         queryBuilder: (nutritionists) => nutritionists.where('name', '==', coachName),
         singleRecord: true,
       }),
-    coachName,
+    [coachName],
   );
-  if (coaches === null) {
+  if (coaches === undefined) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <KdCircularProgress size={50} color={theme.primary} />

@@ -1,10 +1,12 @@
 // Whether the internet can be reached: probes at once, the first 200 wins, 4 s at most.
+import { appSettings } from '../../app_settings.ts';
+
 const probeTimeoutMs = 4000;
 
 export function checkMyInternet(): Promise<boolean> {
-  // cloud's health endpoint and the app's own origin (cloud serves both here).
+  // cloud's health endpoint (the app's own origin unless the build names another) and the origin.
   const origin = window.location.origin;
-  return probeConnectivity([`${origin}/health`, `${origin}/`]);
+  return probeConnectivity([`${appSettings.cloudUrl || origin}/health`, `${origin}/`]);
 }
 
 export async function probeConnectivity(urls: readonly string[]): Promise<boolean> {

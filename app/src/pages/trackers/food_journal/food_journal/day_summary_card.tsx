@@ -50,8 +50,9 @@ export function DaySummaryCard({
   walkthroughController: object | null;
 }) {
   const theme = KordelTheme.of();
-  const workouts = useStream(`${currentUserUid()}|${KdAppState.instance.selectedDayKey}`, () =>
-    queryUserWorkoutsRecord({ queryBuilder: selectedDayUserWorkoutsQuery }),
+  const workouts = useStream(
+    () => queryUserWorkoutsRecord({ queryBuilder: selectedDayUserWorkoutsQuery }),
+    [currentUserUid(), KdAppState.instance.selectedDayKey],
   );
   if (!workouts) {
     return (

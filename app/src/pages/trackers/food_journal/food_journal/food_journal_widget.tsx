@@ -74,14 +74,16 @@ export function FoodJournalWidget() {
 
   const uid = currentUserUid();
   const dayKey = appState.selectedDayKey;
-  const entries = useStream(`${uid}|${dayKey}`, () =>
-    queryUserCaloriesRecord({
-      queryBuilder: (query) =>
-        query
-          .where('user_id', '==', uid)
-          .where('food_datetime_UNIX', '==', dayKey)
-          .where('item_type', '==', 'food'),
-    }),
+  const entries = useStream(
+    () =>
+      queryUserCaloriesRecord({
+        queryBuilder: (query) =>
+          query
+            .where('user_id', '==', uid)
+            .where('food_datetime_UNIX', '==', dayKey)
+            .where('item_type', '==', 'food'),
+      }),
+    [uid, dayKey],
   );
 
   if (!entries) {

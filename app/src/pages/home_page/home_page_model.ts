@@ -1,0 +1,27 @@
+import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
+import { KordelModel } from '../../kordel/kordel_model.tsx';
+import { FocusNode } from '../../kordel/text_editing_controller.ts';
+
+/** The home tour's overlay while it runs. */
+export interface HomeWalkthrough {
+  finish(): void;
+}
+
+export class HomePageModel extends KordelModel<object> {
+  walkthroughController: HomeWalkthrough | null = null;
+  readonly unfocusNode = new FocusNode();
+  /** The last list of today's entries the data-change listener saw. */
+  previousCaloriesSnapshot: UserCaloriesRecord[] | null = null;
+  internetCheckResult: boolean | null = null;
+  dinnerEntries: UserCaloriesRecord[] | null = null;
+  existingChat: ChatsRecord | null = null;
+  chatToOpen: ChatsRecord | null = null;
+
+  initState(): void {}
+
+  dispose(): void {
+    this.walkthroughController?.finish();
+    this.unfocusNode.dispose();
+  }
+}

@@ -1,0 +1,182 @@
+// The home page's on-load gate: connectivity, the update, profile and coach gates, and the
+// once-a-day bookkeeping (tip, allowance, coach notes, streak) with the day-or-night flag.
+import { FieldValue } from '@vantiro/cloud/client';
+import { KdAppState } from '../../app_state.ts';
+import {
+  currentUserDocument,
+  currentUserReference,
+  loggedIn,
+} from '../../auth/firebase_auth/auth_util.tsx';
+import {
+  getRemoteConfigBool,
+  getRemoteConfigInt,
+} from '../../backend/firebase/remote_config_util.ts';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { showTidbitSheet } from '../../components/tidbit_w_i_d_g_e_t_widget.tsx';
+import { hideKeyboard } from '../../custom_code/actions/hide_keyboard.ts';
+import { waitForInternet } from '../../custom_code/actions/wait_for_internet.ts';
+import { ageCalculator, isItNightTime, stringToDouble } from '../../kordel/custom_functions.ts';
+import { debugPrint } from '../../kordel/debug_print.ts';
+import { formatInteger } from '../../kordel/number_text.ts';
+import { dateTimeFormat, getCurrentTimestamp } from '../../kordel/kordel_util.ts';
+import { goNamed } from '../../kordel/nav/nav.tsx';
+import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
+import type { HomePageModel } from './home_page_model.ts';
+
+/** The pause between two connectivity checks while offline. */
+export const internetRetryDelayMs = 5000;
+/** How long the locker stays up once the device is online. */
+export const lockerCloseDelayMs = 1000;
+
+/** A day as the integer of its local date "yyMMdd". */
+export function dayKey(date: Date): number {
+  return Number(dateTimeFormat('yyMMdd', date));
+}
+
+/** The day key of the calendar day before. */
+export function previousDayKey(date: Date): number {
+  return dayKey(new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1));
+}
+
+/** From 18:00 on, the day's summary is offered. */
+export function isEvening(date: Date): boolean {
+  return date.getHours() * 100 + date.getMinutes() > 1799;
+}
+
+export interface StartUpHooks {
+  /** False once the page has gone: the gate stops. */
+  isActive: () => boolean;
+  rebuild: () => void;
+}
+
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const step = (kind: string) => logFirebaseEvent(`HomePage_${kind}`);
+
+/** Runs once after the page's first frame; a failed write ends it where it failed. */
+export async function homeStartUp(model: HomePageModel, hooks: StartUpHooks): Promise<void> {
+  try {
+    await runStartUp(model, hooks);
+  } catch (error) {
+    debugPrint(`Error: the home page's start-up stopped: ${String(error)}`);
+  }
+}
+
+async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHooks) {
+  const appState = KdAppState.instance;
+  logFirebaseEvent('HOME_PAGE_PAGE_HomePage_ON_INIT_STATE');
+
+  step('bottom_sheet');
+  const locker = openScreenLocker({ onTap: () => void hideKeyboard() });
+  void locker.closed.then(() => {
+    if (isActive()) rebuild();
+  });
+  const online = await waitForInternet({
+    eventPrefix: 'HomePage',
+    pauseMs: internetRetryDelayMs,
+    isActive,
+    onResult: (connected) => (model.internetCheckResult = connected),
+  });
+  if (!online) return;
+  step('wait__delay');
+  await delay(lockerCloseDelayMs);
+  if (!isActive()) return;
+  step('bottom_sheet');
+  locker.close();
+
+  step('update_app_state');
+  appState.DayOrNight = isItNightTime(dateTimeFormat('H', getCurrentTimestamp()));
+  appState.scratchText = '';
+  rebuild();
+
+  if (getRemoteConfigBool('update_required')) {
+    step('navigate_to');
+    goNamed('UpdatePrompt');
+    return;
+  }
+
+  const profileCompleted = currentUserDocument?.profileCompleted ?? '';
+  if (profileCompleted !== 'true') {
+    step('navigate_to');
+    goNamed(profileCompleted === '' && !loggedIn() ? 'abInitialScreenCopy' : 'eEnterDetails');
+    return;
+  }
+  if ((currentUserDocument?.assignedCoach ?? '') === '') {
+    step('navigate_to');
+    goNamed('gSelectCoach');
+    return;
+  }
+
+  const me = currentUserReference();
+  if (!me) return;
+  if ((currentUserDocument?.operatingSystem ?? '') === '') {
+    step('backend_call');
+    await me.update(createUsersRecordData({ operatingSystem: 'Android' }));
+  }
+
+  // Without a birthday there is no age to work out; the stored one stays.
+  const birthday = currentUserDocument?.dOBDateTime ?? null;
+  const age = birthday
+    ? ageCalculator(
+        dateTimeFormat('yyyyMMdd', birthday),
+        dateTimeFormat('yyyyMMdd', getCurrentTimestamp()),
+      )
+    : null;
+  if (age !== null) {
+    step('backend_call');
+    await me.update(createUsersRecordData({ age: formatInteger(age) }));
+  }
+  if (!isActive()) return;
+
+  const today = dayKey(getCurrentTimestamp());
+  const last = currentUserDocument?.lastActiveDateINTEGER ?? 0;
+  if (today !== last && currentUserDocument?.walkthroughCompleted === true) {
+    step('update_app_state');
+    appState.tidbitID =
+      appState.tidbitID < getRemoteConfigInt('tidbit_max_count') ? appState.tidbitID + 1 : 1;
+    rebuild();
+    step('bottom_sheet');
+    void showTidbitSheet({ onCardTap: () => void hideKeyboard() }).then(() => {
+      if (isActive()) rebuild();
+    });
+    const allowance = stringToDouble(currentUserDocument?.calorieTARGET);
+    if (allowance !== null) {
+      step('backend_call');
+      await me.update(createUsersRecordData({ netCalorieAllowanceDOUBLE: allowance }));
+    }
+    step('update_app_state');
+    clearCoachNotes(appState);
+    appState.dailySummaryVisible = false;
+    rebuild();
+  }
+
+  if (last === previousDayKey(getCurrentTimestamp())) {
+    step('backend_call');
+    await me.update({
+      ...createUsersRecordData({ lastActiveDateINTEGER: today }),
+      consecutive_days_online: FieldValue.increment(1),
+    });
+    step('update_app_state');
+    clearCoachNotes(appState);
+    rebuild();
+  } else if (today !== last) {
+    step('backend_call');
+    await me.update(
+      createUsersRecordData({ lastActiveDateINTEGER: today, consecutiveDaysOnline: 1 }),
+    );
+  }
+
+  step('update_app_state');
+  appState.update(() => {});
+
+  if (isEvening(getCurrentTimestamp())) {
+    step('update_app_state');
+    appState.dailySummaryVisible = true;
+    if (isActive()) rebuild();
+  }
+}
+
+function clearCoachNotes(appState: KdAppState): void {
+  appState.deleteCoachNotesAPI();
+  appState.CoachNotesAPI = '';
+}
