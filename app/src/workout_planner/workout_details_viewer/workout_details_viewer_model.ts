@@ -1,12 +1,3 @@
-import { KordelModel } from '../../kordel/kordel_model.tsx';
-import { FocusNode } from '../../kordel/text_editing_controller.ts';
+import { UnfocusNodeModel } from '../../kordel/unfocus_node_model.ts';
 
-export class WorkoutDetailsViewerModel extends KordelModel<object> {
-  readonly unfocusNode = new FocusNode();
-
-  initState(): void {}
-
-  dispose(): void {
-    this.unfocusNode.dispose();
-  }
-}
+export class WorkoutDetailsViewerModel extends UnfocusNodeModel {}

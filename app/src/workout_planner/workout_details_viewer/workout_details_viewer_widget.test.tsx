@@ -29,8 +29,8 @@ afterEach(() => {
 afterAll(() => cloud.stop());
 
 const savedCards = async () =>
-  (await cloud.me.collection('Saved_Cards').orderBy('Card_SaveDate').get()).docs.map((doc) =>
-    doc.data(),
+  (await cloud.me.collection('Saved_Cards').orderBy('Card_SaveDate').get()).docs.map(
+    (doc) => doc.data() ?? {},
   );
 
 async function saveAndConfirm(): Promise<void> {
