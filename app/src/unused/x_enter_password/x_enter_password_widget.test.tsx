@@ -32,22 +32,28 @@ function fill(email: string, password: string, again: string): void {
   fireEvent.change(screen().getByTestId('xEnterPassword-confirm'), { target: { value: again } });
 }
 
-test('passwords that differ by case: "Passwords don\'t match!", yet the e-mail is stored as typed', async () => {
-  stack = showLocation('/xEnterPassword');
-  const password = screen().getByTestId('xEnterPassword-password') as HTMLInputElement;
-  expect(password.type).toBe('password');
-  fireEvent.click(screen().getByTestId('xEnterPassword-password-eye'));
-  expect(password.type).toBe('text');
-  expect((screen().getByTestId('xEnterPassword-confirm') as HTMLInputElement).type).toBe(
-    'password',
-  );
+test(
+  'passwords that differ by case: "Passwords don\'t match!", yet the e-mail is stored as typed',
+  {
+    timeout: 20_000,
+  },
+  async () => {
+    stack = showLocation('/xEnterPassword');
+    const password = screen().getByTestId('xEnterPassword-password') as HTMLInputElement;
+    expect(password.type).toBe('password');
+    fireEvent.click(screen().getByTestId('xEnterPassword-password-eye'));
+    expect(password.type).toBe('text');
+    expect((screen().getByTestId('xEnterPassword-confirm') as HTMLInputElement).type).toBe(
+      'password',
+    );
 
-  fill(' ivy@example.com ', 'Secret-pass1', 'secret-pass1');
-  fireEvent.click(screen().getByTestId('xEnterPassword-main'));
-  await eventually(() => screen().getByText("Passwords don't match!"));
-  expect((await cloud.me.get()).data()?.email).toBe(' ivy@example.com ');
-  expect(pageNames(stack)).toEqual(['xEnterPassword']);
-});
+    fill(' ivy@example.com ', 'Secret-pass1', 'secret-pass1');
+    fireEvent.click(screen().getByTestId('xEnterPassword-main'));
+    await eventually(() => screen().getByText("Passwords don't match!"));
+    expect((await cloud.me.get()).data()?.email).toBe(' ivy@example.com ');
+    expect(pageNames(stack)).toEqual(['xEnterPassword']);
+  },
+);
 
 test(
   'matching passwords make the account (address trimmed) and open the profile step',

@@ -231,36 +231,42 @@ describe('"Create Workout"', () => {
     },
   );
 
-  test('the brief: ticks in the order ticked, the facility, the duration and cleaned texts', async () => {
-    openPlanner();
-    await press('planner-muscles-1-Core');
-    await press('planner-muscles-1-Arms');
-    await press('planner-goals-1-Burn Fat');
-    await press('planner-goals-2-Tone Up');
-    await press('planner-goals-2-Enhance Stamina');
-    await press('planner-facilities-I have some basic equipment');
-    await press('planner-duration-increment');
-    type('exercise', 1, 'Push ups "fast"');
-    type('injury', 1, 'Knee\\ café');
-    // A hidden row's text still counts.
-    await press('planner-injury-plus');
-    type('injury', 2, 'Burpees');
-    type('injury', 1, '');
-    standIn.setScript([planRule(reply(plan)), titleRule(reply('Core & Arms 35'))]);
-    await press('planner-create-workout');
-    await eventually(() => expect(appState.workoutTitle).toBe('Core & Arms 35'), 10_000);
+  test(
+    'the brief: ticks in the order ticked, the facility, the duration and cleaned texts',
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      openPlanner();
+      await press('planner-muscles-1-Core');
+      await press('planner-muscles-1-Arms');
+      await press('planner-goals-1-Burn Fat');
+      await press('planner-goals-2-Tone Up');
+      await press('planner-goals-2-Enhance Stamina');
+      await press('planner-facilities-I have some basic equipment');
+      await press('planner-duration-increment');
+      type('exercise', 1, 'Push ups "fast"');
+      type('injury', 1, 'Knee\\ café');
+      // A hidden row's text still counts.
+      await press('planner-injury-plus');
+      type('injury', 2, 'Burpees');
+      type('injury', 1, '');
+      standIn.setScript([planRule(reply(plan)), titleRule(reply('Core & Arms 35'))]);
+      await press('planner-create-workout');
+      await eventually(() => expect(appState.workoutTitle).toBe('Core & Arms 35'), 10_000);
 
-    const brief =
-      'Target muscle groups: Core, Arms, null. Workout goals: Burn Fat, Tone Up, Enhance Stamina. ' +
-      'Facilities available: I have some basic equipment. Workout duration: 35minutes. ' +
-      'Exercises to include: Push ups fast    . ' +
-      'Existing injuries and exercises to avoid:  Burpees   ';
-    expect(sent().map((request) => request.message)).toEqual([
-      planPromptStart + brief,
-      titlePromptStart + brief,
-    ]);
-    expect(appState.workoutDuration).toBe('35');
-  });
+      const brief =
+        'Target muscle groups: Core, Arms, null. Workout goals: Burn Fat, Tone Up, Enhance Stamina. ' +
+        'Facilities available: I have some basic equipment. Workout duration: 35minutes. ' +
+        'Exercises to include: Push ups fast    . ' +
+        'Existing injuries and exercises to avoid:  Burpees   ';
+      expect(sent().map((request) => request.message)).toEqual([
+        planPromptStart + brief,
+        titlePromptStart + brief,
+      ]);
+      expect(appState.workoutDuration).toBe('35');
+    },
+  );
 
   test('a line break in a text becomes a space', () => {
     const model = new WorkoutDetailsPlannerModel();

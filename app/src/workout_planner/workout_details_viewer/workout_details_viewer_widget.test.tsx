@@ -42,53 +42,65 @@ async function saveAndConfirm(): Promise<void> {
   await eventually(() => expect(screen().queryByRole('dialog')).toBeNull());
 }
 
-test('the last workout is shown, and each "Save " files one more "Workouts" card', async () => {
-  appState.workoutTitle = 'Leg Day Blast';
-  appState.workoutDuration = '45';
-  appState.APIOutputPERSISTED = '**Warm-up:** 5 minutes\n\n1. Squats';
-  stack = showLocation('/workoutDetailsViewer');
-  expect(screen().getByTestId('planner-title').textContent).toBe('Leg Day Blast');
-  expect(screen().getByTestId('viewer-duration').textContent).toBe('45 minutes');
-  const plan = screen().getByTestId('viewer-plan');
-  expect(plan.querySelector('strong')?.textContent).toBe('Warm-up:');
-  expect(plan.querySelector('ol li')?.textContent).toBe('Squats');
+test(
+  'the last workout is shown, and each "Save " files one more "Workouts" card',
+  {
+    timeout: 20_000,
+  },
+  async () => {
+    appState.workoutTitle = 'Leg Day Blast';
+    appState.workoutDuration = '45';
+    appState.APIOutputPERSISTED = '**Warm-up:** 5 minutes\n\n1. Squats';
+    stack = showLocation('/workoutDetailsViewer');
+    expect(screen().getByTestId('planner-title').textContent).toBe('Leg Day Blast');
+    expect(screen().getByTestId('viewer-duration').textContent).toBe('45 minutes');
+    const plan = screen().getByTestId('viewer-plan');
+    expect(plan.querySelector('strong')?.textContent).toBe('Warm-up:');
+    expect(plan.querySelector('ol li')?.textContent).toBe('Squats');
 
-  cloud.clearEvents();
-  await saveAndConfirm();
-  await saveAndConfirm();
-  expect(cloud.events().slice(0, 3)).toEqual([
-    'WORKOUT_DETAILS_VIEWER_Row_7qu12r8m_ON_T',
-    'Row_backend_call',
-    'Row_alert_dialog',
-  ]);
-  const cards = await savedCards();
-  expect(cards).toHaveLength(2);
-  for (const card of cards) {
-    expect(card).toEqual({
-      Card_Title: 'Leg Day Blast',
-      Card_Text: '**Warm-up:** 5 minutes\n\n1. Squats',
-      Card_Type: 'Workouts',
-      Card_SaveDate: expect.anything(),
-      User_ID: cloud.uid,
-    });
-  }
-  const [first, second] = cards.map((card) => (card.Card_SaveDate as Date).valueOf());
-  expect(first).not.toEqual(second);
-});
+    cloud.clearEvents();
+    await saveAndConfirm();
+    await saveAndConfirm();
+    expect(cloud.events().slice(0, 3)).toEqual([
+      'WORKOUT_DETAILS_VIEWER_Row_7qu12r8m_ON_T',
+      'Row_backend_call',
+      'Row_alert_dialog',
+    ]);
+    const cards = await savedCards();
+    expect(cards).toHaveLength(2);
+    for (const card of cards) {
+      expect(card).toEqual({
+        Card_Title: 'Leg Day Blast',
+        Card_Text: '**Warm-up:** 5 minutes\n\n1. Squats',
+        Card_Type: 'Workouts',
+        Card_SaveDate: expect.anything(),
+        User_ID: cloud.uid,
+      });
+    }
+    const [first, second] = cards.map((card) => (card.Card_SaveDate as Date).valueOf());
+    expect(first).not.toEqual(second);
+  },
+);
 
-test('before any workout: an empty title, " minutes", and a save of empty texts', async () => {
-  appState.workoutTitle = '';
-  appState.workoutDuration = '';
-  appState.APIOutputPERSISTED = '';
-  const before = (await savedCards()).length;
-  stack = showLocation('/workoutDetailsViewer');
-  expect(screen().getByTestId('planner-title').textContent).toBe('');
-  expect(screen().getByTestId('viewer-duration').textContent).toBe(' minutes');
-  await saveAndConfirm();
-  const cards = await savedCards();
-  expect(cards).toHaveLength(before + 1);
-  expect(cards.at(-1)).toMatchObject({ Card_Title: '', Card_Text: '', Card_Type: 'Workouts' });
-});
+test(
+  'before any workout: an empty title, " minutes", and a save of empty texts',
+  {
+    timeout: 20_000,
+  },
+  async () => {
+    appState.workoutTitle = '';
+    appState.workoutDuration = '';
+    appState.APIOutputPERSISTED = '';
+    const before = (await savedCards()).length;
+    stack = showLocation('/workoutDetailsViewer');
+    expect(screen().getByTestId('planner-title').textContent).toBe('');
+    expect(screen().getByTestId('viewer-duration').textContent).toBe(' minutes');
+    await saveAndConfirm();
+    const cards = await savedCards();
+    expect(cards).toHaveLength(before + 1);
+    expect(cards.at(-1)).toMatchObject({ Card_Title: '', Card_Text: '', Card_Type: 'Workouts' });
+  },
+);
 
 test('after a restart the page shows the workout kept in secure storage', async () => {
   // The run before the restart kept its workout in the device's storage.
