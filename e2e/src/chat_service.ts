@@ -39,6 +39,12 @@ export async function startChatService(): Promise<ChatService> {
       const answers = JSON.parse(Buffer.concat(chunks).toString('utf8')) as StandInAnswer[];
       standIn.setScript(answers.length ? answers.map((answer) => ({ answer })) : offlineScript);
       response.writeHead(204).end();
+    } else if (request.method === 'PUT' && request.url === '/answers-in-turn') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      const answers = JSON.parse(Buffer.concat(chunks).toString('utf8')) as StandInAnswer[];
+      standIn.setScript([...answers.map((answer) => ({ answer, times: 1 })), ...offlineScript]);
+      response.writeHead(204).end();
     } else if (request.method === 'GET' && request.url === '/requests') {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ count: standIn.requests.length }));
@@ -71,4 +77,13 @@ export async function answerChatWith(answer?: StandInAnswer): Promise<void> {
 export async function chatRequestCount(): Promise<number> {
   const response = await fetch(`${inject('chatControlUrl')}/requests`);
   return ((await response.json()) as { count: number }).count;
+}
+
+/** The next chat requests get these answers, one each in turn; then the offline answers again. */
+export async function answerChatInTurn(answers: StandInAnswer[]): Promise<void> {
+  const response = await fetch(`${inject('chatControlUrl')}/answers-in-turn`, {
+    method: 'PUT',
+    body: JSON.stringify(answers),
+  });
+  if (!response.ok) throw new Error(`the chat service refused the answers: ${response.status}`);
 }

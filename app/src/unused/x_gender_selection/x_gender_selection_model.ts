@@ -1,0 +1,12 @@
+import type { FormFieldController } from '../../kordel/form_field_controller.ts';
+import { UnfocusNodeModel } from '../../kordel/unfocus_node_model.ts';
+
+export class XGenderSelectionModel extends UnfocusNodeModel {
+  choiceChipsValueController: FormFieldController<string[] | null> | null = null;
+
+  set choiceChipsValue(label: string | null) {
+    if (this.choiceChipsValueController) {
+      this.choiceChipsValueController.value = label === null ? [] : [label];
+    }
+  }
+}

@@ -1,0 +1,138 @@
+// "Create Workout": the form becomes a brief, the coach model writes a plan and then a title for
+// it (each with the shared retry rule), and the results are kept for the plan viewer.
+import type { KdAppState } from '../../app_state.ts';
+import { callWithRetries } from '../../backend/api_requests/ai_retries.ts';
+import { VelnariIVCall } from '../../backend/api_requests/api_calls.ts';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager.ts';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import { showBadConnectionAlert } from '../../components/bad_connection_alert.tsx';
+import { removeSpecialCharsSTRING } from '../../kordel/custom_functions.ts';
+import { goNamed, pushNamed } from '../../kordel/nav/nav.tsx';
+import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
+import type { WorkoutDetailsPlannerModel } from './workout_details_planner_model.ts';
+
+export const planPromptStart =
+  'You are a coach on a fitness app called Vantiro. Please generate a workout plan in a ' +
+  'markdown-friendly format, based on the following information. Be detailed and provide clear ' +
+  'instructions, assuming little prior knowledge. Use the following structure: workout ' +
+  "description, warm-up, workout routine, cool down. Don't include a heading. Here is the brief: ";
+
+export const titlePromptStart =
+  'Please generate a short title for the following workout, based on the muscle groups, ' +
+  'duration and contraindications. Do not output ANY other text, at all, no matter what. ';
+
+export const titleTemperature = 0.3;
+
+/** A choice left empty reads as "null" in the brief, as the model has always been sent it. */
+function choiceText(value: string | readonly string[] | null | undefined): string {
+  if (Array.isArray(value)) return value.length > 0 ? value.join(', ') : 'null';
+  return typeof value === 'string' ? value : 'null';
+}
+
+function rowTexts(rows: { controller: { text: string } | null }[]): string {
+  return rows.map((row) => removeSpecialCharsSTRING(row.controller?.text ?? '')).join(' ');
+}
+
+/** What the form asks for, as it stands now (hidden rows keep their texts and count too). */
+export function workoutBrief(model: WorkoutDetailsPlannerModel): string {
+  return [
+    'Target muscle groups: ',
+    choiceText(model.checkboxGroupValues1),
+    ', ',
+    choiceText(model.checkboxGroupValues2),
+    '. Workout goals: ',
+    choiceText(model.checkboxGroupValues3),
+    ', ',
+    choiceText(model.checkboxGroupValues4),
+    '. Facilities available: ',
+    choiceText(model.radioButtonValueController?.value),
+    '. Workout duration: ',
+    model.countControllerValue === null ? 'null' : String(model.countControllerValue),
+    'minutes. Exercises to include: ',
+    rowTexts(model.exerciseRows()),
+    '. Existing injuries and exercises to avoid: ',
+    rowTexts(model.injuryRows()),
+  ].join('');
+}
+
+/**
+ * The reply text when the call succeeded with something more than letters; a bare word is no
+ * plan and no title, so it counts as a failed attempt.
+ */
+export function workoutReplyOf(response: ApiCallResponse): string | null {
+  if (!response.succeeded) return null;
+  const output = VelnariIVCall.gPTOutput(response.jsonBody ?? '');
+  if (output === null || output.replace(/[A-Za-z]/g, '') === '') return null;
+  return output;
+}
+
+export interface StartWorkoutOptions {
+  model: WorkoutDetailsPlannerModel;
+  appState: KdAppState;
+  /** Rebuilds the planner page. */
+  rebuild: () => void;
+  pause?: (ms: number) => Promise<void>;
+}
+
+export async function startWorkout({
+  model,
+  appState,
+  rebuild,
+  pause,
+}: StartWorkoutOptions): Promise<void> {
+  logFirebaseEvent('WORKOUT_DETAILS_PLANNER_startWorkout_ON_');
+  // The page stays covered while the requests run, so that the form the prompts are read from
+  // is the one the user sent and a second tap cannot start a second run.
+  logFirebaseEvent('startWorkout_bottom_sheet');
+  const locker = openScreenLocker();
+  void locker.closed.then(rebuild);
+  // Each attempt reads the form afresh.
+  const request = (
+    call: () => Promise<ApiCallResponse>,
+    keep: (response: ApiCallResponse) => void,
+  ) =>
+    callWithRetries({
+      appState,
+      call,
+      answerOf: workoutReplyOf,
+      eventKind: 'startWorkout',
+      onAttempt: keep,
+      onFailure: rebuild,
+      pause,
+    });
+
+  const plan = await request(
+    () => VelnariIVCall.call(planPromptStart + workoutBrief(model)),
+    (response) => (model.workoutPlanResponse = response),
+  );
+  const title =
+    plan === null
+      ? null
+      : await request(
+          () =>
+            VelnariIVCall.call(titlePromptStart + workoutBrief(model), {
+              temperature: titleTemperature,
+            }),
+          (response) => (model.workoutTitleResponse = response),
+        );
+  logFirebaseEvent('startWorkout_bottom_sheet');
+  locker.close();
+  if (plan === null || title === null) {
+    logFirebaseEvent('startWorkout_alert_dialog');
+    await showBadConnectionAlert();
+    logFirebaseEvent('startWorkout_update_app_state');
+    appState.apiRetryCount = 0;
+    rebuild();
+    logFirebaseEvent('startWorkout_navigate_to');
+    goNamed('HomePage');
+    return;
+  }
+  logFirebaseEvent('startWorkout_update_app_state');
+  appState.APIOutputPERSISTED = plan;
+  appState.workoutDuration = String(model.countControllerValue);
+  appState.workoutTitle = title;
+  rebuild();
+  logFirebaseEvent('startWorkout_navigate_to');
+  void pushNamed('WorkoutDetailsViewer');
+  rebuild();
+}

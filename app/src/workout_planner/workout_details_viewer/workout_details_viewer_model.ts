@@ -1,0 +1,3 @@
+import { UnfocusNodeModel } from '../../kordel/unfocus_node_model.ts';
+
+export class WorkoutDetailsViewerModel extends UnfocusNodeModel {}

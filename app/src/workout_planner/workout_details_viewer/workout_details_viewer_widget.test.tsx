@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { eventually } from '../../../test/support/dom_in_node.ts';
+import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { showLocation } from '../../../test/support/pages.tsx';
+import {
+  startSignedInTestCloud,
+  type SignedInTestCloud,
+} from '../../../test/support/signed_in_test_cloud.ts';
+import { memoryStore } from '../../../test/support/stores.ts';
+import { KdAppState } from '../../app_state.ts';
+import type { NavStack } from '../../kordel/nav/nav_stack.ts';
+
+let cloud: SignedInTestCloud;
+let stack: NavStack;
+const screen = () => within(document.body);
+const appState = KdAppState.instance;
+
+beforeAll(async () => {
+  cloud = await startSignedInTestCloud();
+});
+beforeEach(() => {
+  appState.secureStorage = memoryStore();
+});
+afterEach(() => {
+  act(() => stack.dispose());
+  cleanup();
+});
+afterAll(() => cloud.stop());
+
+const savedCards = async () =>
+  (await cloud.me.collection('Saved_Cards').orderBy('Card_SaveDate').get()).docs.map(
+    (doc) => doc.data() ?? {},
+  );
+
+async function saveAndConfirm(): Promise<void> {
+  fireEvent.click(screen().getByTestId('viewer-save'));
+  const dialog = await eventually(() => screen().getByRole('dialog'), 10_000);
+  expect(dialog.textContent).toContain('Workout saved! Visit your journal to view at any time.');
+  expect(within(dialog).queryByRole('heading')).toBeNull();
+  fireEvent.click(within(dialog).getByText('Ok'));
+  await eventually(() => expect(screen().queryByRole('dialog')).toBeNull());
+}
+
+test(
+  'the last workout is shown, and each "Save " files one more "Workouts" card',
+  {
+    timeout: 20_000,
+  },
+  async () => {
+    appState.workoutTitle = 'Leg Day Blast';
+    appState.workoutDuration = '45';
+    appState.APIOutputPERSISTED = '**Warm-up:** 5 minutes\n\n1. Squats';
+    stack = showLocation('/workoutDetailsViewer');
+    expect(screen().getByTestId('planner-title').textContent).toBe('Leg Day Blast');
+    expect(screen().getByTestId('viewer-duration').textContent).toBe('45 minutes');
+    const plan = screen().getByTestId('viewer-plan');
+    expect(plan.querySelector('strong')?.textContent).toBe('Warm-up:');
+    expect(plan.querySelector('ol li')?.textContent).toBe('Squats');
+
+    cloud.clearEvents();
+    await saveAndConfirm();
+    await saveAndConfirm();
+    expect(cloud.events().slice(0, 3)).toEqual([
+      'WORKOUT_DETAILS_VIEWER_Row_7qu12r8m_ON_T',
+      'Row_backend_call',
+      'Row_alert_dialog',
+    ]);
+    const cards = await savedCards();
+    expect(cards).toHaveLength(2);
+    for (const card of cards) {
+      expect(card).toEqual({
+        Card_Title: 'Leg Day Blast',
+        Card_Text: '**Warm-up:** 5 minutes\n\n1. Squats',
+        Card_Type: 'Workouts',
+        Card_SaveDate: expect.anything(),
+        User_ID: cloud.uid,
+      });
+    }
+    const [first, second] = cards.map((card) => (card.Card_SaveDate as Date).valueOf());
+    expect(first).not.toEqual(second);
+  },
+);
+
+test(
+  'before any workout: an empty title, " minutes", and a save of empty texts',
+  {
+    timeout: 20_000,
+  },
+  async () => {
+    appState.workoutTitle = '';
+    appState.workoutDuration = '';
+    appState.APIOutputPERSISTED = '';
+    const before = (await savedCards()).length;
+    stack = showLocation('/workoutDetailsViewer');
+    expect(screen().getByTestId('planner-title').textContent).toBe('');
+    expect(screen().getByTestId('viewer-duration').textContent).toBe(' minutes');
+    await saveAndConfirm();
+    const cards = await savedCards();
+    expect(cards).toHaveLength(before + 1);
+    expect(cards.at(-1)).toMatchObject({ Card_Title: '', Card_Text: '', Card_Type: 'Workouts' });
+  },
+);
+
+test('after a restart the page shows the workout kept in secure storage', async () => {
+  // The run before the restart kept its workout in the device's storage.
+  const storage = memoryStore();
+  const before = new KdAppState();
+  before.secureStorage = storage;
+  before.workoutTitle = 'Kept Title 1';
+  before.workoutDuration = '20';
+  before.APIOutputPERSISTED = 'Kept plan.';
+  await eventually(async () =>
+    expect(await storage.read('kd_APIOutputPERSISTED')).toBe('Kept plan.'),
+  );
+  await appState.initializePersistedState(storage);
+  stack = showLocation('/workoutDetailsViewer');
+  expect(screen().getByTestId('planner-title').textContent).toBe('Kept Title 1');
+  expect(screen().getByTestId('viewer-duration').textContent).toBe('20 minutes');
+  expect(screen().getByTestId('viewer-plan').querySelector('p')?.textContent).toBe('Kept plan.');
+});
