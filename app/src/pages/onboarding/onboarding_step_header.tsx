@@ -1,6 +1,6 @@
 // The top row of onboarding steps 1 to 4: an invisible back arrow, the progress bar, an invisible
 // spacer, and "STEP n/5" below. Showing it refuses the back gesture, as every step does.
-import { useRef, type CSSProperties, type MouseEvent } from 'react';
+import type { CSSProperties } from 'react';
 import { debugPrint } from '../../kordel/debug_print.ts';
 import { EdgeInsets } from '../../kordel/kd_geometry.ts';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
@@ -8,6 +8,7 @@ import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
 import type { PressHandler } from '../../kordel/use_guarded_press.ts';
 import { BackGestureGuard } from '../../kordel/page_lifecycle.tsx';
+import { useLongPress } from '../../kordel/use_long_press.ts';
 
 export type OnboardingStep = 1 | 2 | 3 | 4;
 
@@ -22,8 +23,6 @@ export interface OnboardingStepHeaderProps {
   /** Colour of the spans after "STEP " (the theme's primary text colour when absent). */
   stepNumberColor?: string;
 }
-
-const longPressMs = 500;
 
 export function OnboardingStepHeader({
   step,
@@ -111,39 +110,4 @@ export function OnboardingStepHeader({
       </p>
     </BackGestureGuard>
   );
-}
-
-/** A press held for half a second; the tap that ends it is then not a tap. */
-function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const handlers = {
-    onPointerDown: () => {
-      if (!onLongPress) return;
-      fired.current = false;
-      cancel();
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        onLongPress();
-      }, longPressMs);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    // A held touch would open the context menu instead.
-    onContextMenu: (event: MouseEvent) => {
-      if (onLongPress) event.preventDefault();
-    },
-  };
-  /** True once after a long press, so the click that ends it is not taken for a tap. */
-  const consumeLongPress = () => {
-    const was = fired.current;
-    fired.current = false;
-    return was;
-  };
-  return { handlers, consumeLongPress };
 }
