@@ -376,7 +376,9 @@ function FolderTile({
       }}
     >
       <KdIcon icon={{ glyph: 'folder' }} size={32} color={theme.primary} />
-      <span style={{ whiteSpace: 'nowrap' }}>{label}</span>
+      <span data-testid={`${testId}_name`} style={{ whiteSpace: 'nowrap' }}>
+        {label}
+      </span>
     </button>
   );
 }
