@@ -102,7 +102,11 @@ test('an empty new entry can be saved; it has no folder', async () => {
   await act(async () => fireEvent.click(saveButton()));
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
   const [card] = (await user.me.collection('Saved_Cards').get()).docs.map((doc) => doc.data());
-  expect([card.Card_Title, card.Card_Text, 'Card_Folder' in card]).toEqual(['', '', false]);
+  expect([card?.Card_Title, card?.Card_Text, card && 'Card_Folder' in card]).toEqual([
+    '',
+    '',
+    false,
+  ]);
 });
 
 test('an opened card: read, edit, discard keeps the card, the check mark saves, the folder stays', async () => {

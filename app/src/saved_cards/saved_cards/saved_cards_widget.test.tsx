@@ -85,9 +85,10 @@ test('a folder made in the sheets is stored as typed, leads the strip, and both 
   user.clearEvents();
   await typeFolderName('  Día 1  ');
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
-  const stored = (await folders().orderBy('CreationDate', 'desc').get()).docs.map((doc) =>
-    Object.keys(doc.data()).sort().concat(doc.data().FolderName),
-  );
+  const stored = (await folders().orderBy('CreationDate', 'desc').get()).docs.map((doc) => [
+    ...Object.keys(doc.data() ?? {}).sort(),
+    doc.data()?.FolderName,
+  ]);
   expect(stored).toEqual([
     ['CreationDate', 'FolderName', '  Día 1  '],
     ['CreationDate', 'FolderName', 'Older'],
@@ -192,7 +193,7 @@ test('deleting the selected folder keeps its cards and the filter; only "Confirm
   expect((await folders().get()).size).toBe(0);
   expect(panelTitle()).toBe('Saved cards - Runs');
   expect(rowTitles()).toEqual(['Tempo']);
-  expect((await cards().get()).docs[0].data().Card_Folder).toBe('Runs');
+  expect((await cards().get()).docs[0].data()?.Card_Folder).toBe('Runs');
 });
 
 test('a long press on a card deletes it after "Confirm"; a tap opens it in read mode', async () => {
@@ -203,7 +204,7 @@ test('a long press on a card deletes it after "Confirm"; a tap opens it in read 
   await longPress(screen.getAllByTestId('saved_cards_card')[0]);
   await answer('Confirm');
   await waitFor(() => expect(rowTitles()).toEqual(['Keep']));
-  expect((await cards().get()).docs.map((doc) => doc.data().Card_Title)).toEqual(['Keep']);
+  expect((await cards().get()).docs.map((doc) => doc.data()?.Card_Title)).toEqual(['Keep']);
   // The press ended in a long press, so it opened nothing.
   expect(stackShape(stack)).toEqual(['SavedCards']);
 
