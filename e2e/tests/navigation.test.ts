@@ -55,26 +55,26 @@ test('a location that matches no route shows the launch page', async () => {
 });
 
 test('a pushed page covers the one below, which keeps its state; back and pop reveal it', async () => {
-  await open('/savedCards', 'SavedCards');
+  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
   // Something only this mounted instance of the page carries.
-  await page.getByTestId('page-SavedCards').evaluate((element) => {
+  await page.getByTestId('page-WorkoutPlannerHome').evaluate((element) => {
     element.setAttribute('data-mark', 'kept');
   });
-  await pushFromTop('SavedCards', 'DailySummary');
-  expect(new URL(page.url()).pathname).toBe('/dailySummary');
-  const below = page.locator('[data-route="SavedCards"]');
+  await pushFromTop('WorkoutPlannerHome', 'StepsTrackerOriginal');
+  expect(new URL(page.url()).pathname).toBe('/stepsTrackerOriginal');
+  const below = page.locator('[data-route="WorkoutPlannerHome"]');
   expect(await below.getAttribute('inert')).not.toBeNull();
   await expect.poll(() => below.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
 
   await page.goBack();
-  await topPage('SavedCards').waitFor();
-  expect(await page.getByTestId('page-SavedCards').getAttribute('data-mark')).toBe('kept');
-  expect(new URL(page.url()).pathname).toBe('/savedCards');
+  await topPage('WorkoutPlannerHome').waitFor();
+  expect(await page.getByTestId('page-WorkoutPlannerHome').getAttribute('data-mark')).toBe('kept');
+  expect(new URL(page.url()).pathname).toBe('/workoutPlannerHome');
 
-  await pushFromTop('SavedCards', 'WeightTracker');
+  await pushFromTop('WorkoutPlannerHome', 'WeightTracker');
   await topPage('WeightTracker').getByTestId('back').click();
-  await topPage('SavedCards').waitFor();
-  expect(await page.getByTestId('page-SavedCards').getAttribute('data-mark')).toBe('kept');
+  await topPage('WorkoutPlannerHome').waitFor();
+  expect(await page.getByTestId('page-WorkoutPlannerHome').getAttribute('data-mark')).toBe('kept');
   expect(await page.locator('[data-route="WeightTracker"]').count()).toBe(0);
 });
 
@@ -91,17 +91,17 @@ test('page parameters arrive as location texts; a reference outside its collecti
     'NewJournalEntryPage',
   );
   const view = topPage('NewJournalEntryPage');
-  expect(await view.getByTestId('value-cardTitle').textContent()).toBe('Leg day');
-  expect(await view.getByTestId('value-cardBody').textContent()).toBe('');
-  expect(await view.getByTestId('value-cardFolder').textContent()).toBe('none');
-  expect(await view.getByTestId('value-cardReference').textContent()).toBe(
-    'reference users/u1/Saved_Cards/c9 (u1|c9)',
-  );
+  // The journal entry page reads the card it was opened with; a card reference makes it an
+  // opened card, which offers editing.
+  expect((await view.getByTestId('journal_entry_read_title').innerText()).trim()).toBe('Leg day');
+  expect((await view.getByTestId('journal_entry_read_body').innerText()).trim()).toBe('');
+  expect(await view.getByTestId('journal_entry_folder_clear').count()).toBe(0);
+  expect(await view.getByTestId('journal_entry_edit').count()).toBe(1);
 
   await open('/newJournalEntryPage?cardReference=..%7Cc9', 'NewJournalEntryPage');
-  expect(
-    await topPage('NewJournalEntryPage').getByTestId('value-cardReference').textContent(),
-  ).toBe('none');
+  const unreferenced = topPage('NewJournalEntryPage');
+  await unreferenced.getByTestId('journal_entry_spacer').waitFor();
+  expect(await unreferenced.getByTestId('journal_entry_edit').count()).toBe(0);
 });
 
 test('a sheet and a dialog over it live on the stack: back closes the top one first', async () => {
@@ -139,29 +139,29 @@ test('a confirmation dialog gives true only on "Confirm"; a tap outside refuses'
 });
 
 test('a page that refuses the back gesture stays when the browser goes back', async () => {
-  await open('/savedCards', 'SavedCards');
-  await pushFromTop('SavedCards', 'bMobileSignIn');
+  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
+  await pushFromTop('WorkoutPlannerHome', 'bMobileSignIn');
   await page.goBack();
   await page.waitForTimeout(300);
   expect(await topPage('bMobileSignIn').count()).toBe(1);
   expect(new URL(page.url()).pathname).toBe('/bMobileSignIn');
   // Its own way back still works.
   await topPage('bMobileSignIn').getByTestId('bMobileSignIn-back').click();
-  await topPage('SavedCards').waitFor();
+  await topPage('WorkoutPlannerHome').waitFor();
 });
 
 test('a pushed page slides in over its forward duration and out in 300 ms', async () => {
-  await open('/savedCards', 'SavedCards');
-  const layer = topPage('SavedCards');
+  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
+  const layer = topPage('WorkoutPlannerHome');
   await layer.getByTestId('transition-select').selectOption('rightToLeft');
-  await layer.getByTestId('route-select').selectOption('DailySummary');
+  await layer.getByTestId('route-select').selectOption('StepsTrackerOriginal');
   const offsets = await page.evaluate(async () => {
     (document.querySelector('[data-testid="push"]') as HTMLButtonElement).click();
     const seen: { at: number; x: number }[] = [];
     const start = performance.now();
     while (performance.now() - start < 900) {
       await new Promise(requestAnimationFrame);
-      const incoming = document.querySelector('[data-route="DailySummary"]');
+      const incoming = document.querySelector('[data-route="StepsTrackerOriginal"]');
       if (incoming) {
         seen.push({
           at: performance.now() - start,
@@ -181,7 +181,7 @@ test('a pushed page slides in over its forward duration and out in 300 ms', asyn
   const gone = await page.evaluate(async () => {
     const start = performance.now();
     history.back();
-    while (document.querySelector('[data-route="DailySummary"]')) {
+    while (document.querySelector('[data-route="StepsTrackerOriginal"]')) {
       await new Promise(requestAnimationFrame);
       if (performance.now() - start > 3000) break;
     }
@@ -192,31 +192,31 @@ test('a pushed page slides in over its forward duration and out in 300 ms', asyn
 });
 
 test('forward after a pop reopens the page; forward into a closed sheet stays put', async () => {
-  await open('/savedCards', 'SavedCards');
-  await pushFromTop('SavedCards', 'DailySummary');
+  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
+  await pushFromTop('WorkoutPlannerHome', 'StepsTrackerOriginal');
   await page.goBack();
-  await topPage('SavedCards').waitFor();
+  await topPage('WorkoutPlannerHome').waitFor();
   await page.goForward();
-  await topPage('DailySummary').getByTestId('page-DailySummary').waitFor();
-  expect(await page.locator('[data-route="SavedCards"]').count()).toBe(1);
+  await topPage('StepsTrackerOriginal').getByTestId('page-StepsTrackerOriginal').waitFor();
+  expect(await page.locator('[data-route="WorkoutPlannerHome"]').count()).toBe(1);
 
-  await topPage('DailySummary').getByTestId('open-sheet').click();
+  await topPage('StepsTrackerOriginal').getByTestId('open-sheet').click();
   await page.getByTestId('bottom-sheet').waitFor();
   await page.goBack();
   await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
   await page.goForward();
   await page.waitForTimeout(400);
   expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
-  expect(await topPage('DailySummary').count()).toBe(1);
+  expect(await topPage('StepsTrackerOriginal').count()).toBe(1);
   // The history mirrors the stack again: one back returns to the page below.
   await page.goBack();
-  await topPage('SavedCards').waitFor();
+  await topPage('WorkoutPlannerHome').waitFor();
 });
 
 test('go replaces the whole stack, in the history too', async () => {
-  await open('/savedCards', 'SavedCards');
-  await pushFromTop('SavedCards', 'DailySummary');
-  await pushFromTop('DailySummary', 'WeightTracker');
+  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
+  await pushFromTop('WorkoutPlannerHome', 'StepsTrackerOriginal');
+  await pushFromTop('StepsTrackerOriginal', 'WeightTracker');
   const layer = topPage('WeightTracker');
   await layer.getByTestId('route-select').selectOption('EventsPage');
   await layer.getByTestId('go').click();
@@ -224,7 +224,7 @@ test('go replaces the whole stack, in the history too', async () => {
   expect(await page.getByTestId('route-layer').count()).toBe(1);
   await page.goBack();
   await page.waitForLoadState();
-  expect(['/savedCards', '/dailySummary', '/weightTracker']).not.toContain(
+  expect(['/workoutPlannerHome', '/stepsTrackerOriginal', '/weightTracker']).not.toContain(
     new URL(page.url()).pathname,
   );
 });

@@ -1,4 +1,4 @@
-import type { Page, Worker } from 'playwright-core';
+import type { Locator, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { getAuthClient, getDocumentDb, initializeCloud } from '../../cloud/src/client/index.ts';
@@ -61,23 +61,27 @@ async function tap(messageId: string, data: Record<string, string>) {
   );
 }
 
+/** The bold title line of the journal entry page in read mode. */
+const readTitle = async (opened: Locator) =>
+  (await opened.getByTestId('journal_entry_read_title').innerText()).trim();
+
 const journal = {
   initialPageName: 'NewJournalEntryPage',
   parameterData: JSON.stringify({ cardTitle: 'Stretch', cardFolder: 'Mornings' }),
 };
 
 test('a tapped notification opens its page on top, with its parameters, once', async () => {
-  await openWithWorker('/savedCards', 'SavedCards');
+  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
   await tap('e2e-1', journal);
   const opened = topPage('NewJournalEntryPage');
   await opened.getByTestId('page-NewJournalEntryPage').waitFor();
-  expect(await opened.getByTestId('value-cardTitle').textContent()).toBe('Stretch');
-  expect(await opened.getByTestId('value-cardFolder').textContent()).toBe('Mornings');
-  expect(await opened.getByTestId('value-cardBody').textContent()).toBe('none');
+  // The page shows the card it was opened with in read mode (no body was sent).
+  expect(await readTitle(opened)).toBe('Stretch');
+  expect(await opened.getByTestId('journal_entry_read_body').locator('p').count()).toBe(0);
   await tap('e2e-1', journal);
   await tap('e2e-2', { initialPageName: 'Food_Journal', parameterData: '' });
   await topPage('Food_Journal').getByTestId('page-Food_Journal').waitFor();
-  expect(await routes()).toEqual(['SavedCards', 'NewJournalEntryPage', 'Food_Journal']);
+  expect(await routes()).toEqual(['WorkoutPlannerHome', 'NewJournalEntryPage', 'Food_Journal']);
   expect(session.errors).toEqual([]);
 });
 
@@ -86,33 +90,33 @@ test('the address a tap opened the app with opens the page once, and leaves the 
   await page.goto(`/?pushMessage=${encodeURIComponent(launch)}`);
   const opened = topPage('NewJournalEntryPage');
   await opened.getByTestId('page-NewJournalEntryPage').waitFor();
-  expect(await opened.getByTestId('value-cardTitle').textContent()).toBe('Stretch');
+  expect(await readTitle(opened)).toBe('Stretch');
   expect(await routes()).toEqual(['_initialize', 'NewJournalEntryPage']);
   expect(new URL(page.url()).search).not.toContain('pushMessage');
 });
 
 test('bad parameter data opens the page without parameters', async () => {
-  await openWithWorker('/savedCards', 'SavedCards');
+  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
   await tap('e2e-bad', { initialPageName: 'NewJournalEntryPage', parameterData: '[]' });
   const opened = topPage('NewJournalEntryPage');
   await opened.getByTestId('page-NewJournalEntryPage').waitFor();
-  expect(await opened.getByTestId('value-cardTitle').textContent()).toBe('none');
+  expect(await readTitle(opened)).toBe('');
   expect(logLines).toContainEqual(
     expect.stringMatching(/^Error parsing parameter data: TypeError: \[\] is not a JSON object$/),
   );
 });
 
 test('an unknown page name opens nothing', async () => {
-  await openWithWorker('/savedCards', 'SavedCards');
+  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
   await tap('e2e-unknown', { initialPageName: '__proto__', parameterData: '{}' });
   await expect.poll(() => logLines).toContain('Error: Error: no page named "__proto__" opens');
-  expect(await routes()).toEqual(['SavedCards']);
+  expect(await routes()).toEqual(['WorkoutPlannerHome']);
   expect(await page.getByTestId('push-loading').count()).toBe(0);
 });
 
 test('a chat of another user opens nothing for a signed-out visitor; the loading view covers the page meanwhile', async () => {
   const chatPath = await chatOfAnotherUser(session.baseUrl);
-  await openWithWorker('/savedCards', 'SavedCards');
+  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
   // Hold the chat's read, to see the loading view while it lasts.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -125,14 +129,14 @@ test('a chat of another user opens nothing for a signed-out visitor; the loading
     parameterData: JSON.stringify({ chatRef: chatPath }),
   });
   await page.getByTestId('push-loading').waitFor();
-  expect(await page.getByTestId('page-SavedCards').isVisible()).toBe(false);
+  expect(await page.getByTestId('page-WorkoutPlannerHome').isVisible()).toBe(false);
   release();
   await page.getByTestId('push-loading').waitFor({ state: 'detached' });
   await expect
     .poll(() => logLines)
     .toContainEqual(expect.stringMatching(/^Error: CloudError: No permission to /));
-  expect(await routes()).toEqual(['SavedCards']);
-  expect(await page.getByTestId('page-SavedCards').isVisible()).toBe(true);
+  expect(await routes()).toEqual(['WorkoutPlannerHome']);
+  expect(await page.getByTestId('page-WorkoutPlannerHome').isVisible()).toBe(true);
   await page.unroute('**/api/documents/get');
 });
 

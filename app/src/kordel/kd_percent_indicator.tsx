@@ -1,5 +1,9 @@
-// A ring that fills clockwise from a start angle to a share of its circle, over a full track.
+// Progress as a ring that fills clockwise from a start angle, or as a bar, over a full track.
 import type { ReactNode } from 'react';
+
+/** 0 to 1; values outside are drawn at the nearest end, and a non-number as none. */
+const shownShare = (percent: number) =>
+  Number.isFinite(percent) ? Math.min(1, Math.max(0, percent)) : 0;
 
 export interface KdCircularPercentIndicatorProps {
   /** 0 to 1; values outside are drawn at the nearest end. */
@@ -24,7 +28,7 @@ export function KdCircularPercentIndicator({
   children,
   testId,
 }: KdCircularPercentIndicatorProps) {
-  const shown = Math.min(1, Math.max(0, Number.isFinite(percent) ? percent : 0));
+  const shown = shownShare(percent);
   const side = radius * 2;
   const ringRadius = radius - lineWidth / 2;
   const circumference = 2 * Math.PI * ringRadius;
@@ -69,6 +73,46 @@ export function KdCircularPercentIndicator({
       >
         {children}
       </div>
+    </div>
+  );
+}
+
+export function KdLinearPercentIndicator({
+  percent,
+  lineHeight,
+  progressColor,
+  backgroundColor,
+  testId,
+}: {
+  percent: number;
+  lineHeight: number;
+  progressColor: string;
+  backgroundColor: string;
+  testId?: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={shownShare(percent)}
+      style={{
+        width: '100%',
+        height: lineHeight,
+        borderRadius: lineHeight / 2,
+        background: backgroundColor,
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          width: `${shownShare(percent) * 100}%`,
+          height: '100%',
+          borderRadius: lineHeight / 2,
+          background: progressColor,
+        }}
+      />
     </div>
   );
 }

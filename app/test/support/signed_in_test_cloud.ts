@@ -73,3 +73,10 @@ export async function startSignedInTestCloud(
     },
   };
 }
+
+/** User fields with which the home page keeps the user: a finished profile, a coach, today seen. */
+export function staysOnHomePage(): DocumentData {
+  const today = new Date();
+  const key = (today.getFullYear() % 100) * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
+  return { profile_completed: 'true', assigned_coach: 'Coach Kai', last_active_date_INTEGER: key };
+}

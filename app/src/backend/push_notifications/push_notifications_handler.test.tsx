@@ -11,6 +11,8 @@ import { NavStackView } from '../../kordel/nav/nav_stack_view.tsx';
 import { bindServices } from '../service_bindings.ts';
 import { _handledMessageIds, parametersBuilderMap } from './push_notifications_handler.tsx';
 import { ParameterData } from './push_parameters.ts';
+import { KdParameters } from '../../kordel/nav/kd_parameters.ts';
+import { ParamType } from '../../kordel/nav/serialization.ts';
 
 // jsdom has no service workers: the app's channel is an event target that the test posts to,
 // as the service worker does.
@@ -57,6 +59,9 @@ afterEach(() => {
 });
 
 const routeNames = () => stack.entries.map((entry) => entry.page?.route.name);
+/** The text parameter the page on top was opened with; null when it has none. */
+const topParam = (name: string) =>
+  new KdParameters(stack.entries.at(-1)!.page!.state).getParam(name, ParamType.String);
 const logLines = () => log.mock.calls.map(([line]) => String(line));
 
 async function tap(messageId: string, data: Record<string, string>) {
@@ -73,10 +78,10 @@ test('the notification that started the app opens its page with its parameters, 
   startApp('/');
   await screen.findByTestId('page-NewJournalEntryPage');
   expect(routeNames()).toEqual(['_initialize', 'NewJournalEntryPage']);
-  expect(screen.getByTestId('value-cardTitle').textContent).toBe('Stretch');
-  expect(screen.getByTestId('value-cardFolder').textContent).toBe('Mornings');
+  expect(topParam('cardTitle')).toBe('Stretch');
+  expect(topParam('cardFolder')).toBe('Mornings');
   // A number where a text is wanted reads as no value.
-  expect(screen.getByTestId('value-cardBody').textContent).toBe('none');
+  expect(topParam('cardBody')).toBeNull();
   expect(logLines()).toEqual([
     expect.stringMatching(/^Error parsing parameter "cardBody": TypeError: 3 is not a text$/),
   ]);
@@ -125,7 +130,7 @@ test.each([
   startApp('/savedCards');
   await tap(`m-bad-${text}`, { initialPageName: 'NewJournalEntryPage', parameterData: text });
   await screen.findByTestId('page-NewJournalEntryPage');
-  expect(screen.getByTestId('value-cardTitle').textContent).toBe('none');
+  expect(topParam('cardTitle')).toBeNull();
   expect(logLines()).toEqual([expect.stringMatching(line)]);
 });
 

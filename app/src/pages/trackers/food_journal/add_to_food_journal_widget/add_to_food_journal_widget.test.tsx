@@ -8,9 +8,10 @@ import {
   startServiceStandIn,
 } from '../../../../../../cloud/test/support/service_stand_in.ts';
 import { servicePaths } from '../../../../../../cloud/src/relay/relay_routes.ts';
-import { showLocation } from '../../../../../test/support/pages.tsx';
+import { pageNames, showLocation } from '../../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
+  staysOnHomePage,
   type SignedInTestCloud,
 } from '../../../../../test/support/signed_in_test_cloud.ts';
 import { memoryStore } from '../../../../../test/support/stores.ts';
@@ -48,6 +49,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await cloud.setUserDocument({
+    ...staysOnHomePage(),
     walkthrough_Completed: true,
     nationality: 'Australian',
     calorie_TARGET: '1800',
@@ -217,11 +219,7 @@ describe('the text lookup', () => {
     // The second dialog shows what the service answered last.
     expect((await dialog()).textContent).toContain('busy');
     await closeDialog();
-    await eventually(() =>
-      expect(stack!.entries.map((entry) => entry.page?.route.name ?? entry.kind)).toEqual([
-        'HomePage',
-      ]),
-    );
+    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
     expect(appState.apiRetryCount).toBe(0);
     expect(calorieRequests()).toHaveLength(2);
     expect((await storedJournal(cloud.uid)).entries).toEqual([]);

@@ -1,0 +1,24 @@
+import { FormFieldController } from '../../kordel/form_field_controller.ts';
+import { KordelModel } from '../../kordel/kordel_model.tsx';
+import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
+
+export class NewJournalEntryPageModel extends KordelModel<object> {
+  readonly unfocusNode = new FocusNode();
+  /** The folder the entry is filed in; null gives no folder when saving. */
+  folderChoice: string | null = null;
+  folderChoiceValueController: FormFieldController<string | null> | null = null;
+  titleFocusNode: FocusNode | null = null;
+  titleTextController: TextEditingController | null = null;
+  bodyFocusNode: FocusNode | null = null;
+  bodyTextController: TextEditingController | null = null;
+
+  initState(): void {}
+
+  dispose(): void {
+    this.unfocusNode.dispose();
+    this.titleFocusNode?.dispose();
+    this.titleTextController?.dispose();
+    this.bodyFocusNode?.dispose();
+    this.bodyTextController?.dispose();
+  }
+}

@@ -1,0 +1,7 @@
+import { KordelModel } from '../../kordel/kordel_model.tsx';
+
+export class NewJournalTypeWIDGETModel extends KordelModel<object> {
+  initState(): void {}
+
+  dispose(): void {}
+}
