@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { startPageTestApp } from '../../test/support/pages.tsx';
 import { SignedOutUser } from '../../test/support/signed_out_user.ts';
 import { AppStateNotifier } from './nav/app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav/nav.tsx';
 import { NavStackView } from './nav/nav_stack_view.tsx';
 import { bindAnalyticsLogger } from './page_analytics.ts';
 import { UnfocusOnTap, usePageLifecycle } from './page_lifecycle.tsx';
+
+// The pages shown here log analytics and read their documents as they load.
+beforeAll(() => startPageTestApp());
 
 afterEach(() => {
   cleanup();

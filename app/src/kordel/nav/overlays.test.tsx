@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, beforeAll, expect, test } from 'vitest';
+import { startPageTestApp } from '../../../test/support/pages.tsx';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav.tsx';
@@ -8,6 +9,9 @@ import { NavStackView } from './nav_stack_view.tsx';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from './overlays.tsx';
 
 let stack: NavStack;
+
+// The pages shown here log analytics and read their documents as they load.
+beforeAll(() => startPageTestApp());
 
 function startApp() {
   const notifier = new AppStateNotifier();
