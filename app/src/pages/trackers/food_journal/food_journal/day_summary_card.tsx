@@ -18,12 +18,16 @@ import {
   subtractorDOUBLE,
   sumCalculator,
 } from '../../../../kordel/custom_functions.ts';
+import {
+  KdCircularPercentIndicator,
+  KdLinearPercentIndicator,
+} from '../../../../kordel/kd_percent_indicator.tsx';
 import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
-import { CircularPercentIndicator, LinearPercentIndicator } from '../percent_indicators.tsx';
+
 import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
 
 export const macroColours = {
@@ -99,15 +103,16 @@ export function DaySummaryCard({
             return (
               <div>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 24 }}>
-                  <CircularPercentIndicator
+                  <KdCircularPercentIndicator
                     testId="food_journal_day_ring"
                     percent={ratio(decimalpercentageCalculator(foodKcal ?? '--', runningAllowance))}
                     radius={30}
                     lineWidth={4}
-                    color={macroColours.carbs}
-                    trackColor={theme.primaryBackground}
-                    center={<img src="assets/images/spoon.svg" width={24} height={24} alt="" />}
-                  />
+                    progressColor={macroColours.carbs}
+                    backgroundColor={theme.primaryBackground}
+                  >
+                    <img src="assets/images/spoon.svg" width={24} height={24} alt="" />
+                  </KdCircularPercentIndicator>
                   <div>
                     <p
                       data-testid="food_journal_day_headline"
@@ -139,12 +144,12 @@ export function DaySummaryCard({
                             minHeight: 24,
                           }}
                         >
-                          <LinearPercentIndicator
+                          <KdLinearPercentIndicator
                             percent={ratio(decimalpercentageCalculator(sum ?? '--', target))}
                             width={60}
                             lineHeight={15}
-                            color={colour}
-                            trackColor={theme.primaryBackground}
+                            progressColor={colour}
+                            backgroundColor={theme.primaryBackground}
                           />
                           <span
                             style={{
