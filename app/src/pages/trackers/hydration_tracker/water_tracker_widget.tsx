@@ -1,6 +1,6 @@
 // The day's water: a ring against the daily target, what is drunk and still to drink, and a row
 // per entry; a long press on a row erases it.
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { KdAppState } from '../../../app_state.ts';
 import {
   AuthUserStreamWidget,
@@ -8,7 +8,6 @@ import {
   currentUserDocument,
   currentUserUid,
 } from '../../../auth/firebase_auth/auth_util.tsx';
-import { queryUserCaloriesRecord } from '../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { UserCaloriesRecord } from '../../../backend/schema/user_calories_record.ts';
 import { PrimaryAdBanner50pxWidget } from '../../../components/primary_ad_banner50px_widget.tsx';
@@ -45,25 +44,16 @@ import {
 import { AddToHydrationWidgetV3Widget } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
 import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
 import { WaterTrackerModel } from './water_tracker_model.ts';
+import { useStream } from '../../../kordel/use_stream.ts';
+import { dayEntriesStream } from '../../../backend/day_queries.ts';
 
 const panelColor = '#F5F6FA';
 const rowColor = '#ECEDED';
 
 /** The signed-in user's water entries of the day, live; null until the first result. */
 function useDayWaterEntries(dayKey: string): UserCaloriesRecord[] | null {
-  const [entries, setEntries] = useState<UserCaloriesRecord[] | null>(null);
   const uid = currentUserUid();
-  useEffect(() => {
-    const subscription = queryUserCaloriesRecord({
-      queryBuilder: (userCalories) =>
-        userCalories
-          .where('user_id', '==', uid)
-          .where('item_type', '==', 'water')
-          .where('food_datetime_UNIX', '==', dayKey),
-    }).subscribe(setEntries);
-    return () => subscription.unsubscribe();
-  }, [uid, dayKey]);
-  return entries;
+  return useStream(() => dayEntriesStream(uid, dayKey, 'water'), [uid, dayKey]) ?? null;
 }
 
 export function WaterTrackerWidget() {

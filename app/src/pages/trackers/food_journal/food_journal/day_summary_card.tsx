@@ -1,13 +1,11 @@
 // The day's calories against its allowance, and its carbohydrates, protein and fat against the
 // user's targets.
-import type { Query } from '@vantiro/cloud/client';
 import { KdAppState } from '../../../../app_state.ts';
 import {
   AuthUserStreamWidget,
   currentUserDocument,
   currentUserUid,
 } from '../../../../auth/firebase_auth/auth_util.tsx';
-import { queryUserWorkoutsRecord } from '../../../../backend/backend.ts';
 import type { UserCaloriesRecord } from '../../../../backend/schema/user_calories_record.ts';
 import { animateOnPageLoad, type AnimationInfo } from '../../../../kordel/animations.tsx';
 import {
@@ -29,6 +27,7 @@ import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
 
 import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
+import { dayWorkoutsStream } from '../../../../backend/day_queries.ts';
 
 export const macroColours = {
   calories: '#5F9EA0',
@@ -36,13 +35,6 @@ export const macroColours = {
   fat: '#7EE4F0',
   protein: '#90EE90',
 };
-
-/** The signed-in user's workouts of the day that the trackers show. */
-export function selectedDayUserWorkoutsQuery(query: Query): Query {
-  return query
-    .where('user_id', '==', currentUserUid())
-    .where('workout_datetime_UNIX_STRING', '==', KdAppState.instance.selectedDayKey);
-}
 
 export function DaySummaryCard({
   entries,
@@ -54,10 +46,9 @@ export function DaySummaryCard({
   walkthroughController: object | null;
 }) {
   const theme = KordelTheme.of();
-  const workouts = useStream(
-    () => queryUserWorkoutsRecord({ queryBuilder: selectedDayUserWorkoutsQuery }),
-    [currentUserUid(), KdAppState.instance.selectedDayKey],
-  );
+  const uid = currentUserUid();
+  const dayKey = KdAppState.instance.selectedDayKey;
+  const workouts = useStream(() => dayWorkoutsStream(uid, dayKey), [uid, dayKey]);
   if (!workouts) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>

@@ -6,7 +6,6 @@ import {
   currentUserDocument,
   currentUserUid,
 } from '../../../../auth/firebase_auth/auth_util.tsx';
-import { queryUserCaloriesRecord } from '../../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { PrimaryAdBanner50pxWidget } from '../../../../components/primary_ad_banner50px_widget.tsx';
 import {
@@ -33,6 +32,7 @@ import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
 import { DaySummaryCard } from './day_summary_card.tsx';
 import { FoodJournalModel } from './food_journal_model.ts';
 import { MealSection, meals } from './meal_section.tsx';
+import { dayEntriesStream } from '../../../../backend/day_queries.ts';
 
 /** The wait between the page's load and the start of its tour. */
 export const tourStartDelayMs = 300;
@@ -74,17 +74,7 @@ export function FoodJournalWidget() {
 
   const uid = currentUserUid();
   const dayKey = appState.selectedDayKey;
-  const entries = useStream(
-    () =>
-      queryUserCaloriesRecord({
-        queryBuilder: (query) =>
-          query
-            .where('user_id', '==', uid)
-            .where('food_datetime_UNIX', '==', dayKey)
-            .where('item_type', '==', 'food'),
-      }),
-    [uid, dayKey],
-  );
+  const entries = useStream(() => dayEntriesStream(uid, dayKey, 'food'), [uid, dayKey]);
 
   if (!entries) {
     return (
