@@ -25,12 +25,10 @@ import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KdCircularPercentIndicator } from '../../../kordel/kd_percent_indicator.tsx';
 import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { KordelCalendar, type DateTimeRange } from '../../../kordel/kordel_calendar.tsx';
-import { KordelIconButton } from '../../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { dateTimeFormat, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
-import { pushNamed } from '../../../kordel/nav/nav.tsx';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { useLongPress } from '../../../kordel/use_long_press.ts';
@@ -40,6 +38,8 @@ import {
   showEntryErasedSnackBar,
   showTrackerFailure,
   showTrackerSheet,
+  TrackerHeader,
+  trackerTitleStyle,
 } from '../tracker_ui.tsx';
 import { AddToHydrationWidgetV3Widget } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
 import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
@@ -157,43 +157,21 @@ export function WaterTrackerWidget() {
           overflow: 'hidden',
         }}
       >
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '12px 16px 0',
+        <TrackerHeader
+          title="HYDRATION"
+          titleStyle={trackerTitleStyle}
+          iconColor={theme.primaryText}
+          backTestId="water_tracker_back"
+          backEvent="WATER_TRACKER_keyboard_arrow_left_ICN_ON"
+          settingsLabel="Daily targets"
+          settingsTestId="water_tracker_settings"
+          onSettings={async () => {
+            logFirebaseEvent('WATER_TRACKER_settings_rounded_ICN_ON_TA');
+            logFirebaseEvent('IconButton_bottom_sheet');
+            await showTrackerSheet(() => <FoodJournalSettingsWidget />, model.unfocusNode);
+            setState();
           }}
-        >
-          <KordelIconButton
-            icon={{ glyph: 'keyboard_arrow_left', size: 30, color: theme.primaryText }}
-            borderRadius={20}
-            buttonSize={44}
-            borderWidth={0}
-            label="Back"
-            testId="water_tracker_back"
-            onPressed={() => {
-              logFirebaseEvent('WATER_TRACKER_keyboard_arrow_left_ICN_ON');
-              logFirebaseEvent('IconButton_navigate_to');
-              void pushNamed('HomePage');
-            }}
-          />
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, letterSpacing: 1 }}>HYDRATION</h1>
-          <KordelIconButton
-            icon={{ glyph: 'settings', size: 26, color: theme.primaryText }}
-            borderRadius={20}
-            buttonSize={44}
-            borderWidth={0}
-            label="Daily targets"
-            testId="water_tracker_settings"
-            onPressed={async () => {
-              logFirebaseEvent('WATER_TRACKER_settings_rounded_ICN_ON_TA');
-              logFirebaseEvent('IconButton_bottom_sheet');
-              await showTrackerSheet(() => <FoodJournalSettingsWidget />, model.unfocusNode);
-              setState();
-            }}
-          />
-        </header>
+        />
         <div style={{ padding: '0 12px' }}>
           <KordelCalendar
             color={theme.primary}
