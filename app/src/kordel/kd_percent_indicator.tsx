@@ -5,6 +5,9 @@ import type { ReactNode } from 'react';
 const shownShare = (percent: number) =>
   Number.isFinite(percent) ? Math.min(1, Math.max(0, percent)) : 0;
 
+/** How a fill that animates moves to a new share. */
+const fillEasing = '500ms ease-in-out';
+
 export interface KdCircularPercentIndicatorProps {
   /** 0 to 1; values outside are drawn at the nearest end. */
   percent: number;
@@ -14,6 +17,10 @@ export interface KdCircularPercentIndicatorProps {
   startAngle?: number;
   progressColor: string;
   backgroundColor: string;
+  /** Round ends on the filled arc. */
+  roundCap?: boolean;
+  /** The fill moves to a new share instead of jumping. */
+  animateFill?: boolean;
   children?: ReactNode;
   testId?: string;
 }
@@ -25,6 +32,8 @@ export function KdCircularPercentIndicator({
   startAngle = 0,
   progressColor,
   backgroundColor,
+  roundCap = false,
+  animateFill = false,
   children,
   testId,
 }: KdCircularPercentIndicatorProps) {
@@ -58,8 +67,10 @@ export function KdCircularPercentIndicator({
           fill="none"
           stroke={progressColor}
           strokeWidth={lineWidth}
+          strokeLinecap={roundCap ? 'round' : 'butt'}
           strokeDasharray={`${shown * circumference} ${circumference}`}
           transform={`rotate(${startAngle - 90} ${radius} ${radius})`}
+          style={animateFill ? { transition: `stroke-dasharray ${fillEasing}` } : undefined}
         />
       </svg>
       <div
@@ -79,16 +90,25 @@ export function KdCircularPercentIndicator({
 
 export function KdLinearPercentIndicator({
   percent,
+  width = '100%',
   lineHeight,
   progressColor,
   backgroundColor,
+  animateFill = false,
   testId,
+  fillTestId,
 }: {
   percent: number;
+  /** The track's width; the whole row by default. */
+  width?: number | string;
   lineHeight: number;
   progressColor: string;
   backgroundColor: string;
+  /** The fill moves to a new share instead of jumping. */
+  animateFill?: boolean;
   testId?: string;
+  /** Names the filled part, for reading its colour. */
+  fillTestId?: string;
 }) {
   return (
     <div
@@ -98,7 +118,7 @@ export function KdLinearPercentIndicator({
       aria-valuemax={1}
       aria-valuenow={shownShare(percent)}
       style={{
-        width: '100%',
+        width,
         height: lineHeight,
         borderRadius: lineHeight / 2,
         background: backgroundColor,
@@ -106,11 +126,13 @@ export function KdLinearPercentIndicator({
       }}
     >
       <div
+        data-testid={fillTestId}
         style={{
           width: `${shownShare(percent) * 100}%`,
           height: '100%',
           borderRadius: lineHeight / 2,
           background: progressColor,
+          transition: animateFill ? `width ${fillEasing}` : undefined,
         }}
       />
     </div>

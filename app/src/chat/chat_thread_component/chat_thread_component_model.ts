@@ -35,6 +35,7 @@ import { giveUpChatAi } from '../chat_ai_give_up.ts';
 import { ChatThreadUpdateModel } from '../chat_thread_update/chat_thread_update_model.ts';
 import { findUserChat } from '../find_user_chat.ts';
 import { coachChatHistory, coachSystemPrompt } from './coach_prompt.ts';
+import { dayEntriesQuery } from '../../backend/day_queries.ts';
 
 /** The pause between sending and the coach starting to type. */
 export const coachReplyDelayMs = 2300;
@@ -129,11 +130,7 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
     logStep('firestore_query');
     const today = dateTimeFormat('yyMMdd', new Date());
     const todaysFoods = await queryUserCaloriesRecordOnce({
-      queryBuilder: (entries) =>
-        entries
-          .where('user_id', '==', currentUserUid())
-          .where('food_datetime_UNIX', '==', today)
-          .where('item_type', '==', 'food'),
+      queryBuilder: dayEntriesQuery(currentUserUid(), today, 'food'),
     });
     logStep('update_app_state');
     appState.chatHistory = coachChatHistory(messages);

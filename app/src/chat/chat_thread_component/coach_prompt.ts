@@ -12,6 +12,7 @@ import {
   removeSpecialCharsSTRING,
 } from '../../kordel/custom_functions.ts';
 import { formatDouble, formatInteger } from '../../kordel/number_text.ts';
+import { coachRoleText, weightGoalText } from '../../backend/api_requests/coach_profile_prompt.ts';
 
 /** How many of the newest messages the history is taken from (the newest itself is dropped). */
 const historyWindow = 8;
@@ -43,7 +44,8 @@ export function coachSystemPrompt({
   return [
     "You're ",
     coach?.name ?? '',
-    ', an AI coach on the app, Vantiro, an app that offers intake and exercise tracking. ',
+    coachRoleText,
+    ' ',
     coach?.personalityForAPI ?? '',
     ' This ',
     user?.age ?? '',
@@ -59,12 +61,7 @@ export function coachSystemPrompt({
     user?.exercisehours ?? '',
     ' ',
     user?.exerciseintensity ?? '',
-    '.  Weight goal:',
-    user?.goalWeightDirection ?? '',
-    ' ',
-    formatDouble(user?.goalWeightRateDOUBLE ?? 0),
-    'per week until ',
-    formatDouble(user?.goalWeightTargetDOUBLE ?? 0),
+    weightGoalText(user),
     '. ',
     todaysIntake(todaysFoods, adminPrompt, user?.criticalAPIInfo ?? ''),
     '. ',

@@ -23,7 +23,10 @@ import { debugPrint } from '../../kordel/debug_print.ts';
 import { dateTimeFormat, getCurrentTimestamp } from '../../kordel/kordel_util.ts';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import { serializeParam, ParamType } from '../../kordel/nav/serialization.ts';
-import { formatDouble, formatInteger } from '../../kordel/number_text.ts';
+import {
+  coachPersonaText,
+  userProfileText,
+} from '../../backend/api_requests/coach_profile_prompt.ts';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import type { HomePageModel } from './home_page_model.ts';
 
@@ -69,31 +72,12 @@ export interface DayFigures {
 /** The system message of the day's coach analysis. */
 export function summarySystemPrompt(user: UsersRecord | null, coach: NutritionistsRecord | null) {
   return [
-    'Your name is ',
-    user?.assignedCoach ?? '',
-    ", an AI coach on the app, Vantiro, an app that offers intake and exercise tracking. Here's some info about you:",
     // Without the coach's record the persona part stays empty.
-    coach?.personalityForAPI ?? '',
+    coachPersonaText(user?.assignedCoach ?? '', coach?.personalityForAPI ?? ''),
     ' This ',
     user?.age ?? '',
     ' year old client is  a ',
-    formatDouble(user?.weightDOUBLE ?? 0),
-    'kg ',
-    user?.gender ?? '',
-    ' standing at ',
-    formatInteger(user?.heightINTEGER ?? 0),
-    'cm. Exercise ',
-    user?.exercisehours ?? '',
-    ' ',
-    user?.exerciseintensity ?? '',
-    '. Diet is ',
-    user?.diethabits ?? '',
-    '.  Weight goal:',
-    user?.goalWeightDirection ?? '',
-    ' ',
-    formatDouble(user?.goalWeightRateDOUBLE ?? 0),
-    'per week until ',
-    formatDouble(user?.goalWeightTargetDOUBLE ?? 0),
+    userProfileText(user),
     ". Please write a neatly arranged coach's analysis of the user's performance today. No asterisks. Keep it as short as you can. Provide recommendations for the user to follow tomorrow, and opportunities to improve.",
   ].join('');
 }

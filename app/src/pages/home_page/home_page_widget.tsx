@@ -10,12 +10,7 @@ import {
   currentUserPhoto,
   currentUserUid,
 } from '../../auth/firebase_auth/auth_util.tsx';
-import {
-  queryArticlePublicationsRecord,
-  queryNutritionistsRecord,
-  queryUserCaloriesRecord,
-  queryUserWorkoutsRecord,
-} from '../../backend/backend.ts';
+import { queryArticlePublicationsRecord, queryNutritionistsRecord } from '../../backend/backend.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import type { NutritionistsRecord } from '../../backend/schema/nutritionists_record.ts';
 import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
@@ -52,6 +47,7 @@ import { CaloriesRemainingCard, MetricsGrid } from './home_progress_cards.tsx';
 import { homeProgress } from './home_progress_figures.ts';
 import { homeStartUp } from './home_start_up.ts';
 import { homeTourKeys } from './home_tour_keys.ts';
+import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 
 /** The header photograph across the top of the page. */
 const headerPictureUrl = '/assets/images/home_header.svg';
@@ -99,11 +95,7 @@ export function HomePageWidget() {
   const uid = currentUserUid();
   const today = todayKeyText();
   const entries = useStream(
-    () =>
-      queryUserCaloriesRecord({
-        queryBuilder: (calories) =>
-          calories.where('user_id', '==', uid).where('food_datetime_UNIX', '==', today),
-      }).pipe(tap((list) => onTodaysEntries(model, list, rebuild))),
+    () => dayEntriesStream(uid, today).pipe(tap((list) => onTodaysEntries(model, list, rebuild))),
     [uid, today],
   );
 
@@ -181,14 +173,7 @@ function HomeFrame({ scope, entries }: { scope: HomeScope; entries: UserCalories
 function HomeBody({ scope, entries }: { scope: HomeScope; entries: UserCaloriesRecord[] }) {
   const uid = currentUserUid();
   const today = todayKeyText();
-  const workouts = useStream(
-    () =>
-      queryUserWorkoutsRecord({
-        queryBuilder: (list) =>
-          list.where('user_id', '==', uid).where('workout_datetime_UNIX_STRING', '==', today),
-      }),
-    [uid, today],
-  );
+  const workouts = useStream(() => dayWorkoutsStream(uid, today), [uid, today]);
   if (workouts === undefined) return <BodyPanel scope={scope} content={<Spinner />} />;
   return <HomeBodyWithCoach scope={scope} entries={entries} workouts={workouts} />;
 }

@@ -3,6 +3,10 @@ import type { ReactNode } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { animateOnPageLoad, type AnimationInfo } from '../../kordel/animations.tsx';
 import { KdIcon } from '../../kordel/kd_icon.tsx';
+import {
+  KdCircularPercentIndicator,
+  KdLinearPercentIndicator,
+} from '../../kordel/kd_percent_indicator.tsx';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../kordel/kordel_util.ts';
@@ -17,71 +21,6 @@ function openTracker(route: string, event: string): void {
   logFirebaseEvent(event);
   logFirebaseEvent('Container_navigate_to');
   void pushNamed(route, { extra: { [transitionInfoKey]: tileTransition } });
-}
-
-/** A ring filled to the fraction (0 to 1), growing to it when shown. */
-function ProgressRing({
-  radius,
-  lineWidth,
-  fraction,
-  color,
-  trackColor,
-  children,
-  testId,
-}: {
-  radius: number;
-  lineWidth: number;
-  fraction: number;
-  color: string;
-  trackColor: string;
-  children?: ReactNode;
-  testId?: string;
-}) {
-  const side = radius * 2;
-  const inner = radius - lineWidth / 2;
-  const circumference = 2 * Math.PI * inner;
-  return (
-    <div
-      data-testid={testId}
-      data-fraction={fraction}
-      style={{ position: 'relative', width: side, height: side, flexShrink: 0 }}
-    >
-      <svg width={side} height={side} style={{ transform: 'rotate(-90deg)' }} aria-hidden="true">
-        <circle
-          cx={radius}
-          cy={radius}
-          r={inner}
-          fill="none"
-          stroke={trackColor}
-          strokeWidth={lineWidth}
-        />
-        <circle
-          className="home-progress-fill"
-          cx={radius}
-          cy={radius}
-          r={inner}
-          fill="none"
-          stroke={color}
-          strokeWidth={lineWidth}
-          strokeLinecap="round"
-          strokeDasharray={circumference}
-          strokeDashoffset={circumference * (1 - fraction)}
-          style={{ transition: 'stroke-dashoffset 500ms ease-in-out' }}
-        />
-      </svg>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
 }
 
 function MetricTile({
@@ -146,18 +85,20 @@ export function MetricsGrid({
       testId="home_calories_tile"
       title="CALORIES"
       picture={
-        <ProgressRing
+        <KdCircularPercentIndicator
           testId="home_calories_tile_ring"
           radius={45}
           lineWidth={10}
-          fraction={progress.calorieFraction}
-          color={theme.primary}
-          trackColor={theme.accent4}
+          percent={progress.calorieFraction}
+          progressColor={theme.primary}
+          backgroundColor={theme.accent4}
+          roundCap
+          animateFill
         >
           <span data-testid="home_calories_ring_text" style={{ fontSize: 14, fontWeight: 600 }}>
             {progress.ringText}
           </span>
-        </ProgressRing>
+        </KdCircularPercentIndicator>
       }
       value={progress.calories}
       unit="kCal"
@@ -231,27 +172,15 @@ function MacroBarView({ bar, testId }: { bar: MacroBar; testId: string }) {
       <span data-testid={`${testId}_label`} style={{ fontSize: 12, color: theme.primaryText }}>
         {bar.label}
       </span>
-      <div
-        style={{
-          width: 132,
-          height: 6,
-          borderRadius: 12,
-          background: theme.accent4,
-          overflow: 'hidden',
-        }}
-      >
-        <div
-          data-testid={`${testId}_bar`}
-          data-fraction={bar.fraction}
-          style={{
-            width: `${bar.fraction * 100}%`,
-            height: '100%',
-            borderRadius: 12,
-            background: bar.color,
-            transition: 'width 500ms ease-in-out',
-          }}
-        />
-      </div>
+      <KdLinearPercentIndicator
+        percent={bar.fraction}
+        width={132}
+        lineHeight={6}
+        progressColor={bar.color}
+        backgroundColor={theme.accent4}
+        animateFill
+        fillTestId={`${testId}_bar`}
+      />
     </div>
   );
 }
@@ -279,16 +208,18 @@ export function CaloriesRemainingCard({ progress }: { progress: HomeProgress }) 
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <ProgressRing
+        <KdCircularPercentIndicator
           testId="home_calories_small_ring"
           radius={30}
           lineWidth={4}
-          fraction={progress.calorieFraction}
-          color={theme.primary}
-          trackColor={theme.accent4}
+          percent={progress.calorieFraction}
+          progressColor={theme.primary}
+          backgroundColor={theme.accent4}
+          roundCap
+          animateFill
         >
           <KdIcon icon={{ glyph: 'restaurant' }} size={24} color={theme.primary} />
-        </ProgressRing>
+        </KdCircularPercentIndicator>
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span data-testid="home_calories_of_allowance" style={{ fontWeight: 700, fontSize: 16 }}>
             {`${progress.calories} of ${progress.allowance}kcal`}

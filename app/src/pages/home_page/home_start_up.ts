@@ -15,7 +15,7 @@ import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts'
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { showTidbitSheet } from '../../components/tidbit_w_i_d_g_e_t_widget.tsx';
 import { hideKeyboard } from '../../custom_code/actions/hide_keyboard.ts';
-import { waitForInternet } from '../../custom_code/actions/wait_for_internet.ts';
+import { waitForInternet } from '../../components/wait_for_internet.ts';
 import { ageCalculator, isItNightTime, stringToDouble } from '../../kordel/custom_functions.ts';
 import { debugPrint } from '../../kordel/debug_print.ts';
 import { formatInteger } from '../../kordel/number_text.ts';
@@ -74,8 +74,8 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHo
   const online = await waitForInternet({
     eventPrefix: 'HomePage',
     pauseMs: internetRetryDelayMs,
-    isActive,
-    onResult: (connected) => (model.internetCheckResult = connected),
+    onCheck: (connected) => (model.internetCheckResult = connected),
+    mounted: isActive,
   });
   if (!online) return;
   step('wait__delay');

@@ -1,8 +1,74 @@
-// What the tracker pages share: how they open their input sheets, and the erase of a logged entry.
-import { useEffect, useState, type ReactNode } from 'react';
+// What the tracker pages share: the header, how they open their input sheets, and the erase of a
+// logged entry.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
+import { pushNamed } from '../../kordel/nav/nav.tsx';
 import type { FocusNode } from '../../kordel/text_editing_controller.ts';
 import { showConfirmDialog, showModalBottomSheet } from '../../kordel/nav/overlays.tsx';
 import { appOverlays } from '../../kordel/overlay_context.ts';
+
+export interface TrackerHeaderProps {
+  title: string;
+  titleStyle: CSSProperties;
+  iconColor: string;
+  backTestId: string;
+  /** The page's own event of the back chevron's tap. */
+  backEvent: string;
+  settingsLabel: string;
+  settingsTestId: string;
+  onSettings: () => void | Promise<void>;
+}
+
+/** The back chevron to the home page, the page's title, and its settings button. */
+export function TrackerHeader({
+  title,
+  titleStyle,
+  iconColor,
+  backTestId,
+  backEvent,
+  settingsLabel,
+  settingsTestId,
+  onSettings,
+}: TrackerHeaderProps) {
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '12px 16px 0',
+      }}
+    >
+      <KordelIconButton
+        icon={{ glyph: 'keyboard_arrow_left', size: 30, color: iconColor }}
+        borderRadius={20}
+        buttonSize={44}
+        borderWidth={0}
+        label="Back"
+        testId={backTestId}
+        onPressed={() => {
+          logFirebaseEvent(backEvent);
+          logFirebaseEvent('IconButton_navigate_to');
+          void pushNamed('HomePage');
+        }}
+      />
+      <h1 style={{ margin: 0, ...titleStyle }}>{title}</h1>
+      <KordelIconButton
+        icon={{ glyph: 'settings', size: 26, color: iconColor }}
+        borderRadius={20}
+        buttonSize={44}
+        borderWidth={0}
+        label={settingsLabel}
+        testId={settingsTestId}
+        onPressed={onSettings}
+      />
+    </header>
+  );
+}
+
+/** The title of the trackers drawn on the page's background colour. */
+export const trackerTitleStyle: CSSProperties = { fontSize: 20, fontWeight: 600, letterSpacing: 1 };
 
 /**
  * Opens an input sheet over a tracker page: full height, transparent, raised above the on-screen

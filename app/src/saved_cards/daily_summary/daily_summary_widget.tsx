@@ -60,7 +60,7 @@ import {
   sumOf,
   workoutTime,
 } from './day_figures.ts';
-import { todayCaloriesStream, todayWorkoutsStream } from './today_queries.ts';
+import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 
 /** Tests shorten the coach-notes retry pause through it. */
 export const coachNotesPause: { pause?: CoachNotesPage['pause'] } = {};
@@ -115,8 +115,8 @@ export function DailySummaryWidget() {
   // Today is the local date of this build; a build on a new day queries the new day.
   const day = dateTimeFormat('yyMMdd', new Date());
   const uid = loggedIn() ? currentUserUid() : '';
-  const calorieStream = useStream(() => (uid ? todayCaloriesStream() : EMPTY), [uid, day]);
-  const workoutStream = useStream(() => (uid ? todayWorkoutsStream() : EMPTY), [uid, day]);
+  const calorieStream = useStream(() => (uid ? dayEntriesStream(uid, day) : EMPTY), [uid, day]);
+  const workoutStream = useStream(() => (uid ? dayWorkoutsStream(uid, day) : EMPTY), [uid, day]);
   // Nobody signed in has no entries.
   const calories = uid ? calorieStream : [];
   const workouts = uid ? workoutStream : [];

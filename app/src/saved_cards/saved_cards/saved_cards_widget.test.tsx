@@ -204,7 +204,8 @@ test('a long press on a card deletes it after "Confirm"; a tap opens it in read 
   await longPress(screen.getAllByTestId('saved_cards_card')[0]);
   await answer('Confirm');
   await waitFor(() => expect(rowTitles()).toEqual(['Keep']));
-  expect((await cards().get()).docs.map((doc) => doc.data()?.Card_Title)).toEqual(['Keep']);
+  const left = (await cards().get()).docs;
+  expect(left.map((doc) => doc.data()?.Card_Title)).toEqual(['Keep']);
   // The press ended in a long press, so it opened nothing.
   expect(stackShape(stack)).toEqual(['SavedCards']);
 
@@ -212,8 +213,10 @@ test('a long press on a card deletes it after "Confirm"; a tap opens it in read 
   fireEvent.click(screen.getByTestId('saved_cards_card'));
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards', 'NewJournalEntryPage']));
   expect(appState.editMode).toBe(false);
-  expect(stack.entries.at(-1)!.location).toMatch(
-    /\?cardTitle=Keep&cardBody=text&cardFolder=&cardReference=\w+%7C\w+$/,
+  // Generated ids may hold "-" and "_": the reference is compared whole.
+  const reference = encodeURIComponent(`${user.uid}|${left[0].id}`);
+  expect(stack.entries.at(-1)!.location).toBe(
+    `/newJournalEntryPage?cardTitle=Keep&cardBody=text&cardFolder=&cardReference=${reference}`,
   );
 });
 

@@ -34,8 +34,8 @@ import {
   hydrationFraction,
   workoutTime,
 } from '../daily_summary/day_figures.ts';
-import { todayCaloriesStream, todayWorkoutsStream } from '../daily_summary/today_queries.ts';
 import { ViewDayPerformanceModel } from './view_day_performance_model.ts';
+import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 
 export function ViewDayPerformanceWidget() {
   createModel({}, ViewDayPerformanceModel);
@@ -46,8 +46,8 @@ export function ViewDayPerformanceWidget() {
 
   const day = dateTimeFormat('yyMMdd', new Date());
   const uid = loggedIn() ? currentUserUid() : '';
-  const calorieStream = useStream(() => (uid ? todayCaloriesStream() : EMPTY), [uid, day]);
-  const workoutStream = useStream(() => (uid ? todayWorkoutsStream() : EMPTY), [uid, day]);
+  const calorieStream = useStream(() => (uid ? dayEntriesStream(uid, day) : EMPTY), [uid, day]);
+  const workoutStream = useStream(() => (uid ? dayWorkoutsStream(uid, day) : EMPTY), [uid, day]);
   const calories = uid ? calorieStream : [];
   const workouts = uid ? workoutStream : [];
 

@@ -2,6 +2,7 @@
 import { currentUserUid } from '../../auth/firebase_auth/auth_util.tsx';
 import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
 import type { QueryBuilder } from '../../backend/backend.ts';
+import { dayEntriesQuery } from '../../backend/day_queries.ts';
 import {
   greaterOrLessThanCalculator,
   listSumCalculator,
@@ -11,10 +12,7 @@ import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 
 /** The signed-in user's water entries of today's date. */
 export const todaysWater: QueryBuilder = (query) =>
-  query
-    .where('user_id', '==', currentUserUid())
-    .where('item_type', '==', 'water')
-    .where('food_datetime_UNIX', '==', dateTimeFormat('yyMMdd', new Date()));
+  dayEntriesQuery(currentUserUid(), dateTimeFormat('yyMMdd', new Date()), 'water')(query);
 
 export function waterTotal(entries: readonly UserCaloriesRecord[]): string | null {
   return listSumCalculator(entries.map((entry) => entry.foodHydrationDOUBLE));

@@ -13,7 +13,10 @@ import {
 } from '../../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../../backend/schema/chats_record.ts';
 import { createUsersRecordData, type UsersRecord } from '../../../backend/schema/users_record.ts';
-import { formatDouble, formatInteger } from '../../../kordel/number_text.ts';
+import {
+  coachPersonaText,
+  userProfileText,
+} from '../../../backend/api_requests/coach_profile_prompt.ts';
 
 export const coachIntroPrompt =
   ' This is your first time meeting. Write a short message explaining what you can do.';
@@ -24,32 +27,13 @@ export function greetingSystemPrompt(
   user: UsersRecord | null,
 ): string {
   return [
-    'Your name is ',
-    coachName,
-    ", an AI coach on the app, Vantiro, an app that offers intake and exercise tracking. Here's some info about you:",
-    coachPersonalityForApi,
+    coachPersonaText(coachName, coachPersonalityForApi),
     ' This ',
     user?.age ?? '',
     ' year old user is ',
     user?.firstName ?? '',
     ', a ',
-    formatDouble(user?.weightDOUBLE ?? 0),
-    'kg ',
-    user?.gender ?? '',
-    ' standing at ',
-    formatInteger(user?.heightINTEGER ?? 0),
-    'cm. Exercise ',
-    user?.exercisehours ?? '',
-    ' ',
-    user?.exerciseintensity ?? '',
-    '. Diet is ',
-    user?.diethabits ?? '',
-    '.  Weight goal:',
-    user?.goalWeightDirection ?? '',
-    ' ',
-    formatDouble(user?.goalWeightRateDOUBLE ?? 0),
-    'per week until ',
-    formatDouble(user?.goalWeightTargetDOUBLE ?? 0),
+    userProfileText(user),
   ].join('');
 }
 

@@ -10,6 +10,7 @@ import {
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { showLocation } from '../../../../test/support/pages.tsx';
+import { clearJournal } from '../../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { UserWorkoutsRecord } from '../../../backend/schema/user_workouts_record.ts';
@@ -32,10 +33,7 @@ beforeAll(() => {
   user = testUser();
 });
 beforeEach(async () => {
-  const mine = await UserWorkoutsRecord.collection.where('user_id', '==', user.uid).get();
-  const batch = documentDb().batch();
-  for (const doc of mine.docs) batch.delete(doc.ref);
-  await batch.commit();
+  await clearJournal(user.uid);
   await user.setUserDocument({ first_name: 'Ada', net_calorie_allowance_DOUBLE: 1500 });
 });
 afterEach(() => {

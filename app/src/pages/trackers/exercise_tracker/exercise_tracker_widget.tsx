@@ -32,13 +32,9 @@ import { EditExerciseWidgetWidget } from './edit_exercise_widget/edit_exercise_w
 import { ExerciseHistoryChart } from './exercise_history_chart.tsx';
 import { ExerciseTrackerModel } from './exercise_tracker_model.ts';
 import { deleteWorkout } from './workout_entry.ts';
-import {
-  averageHeartRateText,
-  dayWorkouts,
-  latestWorkouts,
-  totalDurationText,
-  useLiveRecords,
-} from './workout_streams.ts';
+import { averageHeartRateText, latestWorkouts, totalDurationText } from './workout_streams.ts';
+import { useStream } from '../../../kordel/use_stream.ts';
+import { dayWorkoutsStream } from '../../../backend/day_queries.ts';
 
 const sameRange = (a: DateTimeRange | null, b: DateTimeRange) =>
   a !== null && a.start.getTime() === b.start.getTime() && a.end.getTime() === b.end.getTime();
@@ -61,8 +57,8 @@ export function ExerciseTrackerWidget() {
 
   const uid = currentUserUid();
   const dayKey = appState.selectedDayKey;
-  const workouts = useLiveRecords(`${uid}/${dayKey}`, () => dayWorkouts(uid, dayKey));
-  const history = useLiveRecords(uid, () => latestWorkouts(uid));
+  const workouts = useStream(() => dayWorkoutsStream(uid, dayKey), [uid, dayKey]) ?? null;
+  const history = useStream(() => latestWorkouts(uid), [uid]) ?? null;
 
   /** Opens a sheet over the page and rebuilds the page however it was closed. */
   const openSheet = async (sheet: ReactNode) => {

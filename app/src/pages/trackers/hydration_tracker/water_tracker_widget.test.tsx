@@ -8,6 +8,7 @@ import {
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { showLocation } from '../../../../test/support/pages.tsx';
+import { clearJournal } from '../../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
 import { VantiroFirebaseUser } from '../../../auth/firebase_auth/firebase_user_provider.ts';
@@ -28,7 +29,7 @@ beforeAll(() => {
 });
 beforeEach(async () => {
   await user.setUserDocument({ goal_hydration_TARGET: '2500', goal_hydration_target_DOUBLE: 2500 });
-  await removeMyWater();
+  await clearJournal(user.uid);
   KdAppState.instance.popupVisible = '';
 });
 afterEach(() => {
@@ -50,11 +51,6 @@ const myAnchors = async () =>
   (await documentDb().collection('calorie_counting').where('user_id', '==', user.uid).get()).docs;
 const myEntries = async () =>
   (await documentDb().collectionGroup('user_calories').where('user_id', '==', user.uid).get()).docs;
-
-/** Each test starts without anchors or entries. */
-async function removeMyWater(): Promise<void> {
-  for (const doc of [...(await myEntries()), ...(await myAnchors())]) await doc.ref.delete();
-}
 
 /** Entries under one anchor of the user's, as the sheet writes them. */
 async function seedEntries(entries: { ml?: number; dayKey?: string; itemType?: string }[]) {

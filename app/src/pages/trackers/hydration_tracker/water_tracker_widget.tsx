@@ -1,6 +1,6 @@
 // The day's water: a ring against the daily target, what is drunk and still to drink, and a row
 // per entry; a long press on a row erases it.
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { KdAppState } from '../../../app_state.ts';
 import {
   AuthUserStreamWidget,
@@ -8,7 +8,6 @@ import {
   currentUserDocument,
   currentUserUid,
 } from '../../../auth/firebase_auth/auth_util.tsx';
-import { queryUserCaloriesRecord } from '../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { UserCaloriesRecord } from '../../../backend/schema/user_calories_record.ts';
 import { PrimaryAdBanner50pxWidget } from '../../../components/primary_ad_banner50px_widget.tsx';
@@ -26,12 +25,10 @@ import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KdCircularPercentIndicator } from '../../../kordel/kd_percent_indicator.tsx';
 import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { KordelCalendar, type DateTimeRange } from '../../../kordel/kordel_calendar.tsx';
-import { KordelIconButton } from '../../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { dateTimeFormat, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
-import { pushNamed } from '../../../kordel/nav/nav.tsx';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { useLongPress } from '../../../kordel/use_long_press.ts';
@@ -41,29 +38,22 @@ import {
   showEntryErasedSnackBar,
   showTrackerFailure,
   showTrackerSheet,
+  TrackerHeader,
+  trackerTitleStyle,
 } from '../tracker_ui.tsx';
 import { AddToHydrationWidgetV3Widget } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
 import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
 import { WaterTrackerModel } from './water_tracker_model.ts';
+import { useStream } from '../../../kordel/use_stream.ts';
+import { dayEntriesStream } from '../../../backend/day_queries.ts';
 
 const panelColor = '#F5F6FA';
 const rowColor = '#ECEDED';
 
 /** The signed-in user's water entries of the day, live; null until the first result. */
 function useDayWaterEntries(dayKey: string): UserCaloriesRecord[] | null {
-  const [entries, setEntries] = useState<UserCaloriesRecord[] | null>(null);
   const uid = currentUserUid();
-  useEffect(() => {
-    const subscription = queryUserCaloriesRecord({
-      queryBuilder: (userCalories) =>
-        userCalories
-          .where('user_id', '==', uid)
-          .where('item_type', '==', 'water')
-          .where('food_datetime_UNIX', '==', dayKey),
-    }).subscribe(setEntries);
-    return () => subscription.unsubscribe();
-  }, [uid, dayKey]);
-  return entries;
+  return useStream(() => dayEntriesStream(uid, dayKey, 'water'), [uid, dayKey]) ?? null;
 }
 
 export function WaterTrackerWidget() {
@@ -167,43 +157,21 @@ export function WaterTrackerWidget() {
           overflow: 'hidden',
         }}
       >
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '12px 16px 0',
+        <TrackerHeader
+          title="HYDRATION"
+          titleStyle={trackerTitleStyle}
+          iconColor={theme.primaryText}
+          backTestId="water_tracker_back"
+          backEvent="WATER_TRACKER_keyboard_arrow_left_ICN_ON"
+          settingsLabel="Daily targets"
+          settingsTestId="water_tracker_settings"
+          onSettings={async () => {
+            logFirebaseEvent('WATER_TRACKER_settings_rounded_ICN_ON_TA');
+            logFirebaseEvent('IconButton_bottom_sheet');
+            await showTrackerSheet(() => <FoodJournalSettingsWidget />, model.unfocusNode);
+            setState();
           }}
-        >
-          <KordelIconButton
-            icon={{ glyph: 'keyboard_arrow_left', size: 30, color: theme.primaryText }}
-            borderRadius={20}
-            buttonSize={44}
-            borderWidth={0}
-            label="Back"
-            testId="water_tracker_back"
-            onPressed={() => {
-              logFirebaseEvent('WATER_TRACKER_keyboard_arrow_left_ICN_ON');
-              logFirebaseEvent('IconButton_navigate_to');
-              void pushNamed('HomePage');
-            }}
-          />
-          <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, letterSpacing: 1 }}>HYDRATION</h1>
-          <KordelIconButton
-            icon={{ glyph: 'settings', size: 26, color: theme.primaryText }}
-            borderRadius={20}
-            buttonSize={44}
-            borderWidth={0}
-            label="Daily targets"
-            testId="water_tracker_settings"
-            onPressed={async () => {
-              logFirebaseEvent('WATER_TRACKER_settings_rounded_ICN_ON_TA');
-              logFirebaseEvent('IconButton_bottom_sheet');
-              await showTrackerSheet(() => <FoodJournalSettingsWidget />, model.unfocusNode);
-              setState();
-            }}
-          />
-        </header>
+        />
         <div style={{ padding: '0 12px' }}>
           <KordelCalendar
             color={theme.primary}

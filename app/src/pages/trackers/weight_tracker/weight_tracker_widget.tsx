@@ -30,16 +30,14 @@ import {
   KordelLineChart,
   LabelFormatter,
 } from '../../../kordel/kordel_charts.tsx';
-import { KordelIconButton } from '../../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { maybeHandleOverflow, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
-import { pushNamed } from '../../../kordel/nav/nav.tsx';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
-import { showTrackerSheet } from '../tracker_ui.tsx';
+import { showTrackerSheet, TrackerHeader, trackerTitleStyle } from '../tracker_ui.tsx';
 import { AddWeightPanel } from './add_weight_panel.tsx';
 import { PhotoPreview } from './photo_preview.tsx';
 import { weightGoalProgress } from './weight_goal_progress.ts';
@@ -126,46 +124,24 @@ export function WeightTrackerWidget() {
         }}
       >
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <header
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              padding: '12px 16px 0',
+          <TrackerHeader
+            title="WEIGHT"
+            titleStyle={trackerTitleStyle}
+            iconColor={theme.primaryText}
+            backTestId="weight_tracker_back"
+            backEvent="WEIGHT_TRACKER_keyboard_arrow_left_ICN_O"
+            settingsLabel="My Details"
+            settingsTestId="weight_tracker_settings"
+            onSettings={async () => {
+              logFirebaseEvent('WEIGHT_TRACKER_settings_rounded_ICN_ON_T');
+              logFirebaseEvent('IconButton_update_app_state');
+              KdAppState.instance.popupVisible = '';
+              setState();
+              logFirebaseEvent('IconButton_bottom_sheet');
+              await showTrackerSheet(() => <EditDetailsWidgetWidget />, model.unfocusNode);
+              setState();
             }}
-          >
-            <KordelIconButton
-              icon={{ glyph: 'keyboard_arrow_left', size: 30, color: theme.primaryText }}
-              borderRadius={20}
-              buttonSize={44}
-              borderWidth={0}
-              label="Back"
-              testId="weight_tracker_back"
-              onPressed={() => {
-                logFirebaseEvent('WEIGHT_TRACKER_keyboard_arrow_left_ICN_O');
-                logFirebaseEvent('IconButton_navigate_to');
-                void pushNamed('HomePage');
-              }}
-            />
-            <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600, letterSpacing: 1 }}>WEIGHT</h1>
-            <KordelIconButton
-              icon={{ glyph: 'settings', size: 26, color: theme.primaryText }}
-              borderRadius={20}
-              buttonSize={44}
-              borderWidth={0}
-              label="My Details"
-              testId="weight_tracker_settings"
-              onPressed={async () => {
-                logFirebaseEvent('WEIGHT_TRACKER_settings_rounded_ICN_ON_T');
-                logFirebaseEvent('IconButton_update_app_state');
-                KdAppState.instance.popupVisible = '';
-                setState();
-                logFirebaseEvent('IconButton_bottom_sheet');
-                await showTrackerSheet(() => <EditDetailsWidgetWidget />, model.unfocusNode);
-                setState();
-              }}
-            />
-          </header>
+          />
           <AuthUserStreamWidget
             builder={() => (
               <section

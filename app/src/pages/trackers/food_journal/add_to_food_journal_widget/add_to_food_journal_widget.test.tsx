@@ -20,7 +20,8 @@ import { ApiCallResponse } from '../../../../backend/api_requests/api_manager.ts
 import { retryPauseMs } from '../../../../backend/api_requests/ai_retries.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
-import { clearJournal, pickerTakes, storedJournal, tinyGif } from '../food_journal_test_support.ts';
+import { clearJournal } from '../../../../../test/support/tracker_records.ts';
+import { pickerTakes, storedJournal, tinyGif } from '../food_journal_test_support.ts';
 import { foodDescription, nutritionEstimateOf } from './nutrition_lookup.ts';
 
 let standIn: StandIn;

@@ -54,7 +54,7 @@ import { openScreenLocker } from '../../../../misc_widgets/screen_locker_sheet.t
 import { untitledFoodItem } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { macroColours } from '../food_journal/day_summary_card.tsx';
 import { clearNutritionSlots, showWriteFailure } from '../food_journal_sheets.tsx';
-import { CircularPercentIndicator } from '../percent_indicators.tsx';
+import { KdCircularPercentIndicator } from '../../../../kordel/kd_percent_indicator.tsx';
 import { AddToFoodJournalWidgetModel } from './add_to_food_journal_widget_model.ts';
 import {
   calorieAnswerLayout,
@@ -565,22 +565,21 @@ export function AddToFoodJournalWidgetWidget() {
                 {valueFields.map(([name, , slot, , , colour], index) => {
                   const target = targets()[index];
                   return (
-                    <CircularPercentIndicator
+                    <KdCircularPercentIndicator
                       key={name}
                       testId={`add_to_food_journal_ring_${name.toLowerCase()}`}
                       percent={capDecimalsAtOne(decimalpercentageCalculator(slot, target)) ?? 0}
                       radius={27.5}
                       lineWidth={6}
-                      color={colour}
-                      trackColor="#F5F6FA"
-                      center={
-                        <span style={{ fontSize: 12 }}>
-                          {percentageAdder(
-                            roundToWholeNumber(String(percentageCalculator(slot, target) ?? 0)),
-                          )}
-                        </span>
-                      }
-                    />
+                      progressColor={colour}
+                      backgroundColor="#F5F6FA"
+                    >
+                      <span style={{ fontSize: 12 }}>
+                        {percentageAdder(
+                          roundToWholeNumber(String(percentageCalculator(slot, target) ?? 0)),
+                        )}
+                      </span>
+                    </KdCircularPercentIndicator>
                   );
                 })}
               </div>

@@ -1,13 +1,11 @@
 // The day's calories against its allowance, and its carbohydrates, protein and fat against the
 // user's targets.
-import type { Query } from '@vantiro/cloud/client';
 import { KdAppState } from '../../../../app_state.ts';
 import {
   AuthUserStreamWidget,
   currentUserDocument,
   currentUserUid,
 } from '../../../../auth/firebase_auth/auth_util.tsx';
-import { queryUserWorkoutsRecord } from '../../../../backend/backend.ts';
 import type { UserCaloriesRecord } from '../../../../backend/schema/user_calories_record.ts';
 import { animateOnPageLoad, type AnimationInfo } from '../../../../kordel/animations.tsx';
 import {
@@ -18,13 +16,18 @@ import {
   subtractorDOUBLE,
   sumCalculator,
 } from '../../../../kordel/custom_functions.ts';
+import {
+  KdCircularPercentIndicator,
+  KdLinearPercentIndicator,
+} from '../../../../kordel/kd_percent_indicator.tsx';
 import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
-import { CircularPercentIndicator, LinearPercentIndicator } from '../percent_indicators.tsx';
+
 import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
+import { dayWorkoutsStream } from '../../../../backend/day_queries.ts';
 
 export const macroColours = {
   calories: '#5F9EA0',
@@ -32,13 +35,6 @@ export const macroColours = {
   fat: '#7EE4F0',
   protein: '#90EE90',
 };
-
-/** The signed-in user's workouts of the day that the trackers show. */
-export function selectedDayUserWorkoutsQuery(query: Query): Query {
-  return query
-    .where('user_id', '==', currentUserUid())
-    .where('workout_datetime_UNIX_STRING', '==', KdAppState.instance.selectedDayKey);
-}
 
 export function DaySummaryCard({
   entries,
@@ -50,10 +46,9 @@ export function DaySummaryCard({
   walkthroughController: object | null;
 }) {
   const theme = KordelTheme.of();
-  const workouts = useStream(
-    () => queryUserWorkoutsRecord({ queryBuilder: selectedDayUserWorkoutsQuery }),
-    [currentUserUid(), KdAppState.instance.selectedDayKey],
-  );
+  const uid = currentUserUid();
+  const dayKey = KdAppState.instance.selectedDayKey;
+  const workouts = useStream(() => dayWorkoutsStream(uid, dayKey), [uid, dayKey]);
   if (!workouts) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
@@ -99,15 +94,16 @@ export function DaySummaryCard({
             return (
               <div>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 24 }}>
-                  <CircularPercentIndicator
+                  <KdCircularPercentIndicator
                     testId="food_journal_day_ring"
                     percent={ratio(decimalpercentageCalculator(foodKcal ?? '--', runningAllowance))}
                     radius={30}
                     lineWidth={4}
-                    color={macroColours.carbs}
-                    trackColor={theme.primaryBackground}
-                    center={<img src="assets/images/spoon.svg" width={24} height={24} alt="" />}
-                  />
+                    progressColor={macroColours.carbs}
+                    backgroundColor={theme.primaryBackground}
+                  >
+                    <img src="assets/images/spoon.svg" width={24} height={24} alt="" />
+                  </KdCircularPercentIndicator>
                   <div>
                     <p
                       data-testid="food_journal_day_headline"
@@ -139,12 +135,12 @@ export function DaySummaryCard({
                             minHeight: 24,
                           }}
                         >
-                          <LinearPercentIndicator
+                          <KdLinearPercentIndicator
                             percent={ratio(decimalpercentageCalculator(sum ?? '--', target))}
                             width={60}
                             lineHeight={15}
-                            color={colour}
-                            trackColor={theme.primaryBackground}
+                            progressColor={colour}
+                            backgroundColor={theme.primaryBackground}
                           />
                           <span
                             style={{

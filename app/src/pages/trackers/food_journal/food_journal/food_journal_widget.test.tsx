@@ -9,12 +9,12 @@ import {
   type SignedInTestCloud,
 } from '../../../../../test/support/signed_in_test_cloud.ts';
 import { memoryStore } from '../../../../../test/support/stores.ts';
+import { clearJournal } from '../../../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../../../app_state.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
 import {
   calendarDayTestId,
-  clearJournal,
   dayKey,
   FoodJournalSeed,
   otherDayThisWeek,

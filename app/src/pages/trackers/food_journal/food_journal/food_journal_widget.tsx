@@ -6,7 +6,6 @@ import {
   currentUserDocument,
   currentUserUid,
 } from '../../../../auth/firebase_auth/auth_util.tsx';
-import { queryUserCaloriesRecord } from '../../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { PrimaryAdBanner50pxWidget } from '../../../../components/primary_ad_banner50px_widget.tsx';
 import {
@@ -21,11 +20,9 @@ import { useBuildContext } from '../../../../kordel/build_context.ts';
 import { useNotifier } from '../../../../kordel/change_notifier.ts';
 import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
 import { KordelCalendar, type DateTimeRange } from '../../../../kordel/kordel_calendar.tsx';
-import { KordelIconButton } from '../../../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { dateTimeFormat, useSafeSetState } from '../../../../kordel/kordel_util.ts';
-import { pushNamed } from '../../../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../../kordel/page_lifecycle.tsx';
 import { useStream } from '../../../../kordel/use_stream.ts';
 import { FoodJournalSettingsWidget } from '../food_journal_settings/food_journal_settings_widget.tsx';
@@ -33,6 +30,8 @@ import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
 import { DaySummaryCard } from './day_summary_card.tsx';
 import { FoodJournalModel } from './food_journal_model.ts';
 import { MealSection, meals } from './meal_section.tsx';
+import { dayEntriesStream } from '../../../../backend/day_queries.ts';
+import { TrackerHeader } from '../../tracker_ui.tsx';
 
 /** The wait between the page's load and the start of its tour. */
 export const tourStartDelayMs = 300;
@@ -74,17 +73,7 @@ export function FoodJournalWidget() {
 
   const uid = currentUserUid();
   const dayKey = appState.selectedDayKey;
-  const entries = useStream(
-    () =>
-      queryUserCaloriesRecord({
-        queryBuilder: (query) =>
-          query
-            .where('user_id', '==', uid)
-            .where('food_datetime_UNIX', '==', dayKey)
-            .where('item_type', '==', 'food'),
-      }),
-    [uid, dayKey],
-  );
+  const entries = useStream(() => dayEntriesStream(uid, dayKey, 'food'), [uid, dayKey]);
 
   if (!entries) {
     return (
@@ -142,38 +131,16 @@ export function FoodJournalWidget() {
           overflow: 'hidden',
         }}
       >
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: '12px 16px 0',
-          }}
-        >
-          <KordelIconButton
-            icon={{ glyph: 'keyboard_arrow_left', size: 30, color: white }}
-            borderRadius={20}
-            buttonSize={44}
-            borderWidth={0}
-            testId="food_journal_back"
-            label="Back"
-            onPressed={() => {
-              logFirebaseEvent('FOOD_JOURNAL_keyboard_arrow_left_ICN_ON_');
-              logFirebaseEvent('IconButton_navigate_to');
-              void pushNamed('HomePage');
-            }}
-          />
-          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 500, color: white }}>Journal</h1>
-          <KordelIconButton
-            icon={{ glyph: 'settings', size: 26, color: white }}
-            borderRadius={20}
-            buttonSize={44}
-            borderWidth={0}
-            testId="food_journal_settings_open"
-            label="Daily targets"
-            onPressed={openSettings}
-          />
-        </header>
+        <TrackerHeader
+          title="Journal"
+          titleStyle={{ fontSize: 22, fontWeight: 500, color: white }}
+          iconColor={white}
+          backTestId="food_journal_back"
+          backEvent="FOOD_JOURNAL_keyboard_arrow_left_ICN_ON_"
+          settingsLabel="Daily targets"
+          settingsTestId="food_journal_settings_open"
+          onSettings={openSettings}
+        />
         <div style={{ padding: '0 12px' }}>
           <KordelCalendar
             testId="food_journal_calendar"
