@@ -13,6 +13,7 @@ import {
   test,
   vi,
 } from 'vitest';
+import { asSystem, maxDocumentBytes } from '../../../../cloud/src/documents/service.ts';
 import { stackShape } from '../../../test/support/account_sheet_app.tsx';
 import {
   adminPrompt,
@@ -85,6 +86,21 @@ async function removeFoodLog(anchor: DocumentReference): Promise<void> {
 }
 
 const chatData = async (chat: ChatsRecord) => (await chat.reference.get()).data() ?? {};
+const snackBarText = () => screen().queryByTestId('snack-bar')?.textContent ?? null;
+
+/**
+ * Leaves the chat's document a few bytes short of cloud's size limit: cloud refuses every update
+ * that adds to it, while new messages of the chat are still accepted on their own.
+ */
+async function fillChatToTheBrim(chat: ChatsRecord): Promise<void> {
+  const documents = chatCloud.cloud.cloud.documents;
+  const path = chat.reference.path;
+  const size = () => Buffer.byteLength(JSON.stringify(documents.read(path).data));
+  const fill = (padding: number) =>
+    documents.commit(asSystem, [{ op: 'update', path, fields: { padding: 'x'.repeat(padding) } }]);
+  await fill(0);
+  await fill(maxDocumentBytes - size() - 8);
+}
 
 describe('opening the chat', () => {
   test('shows the coach, the empty chat with the suggestions, and marks the chat seen once', async () => {
@@ -277,6 +293,24 @@ describe('sending and the coach reply', () => {
       ' ',
       suggestions[1],
     ]);
+  });
+
+  test('a refused chip leaves nothing half stored, keeps its question and unlocks sending', async () => {
+    const chat = await newChat(chatCloud.cloud.me);
+    const requestsBefore = chatCloud.standIn.requests.length;
+    await openChat(chat);
+    await fillChatToTheBrim(chat);
+    const chips = await eventually(() => screen().getAllByTestId('chat_thread_suggestion'));
+    fireEvent.click(chips[0]);
+    await eventually(() => expect(snackBarText()).toMatch(/^Your message could not be sent: /));
+    expect(await storedMessages(chat)).toEqual([]);
+    expect((await chatData(chat)).last_message).toBe('');
+    expect(input().value).toBe(suggestions[0]);
+    expect(appState.disableSend).toBe(false);
+    await eventually(() => expect(sendButton().disabled).toBe(false));
+    await eventually(() => screen().getByTestId('chat_thread_suggestions'));
+    await advance(coachReplyDelayMs);
+    expect(chatCloud.standIn.requests.length).toBe(requestsBefore);
   });
 
   test.each([

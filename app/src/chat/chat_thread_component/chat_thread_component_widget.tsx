@@ -207,17 +207,25 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     textController.setTextWithCursorAtEnd(question);
     rebuild();
     const me = currentUserReference();
+    // The message and the chat's update are one change: both are stored, or neither is.
+    const batch = documentDb().batch();
+    logFirebaseEvent('Container_newChatMessage');
+    batch.set(ChatMessagesRecord.collection.doc(), userMessageData(chat, me, textController.text));
+    logFirebaseEvent('Container_clearUsers');
+    model.lastSeenBy = [];
+    logFirebaseEvent('Container_addMyUserToList');
+    if (me) model.addToLastSeenBy(me);
+    logFirebaseEvent('Container_updateChatDocument');
+    batch.update(chat.reference, chatUpdateAtSending(question, me, model.lastSeenBy));
     try {
-      logFirebaseEvent('Container_newChatMessage');
-      await ChatMessagesRecord.collection.doc().set(userMessageData(chat, me, textController.text));
-      logFirebaseEvent('Container_clearUsers');
-      model.lastSeenBy = [];
-      logFirebaseEvent('Container_addMyUserToList');
-      if (me) model.addToLastSeenBy(me);
-      logFirebaseEvent('Container_updateChatDocument');
-      await chat.reference.update(chatUpdateAtSending(question, me, model.lastSeenBy));
+      await batch.commit();
     } catch (error) {
+      // No reply is coming to release the lock: the user may send again, the question still typed.
+      model.lastSeenBy = [];
+      if (textController.text === '') textController.text = question;
+      appState.update(() => (appState.disableSend = false));
       reportSendFailure(error);
+      rebuild();
       return;
     }
     logFirebaseEvent('Container_clearUsers');
