@@ -25,6 +25,7 @@ import { pushNamed } from '../../kordel/nav/nav.tsx';
 import { serializeParam, ParamType } from '../../kordel/nav/serialization.ts';
 import { formatDouble, formatInteger } from '../../kordel/number_text.ts';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
+import { showWriteFailure } from '../../saved_cards/write_failure.ts';
 import type { HomePageModel } from './home_page_model.ts';
 
 /** Today's day key as the entries and workouts carry it. */
@@ -39,7 +40,7 @@ export async function chatNow(model: HomePageModel, rebuild: () => void): Promis
     logFirebaseEvent('Button_firestore_query');
     model.existingChat = await findUserChat();
     const me = currentUserReference();
-    if (!me) return;
+    if (!me) throw new Error('you are not signed in');
     if (!model.existingChat) {
       logFirebaseEvent('Button_backend_call');
       await ChatsRecord.collection.doc().set({ user_a: me, users: [me] });
@@ -47,7 +48,7 @@ export async function chatNow(model: HomePageModel, rebuild: () => void): Promis
     logFirebaseEvent('Button_firestore_query');
     model.chatToOpen = await findUserChat();
   } catch (error) {
-    debugPrint(`Error: the chat could not be opened: ${String(error)}`);
+    showWriteFailure('The chat could not be opened', error);
     return;
   }
   const chat = model.chatToOpen;

@@ -2,7 +2,17 @@
 import { eventually } from '../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  onTestFinished,
+  test,
+  vi,
+} from 'vitest';
 import { asSystem } from '../../../../cloud/src/documents/service.ts';
 import { remoteConfigDefaults } from '../../../../cloud/src/client/remote_config_defaults.ts';
 import { pageNames, showLocation } from '../../../test/support/pages.tsx';
@@ -11,13 +21,17 @@ import {
   type SignedInTestCloud,
 } from '../../../test/support/signed_in_test_cloud.ts';
 import { KdAppState } from '../../app_state.ts';
+import { setCurrentUser } from '../../auth/base_auth_user_provider.ts';
+import { VantiroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
+import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { initializeFirebaseRemoteConfig } from '../../backend/firebase/remote_config_util.ts';
 import { fallbackTidbitTitle } from '../../components/tidbit_w_i_d_g_e_t_widget.tsx';
 import { isItNightTime } from '../../kordel/custom_functions.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { openSecureStorageOrVolatile } from '../../kordel/secure_storage.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
+import { messenger } from '../../kordel/snack_bar.tsx';
 import { todayKeyText } from './home_entry_actions.ts';
 import { dayKey, internetRetryDelayMs, isEvening, previousDayKey } from './home_start_up.ts';
 
@@ -108,6 +122,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  messenger.clearSnackBars();
   cleanup();
   act(() => stack?.dispose());
   stack = null;
@@ -127,6 +142,7 @@ async function openHome(): Promise<void> {
   }
 }
 
+const snackBarText = () => screen().queryByTestId('snack-bar')?.textContent ?? null;
 const lockerShown = () => screen().queryByTestId('screen_locker') !== null;
 
 describe('the start-up gate', () => {
@@ -316,6 +332,17 @@ describe('the entry actions', () => {
     await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage', 'chat_2_Details']));
     expect((await chats()).docs.map((doc) => doc.id)).toEqual([chat.id]);
     expect(cloud.events().filter((name) => name === 'Button_backend_call')).toHaveLength(1);
+  });
+
+  test('"Chat now" that cannot find or make the chat says so, and the user stays home', async () => {
+    await openHome();
+    // Signed out on the app's side: there is no one whose chat could be looked up.
+    const signedIn = VantiroFirebaseUser.fromFirebaseUser(defaultCloud().auth.currentUser);
+    setCurrentUser(VantiroFirebaseUser.fromFirebaseUser(null));
+    onTestFinished(() => setCurrentUser(signedIn));
+    fireEvent.click(screen().getByTestId('home_chat_now'));
+    await eventually(() => expect(snackBarText()).toMatch(/^The chat could not be opened: /));
+    expect(pageNames(stack!)).toEqual(['HomePage']);
   });
 
   test('"See today\'s summary" stores the day\'s prompts while there are no notes, then opens the summary', async () => {
