@@ -13,7 +13,7 @@ import {
   test,
   vi,
 } from 'vitest';
-import { asSystem } from '../../../../cloud/src/documents/service.ts';
+import { asSystem, maxDocumentBytes } from '../../../../cloud/src/documents/service.ts';
 import { remoteConfigDefaults } from '../../../../cloud/src/client/remote_config_defaults.ts';
 import { pageNames, showLocation } from '../../../test/support/pages.tsx';
 import {
@@ -260,6 +260,37 @@ describe('the start-up gate', () => {
     fireEvent.click(screen().getByTestId('tidbit_backdrop'));
     await eventually(() => expect(screen().queryByTestId('tidbit_sheet')).toBeNull());
   });
+
+  test('a new day whose day marker cannot be stored keeps the allowance too, and says so', async () => {
+    const { consecutive_days_online: _streak, ...withoutStreak } = profile;
+    await cloud.setUserDocument({
+      ...withoutStreak,
+      age: ageToday(),
+      net_calorie_allowance_DOUBLE: 1234,
+      last_active_date_INTEGER: twoDaysAgo(),
+    });
+    // A few bytes short of cloud's size limit: the streak's new field no longer fits.
+    const documents = cloud.cloud.documents;
+    const path = cloud.me.path;
+    const size = () => Buffer.byteLength(JSON.stringify(documents.read(path).data));
+    const pad = (length: number) =>
+      documents.commit(asSystem, [{ op: 'update', path, fields: { padding: 'x'.repeat(length) } }]);
+    await pad(0);
+    await pad(maxDocumentBytes - size() - 8);
+    // The start-up does not reach its end, so this waits for what it says instead.
+    stack = showLocation('/homePage');
+    await eventually(
+      () => expect(snackBarText()).toMatch(/^The home page could not finish: /),
+      10_000,
+    );
+    const { padding: _padding, ...stored } = await userData();
+    // Nothing of the new day is stored: the next visit today starts it again, once.
+    expect(stored).toMatchObject({
+      net_calorie_allowance_DOUBLE: 1234,
+      last_active_date_INTEGER: twoDaysAgo(),
+    });
+    expect(stored).not.toHaveProperty('consecutive_days_online');
+  }, 30_000);
 
   test.each([
     ['yesterday', yesterday, 5, ''],
