@@ -13,6 +13,7 @@ import {
   test,
   vi,
 } from 'vitest';
+import { asSystem, maxDocumentBytes } from '../../../../cloud/src/documents/service.ts';
 import { stackShape } from '../../../test/support/account_sheet_app.tsx';
 import {
   adminPrompt,
@@ -85,6 +86,24 @@ async function removeFoodLog(anchor: DocumentReference): Promise<void> {
 }
 
 const chatData = async (chat: ChatsRecord) => (await chat.reference.get()).data() ?? {};
+/** The chat's document as cloud holds it (the app's own cache shows its writes before they commit). */
+const storedOnCloud = (chat: ChatsRecord) =>
+  chatCloud.cloud.cloud.documents.read(chat.reference.path).data;
+const snackBarText = () => screen().queryByTestId('snack-bar')?.textContent ?? null;
+
+/**
+ * Leaves the chat's document a few bytes short of cloud's size limit: cloud refuses every update
+ * that adds to it, while new messages of the chat are still accepted on their own.
+ */
+async function fillChatToTheBrim(chat: ChatsRecord): Promise<void> {
+  const documents = chatCloud.cloud.cloud.documents;
+  const path = chat.reference.path;
+  const size = () => Buffer.byteLength(JSON.stringify(storedOnCloud(chat)));
+  const fill = (padding: number) =>
+    documents.commit(asSystem, [{ op: 'update', path, fields: { padding: 'x'.repeat(padding) } }]);
+  await fill(0);
+  await fill(maxDocumentBytes - size() - 8);
+}
 
 describe('opening the chat', () => {
   test('shows the coach, the empty chat with the suggestions, and marks the chat seen once', async () => {
@@ -278,6 +297,89 @@ describe('sending and the coach reply', () => {
       suggestions[1],
     ]);
   });
+
+  test('a refused chip leaves nothing half stored, keeps its question and unlocks sending', async () => {
+    const chat = await newChat(chatCloud.cloud.me);
+    const requestsBefore = chatCloud.standIn.requests.length;
+    await openChat(chat);
+    await fillChatToTheBrim(chat);
+    const chips = await eventually(() => screen().getAllByTestId('chat_thread_suggestion'));
+    fireEvent.click(chips[0]);
+    await eventually(() => expect(snackBarText()).toMatch(/^Your message could not be sent: /));
+    expect(await storedMessages(chat)).toEqual([]);
+    expect((await chatData(chat)).last_message).toBe('');
+    expect(input().value).toBe(suggestions[0]);
+    expect(appState.disableSend).toBe(false);
+    await eventually(() => expect(sendButton().disabled).toBe(false));
+    await eventually(() => screen().getByTestId('chat_thread_suggestions'));
+    await advance(coachReplyDelayMs);
+    expect(chatCloud.standIn.requests.length).toBe(requestsBefore);
+  });
+
+  test('a refused message is given back to the field and gets no answer', async () => {
+    const chat = await newChat(chatCloud.cloud.me);
+    const requestsBefore = chatCloud.standIn.requests.length;
+    await openChat(chat);
+    await fillChatToTheBrim(chat);
+    await typeAndSend('Hi');
+    await eventually(() => expect(snackBarText()).toMatch(/^Your message could not be sent: /));
+    expect(input().value).toBe('Hi');
+    await eventually(() => expect(sendButton().disabled).toBe(false));
+    expect(appState.disableSend).toBe(false);
+    await advance(coachReplyDelayMs);
+    await advance(1000);
+    expect(screen().queryByTestId('chat_thread_typing')).toBeNull();
+    expect(chatCloud.standIn.requests.length).toBe(requestsBefore);
+    expect(await storedMessages(chat)).toEqual([]);
+  });
+
+  test('an answer whose chat update is refused is not stored either; sending is free again', async () => {
+    // Longer than what the update takes away (the sender), so the chat would grow.
+    chatCloud.standIn.setScript([
+      { answer: { kind: 'reply', content: 'Eat more greens. '.repeat(20) } },
+    ]);
+    const chat = await newChat(chatCloud.cloud.me);
+    await openChat(chat);
+    await typeAndSend('Hi');
+    await eventually(() => expect(storedOnCloud(chat).last_message).toBe('Hi'));
+    await fillChatToTheBrim(chat);
+    await advance(coachReplyDelayMs);
+    await eventually(() => expect(snackBarText()).toMatch(/^The coach could not answer: /), 10_000);
+    expect((await storedMessages(chat)).map((message) => message.role)).toEqual(['user']);
+    expect(appState.disableSend).toBe(false);
+    expect(appState.coachTyping).toBe('');
+  }, 30_000);
+
+  test('leaving the chat before the answer: it is still stored in that chat, nothing is shown', async () => {
+    chatCloud.standIn.setScript([
+      { answer: { kind: 'reply', content: 'Eat more greens.' }, delayMs: 300 },
+    ]);
+    const me = chatCloud.cloud.me;
+    const chat = await newChat(me);
+    await openChat(chat);
+    await typeAndSend('Hi');
+    await eventually(() => expect(storedOnCloud(chat).last_message).toBe('Hi'));
+    fireEvent.click(screen().getByTestId('chat_2_Details_back'));
+    expect(pageNames(stack!)).toEqual(['HomePage']);
+    await advance(coachReplyDelayMs);
+    await eventually(
+      async () =>
+        expect((await storedMessages(chat)).map((message) => message.role)).toEqual([
+          'user',
+          'coach',
+        ]),
+      10_000,
+    );
+    await eventually(async () =>
+      expect(await chatData(chat)).toMatchObject({
+        last_message: 'Eat more greens.',
+        last_message_seen_by: [me],
+      }),
+    );
+    expect(appState.disableSend).toBe(false);
+    expect(appState.coachTyping).toBe('');
+    expect(snackBarText() ?? '').not.toMatch(/coach could not answer/);
+  }, 30_000);
 
   test.each([
     ['two failures, then an answer: the counter stays at 2', 2, 0],

@@ -16,6 +16,7 @@ import {
   querySystemPromptRecordOnce,
   queryUserCaloriesRecordOnce,
 } from '../../backend/backend.ts';
+import { documentDb } from '../../backend/firebase/document_db.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import {
   ChatMessagesRecord,
@@ -87,15 +88,32 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
     return this.documentsLoaded;
   }
 
-  /** Answers the message the user has just sent; callers do not wait for it. */
-  async componentAIMessageActionBlock(context: BuildContext): Promise<void> {
+  /**
+   * Answers the message the user has just sent; callers do not wait for it. `userMessageStored`
+   * settles when the caller's write of that message has: a message that was not stored gets no
+   * answer. The answer goes into the chat the reply was started for, shown or not.
+   */
+  async componentAIMessageActionBlock(
+    context: BuildContext,
+    userMessageStored: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
     const appState = KdAppState.instance;
+    const chat = this.widget?.chatRef ?? null;
     logStep('wait__delay');
-    await new Promise((done) => setTimeout(done, coachReplyDelayMs));
+    const delay = new Promise((done) => setTimeout(done, coachReplyDelayMs));
+    try {
+      await userMessageStored;
+    } catch {
+      // The sender has told the user; sending is free again at once.
+      appState.update(() => (appState.disableSend = false));
+      return;
+    }
+    await delay;
     logStep('update_app_state');
     appState.update(() => (appState.coachTyping = 'true'));
     let answer: string | null;
     try {
+      if (!chat) throw new Error('no chat to answer in');
       // The prompt needs the coach and the administrator's text: a reply never goes without them.
       await this.documentsLoaded.catch(() => undefined);
       await this.buildRequestTexts(appState);
@@ -109,7 +127,7 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
         answerOf: VelnariIVCall.answerText,
         eventKind,
       });
-      if (answer !== null) await this.storeAnswer(appState, answer);
+      if (answer !== null) await this.storeAnswer(appState, chat, answer);
     } catch (error) {
       this.endWithError(appState, error);
       return;
@@ -143,17 +161,22 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
     });
   }
 
-  private async storeAnswer(appState: KdAppState, answer: string): Promise<void> {
-    const chat = this.widget?.chatRef;
-    if (!chat) throw new Error('the chat is not open any more');
+  private async storeAnswer(
+    appState: KdAppState,
+    chat: ChatsRecord,
+    answer: string,
+  ): Promise<void> {
     logStep('TESTLOG');
     logStep('update_app_state');
     appState.coachTyping = '';
     logStep('update_app_state');
     appState.coachReply = answer;
+    // The answer and the chat's update are one change: both are stored, or neither is.
+    const batch = documentDb().batch();
     logStep('newChatMessage');
     const now = new Date();
-    await ChatMessagesRecord.collection.doc().set(
+    batch.set(
+      ChatMessagesRecord.collection.doc(),
       createChatMessagesRecordData({
         chat: chat.reference,
         role: 'coach',
@@ -168,13 +191,14 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
     const me = currentUserReference();
     if (me) this.addToLastSeenBy(me);
     logStep('updateChatDocument');
-    await chat.reference.update({
+    batch.update(chat.reference, {
       ...createChatsRecordData({ lastMessage: appState.coachReply, lastMessageTime: now }),
       last_message_sent_by: FieldValue.delete(),
       last_message_seen_by: [...this.lastSeenBy],
     });
     logStep('clearUsers');
     this.lastSeenBy = [];
+    await batch.commit();
     logStep('TESTLOG');
     appState.disableSend = false;
     appState.update(() => {});

@@ -146,8 +146,8 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [messages]);
 
-  const startReply = () => {
-    void model.componentAIMessageActionBlock(context).then(rebuild);
+  const startReply = (userMessageStored?: Promise<void>) => {
+    void model.componentAIMessageActionBlock(context, userMessageStored).then(rebuild);
   };
 
   const send = async () => {
@@ -155,6 +155,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     if (!chat) return;
     const batch = documentDb().batch();
     let sent = '';
+    let committed: Promise<void> | null = null;
     try {
       logFirebaseEvent('IconButton_validate_form');
       if (!model.formKey.current) return;
@@ -180,11 +181,13 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
       textController.text = '';
       rebuild();
       logFirebaseEvent('IconButton_action_block');
-      startReply();
+      // The reply waits for this commit: a refused message gets no answer.
+      committed = batch.commit();
+      startReply(committed);
     } finally {
       if (sent !== '') {
         try {
-          await batch.commit();
+          await (committed ?? batch.commit());
         } catch (error) {
           // The typed text is not lost with the message.
           if (textController.text === '') textController.text = sent;
@@ -207,17 +210,25 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     textController.setTextWithCursorAtEnd(question);
     rebuild();
     const me = currentUserReference();
+    // The message and the chat's update are one change: both are stored, or neither is.
+    const batch = documentDb().batch();
+    logFirebaseEvent('Container_newChatMessage');
+    batch.set(ChatMessagesRecord.collection.doc(), userMessageData(chat, me, textController.text));
+    logFirebaseEvent('Container_clearUsers');
+    model.lastSeenBy = [];
+    logFirebaseEvent('Container_addMyUserToList');
+    if (me) model.addToLastSeenBy(me);
+    logFirebaseEvent('Container_updateChatDocument');
+    batch.update(chat.reference, chatUpdateAtSending(question, me, model.lastSeenBy));
     try {
-      logFirebaseEvent('Container_newChatMessage');
-      await ChatMessagesRecord.collection.doc().set(userMessageData(chat, me, textController.text));
-      logFirebaseEvent('Container_clearUsers');
-      model.lastSeenBy = [];
-      logFirebaseEvent('Container_addMyUserToList');
-      if (me) model.addToLastSeenBy(me);
-      logFirebaseEvent('Container_updateChatDocument');
-      await chat.reference.update(chatUpdateAtSending(question, me, model.lastSeenBy));
+      await batch.commit();
     } catch (error) {
+      // No reply is coming to release the lock: the user may send again, the question still typed.
+      model.lastSeenBy = [];
+      if (textController.text === '') textController.text = question;
+      appState.update(() => (appState.disableSend = false));
       reportSendFailure(error);
+      rebuild();
       return;
     }
     logFirebaseEvent('Container_clearUsers');

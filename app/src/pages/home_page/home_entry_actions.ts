@@ -28,6 +28,7 @@ import {
   userProfileText,
 } from '../../backend/api_requests/coach_profile_prompt.ts';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
+import { showWriteFailure } from '../../saved_cards/write_failure.ts';
 import type { HomePageModel } from './home_page_model.ts';
 
 /** Today's day key as the entries and workouts carry it. */
@@ -42,7 +43,7 @@ export async function chatNow(model: HomePageModel, rebuild: () => void): Promis
     logFirebaseEvent('Button_firestore_query');
     model.existingChat = await findUserChat();
     const me = currentUserReference();
-    if (!me) return;
+    if (!me) throw new Error('you are not signed in');
     if (!model.existingChat) {
       logFirebaseEvent('Button_backend_call');
       await ChatsRecord.collection.doc().set({ user_a: me, users: [me] });
@@ -50,7 +51,7 @@ export async function chatNow(model: HomePageModel, rebuild: () => void): Promis
     logFirebaseEvent('Button_firestore_query');
     model.chatToOpen = await findUserChat();
   } catch (error) {
-    debugPrint(`Error: the chat could not be opened: ${String(error)}`);
+    showWriteFailure('The chat could not be opened', error);
     return;
   }
   const chat = model.chatToOpen;

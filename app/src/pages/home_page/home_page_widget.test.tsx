@@ -2,8 +2,18 @@
 import { eventually } from '../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { asSystem } from '../../../../cloud/src/documents/service.ts';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  onTestFinished,
+  test,
+  vi,
+} from 'vitest';
+import { asSystem, maxDocumentBytes } from '../../../../cloud/src/documents/service.ts';
 import { remoteConfigDefaults } from '../../../../cloud/src/client/remote_config_defaults.ts';
 import { pageNames, showLocation } from '../../../test/support/pages.tsx';
 import {
@@ -11,13 +21,17 @@ import {
   type SignedInTestCloud,
 } from '../../../test/support/signed_in_test_cloud.ts';
 import { KdAppState } from '../../app_state.ts';
+import { setCurrentUser } from '../../auth/base_auth_user_provider.ts';
+import { VantiroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
+import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { initializeFirebaseRemoteConfig } from '../../backend/firebase/remote_config_util.ts';
 import { fallbackTidbitTitle } from '../../components/tidbit_w_i_d_g_e_t_widget.tsx';
 import { isItNightTime } from '../../kordel/custom_functions.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { openSecureStorageOrVolatile } from '../../kordel/secure_storage.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
+import { messenger } from '../../kordel/snack_bar.tsx';
 import { todayKeyText } from './home_entry_actions.ts';
 import { dayKey, internetRetryDelayMs, isEvening, previousDayKey } from './home_start_up.ts';
 
@@ -108,6 +122,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  messenger.clearSnackBars();
   cleanup();
   act(() => stack?.dispose());
   stack = null;
@@ -127,6 +142,7 @@ async function openHome(): Promise<void> {
   }
 }
 
+const snackBarText = () => screen().queryByTestId('snack-bar')?.textContent ?? null;
 const lockerShown = () => screen().queryByTestId('screen_locker') !== null;
 
 describe('the start-up gate', () => {
@@ -245,6 +261,37 @@ describe('the start-up gate', () => {
     await eventually(() => expect(screen().queryByTestId('tidbit_sheet')).toBeNull());
   });
 
+  test('a new day whose day marker cannot be stored keeps the allowance too, and says so', async () => {
+    const { consecutive_days_online: _streak, ...withoutStreak } = profile;
+    await cloud.setUserDocument({
+      ...withoutStreak,
+      age: ageToday(),
+      net_calorie_allowance_DOUBLE: 1234,
+      last_active_date_INTEGER: twoDaysAgo(),
+    });
+    // A few bytes short of cloud's size limit: the streak's new field no longer fits.
+    const documents = cloud.cloud.documents;
+    const path = cloud.me.path;
+    const size = () => Buffer.byteLength(JSON.stringify(documents.read(path).data));
+    const pad = (length: number) =>
+      documents.commit(asSystem, [{ op: 'update', path, fields: { padding: 'x'.repeat(length) } }]);
+    await pad(0);
+    await pad(maxDocumentBytes - size() - 8);
+    // The start-up does not reach its end, so this waits for what it says instead.
+    stack = showLocation('/homePage');
+    await eventually(
+      () => expect(snackBarText()).toMatch(/^The home page could not finish: /),
+      10_000,
+    );
+    const { padding: _padding, ...stored } = await userData();
+    // Nothing of the new day is stored: the next visit today starts it again, once.
+    expect(stored).toMatchObject({
+      net_calorie_allowance_DOUBLE: 1234,
+      last_active_date_INTEGER: twoDaysAgo(),
+    });
+    expect(stored).not.toHaveProperty('consecutive_days_online');
+  }, 30_000);
+
   test.each([
     ['yesterday', yesterday, 5, ''],
     ['never', () => null, 1, 'Yesterday went well.'],
@@ -316,6 +363,17 @@ describe('the entry actions', () => {
     await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage', 'chat_2_Details']));
     expect((await chats()).docs.map((doc) => doc.id)).toEqual([chat.id]);
     expect(cloud.events().filter((name) => name === 'Button_backend_call')).toHaveLength(1);
+  });
+
+  test('"Chat now" that cannot find or make the chat says so, and the user stays home', async () => {
+    await openHome();
+    // Signed out on the app's side: there is no one whose chat could be looked up.
+    const signedIn = VantiroFirebaseUser.fromFirebaseUser(defaultCloud().auth.currentUser);
+    setCurrentUser(VantiroFirebaseUser.fromFirebaseUser(null));
+    onTestFinished(() => setCurrentUser(signedIn));
+    fireEvent.click(screen().getByTestId('home_chat_now'));
+    await eventually(() => expect(snackBarText()).toMatch(/^The chat could not be opened: /));
+    expect(pageNames(stack!)).toEqual(['HomePage']);
   });
 
   test('"See today\'s summary" stores the day\'s prompts while there are no notes, then opens the summary', async () => {

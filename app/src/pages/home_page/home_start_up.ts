@@ -21,6 +21,7 @@ import { debugPrint } from '../../kordel/debug_print.ts';
 import { formatInteger } from '../../kordel/number_text.ts';
 import { dateTimeFormat, getCurrentTimestamp } from '../../kordel/kordel_util.ts';
 import { goNamed } from '../../kordel/nav/nav.tsx';
+import { messenger } from '../../kordel/snack_bar.tsx';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import type { HomePageModel } from './home_page_model.ts';
 
@@ -59,6 +60,11 @@ export async function homeStartUp(model: HomePageModel, hooks: StartUpHooks): Pr
     await runStartUp(model, hooks);
   } catch (error) {
     debugPrint(`Error: the home page's start-up stopped: ${String(error)}`);
+    if (!hooks.isActive()) return;
+    messenger.hideCurrentSnackBar();
+    void messenger.showSnackBar({
+      content: `The home page could not finish: ${error instanceof Error ? error.message : String(error)}`,
+    });
   }
 }
 
@@ -130,6 +136,8 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHo
 
   const today = dayKey(getCurrentTimestamp());
   const last = currentUserDocument?.lastActiveDateINTEGER ?? 0;
+  // The new day's allowance is stored with the day marker: a day is reset once, or not at all.
+  let newDayAllowance = {};
   if (today !== last && currentUserDocument?.walkthroughCompleted === true) {
     step('update_app_state');
     appState.tidbitID =
@@ -142,7 +150,7 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHo
     const allowance = stringToDouble(currentUserDocument?.calorieTARGET);
     if (allowance !== null) {
       step('backend_call');
-      await me.update(createUsersRecordData({ netCalorieAllowanceDOUBLE: allowance }));
+      newDayAllowance = createUsersRecordData({ netCalorieAllowanceDOUBLE: allowance });
     }
     step('update_app_state');
     clearCoachNotes(appState);
@@ -153,6 +161,7 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHo
   if (last === previousDayKey(getCurrentTimestamp())) {
     step('backend_call');
     await me.update({
+      ...newDayAllowance,
       ...createUsersRecordData({ lastActiveDateINTEGER: today }),
       consecutive_days_online: FieldValue.increment(1),
     });
@@ -161,9 +170,10 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHo
     rebuild();
   } else if (today !== last) {
     step('backend_call');
-    await me.update(
-      createUsersRecordData({ lastActiveDateINTEGER: today, consecutiveDaysOnline: 1 }),
-    );
+    await me.update({
+      ...newDayAllowance,
+      ...createUsersRecordData({ lastActiveDateINTEGER: today, consecutiveDaysOnline: 1 }),
+    });
   }
 
   step('update_app_state');

@@ -91,6 +91,8 @@ export function AddWeightPanel({
     rebuild();
     logFirebaseEvent('Button_update_app_state');
     appState.scratchText = '';
+    // The picture went with this entry; the next one starts without it.
+    model.panelImageUrl = '';
     rebuild();
     rebuild();
   };

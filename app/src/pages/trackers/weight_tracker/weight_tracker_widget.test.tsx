@@ -352,7 +352,7 @@ describe('progress photos', () => {
     expect(await trackingImage()).toBe('');
   });
 
-  test('the frame: a refused upload leaves "Save" enabled; a stored picture goes with the entry', async () => {
+  test('the frame: a refused upload leaves "Save" enabled; a stored picture goes with that entry only', async () => {
     await openPage();
     fireEvent.click(screen.getByTestId('weight_tracker_add'));
     await waitFor(() => screen.getByTestId('add_weight_card'));
@@ -378,5 +378,24 @@ describe('progress photos', () => {
     expect(await trackingImage()).toBe(framed);
     await waitFor(() => expect(screen.queryByTestId('add_weight')).toBeNull());
     expect(KdAppState.instance.scratchText).toBe('');
+
+    // The next entry starts without that picture.
+    fireEvent.click(screen.getByTestId('weight_tracker_add'));
+    await waitFor(() => screen.getByTestId('add_weight_card'));
+    expect(screen.queryByTestId('add_weight_frame_image')).toBeNull();
+    expect(screen.getByTestId('add_weight_frame_prompt')).toBeTruthy();
+    fireEvent.change(screen.getByTestId('add_weight_field'), { target: { value: '69' } });
+    fireEvent.click(save());
+    await waitFor(async () => expect(await myEntries()).toHaveLength(2));
+    const pictures = (await myEntries()).map((entry) => [
+      entry.data()?.weight_recorded_DOUBLE,
+      entry.data()?.tracking_image,
+    ]);
+    expect(pictures).toEqual(
+      expect.arrayContaining([
+        [70, framed],
+        [69, ''],
+      ]),
+    );
   });
 });

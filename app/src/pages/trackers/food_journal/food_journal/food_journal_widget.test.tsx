@@ -3,6 +3,7 @@ import { eventually } from '../../../../../test/support/dom_in_node.ts';
 import type { Timestamp } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { asSystem } from '../../../../../../cloud/src/documents/service.ts';
 import { showLocation } from '../../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
@@ -33,6 +34,7 @@ let stack: NavStack | null = null;
 const screen = () => within(document.body);
 const appState = KdAppState.instance;
 const text = (testId: string) => screen().getByTestId(testId).textContent;
+const snackBarText = () => screen().queryByTestId('snack-bar')?.textContent ?? null;
 const input = (testId: string) => screen().getByTestId(testId) as HTMLInputElement;
 const targets = {
   calorie_TARGET: '1800',
@@ -185,6 +187,20 @@ describe('an entry', () => {
     expect(text('food_journal_lunch_total')).toBe('--');
   });
 
+  test('a delete that cloud refuses says so', async () => {
+    const toast = await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Toast',
+      food_time_of_day: 'lunch',
+      food_calories_DOUBLE: 90,
+    });
+    await openJournal();
+    await eventually(() => expect(text('food_journal_lunch_total')).toBe('90'));
+    // Deleted elsewhere a moment ago, before the page heard of it: there is nothing left to delete.
+    await cloud.cloud.documents.commit(asSystem, [{ op: 'delete', path: toast.path }]);
+    fireEvent.click(screen().getByTestId(`food_journal_entry_${toast.id}_delete`));
+    await eventually(() => expect(snackBarText()).toMatch(/^This food could not be deleted: /));
+  });
+
   test('the edit sheet writes back the five values and nothing else', async () => {
     const seed = new FoodJournalSeed(cloud.uid);
     const entry = await seed.entry({
@@ -278,6 +294,29 @@ describe('food photos', () => {
     fireEvent.click(screen().getByTestId('food_journal_photo_preview'));
     await eventually(() => expect(screen().queryByTestId('food_journal_photo_preview')).toBeNull());
     expect(appState.previewImageUrl).toBe('');
+  });
+
+  test('a photo that cloud refuses to put on the entry says so', async () => {
+    const nuts = await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Nuts',
+      food_time_of_day: 'snack',
+    });
+    await openJournal();
+    // The journal the entry is filed under is no longer the user's: the entry may not change.
+    const anchor = nuts.parent.parent!;
+    await cloud.cloud.documents.commit(asSystem, [
+      { op: 'update', path: anchor.path, fields: { user_id: 'someone-else' } },
+    ]);
+    pickerTakes(tinyGif());
+    fireEvent.click(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_add_photo`)),
+    );
+    fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+    await eventually(() => expect(snackBarText()).toMatch(/^The photo could not be saved: /));
+    expect((await nuts.get()).data()!.food_image).toBe('');
+    await cloud.cloud.documents.commit(asSystem, [
+      { op: 'update', path: anchor.path, fields: { user_id: cloud.uid } },
+    ]);
   });
 });
 

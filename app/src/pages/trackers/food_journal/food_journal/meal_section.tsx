@@ -10,7 +10,6 @@ import { uploadMediaToFirebase } from '../../../../custom_code/actions/upload_me
 import type { AnimationInfo } from '../../../../kordel/animations.tsx';
 import type { BuildContext } from '../../../../kordel/build_context.ts';
 import { listSumCalculator } from '../../../../kordel/custom_functions.ts';
-import { debugPrint } from '../../../../kordel/debug_print.ts';
 import { KdIcon } from '../../../../kordel/kd_icon.tsx';
 import { KordelIconButton } from '../../../../kordel/kordel_icon_button.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
@@ -19,7 +18,7 @@ import { formatDouble } from '../../../../kordel/number_text.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { AddToFoodJournalWidgetWidget } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
-import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
+import { openFoodJournalSheet, showWriteFailure } from '../food_journal_sheets.tsx';
 import type { FoodJournalModel } from './food_journal_model.ts';
 import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
 
@@ -237,7 +236,7 @@ function EntryRow({
     try {
       await entry.reference.update(createUserCaloriesRecordData({ foodImage: stored }));
     } catch (error) {
-      debugPrint(`Error: ${error}`);
+      showWriteFailure('The photo could not be saved', error);
     }
   };
 
@@ -272,7 +271,7 @@ function EntryRow({
     try {
       await entry.reference.delete();
     } catch (error) {
-      debugPrint(`Error: ${error}`);
+      showWriteFailure('This food could not be deleted', error);
     }
   };
 
