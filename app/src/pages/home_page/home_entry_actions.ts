@@ -28,7 +28,7 @@ import {
   userProfileText,
 } from '../../backend/api_requests/coach_profile_prompt.ts';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
-import { showWriteFailure } from '../../saved_cards/write_failure.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 import type { HomePageModel } from './home_page_model.ts';
 
 /** Today's day key as the entries and workouts carry it. */

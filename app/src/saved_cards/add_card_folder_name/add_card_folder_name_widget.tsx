@@ -18,7 +18,7 @@ import { showAlertDialog } from '../../kordel/nav/overlays.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../kordel/use_after_first_frame.ts';
 import { BlurredBackdrop, emptyMacroFields, showJournalSheet } from '../journal_sheet.tsx';
-import { showWriteFailure } from '../write_failure.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 import { AddCardFolderNameModel } from './add_card_folder_name_model.ts';
 
 /** The browser's own limit of a text input. */

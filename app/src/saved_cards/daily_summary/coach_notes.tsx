@@ -11,7 +11,7 @@ import { safePop } from '../../kordel/nav/nav.tsx';
 import { showAlertDialog, showModalBottomSheet } from '../../kordel/nav/overlays.tsx';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import { saveAnalysisCard } from '../analysis_card.ts';
-import { showWriteFailure } from '../write_failure.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 import type { DailySummaryModel } from './daily_summary_model.ts';
 
 /**

@@ -35,7 +35,7 @@ import { FocusNode, TextEditingController } from '../../kordel/text_editing_cont
 import { useStream } from '../../kordel/use_stream.ts';
 import { userFoldersStream } from '../journal_queries.ts';
 import { fadeInRise } from '../page_load_animations.ts';
-import { showWriteFailure } from '../write_failure.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 import { NewJournalEntryPageModel } from './new_journal_entry_page_model.ts';
 
 /** The browser's own limit of a text input. */

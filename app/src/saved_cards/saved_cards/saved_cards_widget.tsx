@@ -30,7 +30,7 @@ import { EmptyListWidgetWidget } from '../../sub_widgets/empty_list_widget_widge
 import { showFoldersSheet } from '../new_journal_type_w_i_d_g_e_t/new_journal_type_w_i_d_g_e_t_widget.tsx';
 import { userCardsStream, userFoldersStream } from '../journal_queries.ts';
 import { fadeInRise } from '../page_load_animations.ts';
-import { showWriteFailure } from '../write_failure.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 import { SavedCardsModel } from './saved_cards_model.ts';
 
 const headerPicture = 'assets/images/Healthy_lifestyle-bro.svg';

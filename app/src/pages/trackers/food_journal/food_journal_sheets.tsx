@@ -7,7 +7,6 @@ import { KdTextField } from '../../../kordel/kd_text_field.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
 import { UnfocusOnTap } from '../../../kordel/page_lifecycle.tsx';
-import { messenger } from '../../../kordel/snack_bar.tsx';
 import type { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
 
 /** Full height, transparent, closed only by its own controls; resolves when it has closed. */
@@ -29,13 +28,6 @@ export function clearNutritionSlots(appState: KdAppState): void {
 }
 
 /** A write the user asked for failed: say so; what they typed stays where it was. */
-export function showWriteFailure(what: string, error: unknown): void {
-  messenger.hideCurrentSnackBar();
-  void messenger.showSnackBar({
-    content: `${what}: ${error instanceof Error ? error.message : String(error)}`,
-  });
-}
-
 export const fieldRequiredMessage = 'Field is required';
 
 /** A missing or empty text is refused; anything else, white space included, passes. */

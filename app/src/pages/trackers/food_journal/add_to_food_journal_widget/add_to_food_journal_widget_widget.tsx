@@ -53,7 +53,8 @@ import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts'
 import { openScreenLocker } from '../../../../misc_widgets/screen_locker_sheet.tsx';
 import { untitledFoodItem } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { macroColours } from '../food_journal/day_summary_card.tsx';
-import { clearNutritionSlots, showWriteFailure } from '../food_journal_sheets.tsx';
+import { showWriteFailure } from '../../../../components/write_failure.ts';
+import { clearNutritionSlots } from '../food_journal_sheets.tsx';
 import { KdCircularPercentIndicator } from '../../../../kordel/kd_percent_indicator.tsx';
 import { AddToFoodJournalWidgetModel } from './add_to_food_journal_widget_model.ts';
 import {

@@ -1,4 +1,5 @@
 // The sheet in which one logged food's title and nutrition values are corrected.
+import { showWriteFailure } from '../../../../components/write_failure.ts';
 import type { DocumentReference } from '@vantiro/cloud/client';
 import { KdAppState } from '../../../../app_state.ts';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
@@ -13,12 +14,7 @@ import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
 import { formatDouble, numberOrZero } from '../../../../kordel/number_text.ts';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
-import {
-  BlurredSheetCard,
-  clearNutritionSlots,
-  SheetField,
-  showWriteFailure,
-} from '../food_journal_sheets.tsx';
+import { BlurredSheetCard, clearNutritionSlots, SheetField } from '../food_journal_sheets.tsx';
 import { EditFoodMacroModel } from './edit_food_macro_model.ts';
 
 export const untitledFoodItem = 'Untitled food item';

@@ -18,7 +18,8 @@ import { formatDouble } from '../../../../kordel/number_text.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { AddToFoodJournalWidgetWidget } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
-import { openFoodJournalSheet, showWriteFailure } from '../food_journal_sheets.tsx';
+import { showWriteFailure } from '../../../../components/write_failure.ts';
+import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
 import type { FoodJournalModel } from './food_journal_model.ts';
 import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
 

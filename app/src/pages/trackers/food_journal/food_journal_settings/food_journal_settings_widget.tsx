@@ -1,4 +1,5 @@
 // The sheet "| Edit My Daily Targets": the user's calorie, macro and water targets.
+import { showWriteFailure } from '../../../../components/write_failure.ts';
 import { KdAppState } from '../../../../app_state.ts';
 import {
   currentUserDocument,
@@ -16,12 +17,7 @@ import { safePop } from '../../../../kordel/nav/nav.tsx';
 import { formatDouble, parseNumber } from '../../../../kordel/number_text.ts';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
-import {
-  BlurredSheetCard,
-  clearNutritionSlots,
-  SheetField,
-  showWriteFailure,
-} from '../food_journal_sheets.tsx';
+import { BlurredSheetCard, clearNutritionSlots, SheetField } from '../food_journal_sheets.tsx';
 import { FoodJournalSettingsModel } from './food_journal_settings_model.ts';
 
 export function FoodJournalSettingsWidget() {
