@@ -23,8 +23,8 @@ import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
+import { columnQt8hw693 } from '../../../../walkthroughs/food_journal_intro.tsx';
 import { CircularPercentIndicator, LinearPercentIndicator } from '../percent_indicators.tsx';
-import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
 
 export const macroColours = {
   calories: '#5F9EA0',
@@ -181,7 +181,7 @@ export function DaySummaryCard({
             );
           }}
         />,
-        foodJournalTourKeys.columnQt8hw693,
+        columnQt8hw693,
         walkthroughController,
       )}
     </div>
