@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { eventually } from '../../../test/support/dom_in_node.ts';
+import { eventually, eventuallyOnHeldClock } from '../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
 import type { RefObject } from 'react';
@@ -31,6 +31,7 @@ import {
   containerQeata5cf,
   containerS52nc64y,
 } from '../../walkthroughs/home_chat.tsx';
+import { walkthroughStartDelayMs } from '../../walkthroughs/page_walkthrough.tsx';
 import { todayKeyText } from './home_entry_actions.ts';
 import { dayKey, internetRetryDelayMs, isEvening, previousDayKey } from './home_start_up.ts';
 
@@ -145,6 +146,8 @@ async function openHome(offerAnswer?: 'accept' | 'decline' | 'backdrop'): Promis
   try {
     if (offerAnswer) {
       await eventually(() => expect(offerCard()).not.toBeNull(), 10_000);
+      // The tour's first step needs the coach card in place under the sheet.
+      await eventually(() => screen().getByTestId('home_coach_card'), 10_000);
       fireEvent.click(screen().getByTestId(`WantWalkthroughWIDGET_${offerAnswer}`));
     }
     await eventually(() => expect(updates).toHaveBeenCalled(), 10_000);
@@ -558,9 +561,10 @@ describe('the first-use tour', () => {
   ];
 
   /** Each step shows its card over its element of the real page; a tap moves on. */
-  async function walk(steps: Step[]) {
+  async function walk(steps: Step[], firstNumber = 1) {
     for (const [index, [card, key, element]] of steps.entries()) {
-      await eventually(() => expect(overlay()?.dataset.step).toBe(String(index + 1)), 10_000);
+      const number = String(firstNumber + index);
+      await eventually(() => expect(overlay()?.dataset.step).toBe(number), 10_000);
       const cardArea = screen().getByTestId('walkthrough_card');
       expect(within(cardArea).getByTestId(card)).toBeTruthy();
       expect(key.current?.firstElementChild).toBe(element());
@@ -585,10 +589,23 @@ describe('the first-use tour', () => {
       last_active_date_INTEGER: today(),
     });
     await openHome('accept');
-    await walk(homeSteps);
+    await walk(homeSteps.slice(0, 5));
+    await eventually(() => expect(overlay()?.dataset.step).toBe('6'));
 
-    // The home tour writes nothing; the food journal continues 300 ms after it has loaded.
-    await eventually(() => expect(pageNames(stack!)).toEqual(['Food_Journal']));
+    // The food journal continues 300 ms after its on-load. The clock holds that wait until the
+    // page has the elements of its tour: on a loaded machine they could come later, which would
+    // end the tour at once.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await walk(homeSteps.slice(5), 6);
+    await eventuallyOnHeldClock(() => {
+      expect(pageNames(stack!)).toEqual(['Food_Journal']);
+      expect(cloud.events()).toContain('Food_Journal_wait__delay');
+      screen().getByTestId('food_journal_day_ring');
+      screen().getByTestId('food_journal_breakfast_card');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(walkthroughStartDelayMs));
+    vi.useRealTimers();
+    // The home tour wrote nothing.
     expect((await userData()).walkthrough_Completed).toBe(false);
     await walk(foodJournalSteps);
 

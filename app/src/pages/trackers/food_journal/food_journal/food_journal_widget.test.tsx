@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { eventually } from '../../../../../test/support/dom_in_node.ts';
+import { eventually, eventuallyOnHeldClock } from '../../../../../test/support/dom_in_node.ts';
 import type { Timestamp } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -407,14 +407,26 @@ describe('the food journal tour', () => {
   const overlay = () => screen().queryByTestId('walkthrough_overlay');
   const storedFlag = async () => (await cloud.me.get()).data()?.walkthrough_Completed;
 
-  test('opened any way before the tour is done, the page starts it after its wait; "Skip" ends it for good', async () => {
+  test('opened any way before the tour is done, the page starts it 300 ms after its on-load; "Skip" ends it for good', async () => {
     await cloud.setUserDocument({ first_name: 'Ada', walkthrough_Completed: false, ...targets });
-    await openJournal();
+    // The clock holds the wait until the page shows the elements of the tour (on a loaded machine
+    // they could come later, which would end the tour at once).
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    act(() => {
+      stack = showLocation('/foodJournal');
+    });
+    await eventuallyOnHeldClock(() => {
+      expect(cloud.events()).toContain('Food_Journal_wait__delay');
+      screen().getByTestId('food_journal_day_ring');
+      screen().getByTestId('food_journal_breakfast_card');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(walkthroughStartDelayMs - 1));
+    expect(cloud.events()).not.toContain('Food_Journal_start_walkthrough');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(cloud.events()).toContain('Food_Journal_start_walkthrough');
+    vi.useRealTimers();
     await eventually(() => expect(overlay()?.dataset.step).toBe('1'));
     expect(within(screen().getByTestId('walkthrough_card')).getByTestId('wt5')).toBeTruthy();
-    expect(cloud.events()).toEqual(
-      expect.arrayContaining(['Food_Journal_wait__delay', 'Food_Journal_start_walkthrough']),
-    );
     // The next step is the BREAKFAST card's "+".
     fireEvent.click(overlay()!);
     await eventually(() => expect(overlay()?.dataset.step).toBe('2'));
