@@ -23,7 +23,7 @@ import {
   walkToPhoneSignIn,
 } from './onboarding.ts';
 
-/** A profile that has been through the whole onboarding. */
+/** A profile that has been through the whole onboarding and the first-use tour. */
 export const completedProfile: DocumentData = {
   first_name: 'Ada',
   last_name: 'Lovelace',
@@ -44,6 +44,7 @@ export const completedProfile: DocumentData = {
   carb_TARGET: '150',
   fat_TARGET: '50',
   protein_TARGET: '110',
+  walkthrough_Completed: true,
 };
 
 export interface SignedInUser {

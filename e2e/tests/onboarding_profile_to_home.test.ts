@@ -121,10 +121,17 @@ test('from the profile through a coach and the set-up to the home page, with eve
   while (!lines.includes('Ready to go!')) {
     const line = (await status.textContent().catch(() => null)) ?? '';
     if (line && lines.at(-1) !== line) lines.push(line);
-    if (await topPage(page, 'HomePage').count()) break;
+    // The home page is there, under its start-up's sheets.
+    if (await page.locator('[data-testid="route-layer"][data-route="HomePage"]').count()) break;
     await page.waitForTimeout(10);
   }
+  // A new user's first home visit offers the tour; taking it starts the tour on the home page.
+  await page.getByTestId('WantWalkthroughWIDGET_card').waitFor({ timeout: 15_000 });
+  await page.getByTestId('WantWalkthroughWIDGET_accept').click();
   await waitForTop(page, 'HomePage');
+  const overlay = page.locator('[data-testid="walkthrough_overlay"][data-step="1"]');
+  await overlay.waitFor();
+  await overlay.getByTestId('wt1').waitFor();
   // The lines change faster than a page can be read; those seen are in order and end ready.
   const order = [
     'Creating profile...',

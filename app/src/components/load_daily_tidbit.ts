@@ -1,21 +1,26 @@
-// The on-load action of the sheets that refresh the day's tidbit: the tip numbered by the app
-// state's tidbit id goes into the sheet's model, its texts into the app state.
+// The on-load action of the sheets that refresh the day's tidbit (the tidbit sheet, the tour offer
+// and the coach-notes confirmation): the tip numbered by the app state's tidbit id goes into the
+// sheet's model, its texts into the app state, which the tidbit sheet shows.
 import { KdAppState } from '../app_state.ts';
 import { queryTidbitsRecordOnce } from '../backend/backend.ts';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
 import type { TidbitsRecord } from '../backend/schema/tidbits_record.ts';
 import { debugPrint } from '../kordel/debug_print.ts';
 
-export interface TidbitEvents {
+/** The analytics events of one sheet that loads the tip. */
+export interface TidbitLoadEvents {
   load: string;
   query: string;
   update: string;
 }
 
-/** Without a tip of that number both texts keep their values; a failed read is said and skipped. */
+/**
+ * The texts are set without notifying the app state's listeners. Without a tip of that number
+ * (or after a failed read, which is logged) both texts keep their values.
+ */
 export async function loadDailyTidbit(
   model: { loadedTidbit: TidbitsRecord | null },
-  events: TidbitEvents,
+  events: TidbitLoadEvents,
   rebuild: () => void,
 ): Promise<void> {
   const appState = KdAppState.instance;

@@ -1,10 +1,7 @@
 // The daily tip: a card over the blurred page, loaded by the number the home page rotates.
 import { KdAppState } from '../app_state.ts';
-import { queryTidbitsRecordOnce } from '../backend/backend.ts';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
-import type { TidbitsRecord } from '../backend/schema/tidbits_record.ts';
 import { useNotifier } from '../kordel/change_notifier.ts';
-import { debugPrint } from '../kordel/debug_print.ts';
 import { withOpacity } from '../kordel/kd_geometry.ts';
 import { KordelIconButton } from '../kordel/kordel_icon_button.tsx';
 import { createModel } from '../kordel/kordel_model.tsx';
@@ -13,54 +10,18 @@ import { useSafeSetState } from '../kordel/kordel_util.ts';
 import { pop } from '../kordel/nav/nav.tsx';
 import { showModalBottomSheet } from '../kordel/nav/overlays.tsx';
 import { useAfterFirstFrame } from '../kordel/use_after_first_frame.ts';
+import { loadDailyTidbit, type TidbitLoadEvents } from './load_daily_tidbit.ts';
 import { TidbitWIDGETModel } from './tidbit_w_i_d_g_e_t_model.ts';
 
 export const fallbackTidbitTitle = 'Always. Aim. HIGH.';
 export const fallbackTidbitBody =
   'The only limits that exist are the ones you place on yourself. Dream big, aim high, and unleash your potential!';
 
-/** The analytics events of one sheet that loads the tip. */
-export interface TidbitLoadEvents {
-  load: string;
-  query: string;
-  update: string;
-}
-
-export const tidbitSheetEvents: TidbitLoadEvents = {
+const tidbitSheetEvents: TidbitLoadEvents = {
   load: 'TIDBIT_W_I_D_G_E_T_tidbitWIDGET_ON_INIT_',
   query: 'tidbitWIDGET_firestore_query',
   update: 'tidbitWIDGET_update_app_state',
 };
-
-/**
- * Reads the tip numbered `KdAppState.tidbitID` into the app state's tip texts (without notifying).
- * No such tip, or a failed read, leaves the texts as they were.
- */
-export async function loadDailyTidbit(
-  model: { loadedTidbit: TidbitsRecord | null },
-  events: TidbitLoadEvents,
-  rebuild: () => void,
-): Promise<void> {
-  const appState = KdAppState.instance;
-  logFirebaseEvent(events.load);
-  logFirebaseEvent(events.query);
-  try {
-    const [tidbit] = await queryTidbitsRecordOnce({
-      queryBuilder: (tidbits) => tidbits.where('identifier', '==', appState.tidbitID),
-    });
-    model.loadedTidbit = tidbit ?? null;
-  } catch (error) {
-    debugPrint(`Error querying tidbits: ${String(error)}`);
-    model.loadedTidbit = null;
-  }
-  logFirebaseEvent(events.update);
-  const tidbit = model.loadedTidbit;
-  if (tidbit) {
-    appState.tidbitBody = tidbit.bodyText;
-    appState.tidbitTitle = tidbit.titleText;
-  }
-  rebuild();
-}
 
 /** Opens the sheet full height; resolves when it has closed. */
 export function showTidbitSheet({ onCardTap }: { onCardTap?: () => void } = {}): Promise<unknown> {

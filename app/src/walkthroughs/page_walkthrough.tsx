@@ -1,5 +1,6 @@
 // What the home tour and the food journal tour share: the page they run on, how a tour is started
 // there, the skip confirmation and the write that ends the whole first-use tour.
+import { flushSync } from 'react-dom';
 import { currentUserDocument, currentUserReference } from '../auth/firebase_auth/auth_util.tsx';
 import { createUsersRecordData } from '../backend/schema/users_record.ts';
 import { debugPrint } from '../kordel/debug_print.ts';
@@ -31,10 +32,13 @@ export function waitBeforeWalkthrough(): Promise<void> {
  */
 export function startWalkthrough(host: WalkthroughHost, controller: WalkthroughController): void {
   let stored = false;
-  host.safeSetState(() => {
-    host.model.walkthroughController = controller;
-    stored = true;
-  });
+  // Committed at once: a rebuild left to the scheduler could come after the overlay's frame.
+  flushSync(() =>
+    host.safeSetState(() => {
+      host.model.walkthroughController = controller;
+      stored = true;
+    }),
+  );
   if (stored) controller.show();
 }
 

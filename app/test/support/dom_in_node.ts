@@ -19,3 +19,19 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 500
     }
   }
 }
+
+/**
+ * `eventually` for while `setTimeout` is faked and its clock held (to hold back a page's timed
+ * step until the page has its data): polls between turns of the event loop instead of on a timer.
+ */
+export async function eventuallyOnHeldClock<T>(check: () => T, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((done) => setImmediate(done));
+    }
+  }
+}

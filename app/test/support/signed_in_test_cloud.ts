@@ -74,9 +74,17 @@ export async function startSignedInTestCloud(
   };
 }
 
-/** User fields with which the home page keeps the user: a finished profile, a coach, today seen. */
+/**
+ * User fields with which the home page keeps the user and covers it with nothing: a finished
+ * profile, a coach, the first-use tour done (no offer), today seen (no tip).
+ */
 export function staysOnHomePage(): DocumentData {
   const today = new Date();
   const key = (today.getFullYear() % 100) * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
-  return { profile_completed: 'true', assigned_coach: 'Coach Kai', last_active_date_INTEGER: key };
+  return {
+    profile_completed: 'true',
+    assigned_coach: 'Coach Kai',
+    walkthrough_Completed: true,
+    last_active_date_INTEGER: key,
+  };
 }

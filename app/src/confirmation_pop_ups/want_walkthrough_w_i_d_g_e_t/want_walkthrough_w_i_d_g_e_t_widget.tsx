@@ -2,6 +2,7 @@
 // takes the tour, the cross declines it for good.
 import { AuthUserStreamWidget, currentUserDocument } from '../../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import { loadDailyTidbit, type TidbitLoadEvents } from '../../components/load_daily_tidbit.ts';
 import { KdIcon } from '../../kordel/kd_icon.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
@@ -16,12 +17,19 @@ const teal = '#5F9EA0';
 const red = '#E21C3D';
 const yellow = '#FCDC0C';
 
+const offerTidbitEvents: TidbitLoadEvents = {
+  load: 'WANT_WALKTHROUGH_W_I_D_G_E_T_WantWalkthr',
+  query: 'WantWalkthroughWIDGET_firestore_query',
+  update: 'WantWalkthroughWIDGET_update_app_state',
+};
+
 export function WantWalkthroughWIDGETWidget() {
   const model = createModel({}, WantWalkthroughWIDGETModel);
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
   useAfterFirstFrame(() => {
-    void model.loadDailyTidbit().then(() => setState());
+    // The offer shows nothing of the tip: it refreshes the texts the tidbit sheet shows.
+    void loadDailyTidbit(model, offerTidbitEvents, () => setState());
     setState();
   });
 

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { eventually } from '../../../test/support/dom_in_node.ts';
+import { eventually, eventuallyOnHeldClock } from '../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
+import type { RefObject } from 'react';
 import {
   afterAll,
   afterEach,
@@ -32,8 +33,24 @@ import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { openSecureStorageOrVolatile } from '../../kordel/secure_storage.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../kordel/snack_bar.tsx';
+import {
+  columnQt8hw693,
+  containerEi0o7n0w,
+  iconButton3ea965v1,
+} from '../../walkthroughs/food_journal_intro.tsx';
+import {
+  buttonW54t9gzq,
+  circleImageXrspjoxa,
+  containerErqqe53z,
+  containerQeata5cf,
+  containerS52nc64y,
+} from '../../walkthroughs/home_chat.tsx';
+import { walkthroughStartDelayMs } from '../../walkthroughs/page_walkthrough.tsx';
 import { todayKeyText } from './home_entry_actions.ts';
 import { dayKey, internetRetryDelayMs, isEvening, previousDayKey } from './home_start_up.ts';
+
+// Each test talks to a real cloud: room for a loaded machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 let cloud: SignedInTestCloud;
 let stack: NavStack | null = null;
@@ -131,11 +148,23 @@ afterAll(() => cloud.stop());
 
 const userData = async () => (await cloud.me.get()).data() ?? {};
 
-/** Opens the home page and waits until its start-up has run to its end. */
-async function openHome(): Promise<void> {
+const offerCard = () => screen().queryByTestId('WantWalkthroughWIDGET_card');
+
+/**
+ * Opens the home page and waits until its start-up has run to its end. A user who has not been
+ * through the tour is offered it first: the start-up waits until the offer is answered with the
+ * given control.
+ */
+async function openHome(offerAnswer?: 'accept' | 'decline' | 'backdrop'): Promise<void> {
   const updates = vi.spyOn(appState, 'update');
   stack = showLocation('/homePage');
   try {
+    if (offerAnswer) {
+      await eventually(() => expect(offerCard()).not.toBeNull(), 10_000);
+      // The tour's first step needs the coach card in place under the sheet.
+      await eventually(() => screen().getByTestId('home_coach_card'), 10_000);
+      fireEvent.click(screen().getByTestId(`WantWalkthroughWIDGET_${offerAnswer}`));
+    }
     await eventually(() => expect(updates).toHaveBeenCalled(), 10_000);
   } finally {
     updates.mockRestore();
@@ -198,6 +227,8 @@ describe('the start-up gate', () => {
       last_active_date_INTEGER: yesterday(),
     });
     await openHome();
+    // Someone who has been through the tour is not offered it again.
+    expect(offerCard()).toBeNull();
     await eventually(() =>
       expect(screen().getByTestId('tidbit_title').textContent).toBe('Protein at every meal'),
     );
@@ -306,7 +337,8 @@ describe('the start-up gate', () => {
         net_calorie_allowance_DOUBLE: 1234,
         ...(lastSeen === null ? {} : { last_active_date_INTEGER: lastSeen }),
       });
-      await openHome();
+      // Taking the tour leaves the flag unset for the rest of the start-up.
+      await openHome('accept');
       expect(screen().queryByTestId('tidbit_sheet')).toBeNull();
       expect(appState.tidbitID).toBe(1);
       expect(appState.CoachNotesAPI).toBe(notes);
@@ -550,5 +582,123 @@ describe('the page', () => {
         { op: 'delete', path: 'ArticlePublications/featured' },
       ]);
     }
+  });
+});
+
+describe('the first-use tour', () => {
+  const overlay = () => screen().queryByTestId('walkthrough_overlay');
+  const byTestId = (id: string) => () => screen().getByTestId(id);
+  const parentOf = (id: string) => () => screen().getByTestId(id).parentElement!;
+  // The card, the step's key, and the element of the page the overlay measures for it.
+  type Step = [card: string, key: RefObject<HTMLDivElement | null>, element: () => Element];
+  const coachAvatar = parentOf('home_coach_avatar');
+  const homeSteps: Step[] = [
+    ['wt1', circleImageXrspjoxa, coachAvatar],
+    ['wt2', circleImageXrspjoxa, coachAvatar],
+    ['wt3', containerQeata5cf, byTestId('home_body_panel')],
+    ['wt3_2', buttonW54t9gzq, parentOf('home_chat_now')],
+    ['wt3_1', containerS52nc64y, byTestId('home_avatar')],
+    ['wt4', containerErqqe53z, byTestId('home_calories_tile')],
+  ];
+  const breakfastCard = byTestId('food_journal_breakfast_card');
+  const foodJournalSteps: Step[] = [
+    [
+      'wt5',
+      columnQt8hw693,
+      // The summary card's content, the view marked inside the card.
+      () =>
+        screen()
+          .getByTestId('food_journal_day_ring')
+          .closest('[data-testid="food_journal_day_summary"] > div > div')!,
+    ],
+    ['wt6', iconButton3ea965v1, parentOf('food_journal_breakfast_add')],
+    ['wt7', containerEi0o7n0w, breakfastCard],
+    ['wt8', containerEi0o7n0w, breakfastCard],
+    ['wt9', containerEi0o7n0w, breakfastCard],
+    ['wtend', containerEi0o7n0w, breakfastCard],
+  ];
+
+  /** Each step shows its card over its element of the real page; a tap moves on. */
+  async function walk(steps: Step[], firstNumber = 1) {
+    for (const [index, [card, key, element]] of steps.entries()) {
+      const number = String(firstNumber + index);
+      await eventually(() => expect(overlay()?.dataset.step).toBe(number), 10_000);
+      const cardArea = screen().getByTestId('walkthrough_card');
+      expect(within(cardArea).getByTestId(card)).toBeTruthy();
+      expect(key.current?.firstElementChild).toBe(element());
+      fireEvent.click(overlay()!);
+    }
+  }
+
+  const tourEvents = [
+    'HomePage_start_walkthrough',
+    'HOME_HomePage_ON_WALKTHROUGH_COMPLETED',
+    'HomePage_navigate_to',
+    'Food_Journal_start_walkthrough',
+    'FOOD_JOURNAL_Food_Journal_ON_WALKTHROUGH',
+    'Food_Journal_backend_call',
+    'Food_Journal_navigate_to',
+  ];
+
+  test('a new user takes the offer: the home tour, then the food journal tour, whose end sets the flag and goes home', async () => {
+    await cloud.setUserDocument({
+      ...profile,
+      walkthrough_Completed: false,
+      last_active_date_INTEGER: today(),
+    });
+    await openHome('accept');
+    await walk(homeSteps.slice(0, 5));
+    await eventually(() => expect(overlay()?.dataset.step).toBe('6'));
+
+    // The food journal continues 300 ms after its on-load. The clock holds that wait until the
+    // page has the elements of its tour: on a loaded machine they could come later, which would
+    // end the tour at once.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await walk(homeSteps.slice(5), 6);
+    await eventuallyOnHeldClock(() => {
+      expect(pageNames(stack!)).toEqual(['Food_Journal']);
+      expect(cloud.events()).toContain('Food_Journal_wait__delay');
+      screen().getByTestId('food_journal_day_ring');
+      screen().getByTestId('food_journal_breakfast_card');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(walkthroughStartDelayMs));
+    vi.useRealTimers();
+    // The home tour wrote nothing.
+    expect((await userData()).walkthrough_Completed).toBe(false);
+    await walk(foodJournalSteps);
+
+    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']), 10_000);
+    expect((await userData()).walkthrough_Completed).toBe(true);
+    expect(cloud.events().filter((name) => tourEvents.includes(name))).toEqual(tourEvents);
+    expect(overlay()).toBeNull();
+
+    // Back home the start-up finds the flag set: no offer, no tour.
+    const updates = vi.spyOn(appState, 'update');
+    try {
+      await eventually(() => expect(updates).toHaveBeenCalled(), 10_000);
+    } finally {
+      updates.mockRestore();
+    }
+    expect(offerCard()).toBeNull();
+    expect(overlay()).toBeNull();
+    expect(cloud.events().filter((name) => name === 'HomePage_start_walkthrough')).toHaveLength(1);
+  });
+
+  test('declining the offer writes the flag; no tour starts and the start-up goes on', async () => {
+    await cloud.setUserDocument({
+      ...profile,
+      walkthrough_Completed: false,
+      last_active_date_INTEGER: yesterday(),
+    });
+    await openHome('decline');
+    expect((await userData()).walkthrough_Completed).toBe(true);
+    await eventually(() => expect(offerCard()).toBeNull());
+    expect(overlay()).toBeNull();
+    expect(cloud.events()).not.toContain('HomePage_start_walkthrough');
+    // The steps after the offer ran.
+    expect(await userData()).toMatchObject({
+      last_active_date_INTEGER: today(),
+      consecutive_days_online: 5,
+    });
   });
 });

@@ -39,6 +39,12 @@ import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import { BackGestureGuard, UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { useStream } from '../../kordel/use_stream.ts';
+import {
+  buttonW54t9gzq,
+  circleImageXrspjoxa,
+  containerQeata5cf,
+  containerS52nc64y,
+} from '../../walkthroughs/home_chat.tsx';
 import { showAccountSettings } from '../onboarding/account_settings_widget/account_settings_widget_widget.tsx';
 import { chatNow, onTodaysEntries, seeTodaysSummary, todayKeyText } from './home_entry_actions.ts';
 import { homePageAnimations } from './home_page_animations.ts';
@@ -46,7 +52,6 @@ import { HomePageModel } from './home_page_model.ts';
 import { CaloriesRemainingCard, MetricsGrid } from './home_progress_cards.tsx';
 import { homeProgress } from './home_progress_figures.ts';
 import { homeStartUp } from './home_start_up.ts';
-import { homeTourKeys } from './home_tour_keys.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 
 /** The header photograph across the top of the page. */
@@ -85,10 +90,11 @@ export function HomePageWidget() {
     };
   }, []);
   const rebuild = () => setState();
+  const tourHost = { model, safeSetState: setState };
   const animations = useAnimationsMap(homePageAnimations);
   usePageLifecycle({
     routeName: 'HomePage',
-    onLoad: () => homeStartUp(model, { isActive: () => mounted.current, rebuild }),
+    onLoad: () => homeStartUp(model, { isActive: () => mounted.current, rebuild, tourHost }),
   });
   const theme = KordelTheme.of();
 
@@ -152,8 +158,11 @@ function HomeFrame({ scope, entries }: { scope: HomeScope; entries: UserCalories
       />
       <div style={{ position: 'absolute', top: 280, left: 0, right: 0 }}>
         {addWalkthrough(
-          <div style={{ height: 600, background: theme.secondaryBackground }} />,
-          homeTourKeys.containerQeata5cf,
+          <div
+            data-testid="home_body_panel"
+            style={{ height: 600, background: theme.secondaryBackground }}
+          />,
+          containerQeata5cf,
           model.walkthroughController,
         )}
       </div>
@@ -302,7 +311,7 @@ function BodyPanel({ scope, content }: { scope: HomeScope; content: ReactNode })
       </div>
       <div style={{ position: 'absolute', left: 24, top: 140 }}>
         {animateOnPageLoad(
-          addWalkthrough(avatar, homeTourKeys.containerS52nc64y, model.walkthroughController),
+          addWalkthrough(avatar, containerS52nc64y, model.walkthroughController),
           animations.stackOnPageLoadAnimation3,
         )}
       </div>
@@ -452,11 +461,7 @@ function HomeCards({
           style={{ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            {addWalkthrough(
-              coachPicture,
-              homeTourKeys.circleImageXrspjoxa,
-              model.walkthroughController,
-            )}
+            {addWalkthrough(coachPicture, circleImageXrspjoxa, model.walkthroughController)}
             <div style={{ display: 'flex', flexDirection: 'column' }}>
               <span style={{ ...twoLines, fontSize: 14 }}>Chat with your coach, </span>
               <span
@@ -471,13 +476,7 @@ function HomeCards({
             Whether you&apos;re looking for some new workout ideas, need help with a meal plan, or
             anything else! Your coach is always available.
           </p>
-          <div>
-            {addWalkthrough(
-              chatNowButton,
-              homeTourKeys.buttonW54t9gzq,
-              model.walkthroughController,
-            )}
-          </div>
+          <div>{addWalkthrough(chatNowButton, buttonW54t9gzq, model.walkthroughController)}</div>
         </section>,
         animations.columnOnPageLoadAnimation1,
       )}

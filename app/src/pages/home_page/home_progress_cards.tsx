@@ -12,8 +12,8 @@ import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../kordel/kordel_util.ts';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import { Alignment, TransitionInfo, transitionInfoKey } from '../../kordel/nav/transition_info.ts';
+import { containerErqqe53z } from '../../walkthroughs/home_chat.tsx';
 import type { HomeProgress, MacroBar } from './home_progress_figures.ts';
-import { homeTourKeys } from './home_tour_keys.ts';
 
 const tileTransition = new TransitionInfo(true, 'scale', 200, Alignment.bottomCenter);
 
@@ -111,7 +111,7 @@ export function MetricsGrid({
       style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}
     >
       {animateOnPageLoad(
-        addWalkthrough(caloriesTile, homeTourKeys.containerErqqe53z, walkthroughController),
+        addWalkthrough(caloriesTile, containerErqqe53z, walkthroughController),
         animations.containerOnPageLoadAnimation2,
       )}
       {animateOnPageLoad(

@@ -1,5 +1,5 @@
-// The home page's on-load gate: connectivity, the update, profile and coach gates, and the
-// once-a-day bookkeeping (tip, allowance, coach notes, streak) with the day-or-night flag.
+// The home page's on-load gate: connectivity, the update, profile and coach gates, the tour offer,
+// and the once-a-day bookkeeping (tip, allowance, coach notes, streak) with the day-or-night flag.
 import { FieldValue } from '@vantiro/cloud/client';
 import { KdAppState } from '../../app_state.ts';
 import {
@@ -23,6 +23,8 @@ import { dateTimeFormat, getCurrentTimestamp } from '../../kordel/kordel_util.ts
 import { goNamed } from '../../kordel/nav/nav.tsx';
 import { messenger } from '../../kordel/snack_bar.tsx';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
+import { offerHomeWalkthrough } from '../../walkthroughs/home_chat.tsx';
+import type { WalkthroughHost } from '../../walkthroughs/page_walkthrough.tsx';
 import type { HomePageModel } from './home_page_model.ts';
 
 /** The pause between two connectivity checks while offline. */
@@ -49,6 +51,8 @@ export interface StartUpHooks {
   /** False once the page has gone: the gate stops. */
   isActive: () => boolean;
   rebuild: () => void;
+  /** The page as the home tour runs on it. */
+  tourHost: WalkthroughHost;
 }
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -68,7 +72,7 @@ export async function homeStartUp(model: HomePageModel, hooks: StartUpHooks): Pr
   }
 }
 
-async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHooks) {
+async function runStartUp(model: HomePageModel, { isActive, rebuild, tourHost }: StartUpHooks) {
   const appState = KdAppState.instance;
   logFirebaseEvent('HOME_PAGE_PAGE_HomePage_ON_INIT_STATE');
 
@@ -119,6 +123,11 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild }: StartUpHo
     step('backend_call');
     await me.update(createUsersRecordData({ operatingSystem: 'Android' }));
   }
+
+  if (!isActive()) return;
+  // Waits for the offer sheet (and the 300 ms before the tour), not for the tour.
+  await offerHomeWalkthrough(tourHost);
+  if (!isActive()) return;
 
   // Without a birthday there is no age to work out; the stored one stays.
   const birthday = currentUserDocument?.dOBDateTime ?? null;

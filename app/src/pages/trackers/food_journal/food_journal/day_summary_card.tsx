@@ -25,9 +25,8 @@ import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
-
-import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
 import { dayWorkoutsStream } from '../../../../backend/day_queries.ts';
+import { columnQt8hw693 } from '../../../../walkthroughs/food_journal_intro.tsx';
 
 export const macroColours = {
   calories: '#5F9EA0',
@@ -177,7 +176,7 @@ export function DaySummaryCard({
             );
           }}
         />,
-        foodJournalTourKeys.columnQt8hw693,
+        columnQt8hw693,
         walkthroughController,
       )}
     </div>

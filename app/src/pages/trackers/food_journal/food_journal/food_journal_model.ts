@@ -1,15 +1,11 @@
 import { KordelModel } from '../../../../kordel/kordel_model.tsx';
+import type { WalkthroughController } from '../../../../kordel/kordel_walkthrough.tsx';
 import { endOfDay, startOfDay, type DateTimeRange } from '../../../../kordel/kordel_calendar.tsx';
 import { FocusNode } from '../../../../kordel/text_editing_controller.ts';
 
-/** The tour overlay this page shows while a tour runs. */
-export interface PageWalkthrough {
-  finish(): void;
-}
-
 export class FoodJournalModel extends KordelModel<object> {
   /** The food journal tour over this page; null while none is held. */
-  walkthroughController: PageWalkthrough | null = null;
+  walkthroughController: WalkthroughController | null = null;
   readonly unfocusNode = new FocusNode();
   calendarSelectedDay: DateTimeRange | null = null;
   // The last photo URL each meal's photo actions stored: one added to an entry, one replaced.

@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { eventually } from '../../../../../test/support/dom_in_node.ts';
+import { eventually, eventuallyOnHeldClock } from '../../../../../test/support/dom_in_node.ts';
 import type { Timestamp } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { asSystem } from '../../../../../../cloud/src/documents/service.ts';
-import { showLocation } from '../../../../../test/support/pages.tsx';
+import { pageNames, showLocation } from '../../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
   type SignedInTestCloud,
@@ -14,6 +14,8 @@ import { clearJournal } from '../../../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../../../app_state.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
+import { iconButton3ea965v1 } from '../../../../walkthroughs/food_journal_intro.tsx';
+import { walkthroughStartDelayMs } from '../../../../walkthroughs/page_walkthrough.tsx';
 import {
   calendarDayTestId,
   dayKey,
@@ -437,5 +439,57 @@ describe('adding a food by hand', () => {
     // Back on a fresh journal, which opens on today.
     await eventually(() => expect(text('food_journal_lunch_total')).toBe('150'));
     expect(appState.macroFoodName).toBe('');
+  });
+});
+
+describe('the food journal tour', () => {
+  const overlay = () => screen().queryByTestId('walkthrough_overlay');
+  const storedFlag = async () => (await cloud.me.get()).data()?.walkthrough_Completed;
+
+  test('opened any way before the tour is done, the page starts it 300 ms after its on-load; "Skip" ends it for good', async () => {
+    await cloud.setUserDocument({ first_name: 'Ada', walkthrough_Completed: false, ...targets });
+    // The clock holds the wait until the page shows the elements of the tour (on a loaded machine
+    // they could come later, which would end the tour at once).
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    act(() => {
+      stack = showLocation('/foodJournal');
+    });
+    await eventuallyOnHeldClock(() => {
+      expect(cloud.events()).toContain('Food_Journal_wait__delay');
+      screen().getByTestId('food_journal_day_ring');
+      screen().getByTestId('food_journal_breakfast_card');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(walkthroughStartDelayMs - 1));
+    expect(cloud.events()).not.toContain('Food_Journal_start_walkthrough');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(cloud.events()).toContain('Food_Journal_start_walkthrough');
+    vi.useRealTimers();
+    await eventually(() => expect(overlay()?.dataset.step).toBe('1'));
+    expect(within(screen().getByTestId('walkthrough_card')).getByTestId('wt5')).toBeTruthy();
+    // The next step is the BREAKFAST card's "+".
+    fireEvent.click(overlay()!);
+    await eventually(() => expect(overlay()?.dataset.step).toBe('2'));
+    expect(iconButton3ea965v1.current?.firstElementChild).toBe(
+      screen().getByTestId('food_journal_breakfast_add').parentElement,
+    );
+
+    fireEvent.click(screen().getByTestId('walkthrough_skip'));
+    await eventually(() => expect(screen().getByText('Wait a second!')).toBeTruthy());
+    fireEvent.click(within(screen().getByTestId('dialog')).getByRole('button', { name: 'Skip' }));
+    await eventually(async () => expect(await storedFlag()).toBe(true));
+    expect(overlay()).toBeNull();
+    expect(pageNames(stack!)).toEqual(['Food_Journal']);
+
+    // From then on the page opens without a tour.
+    act(() => stack?.dispose());
+    cleanup();
+    cloud.clearEvents();
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+    await openJournal();
+    await eventually(() => expect(cloud.events()).toContain('Food_Journal_wait__delay'));
+    await act(() => vi.advanceTimersByTimeAsync(walkthroughStartDelayMs));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(overlay()).toBeNull();
+    expect(cloud.events()).not.toContain('Food_Journal_start_walkthrough');
   });
 });

@@ -1,11 +1,7 @@
 // The food log of one day: the week calendar, the day summary, the four meals and the enlarged
 // photo overlay.
 import { KdAppState } from '../../../../app_state.ts';
-import {
-  currentPhoneNumber,
-  currentUserDocument,
-  currentUserUid,
-} from '../../../../auth/firebase_auth/auth_util.tsx';
+import { currentPhoneNumber, currentUserUid } from '../../../../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { PrimaryAdBanner50pxWidget } from '../../../../components/primary_ad_banner50px_widget.tsx';
 import {
@@ -25,6 +21,7 @@ import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { dateTimeFormat, useSafeSetState } from '../../../../kordel/kordel_util.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../../../kordel/page_lifecycle.tsx';
 import { useStream } from '../../../../kordel/use_stream.ts';
+import { startFoodJournalWalkthrough } from '../../../../walkthroughs/food_journal_intro.tsx';
 import { FoodJournalSettingsWidget } from '../food_journal_settings/food_journal_settings_widget.tsx';
 import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
 import { DaySummaryCard } from './day_summary_card.tsx';
@@ -32,9 +29,6 @@ import { FoodJournalModel } from './food_journal_model.ts';
 import { MealSection, meals } from './meal_section.tsx';
 import { dayEntriesStream } from '../../../../backend/day_queries.ts';
 import { TrackerHeader } from '../../tracker_ui.tsx';
-
-/** The wait between the page's load and the start of its tour. */
-export const tourStartDelayMs = 300;
 
 const fadeUp = (delay: number) => () => [
   new FadeEffect({ delay, duration: 600, curve: Curves.easeInOut, begin: 0, end: 1 }),
@@ -64,10 +58,7 @@ export function FoodJournalWidget() {
       logFirebaseEvent('Food_Journal_update_app_state');
       KdAppState.instance.selectedDayKey = dateTimeFormat('yyMMdd', new Date());
       setState();
-      logFirebaseEvent('Food_Journal_wait__delay');
-      await new Promise((done) => setTimeout(done, tourStartDelayMs));
-      if (currentUserDocument?.walkthroughCompleted === true) return;
-      // The food journal tour is shown from here (into `model.walkthroughController`).
+      await startFoodJournalWalkthrough({ model, safeSetState: setState });
     },
   });
 

@@ -20,8 +20,11 @@ import { AddToFoodJournalWidgetWidget } from '../add_to_food_journal_widget/add_
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
 import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
+import {
+  containerEi0o7n0w,
+  iconButton3ea965v1,
+} from '../../../../walkthroughs/food_journal_intro.tsx';
 import type { FoodJournalModel } from './food_journal_model.ts';
-import { foodJournalTourKeys } from './food_journal_tour_keys.ts';
 
 type PhotoSlot =
   | 'breakfastNewPhotoUrl'
@@ -158,11 +161,7 @@ export function MealSection({
           </div>
         </div>
         {meal.tourTarget
-          ? addWalkthrough(
-              plusButton,
-              foodJournalTourKeys.iconButton3ea965v1,
-              model.walkthroughController,
-            )
+          ? addWalkthrough(plusButton, iconButton3ea965v1, model.walkthroughController)
           : plusButton}
       </header>
       <div>
@@ -190,7 +189,7 @@ export function MealSection({
         />
       )}
       {meal.tourTarget
-        ? addWalkthrough(card, foodJournalTourKeys.containerEi0o7n0w, model.walkthroughController)
+        ? addWalkthrough(card, containerEi0o7n0w, model.walkthroughController)
         : card}
     </div>
   );
