@@ -12,6 +12,21 @@ export async function waitForTop(page: Page, route: string, timeout = 15_000): P
   await topPage(page, route).waitFor({ timeout });
 }
 
+/**
+ * The page of `route` is the top page, though a sheet or dialog may cover it (a new user's home
+ * page offers the tour).
+ */
+export async function waitForTopPage(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const layers = document.querySelectorAll('[data-testid="route-layer"]');
+      return layers[layers.length - 1]?.getAttribute('data-route') === name;
+    },
+    route,
+    { timeout },
+  );
+}
+
 /** The pathname of the connectivity probes: cloud's health endpoint and the app's origin. */
 const isProbe = (route: Route) => {
   const { pathname } = new URL(route.request().url());

@@ -14,6 +14,7 @@ import {
   signUpAsNewUser,
   topPage,
   waitForTop,
+  waitForTopPage,
 } from '../src/onboarding.ts';
 import type { Page } from 'playwright-core';
 
@@ -121,10 +122,11 @@ test('from the profile through a coach and the set-up to the home page, with eve
   while (!lines.includes('Ready to go!')) {
     const line = (await status.textContent().catch(() => null)) ?? '';
     if (line && lines.at(-1) !== line) lines.push(line);
-    if (await topPage(page, 'HomePage').count()) break;
+    if (await page.locator('[data-testid="route-layer"][data-route="HomePage"]').count()) break;
     await page.waitForTimeout(10);
   }
-  await waitForTop(page, 'HomePage');
+  // A new user's home page offers the tour over itself.
+  await waitForTopPage(page, 'HomePage');
   // The lines change faster than a page can be read; those seen are in order and end ready.
   const order = [
     'Creating profile...',
