@@ -197,7 +197,8 @@ test('the back buttons push the previous page anew, so the stack grows', async (
   await waitFor(() =>
     expect(stackShape(stack!)).toEqual(['BLOG-DYNAMIC-TEMPLATE', 'BlogListHome', 'HomePage']),
   );
-  expect(user.events()).toEqual([
+  // The home page's own start-up logs after the tap's events.
+  expect(user.events().slice(0, 2)).toEqual([
     'BLOG_LIST_HOME_chevron_left_rounded_ICN_',
     'IconButton_navigate_to',
   ]);
