@@ -13,6 +13,7 @@ import {
   type DocumentDb,
 } from '../../cloud/src/client/index.ts';
 import { memoryStore } from '../../cloud/test/support/memory_store.ts';
+import { phone } from './browser.ts';
 import {
   enterCode,
   freshMobile,
@@ -47,6 +48,32 @@ export const completedProfile: DocumentData = {
   walkthrough_Completed: true,
 };
 
+/** The day key ("yyMMdd") of the phone's local date, `offset` days from today. */
+export function phoneDayKey(offset = 0): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: phone.timezoneId,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date());
+  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  const day = new Date(Date.UTC(part('year'), part('month') - 1, part('day') + offset));
+  return day.toISOString().slice(2, 10).replaceAll('-', '');
+}
+
+/**
+ * A user who has done the tours and has already been active today: the home page's start-up
+ * offers no tour and shows no day's tip. Tests of those set the fields themselves.
+ */
+export function settledToday(): DocumentData {
+  return { walkthrough_Completed: true, last_active_date_INTEGER: Number(phoneDayKey()) };
+}
+
+/** A completed profile of a settled user, for tests that end on the home page. */
+export function settledProfile(): DocumentData {
+  return { ...completedProfile, ...settledToday() };
+}
+
 export interface SignedInUser {
   uid: string;
   phoneNumber: string;
@@ -61,7 +88,7 @@ export function closeSecondDevices(): void {
   for (const db of openDevices.splice(0)) db.terminate();
 }
 
-/** Signs a new number in with the given profile; ends on the home page. */
+/** Signs a new number in with the given profile (over a settled user's fields); ends on the home page. */
 export async function signInWithProfile(
   page: Page,
   baseUrl: string,
@@ -81,6 +108,7 @@ export async function signInWithProfile(
     uid: user.uid,
     phone_number: mobile.e164,
     created_time: new Date(),
+    ...settledToday(),
     ...profile,
   });
 

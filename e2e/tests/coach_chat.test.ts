@@ -36,11 +36,19 @@ test('a signed-in user opens the chat, sends a message and sees the coach answer
   await chatPage.getByText('No Messages').waitFor();
   await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
 
+  // The coach's call is held, so that the typing line is there for as long as it is pending.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/relay/chat/**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await chatPage.getByTestId('chat_thread_input').fill('What should I eat for breakfast?');
   await chatPage.getByTestId('chat_thread_send').click();
   await chatPage.getByText('What should I eat for breakfast?').waitFor();
   expect(await chatPage.getByTestId('chat_thread_send').isDisabled()).toBe(true);
   await chatPage.getByText('Maya is typing...').waitFor();
+  release();
   await chatPage.getByTestId('chat_bubble_coach_text').waitFor({ timeout: 15_000 });
   expect(await chatPage.getByTestId('chat_bubble_coach_text').innerText()).toBe(
     'Great question, Ada! Start with oats.',

@@ -4,10 +4,11 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import {
   closeSecondDevices,
   completedProfile,
+  phoneDayKey,
   signInWithProfile,
   type SignedInUser,
 } from '../src/account.ts';
-import { openPhone, phone, type PhoneSession } from '../src/browser.ts';
+import { openPhone, type PhoneSession } from '../src/browser.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 
 let session: PhoneSession;
@@ -18,19 +19,6 @@ afterEach(async () => {
   closeSecondDevices();
   await session.browser.close();
 });
-
-/** The day key ("yyMMdd") of the phone's local date, `offset` days from today. */
-function phoneDayKey(offset = 0): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: phone.timezoneId,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date());
-  const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  const day = new Date(Date.UTC(part('year'), part('month') - 1, part('day') + offset));
-  return day.toISOString().slice(2, 10).replaceAll('-', '');
-}
 
 async function logToday({ db, uid }: SignedInUser, entries: Record<string, unknown>[]) {
   const anchor = db.collection('calorie_counting').doc();

@@ -1,230 +1,272 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+// The navigation stack in the browser, driven through the real pages' own controls: signed out
+// on the pages that need no account (the launch gate held, so that it stays under them), and
+// signed in for the sheets and dialogs, which only a user's pages open.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import {
+  closeSecondDevices,
+  openAccountSheet,
+  signInWithProfile,
+  type SignedInUser,
+} from '../src/account.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
 import { holdConnectivityProbes } from '../src/onboarding.ts';
 
 let session: PhoneSession;
 let page: Page;
-beforeAll(async () => {
-  session = await openPhone();
-  page = session.page;
-  // The launch page stays on screen instead of moving on to the welcome slides.
-  await holdConnectivityProbes(page);
-});
-afterAll(async () => {
-  await session.browser.close();
-});
-beforeEach(() => {
-  session.errors.length = 0;
-});
 
+/** The page of `route` on top; one leaving may linger under the one coming in. */
 const topPage = (route: string) =>
-  page.locator(`[data-testid="route-layer"][data-route="${route}"]:not([inert])`);
+  page.locator(`[data-testid="route-layer"][data-route="${route}"]:not([inert])`).last();
 
 async function open(location: string, route: string) {
   await page.goto(location);
   await topPage(route).getByTestId(`page-${route}`).waitFor();
 }
 
-async function pushFromTop(from: string, to: string) {
-  const layer = topPage(from);
-  await layer.getByTestId('route-select').selectOption(to);
-  await layer.getByTestId('push').click();
+/** Taps `control` on the page on top and waits for the page it pushes. */
+async function pushFromTop(from: string, control: string, to: string) {
+  await topPage(from).getByTestId(control).click();
   await topPage(to).getByTestId(`page-${to}`).waitFor();
 }
 
-test('a cold start shows the splash for at least a second, then the launch page', async () => {
-  const started = Date.now();
-  await page.goto('/');
-  await page.getByTestId('splash').waitFor();
-  await page.getByTestId('page-LaunchLoadingPage').waitFor();
-  expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
-  expect(await page.getByTestId('splash').count()).toBe(0);
-  expect(session.errors).toEqual([]);
-});
-
-test('a signed-out visit to the home page lands on the launch page', async () => {
-  await open('/homePage?x=1', 'LaunchLoadingPage');
-  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/launchLoadingPage');
-});
-
-test('a location that matches no route shows the launch page', async () => {
-  await page.goto('/no/such/page');
-  await topPage('_initialize').getByTestId('page-LaunchLoadingPage').waitFor();
-  expect(new URL(page.url()).pathname).toBe('/no/such/page');
-});
-
-test('a pushed page covers the one below, which keeps its state; back and pop reveal it', async () => {
-  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
-  // Something only this mounted instance of the page carries.
-  await page.getByTestId('page-WorkoutPlannerHome').evaluate((element) => {
-    element.setAttribute('data-mark', 'kept');
+describe('signed out', () => {
+  beforeAll(async () => {
+    session = await openPhone();
+    page = session.page;
+    // The launch page stays on screen instead of moving on to the welcome slides.
+    await holdConnectivityProbes(page);
   });
-  await pushFromTop('WorkoutPlannerHome', 'StepsTrackerOriginal');
-  expect(new URL(page.url()).pathname).toBe('/stepsTrackerOriginal');
-  const below = page.locator('[data-route="WorkoutPlannerHome"]');
-  expect(await below.getAttribute('inert')).not.toBeNull();
-  await expect.poll(() => below.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+  afterAll(async () => {
+    await session.browser.close();
+  });
+  beforeEach(() => {
+    session.errors.length = 0;
+  });
 
-  await page.goBack();
-  await topPage('WorkoutPlannerHome').waitFor();
-  expect(await page.getByTestId('page-WorkoutPlannerHome').getAttribute('data-mark')).toBe('kept');
-  expect(new URL(page.url()).pathname).toBe('/workoutPlannerHome');
+  test('a cold start shows the splash for at least a second, then the launch page', async () => {
+    const started = Date.now();
+    await page.goto('/');
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('page-LaunchLoadingPage').waitFor();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    expect(session.errors).toEqual([]);
+  });
 
-  await pushFromTop('WorkoutPlannerHome', 'WeightTracker');
-  await topPage('WeightTracker').getByTestId('back').click();
-  await topPage('WorkoutPlannerHome').waitFor();
-  expect(await page.getByTestId('page-WorkoutPlannerHome').getAttribute('data-mark')).toBe('kept');
-  expect(await page.locator('[data-route="WeightTracker"]').count()).toBe(0);
-});
+  test('a signed-out visit to the home page lands on the launch page', async () => {
+    await open('/homePage?x=1', 'LaunchLoadingPage');
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/launchLoadingPage');
+  });
 
-test('back on the only page goes to "/" which shows the launch page', async () => {
-  await open('/eventsPage', 'EventsPage');
-  await topPage('EventsPage').getByTestId('back').click();
-  await page.getByTestId('page-LaunchLoadingPage').waitFor();
-  expect(new URL(page.url()).pathname).toBe('/');
-});
+  test('a location that matches no route shows the launch page', async () => {
+    await page.goto('/no/such/page');
+    await topPage('_initialize').getByTestId('page-LaunchLoadingPage').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/no/such/page');
+  });
 
-test('page parameters arrive as location texts; a reference outside its collection path is none', async () => {
-  await open(
-    '/newJournalEntryPage?cardTitle=Leg%20day&cardBody=&cardReference=u1%7Cc9',
-    'NewJournalEntryPage',
-  );
-  const view = topPage('NewJournalEntryPage');
-  // The journal entry page reads the card it was opened with; a card reference makes it an
-  // opened card, which offers editing.
-  expect((await view.getByTestId('journal_entry_read_title').innerText()).trim()).toBe('Leg day');
-  expect((await view.getByTestId('journal_entry_read_body').innerText()).trim()).toBe('');
-  expect(await view.getByTestId('journal_entry_folder_clear').count()).toBe(0);
-  expect(await view.getByTestId('journal_entry_edit').count()).toBe(1);
+  test('a pushed page covers the one below, which keeps its state; back and pop reveal it', async () => {
+    await open('/eventsPage', 'EventsPage');
+    // Something only this mounted instance of the page carries.
+    await page.getByTestId('page-EventsPage').evaluate((element) => {
+      element.setAttribute('data-mark', 'kept');
+    });
+    await pushFromTop('EventsPage', 'events-featured', 'EventDetails');
+    expect(new URL(page.url()).pathname).toBe('/eventDetails');
+    const below = page.locator('[data-route="EventsPage"]');
+    expect(await below.getAttribute('inert')).not.toBeNull();
+    await expect.poll(() => below.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
 
-  await open('/newJournalEntryPage?cardReference=..%7Cc9', 'NewJournalEntryPage');
-  const unreferenced = topPage('NewJournalEntryPage');
-  await unreferenced.getByTestId('journal_entry_spacer').waitFor();
-  expect(await unreferenced.getByTestId('journal_entry_edit').count()).toBe(0);
-});
+    await page.goBack();
+    await topPage('EventsPage').waitFor();
+    expect(await page.getByTestId('page-EventsPage').getAttribute('data-mark')).toBe('kept');
+    expect(new URL(page.url()).pathname).toBe('/eventsPage');
 
-test('a sheet and a dialog over it live on the stack: back closes the top one first', async () => {
-  await open('/foodJournal', 'Food_Journal');
-  const url = page.url();
-  await topPage('Food_Journal').getByTestId('open-sheet').click();
-  await page.getByTestId('bottom-sheet').waitFor();
-  await page.getByTestId('sheet-confirm').click();
-  await page.getByTestId('dialog').waitFor();
-  expect(page.url()).toBe(url);
+    await pushFromTop('EventsPage', 'events-featured', 'EventDetails');
+    await topPage('EventDetails').getByTestId('event-details-back').click();
+    await topPage('EventsPage').waitFor();
+    expect(await page.getByTestId('page-EventsPage').getAttribute('data-mark')).toBe('kept');
+    await expect.poll(() => page.locator('[data-route="EventDetails"]').count()).toBe(0);
+  });
 
-  await page.goBack();
-  await expect.poll(() => page.getByTestId('dialog').count()).toBe(0);
-  expect(await page.getByTestId('bottom-sheet').count()).toBe(1);
+  test('back on the only page goes to "/" which shows the launch page', async () => {
+    await open('/bMobileSignIn', 'bMobileSignIn');
+    await topPage('bMobileSignIn').getByTestId('bMobileSignIn-back').click();
+    await page.getByTestId('page-LaunchLoadingPage').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
 
-  await page.goBack();
-  await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
-  expect(await topPage('Food_Journal').getByTestId('last-result').textContent()).toBe(
-    'sheet: undefined',
-  );
-  expect(page.url()).toBe(url);
-});
+  test('page parameters arrive as location texts; a reference outside its collection path is none', async () => {
+    await open(
+      '/newJournalEntryPage?cardTitle=Leg%20day&cardBody=&cardReference=u1%7Cc9',
+      'NewJournalEntryPage',
+    );
+    const view = topPage('NewJournalEntryPage');
+    // The journal entry page reads the card it was opened with; a card reference makes it an
+    // opened card, which offers editing.
+    expect((await view.getByTestId('journal_entry_read_title').innerText()).trim()).toBe('Leg day');
+    expect((await view.getByTestId('journal_entry_read_body').innerText()).trim()).toBe('');
+    expect(await view.getByTestId('journal_entry_folder_clear').count()).toBe(0);
+    expect(await view.getByTestId('journal_entry_edit').count()).toBe(1);
 
-test('a confirmation dialog gives true only on "Confirm"; a tap outside refuses', async () => {
-  await open('/waterTracker', 'WaterTracker');
-  const view = topPage('WaterTracker');
-  await view.getByTestId('open-confirm').click();
-  await page.getByTestId('dialog').getByRole('button', { name: 'Confirm' }).click();
-  await expect.poll(() => view.getByTestId('last-result').textContent()).toBe('confirm: true');
+    await open('/newJournalEntryPage?cardReference=..%7Cc9', 'NewJournalEntryPage');
+    const unreferenced = topPage('NewJournalEntryPage');
+    await unreferenced.getByTestId('journal_entry_spacer').waitFor();
+    expect(await unreferenced.getByTestId('journal_entry_edit').count()).toBe(0);
+  });
 
-  await view.getByTestId('open-confirm').click();
-  await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
-  await expect.poll(() => view.getByTestId('last-result').textContent()).toBe('confirm: false');
-  await expect.poll(() => page.getByTestId('dialog').count()).toBe(0);
-});
+  test('a page that refuses the back gesture stays when the browser goes back', async () => {
+    await open('/aWelcomePage', 'aWelcomePage');
+    await pushFromTop('aWelcomePage', 'welcome-get-started', 'bMobileSignIn');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await topPage('bMobileSignIn').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/bMobileSignIn');
+    // Its own way back still works.
+    await topPage('bMobileSignIn').getByTestId('bMobileSignIn-back').click();
+    await topPage('aWelcomePage').waitFor();
+  });
 
-test('a page that refuses the back gesture stays when the browser goes back', async () => {
-  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
-  await pushFromTop('WorkoutPlannerHome', 'bMobileSignIn');
-  await page.goBack();
-  await page.waitForTimeout(300);
-  expect(await topPage('bMobileSignIn').count()).toBe(1);
-  expect(new URL(page.url()).pathname).toBe('/bMobileSignIn');
-  // Its own way back still works.
-  await topPage('bMobileSignIn').getByTestId('bMobileSignIn-back').click();
-  await topPage('WorkoutPlannerHome').waitFor();
-});
-
-test('a pushed page slides in over its forward duration and out in 300 ms', async () => {
-  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
-  const layer = topPage('WorkoutPlannerHome');
-  await layer.getByTestId('transition-select').selectOption('rightToLeft');
-  await layer.getByTestId('route-select').selectOption('StepsTrackerOriginal');
-  const offsets = await page.evaluate(async () => {
-    (document.querySelector('[data-testid="push"]') as HTMLButtonElement).click();
-    const seen: { at: number; x: number }[] = [];
-    const start = performance.now();
-    while (performance.now() - start < 900) {
-      await new Promise(requestAnimationFrame);
-      const incoming = document.querySelector('[data-route="StepsTrackerOriginal"]');
-      if (incoming) {
-        seen.push({
-          at: performance.now() - start,
-          x: incoming.getBoundingClientRect().left,
-        });
+  test('a pushed page slides in over its forward duration and out in 300 ms', async () => {
+    // The first welcome slide pushes the second from the right over 500 ms.
+    await page.goto('/abInitialScreenCopy');
+    await topPage('abInitialScreenCopy').getByTestId('abInitialScreenCopy-next').waitFor();
+    const offsets = await page.evaluate(async () => {
+      (
+        document.querySelector('[data-testid="abInitialScreenCopy-next"]') as HTMLButtonElement
+      ).click();
+      const seen: { at: number; x: number }[] = [];
+      const start = performance.now();
+      while (performance.now() - start < 900) {
+        await new Promise(requestAnimationFrame);
+        const incoming = document.querySelector('[data-route="acInitialScreenCopy"]');
+        if (incoming) {
+          seen.push({
+            at: performance.now() - start,
+            x: incoming.getBoundingClientRect().left,
+          });
+        }
       }
-    }
-    return seen;
-  });
-  const moving = offsets.filter((offset) => offset.x > 1);
-  expect(moving.length).toBeGreaterThan(3);
-  // Still on its way in after a third of the 600 ms, and in place at the end.
-  expect(moving.some((offset) => offset.at > 200)).toBe(true);
-  expect(moving.every((offset) => offset.at < 650)).toBe(true);
-  expect(offsets.at(-1)!.x).toBe(0);
+      return seen;
+    });
+    const moving = offsets.filter((offset) => offset.x > 1);
+    expect(moving.length).toBeGreaterThan(3);
+    // Still on its way in after a third of the 500 ms, and in place at the end.
+    expect(moving.some((offset) => offset.at > 170)).toBe(true);
+    expect(moving.every((offset) => offset.at < 550)).toBe(true);
+    expect(offsets.at(-1)!.x).toBe(0);
 
-  const gone = await page.evaluate(async () => {
-    const start = performance.now();
-    history.back();
-    while (document.querySelector('[data-route="StepsTrackerOriginal"]')) {
-      await new Promise(requestAnimationFrame);
-      if (performance.now() - start > 3000) break;
-    }
-    return performance.now() - start;
+    const gone = await page.evaluate(async () => {
+      const start = performance.now();
+      history.back();
+      while (document.querySelector('[data-route="acInitialScreenCopy"]')) {
+        await new Promise(requestAnimationFrame);
+        if (performance.now() - start > 3000) break;
+      }
+      return performance.now() - start;
+    });
+    expect(gone).toBeGreaterThan(250);
+    expect(gone).toBeLessThan(600);
   });
-  expect(gone).toBeGreaterThan(250);
-  expect(gone).toBeLessThan(600);
+
+  test('forward after a pop reopens the page', async () => {
+    await open('/eventsPage', 'EventsPage');
+    await pushFromTop('EventsPage', 'events-featured', 'EventDetails');
+    await page.goBack();
+    await topPage('EventsPage').waitFor();
+    await page.goForward();
+    await topPage('EventDetails').getByTestId('page-EventDetails').waitFor();
+    expect(await page.locator('[data-route="EventsPage"]').count()).toBe(1);
+    await page.goBack();
+    await topPage('EventsPage').waitFor();
+  });
+
+  test('go replaces the whole stack, in the history too', async () => {
+    // The older notifications step pushes the account set-up, which sends a visitor without an
+    // account on to the launch page with a go.
+    await session.context.grantPermissions(['notifications']);
+    await page.goto('/xTurnOnNotification');
+    await topPage('xTurnOnNotification').getByTestId('xTurnOnNotification-main').click();
+    await topPage('LaunchLoadingPage').getByTestId('page-LaunchLoadingPage').waitFor();
+    await expect.poll(() => page.getByTestId('route-layer').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/launchLoadingPage');
+    await page.goBack();
+    await page.waitForLoadState();
+    expect(['/xTurnOnNotification', '/iLoadingYourAccount']).not.toContain(
+      new URL(page.url()).pathname,
+    );
+  });
 });
 
-test('forward after a pop reopens the page; forward into a closed sheet stays put', async () => {
-  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
-  await pushFromTop('WorkoutPlannerHome', 'StepsTrackerOriginal');
-  await page.goBack();
-  await topPage('WorkoutPlannerHome').waitFor();
-  await page.goForward();
-  await topPage('StepsTrackerOriginal').getByTestId('page-StepsTrackerOriginal').waitFor();
-  expect(await page.locator('[data-route="WorkoutPlannerHome"]').count()).toBe(1);
+describe('signed in', () => {
+  let user: SignedInUser;
+  beforeEach(async () => {
+    session = await openPhone();
+    page = session.page;
+    user = await signInWithProfile(page, session.baseUrl);
+  });
+  afterEach(async () => {
+    closeSecondDevices();
+    await session.browser.close();
+  });
 
-  await topPage('StepsTrackerOriginal').getByTestId('open-sheet').click();
-  await page.getByTestId('bottom-sheet').waitFor();
-  await page.goBack();
-  await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
-  await page.goForward();
-  await page.waitForTimeout(400);
-  expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
-  expect(await topPage('StepsTrackerOriginal').count()).toBe(1);
-  // The history mirrors the stack again: one back returns to the page below.
-  await page.goBack();
-  await topPage('WorkoutPlannerHome').waitFor();
-});
+  const sheet = () => page.getByTestId('bottom-sheet');
+  const dialog = () => page.getByTestId('dialog');
+  const assignedCoach = async () =>
+    (await user.db.doc(`users/${user.uid}`).get()).data()?.assigned_coach;
 
-test('go replaces the whole stack, in the history too', async () => {
-  await open('/workoutPlannerHome', 'WorkoutPlannerHome');
-  await pushFromTop('WorkoutPlannerHome', 'StepsTrackerOriginal');
-  await pushFromTop('StepsTrackerOriginal', 'WeightTracker');
-  const layer = topPage('WeightTracker');
-  await layer.getByTestId('route-select').selectOption('EventsPage');
-  await layer.getByTestId('go').click();
-  await topPage('EventsPage').getByTestId('page-EventsPage').waitFor();
-  expect(await page.getByTestId('route-layer').count()).toBe(1);
-  await page.goBack();
-  await page.waitForLoadState();
-  expect(['/workoutPlannerHome', '/stepsTrackerOriginal', '/weightTracker']).not.toContain(
-    new URL(page.url()).pathname,
-  );
+  /** The account sheet over the home page, and its question before the coach is changed. */
+  async function openCoachQuestion() {
+    await openAccountSheet(page);
+    await page.getByTestId('account_settings_change_coach').click();
+    await dialog().getByText('Would you like to proceed?', { exact: false }).waitFor();
+  }
+
+  test('a sheet and a dialog over it live on the stack: back closes the top one first', async () => {
+    const url = page.url();
+    await openCoachQuestion();
+    expect(page.url()).toBe(url);
+
+    await page.goBack();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await sheet().count()).toBe(1);
+
+    await page.goBack();
+    await expect.poll(() => sheet().count()).toBe(0);
+    await topPage('HomePage').waitFor();
+    expect(page.url()).toBe(url);
+    // Closed by the way back, the question was refused.
+    expect(await assignedCoach()).toBe('Coach Kai');
+  });
+
+  test('a confirmation dialog gives true only on "Confirm"; a tap outside refuses', async () => {
+    await openCoachQuestion();
+    await page
+      .getByTestId('dialog')
+      .getByTestId('modal-barrier')
+      .click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await sheet().count()).toBe(1);
+    expect(await assignedCoach()).toBe('Coach Kai');
+
+    await page.getByTestId('account_settings_change_coach').click();
+    await dialog().getByRole('button', { name: 'Confirm' }).click();
+    await topPage('gSelectCoach').waitFor({ timeout: 15_000 });
+    await expect.poll(assignedCoach).toBeUndefined();
+  });
+
+  test('forward into a closed sheet stays put; one back then returns to the page below', async () => {
+    await topPage('HomePage').getByTestId('home_water_tile').click();
+    await topPage('WaterTracker').getByTestId('water_tracker_settings').click();
+    await sheet().waitFor();
+    await page.goBack();
+    await expect.poll(() => sheet().count()).toBe(0);
+    await page.goForward();
+    await page.waitForTimeout(400);
+    expect(await sheet().count()).toBe(0);
+    expect(await topPage('WaterTracker').count()).toBe(1);
+    // The history mirrors the stack again: one back returns to the page below.
+    await page.goBack();
+    await topPage('HomePage').waitFor();
+  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FieldValue } from '../../cloud/src/client/index.ts';
-import { completedProfile } from '../src/account.ts';
+import { settledProfile } from '../src/account.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
 import {
   enterCode,
@@ -130,7 +130,7 @@ test('without a connection the gate alerts, pauses 8 seconds after "Ok", and goe
 /** Finishes the profile from a second device, so that the home page keeps the user. */
 async function completeProfile(baseUrl: string, e164: string): Promise<void> {
   const device = await secondDeviceOf(baseUrl, e164);
-  await device.userDocument.update(completedProfile);
+  await device.userDocument.update(settledProfile());
   await device.signOut();
 }
 
@@ -168,7 +168,7 @@ test.each([
   const { page, baseUrl } = session;
   const mobile = await signUpAsNewUser(page, baseUrl);
   const device = await secondDeviceOf(baseUrl, mobile.e164);
-  await device.userDocument.update(completedProfile);
+  await device.userDocument.update(settledProfile());
   if (change) await device.userDocument.update(change);
   else await device.userDocument.delete();
   await device.signOut();

@@ -70,8 +70,9 @@ const journal = {
   parameterData: JSON.stringify({ cardTitle: 'Stretch', cardFolder: 'Mornings' }),
 };
 
+// The pages open over the developer page, a page that loads nothing from outside.
 test('a tapped notification opens its page on top, with its parameters, once', async () => {
-  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
+  await openWithWorker('/testpage', 'testpage');
   await tap('e2e-1', journal);
   const opened = topPage('NewJournalEntryPage');
   await opened.getByTestId('page-NewJournalEntryPage').waitFor();
@@ -81,7 +82,7 @@ test('a tapped notification opens its page on top, with its parameters, once', a
   await tap('e2e-1', journal);
   await tap('e2e-2', { initialPageName: 'Food_Journal', parameterData: '' });
   await topPage('Food_Journal').getByTestId('page-Food_Journal').waitFor();
-  expect(await routes()).toEqual(['WorkoutPlannerHome', 'NewJournalEntryPage', 'Food_Journal']);
+  expect(await routes()).toEqual(['testpage', 'NewJournalEntryPage', 'Food_Journal']);
   expect(session.errors).toEqual([]);
 });
 
@@ -96,7 +97,7 @@ test('the address a tap opened the app with opens the page once, and leaves the 
 });
 
 test('bad parameter data opens the page without parameters', async () => {
-  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
+  await openWithWorker('/testpage', 'testpage');
   await tap('e2e-bad', { initialPageName: 'NewJournalEntryPage', parameterData: '[]' });
   const opened = topPage('NewJournalEntryPage');
   await opened.getByTestId('page-NewJournalEntryPage').waitFor();
@@ -107,16 +108,16 @@ test('bad parameter data opens the page without parameters', async () => {
 });
 
 test('an unknown page name opens nothing', async () => {
-  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
+  await openWithWorker('/testpage', 'testpage');
   await tap('e2e-unknown', { initialPageName: '__proto__', parameterData: '{}' });
   await expect.poll(() => logLines).toContain('Error: Error: no page named "__proto__" opens');
-  expect(await routes()).toEqual(['WorkoutPlannerHome']);
+  expect(await routes()).toEqual(['testpage']);
   expect(await page.getByTestId('push-loading').count()).toBe(0);
 });
 
 test('a chat of another user opens nothing for a signed-out visitor; the loading view covers the page meanwhile', async () => {
   const chatPath = await chatOfAnotherUser(session.baseUrl);
-  await openWithWorker('/workoutPlannerHome', 'WorkoutPlannerHome');
+  await openWithWorker('/testpage', 'testpage');
   // Hold the chat's read, to see the loading view while it lasts.
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -129,14 +130,14 @@ test('a chat of another user opens nothing for a signed-out visitor; the loading
     parameterData: JSON.stringify({ chatRef: chatPath }),
   });
   await page.getByTestId('push-loading').waitFor();
-  expect(await page.getByTestId('page-WorkoutPlannerHome').isVisible()).toBe(false);
+  expect(await page.getByTestId('page-testpage').isVisible()).toBe(false);
   release();
   await page.getByTestId('push-loading').waitFor({ state: 'detached' });
   await expect
     .poll(() => logLines)
     .toContainEqual(expect.stringMatching(/^Error: CloudError: No permission to /));
-  expect(await routes()).toEqual(['WorkoutPlannerHome']);
-  expect(await page.getByTestId('page-WorkoutPlannerHome').isVisible()).toBe(true);
+  expect(await routes()).toEqual(['testpage']);
+  expect(await page.getByTestId('page-testpage').isVisible()).toBe(true);
   await page.unroute('**/api/documents/get');
 });
 
