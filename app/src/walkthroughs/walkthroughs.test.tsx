@@ -70,6 +70,26 @@ afterEach(() => {
   messenger.clearSnackBars();
 });
 
+// A tour's end opens the real page of the other half, whose own on-load would run on into the
+// next tests: the tests that end there leave that page in a state where its on-load has no more
+// to do.
+
+/** The food journal goes; its on-load then finds no page to start its tour on. */
+async function leaveTheFoodJournal() {
+  cleanup();
+  act(() => stack?.dispose());
+  stack = null;
+  await waitFor(() => expect(user.events()).toContain('Food_Journal_start_walkthrough'));
+}
+
+/** The home page goes once its locker is up; its start-up then ends after its connectivity check. */
+async function leaveTheHomePage() {
+  await waitFor(() => expect(user.events()).toContain('ScreenLockerWidget_update_app_state'));
+  cleanup();
+  act(() => stack?.dispose());
+  stack = null;
+}
+
 /** A page model as the home and food journal pages hold it: the tour ends with the model. */
 class TourPageModel extends KordelModel<object> {
   walkthroughController: WalkthroughController | null = null;
@@ -192,12 +212,14 @@ test('the home tour walks its six steps in order and ends on the food journal, w
   expect(overlay()).toBeNull();
   expect(host.model.walkthroughController).toBeNull();
   expect(circleImageXrspjoxa.current).toBeNull();
-  expect(user.events()).toEqual([
+  // The food journal's on-load logs after them.
+  expect(user.events().slice(0, 3)).toEqual([
     'HomePage_start_walkthrough',
     'HOME_HomePage_ON_WALKTHROUGH_COMPLETED',
     'HomePage_navigate_to',
   ]);
   expect(await storedFlag()).toBe(false);
+  await leaveTheFoodJournal();
 });
 
 test('SKIP closes at once and asks; "Go back" or a dismissal restart at step 1; "Skip" writes the flag', async () => {
@@ -256,6 +278,7 @@ test('a step whose element is not on the page ends the tour as if it were done',
   expect(log).toHaveBeenCalledWith(
     'Error: the element of tour step 6 is not on the page; the tour ends',
   );
+  await leaveTheFoodJournal();
 });
 
 test('declining the offer writes the flag before the sheet closes; no tour follows', async () => {
@@ -366,11 +389,13 @@ test('the food journal tour starts 300 ms after the on-load, walks six steps, wr
   await waitFor(() => expect(stackShape(stack!)).toEqual(['HomePage']));
   expect(await storedFlag()).toBe(true);
   expect(host.model.walkthroughController).toBeNull();
-  expect(user.events().slice(2)).toEqual([
+  // The home page's start-up logs after them.
+  expect(user.events().slice(2, 5)).toEqual([
     'FOOD_JOURNAL_Food_Journal_ON_WALKTHROUGH',
     'Food_Journal_backend_call',
     'Food_Journal_navigate_to',
   ]);
+  await leaveTheHomePage();
 });
 
 test('a user who has completed the tour gets no food journal tour', async () => {
