@@ -7,6 +7,7 @@ import {
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
 import { pageNames, showLocation } from '../../test/support/pages.tsx';
+import { staysOnHomePage } from '../../test/support/signed_in_test_cloud.ts';
 import { KdAppState } from '../app_state.ts';
 import { showModalBottomSheet } from '../kordel/nav/overlays.tsx';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
@@ -20,10 +21,11 @@ beforeAll(() => {
   user = testUser();
 });
 beforeEach(async () => {
+  // The home page that "No" opens keeps this user (it would send a user without a coach on).
   await user.setUserDocument({
+    ...staysOnHomePage(),
     first_name: 'Ada',
     last_name: 'Lovelace',
-    profile_completed: 'true',
     calorie_TARGET: '1500',
   });
 });
