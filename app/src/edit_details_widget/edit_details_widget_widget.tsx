@@ -1,5 +1,4 @@
 // The sheet in which a signed-up user edits the profile, then may have the targets recalculated.
-import type { CSSProperties } from 'react';
 import { KdAppState } from '../app_state.ts';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
 import { useNotifier } from '../kordel/change_notifier.ts';
@@ -15,24 +14,7 @@ import { useAfterFirstFrame } from '../kordel/use_after_first_frame.ts';
 import { clearSheetScratchFields } from '../misc_widgets/screen_locker_widget_widget.tsx';
 import { EnterDetailsWidgetWidget } from '../pages/onboarding/enter_details_widget/enter_details_widget_widget.tsx';
 import { EditDetailsWidgetModel } from './edit_details_widget_model.ts';
-
-const blurLayer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  backdropFilter: 'blur(2px)',
-  WebkitBackdropFilter: 'blur(2px)',
-  background: 'transparent',
-};
-
-/** Centres its one child; taps beside the child fall through to the layer below. */
-const centredLayer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
+import { blurLayer, centredLayer } from '../kordel/sheet_layers.ts';
 
 export function EditDetailsWidgetWidget() {
   const model = createModel({}, EditDetailsWidgetModel);

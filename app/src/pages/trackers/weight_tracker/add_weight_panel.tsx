@@ -14,23 +14,7 @@ import { useAfterFirstFrame } from '../../../kordel/use_after_first_frame.ts';
 import { showTrackerFailure } from '../tracker_ui.tsx';
 import { saveWeightEntry, typedWeight } from './weight_entries.ts';
 import type { WeightTrackerModel } from './weight_tracker_model.ts';
-
-export const blurLayer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  backdropFilter: 'blur(2px)',
-  WebkitBackdropFilter: 'blur(2px)',
-  background: 'transparent',
-};
-
-export const centredLayer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
+import { blurLayer, centredLayer } from '../../../kordel/sheet_layers.ts';
 
 export const handwriting: CSSProperties = { fontFamily: '"Gochi Hand", cursive' };
 

@@ -3,7 +3,8 @@ import { KdAppState } from '../../../app_state.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { elevationShadow } from '../../../kordel/kd_geometry.ts';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
-import { blurLayer, centredLayer, handwriting } from './add_weight_panel.tsx';
+import { blurLayer, centredLayer } from '../../../kordel/sheet_layers.ts';
+import { handwriting } from './add_weight_panel.tsx';
 
 export function PhotoPreview() {
   const theme = KordelTheme.of();

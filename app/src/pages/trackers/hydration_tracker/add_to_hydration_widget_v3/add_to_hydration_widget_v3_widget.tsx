@@ -1,5 +1,5 @@
 // The sheet that logs an amount of water for today: a counter in steps of 250 ml, or a typed amount.
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { KdAppState } from '../../../../app_state.ts';
 import { currentUserDocument, currentUserUid } from '../../../../auth/firebase_auth/auth_util.tsx';
 import { documentDb } from '../../../../backend/firebase/document_db.ts';
@@ -30,26 +30,10 @@ import { FocusNode, TextEditingController } from '../../../../kordel/text_editin
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
 import { showTrackerFailure } from '../../tracker_ui.tsx';
 import { AddToHydrationWidgetV3Model } from './add_to_hydration_widget_v3_model.ts';
+import { blurLayer, centredLayer } from '../../../../kordel/sheet_layers.ts';
 
 export const waterStep = 250;
 export const waterMaximum = 5000;
-
-const blurLayer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  backdropFilter: 'blur(2px)',
-  WebkitBackdropFilter: 'blur(2px)',
-  background: 'transparent',
-};
-
-const centredLayer: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
 
 /** A typed amount: a whole number of millilitres, none below zero; null for anything else. */
 export function typedWaterAmount(text: string): number | null {
