@@ -1,6 +1,6 @@
 // The older pages that read no data: what their controls do and where they lead.
 import { getAnalytics } from '@vantiro/cloud/client';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { pageNames, showLocation, startPageTestApp } from '../../test/support/pages.tsx';
 import { defaultCloud } from '../backend/firebase/firebase_config.ts';
@@ -13,8 +13,13 @@ let stack: NavStack;
 let events: string[];
 let debugLines: string[];
 beforeAll(() => startPageTestApp());
-afterEach(() => {
+/** Unmounts the shown pages too: a page left mounted would go on navigating the next stack. */
+function close(): void {
+  cleanup();
   act(() => stack.dispose());
+}
+afterEach(() => {
+  close();
   vi.restoreAllMocks();
 });
 
@@ -81,7 +86,7 @@ test('steps mock-up and planner home show fixed content; one category chip at a 
   expect(screen.getByText('You have walked 40% of your goal')).toBeTruthy();
   await tap('steps-WEEK');
   expect(debugLines).toEqual(['Button pressed ...']);
-  act(() => stack.dispose());
+  close();
 
   open('/workoutPlannerHome');
   const selected = () =>
@@ -110,7 +115,7 @@ test('older steps: gender halves, notification "Allow", interests "Continue"', a
   await tap('xGenderSelection-back');
   expect(pageNames(stack)).toEqual(['xGenderSelection']);
   expect(debugLines).toEqual(['Button pressed ...', 'IconButton pressed ...']);
-  act(() => stack.dispose());
+  close();
 
   open('/xTurnOnNotification');
   expect(stack.entries.at(-1)?.refusesBack).toBe(true);
@@ -123,7 +128,7 @@ test('older steps: gender halves, notification "Allow", interests "Continue"', a
     'Button_request_permissions',
     'Button_navigate_to',
   ]);
-  act(() => stack.dispose());
+  close();
 
   open('/xUserInterest');
   await tap('xUserInterest-tile-Sleep');
