@@ -61,6 +61,7 @@ import {
   workoutTime,
 } from './day_figures.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
+import { LoadingPage } from '../../kordel/loading_page.tsx';
 
 /** Tests shorten the coach-notes retry pause through it. */
 export const coachNotesPause: { pause?: CoachNotesPage['pause'] } = {};
@@ -122,11 +123,7 @@ export function DailySummaryWidget() {
   const workouts = uid ? workoutStream : [];
 
   if (calories === undefined) {
-    return (
-      <main data-testid="page-DailySummary" style={bareScaffold(theme.primaryBackground)}>
-        <KdCircularProgress size={50} color={theme.primary} />
-      </main>
-    );
+    return <LoadingPage routeName="DailySummary" />;
   }
 
   const notesPage: CoachNotesPage = { model, rebuild: () => setState(), ...coachNotesPause };
@@ -303,16 +300,6 @@ export function DailySummaryWidget() {
       </main>
     </UnfocusOnTap>
   );
-}
-
-function bareScaffold(background: string) {
-  return {
-    minHeight: '100dvh',
-    background,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
 }
 
 function SummaryTab({

@@ -18,7 +18,6 @@ import { useNotifier } from '../../kordel/change_notifier.ts';
 import { debugPrint } from '../../kordel/debug_print.ts';
 import { FormFieldController } from '../../kordel/form_field_controller.ts';
 import { EdgeInsets } from '../../kordel/kd_geometry.ts';
-import { KdCircularProgress } from '../../kordel/kd_progress_indicator.tsx';
 import { KdTextField } from '../../kordel/kd_text_field.tsx';
 import { useKeyboardVisible } from '../../kordel/keyboard_visibility.ts';
 import { KordelDropDown } from '../../kordel/kordel_drop_down.tsx';
@@ -37,6 +36,7 @@ import { userFoldersStream } from '../journal_queries.ts';
 import { fadeInRise } from '../page_load_animations.ts';
 import { showWriteFailure } from '../../components/write_failure.ts';
 import { NewJournalEntryPageModel } from './new_journal_entry_page_model.ts';
+import { LoadingPage } from '../../kordel/loading_page.tsx';
 
 /** The browser's own limit of a text input. */
 const unlimitedLength = 524288;
@@ -173,20 +173,7 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
   };
 
   if (folderNames === undefined) {
-    return (
-      <main
-        data-testid="page-NewJournalEntryPage"
-        style={{
-          minHeight: '100dvh',
-          background: theme.primaryBackground,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <KdCircularProgress size={50} color={theme.primary} />
-      </main>
-    );
+    return <LoadingPage routeName="NewJournalEntryPage" />;
   }
 
   const editMode = appState.editMode;

@@ -23,7 +23,6 @@ import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { BorderRadius, EdgeInsets } from '../../../kordel/kd_geometry.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KdCircularPercentIndicator } from '../../../kordel/kd_percent_indicator.tsx';
-import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { KordelCalendar, type DateTimeRange } from '../../../kordel/kordel_calendar.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
@@ -46,6 +45,7 @@ import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
 import { WaterTrackerModel } from './water_tracker_model.ts';
 import { useStream } from '../../../kordel/use_stream.ts';
 import { dayEntriesStream } from '../../../backend/day_queries.ts';
+import { LoadingPage } from '../../../kordel/loading_page.tsx';
 
 const panelColor = '#F5F6FA';
 const rowColor = '#ECEDED';
@@ -125,20 +125,7 @@ export function WaterTrackerWidget() {
   };
 
   if (entries === null) {
-    return (
-      <main
-        data-testid="page-WaterTracker"
-        style={{
-          minHeight: '100dvh',
-          background: theme.primaryBackground,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <KdCircularProgress size={50} color={theme.primary} />
-      </main>
-    );
+    return <LoadingPage routeName="WaterTracker" />;
   }
 
   const drunk = waterDrunk(entries);

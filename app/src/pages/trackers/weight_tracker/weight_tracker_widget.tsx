@@ -24,7 +24,6 @@ import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { BorderRadius, EdgeInsets } from '../../../kordel/kd_geometry.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KdCircularPercentIndicator } from '../../../kordel/kd_percent_indicator.tsx';
-import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import {
   KdLineChartData,
   KordelLineChart,
@@ -43,6 +42,7 @@ import { PhotoPreview } from './photo_preview.tsx';
 import { weightGoalProgress } from './weight_goal_progress.ts';
 import { WeightTimeline } from './weight_timeline.tsx';
 import { WeightTrackerModel } from './weight_tracker_model.ts';
+import { LoadingPage } from '../../../kordel/loading_page.tsx';
 
 /** Every weight entry of the signed-in user, newest first, live; null until the first result. */
 function useWeightEntries(): UserWeightHistoryRecord[] | null {
@@ -93,20 +93,7 @@ export function WeightTrackerWidget() {
   const entries = useWeightEntries();
 
   if (entries === null) {
-    return (
-      <main
-        data-testid="page-WeightTracker"
-        style={{
-          minHeight: '100dvh',
-          background: theme.primaryBackground,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <KdCircularProgress size={50} color={theme.primary} />
-      </main>
-    );
+    return <LoadingPage routeName="WeightTracker" />;
   }
 
   const progress = weightGoalProgress();
