@@ -21,7 +21,10 @@ let defaultApp: DefaultApp | null = null;
 export async function initFirebase(options: { store: KeyValueStore }): Promise<void> {
   const app = initializeCloud({ baseUrl: appSettings.cloudUrl });
   // Events not yet taken by cloud wait in the storage; closing the page sends them at once.
-  getAnalytics(app, { store: options.store, page: window });
+  getAnalytics(app, {
+    store: options.store,
+    page: typeof window === 'undefined' ? undefined : window,
+  });
   defaultApp = {
     app,
     auth: getAuthClient(app, { tokenStore: options.store }),
