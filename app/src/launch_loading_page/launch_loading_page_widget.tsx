@@ -53,11 +53,7 @@ export function LaunchLoadingPageWidget() {
           alignItems: 'center',
         }}
       >
-        <div
-          // 180 in from each side at the design width; narrower screens keep a line of the same length.
-          style={{ flex: 1, margin: '0 min(180px, calc(50% - 15px))' }}
-          data-testid="launch-divider"
-        >
+        <div className="kd-waiting-line" data-testid="launch-divider">
           {animateOnPageLoad(
             <div style={{ borderTop: `3px dotted ${theme.secondaryText}` }} />,
             animationsMap.dividerOnPageLoadAnimation,
