@@ -56,6 +56,20 @@ describe('the code page', () => {
     expect((screen.getByTestId('cVerifyMobile-code') as HTMLInputElement).value).toBe('123456');
   });
 
+  test('with no code on its way the page offers a new one at once, which opens the phone page', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
+    openCodePage();
+    expect(waitLine()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1000 + 2500));
+    expect(waitLine()).toBeNull();
+    await act(async () => {
+      fireEvent.click(newCodeLink()!);
+    });
+    expect(stack.entries.at(-1)?.location).toBe('/bMobileSignIn');
+  });
+
   test('the code field keeps digits only, six at most, and the sixth digit submits nothing', async () => {
     openCodePage();
     const field = screen.getByTestId('cVerifyMobile-code') as HTMLInputElement;
@@ -73,6 +87,7 @@ describe('the code page', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
     });
+    authManager.phoneAuthManager.verificationId = 'code-on-its-way';
     openCodePage();
     expect(waitLine()).toBe('Wait 60 seconds before\nrequesting a new code...');
     expect(newCodeLink()).toBeNull();
