@@ -306,6 +306,37 @@ describe('removing stored keys', () => {
   });
 });
 
+test("forgetting the sign-up removes a user's answers from memory and storage, and keeps the rest", async () => {
+  const storage = await freshStorage();
+  const appState = await loadedFrom(storage);
+  appState.birthdaySignupDATETIME = new Date(1990, 4, 3);
+  appState.genderSignup = 'Female';
+  appState.nationalitySignUp = 'Australia';
+  appState.heightSignup = 168;
+  appState.phoneNumberSignup = '+61412345678';
+  appState.selectedArticle = 'article-7';
+  appState.forgetSignUp();
+  await writesSettled(storage);
+  expect([
+    appState.birthdaySignupDATETIME,
+    appState.genderSignup,
+    appState.nationalitySignUp,
+    appState.heightSignup,
+    appState.phoneNumberSignup,
+  ]).toEqual([null, '', '', 0, '']);
+  for (const key of [
+    'birthdaySignupDATETIME',
+    'genderSignup',
+    'nationalitySignUp',
+    'heightSignup',
+  ]) {
+    expect(await storage.read(`kd_${key}`), key).toBeNull();
+  }
+  const reloaded = await loadedFrom(storage);
+  expect(reloaded.birthdaySignupDATETIME).toBeNull();
+  expect(reloaded.selectedArticle).toBe('article-7');
+});
+
 describe('notification', () => {
   test('update runs the callback, then notifies every listener exactly once', () => {
     const appState = new KdAppState();

@@ -116,6 +116,25 @@ const storedFields = {
 };
 
 export type StoredField = keyof typeof storedFields;
+
+/** The answers the sign-up pages keep on the device for the user who gave them. */
+const signUpFields = [
+  'emailSignup',
+  'firstNameSignup',
+  'lastNameSignup',
+  'ageSignup',
+  'genderSignup',
+  'passwordSignup',
+  'passwordReEnterSignup',
+  'SmokingHabitsSignup',
+  'drinkingHabitsSignup',
+  'exerciseHoursSignup',
+  'exerciseIntensitySignup',
+  'heightSignup',
+  'weightSignup',
+  'nationalitySignUp',
+  'birthdaySignupDATETIME',
+] as const satisfies readonly StoredField[];
 const storedFieldEntries = Object.entries(storedFields) as [StoredField, StoredKind<unknown>][];
 type StoredValues = {
   [F in StoredField]: (typeof storedFields)[F] extends StoredKind<infer T> ? T : never;
@@ -219,6 +238,15 @@ export class KdAppState extends ChangeNotifier {
   update(callback: () => void): void {
     callback();
     this.notifyListeners();
+  }
+
+  /** Forgets the sign-up answers (a deleted account's): defaults in memory, gone from storage. */
+  forgetSignUp(): void {
+    for (const field of signUpFields) {
+      this.stored[field] = storedFields[field].initial() as never;
+      this.persist(field, remove);
+    }
+    this.phoneNumberSignup = '';
   }
 
   deleteDisableSend(): void {

@@ -37,15 +37,23 @@ describe('phone sign-in', () => {
     expect(second.user.metadata.lastSignInTime > second.user.metadata.creationTime).toBe(true);
   });
 
-  test.each(['', 'abc', '0412345678', '+1 555', '+61 4123', '+999 1234567'])(
-    '"%s" is refused as an invalid phone number with a message the page can show',
-    async (phoneNumber) => {
-      await expect(auth.startPhoneVerification(phoneNumber)).rejects.toMatchObject({
-        code: 'invalid-phone-number',
-        message: expect.stringContaining('country code'),
-      });
-    },
-  );
+  test.each([
+    ['', 'Enter it with its country code'],
+    ['abc', 'Enter it with its country code'],
+    ['0412345678', 'Enter it with its country code'],
+    ['+999 1234567', 'Enter it with its country code'],
+    // As the sign-in page sends them: the chosen dial code, then what was typed.
+    ['+61', 'Enter your phone number after +61.'],
+    ['+1 555', 'The number after +1 is too short.'],
+    ['+61 4123', 'The number after +61 is too short.'],
+    ['+61 4123 456 789 999', 'The number after +61 is too long.'],
+    ['+61 999 999 999', 'The number after +61 is not a phone number there.'],
+  ])('"%s" is refused as an invalid phone number: %s', async (phoneNumber, message) => {
+    await expect(auth.startPhoneVerification(phoneNumber)).rejects.toMatchObject({
+      code: 'invalid-phone-number',
+      message: expect.stringContaining(message),
+    });
+  });
 
   test('numbers are normalised to E.164 and the text names no account', async () => {
     await auth.startPhoneVerification('+61 (412) 345-999');

@@ -7,6 +7,7 @@ import {
   getCrashReporter,
   getRemoteConfig,
   initializeCloud,
+  maxBatchBytes,
   remoteConfigDefaults,
 } from '../src/client/index.ts';
 import { newDevice, signInByPhone } from './support/auth_helpers.ts';
@@ -142,6 +143,63 @@ describe('analytics and crash reports', () => {
     analytics.logEvent('batch_later', {});
     await analytics.flush();
     expect(stored()).toEqual(['batch_offline', 'batch_later']);
+  });
+
+  test('events cloud has not taken wait in the store, and the next visit sends them', async () => {
+    const store = memoryStore();
+    const stored = () =>
+      testCloud.cloud.context.db
+        .prepare('SELECT name FROM analytics_events WHERE name LIKE ?')
+        .pluck()
+        .all('kept_%');
+    const offline = initializeCloud({ baseUrl: testCloud.baseUrl });
+    offline.setIdTokenSource(async () => {
+      throw new CloudError('unavailable', 'offline');
+    });
+    const first = getAnalytics(offline, { store });
+    first.logEvent('kept_login', { method: 'phone' });
+    first.logEvent('kept_screen_view', { screen_name: 'HomePage' });
+    await first.flush();
+    await vi.waitFor(async () =>
+      expect(await store.read('vantiro_analytics_unsent')).toContain('kept_screen_view'),
+    );
+    expect(stored()).toEqual([]);
+
+    // A reload: a new app over the same store.
+    const next = getAnalytics(initializeCloud({ baseUrl: testCloud.baseUrl }), { store });
+    next.logEvent('kept_after_reload', {});
+    await vi.waitFor(() => expect(stored()).toHaveLength(3), { timeout: 5000 });
+    expect(stored()).toEqual(['kept_login', 'kept_screen_view', 'kept_after_reload']);
+    await vi.waitFor(async () => expect(await store.read('vantiro_analytics_unsent')).toBeNull());
+  });
+
+  test('a page going out of sight sends the queue at once, in requests that outlive it and stay under 64 KiB', async () => {
+    const page = Object.assign(new EventTarget(), { document: { visibilityState: 'visible' } });
+    const analytics = getAnalytics(initializeCloud({ baseUrl: testCloud.baseUrl }), {
+      store: memoryStore(),
+      page: page as never,
+    });
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const long = 'x'.repeat(100);
+    for (let k = 0; k < 400; k++) analytics.logEvent('hidden_burst', { a: long, b: long, k });
+    page.document.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    // Well before the batch timer's two seconds.
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1), { timeout: 1000 });
+    const [, init] = sent.mock.calls[0];
+    expect(init?.keepalive).toBe(true);
+    const bytes = new TextEncoder().encode(init!.body as string).length;
+    expect(bytes).toBeLessThanOrEqual(maxBatchBytes);
+    const count = () =>
+      testCloud.cloud.context.db
+        .prepare("SELECT COUNT(*) FROM analytics_events WHERE name = 'hidden_burst'")
+        .pluck()
+        .get();
+    await vi.waitFor(() => expect(count()).toBeGreaterThan(0));
+    // The rest follows on the usual schedule.
+    await analytics.flush();
+    expect(count()).toBe(400);
+    sent.mockRestore();
   });
 
   test('a crash report keeps the user identifier the app set', async () => {

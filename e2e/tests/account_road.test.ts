@@ -10,7 +10,15 @@ import {
   type SignedInUser,
 } from '../src/account.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
-import { topPage, waitForTop } from '../src/onboarding.ts';
+import {
+  enterCode,
+  freshMobile,
+  readSmsCode,
+  recordAnalytics,
+  sendCodeTo,
+  topPage,
+  waitForTop,
+} from '../src/onboarding.ts';
 
 let session: PhoneSession;
 beforeEach(async () => {
@@ -48,6 +56,11 @@ async function pickPhoto(file: { name: string; mimeType: string; buffer: Buffer 
 }
 
 const snackBarText = () => session.page.getByTestId('snack-bar').textContent();
+const closeTopOverlay = () =>
+  session.page
+    .getByTestId('modal-barrier')
+    .last()
+    .click({ position: { x: 5, y: 5 } });
 const confirmDialog = () =>
   session.page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
 
@@ -283,6 +296,41 @@ test('"Delete My Account" removes the user and everything of theirs, then the we
   await confirmDialog();
   await waitForTop(page, 'abInitialScreenCopy');
   expect(tracesOf(user.uid)).toEqual({ accounts: [], documents: [], files: [] });
+});
+
+test('after "Delete My Account" the next sign-up on the device starts afresh', async () => {
+  const { page, baseUrl } = session;
+  await signInWithProfile(page, baseUrl);
+  await openAccountSheet(page);
+  // A birthday picked on this device, kept in its store.
+  await page.getByTestId('account_settings_my_details').click();
+  const birthday = page.getByTestId('edit_details_card').getByTestId('enter-details-birthday');
+  await birthday.click();
+  await page.getByTestId('enter-details-birthday-picker-year').press('ArrowUp');
+  await closeTopOverlay();
+  await expect.poll(() => birthday.textContent()).not.toContain('Tap to select');
+  await page.getByTestId('edit_details_back').click();
+  await expect.poll(() => page.getByTestId('edit_details_card').count()).toBe(0);
+  await page.getByTestId('account_settings_delete_account').click();
+  await confirmDialog();
+  await waitForTop(page, 'abInitialScreenCopy');
+
+  const events = recordAnalytics(page);
+  for (const slide of ['abInitialScreenCopy', 'acInitialScreenCopy', 'adInitialScreenCopy']) {
+    await waitForTop(page, slide);
+    await topPage(page, slide).getByTestId(`${slide}-next`).click();
+  }
+  await waitForTop(page, 'bMobileSignIn');
+  const mobile = freshMobile();
+  await sendCodeTo(page, mobile.typed);
+  await enterCode(page, await readSmsCode(baseUrl, mobile.e164));
+  await waitForTop(page, 'eEnterDetails');
+  expect(
+    await topPage(page, 'eEnterDetails').getByTestId('enter-details-birthday').textContent(),
+  ).toContain('Tap to select');
+  await expect.poll(() => events).toContain('screen_view:eEnterDetails');
+  // Straight from the code to the profile, not through the deleted user's home page.
+  expect(events).not.toContain('screen_view:HomePage');
 });
 
 test('a refused deletion keeps the user signed in and on the sheet, with the message', async () => {

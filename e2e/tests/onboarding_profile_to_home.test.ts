@@ -61,10 +61,11 @@ async function fillProfile(page: Page) {
     .poll(() => form.getByTestId('enter-details-birthday').textContent())
     .toContain('May 3, 1992');
   await form.getByTestId('enter-details-sex-F').click();
-  await form.getByTestId('enter-details-height').fill('168');
-  await form.getByTestId('enter-details-weight').fill('72.5');
+  // As a user types: tap the prefilled field, then the digits.
+  await typeInto(page, 'enter-details-height', '168');
+  await typeInto(page, 'enter-details-weight', '72.5');
   await choose(page, 'enter-details-goal', 'Lose weight');
-  await form.getByTestId('enter-details-target-weight').fill('65');
+  await typeInto(page, 'enter-details-target-weight', '65');
   await choose(page, 'enter-details-weekly-target', '±0.5kg/week');
   await choose(page, 'enter-details-exercise-hours', '1-2 Hours Per Week');
   await choose(page, 'enter-details-exercise-intensity', 'Light Intensity');
@@ -94,6 +95,13 @@ async function pickOnWheel(page: Page, testId: string, value: string) {
     await expect.poll(() => wheel.getAttribute('aria-valuetext')).not.toBe(shown);
   }
   throw new Error(`${testId} never showed ${value}`);
+}
+
+async function typeInto(page: Page, testId: string, digits: string) {
+  const field = topPage(page, 'eEnterDetails').getByTestId(testId);
+  await field.tap();
+  await page.keyboard.type(digits);
+  await expect.poll(() => field.inputValue()).toBe(digits);
 }
 
 async function choose(page: Page, testId: string, option: string) {
@@ -173,6 +181,12 @@ test('from the profile through a coach and the set-up to the home page, with eve
     profile_completed: 'true',
   });
   expect(user.age).toMatch(/^3\d$/);
+  // Plausible daily targets for this woman.
+  expect(Number(user.calorie_TARGET)).toBeGreaterThan(1200);
+  expect(Number(user.calorie_TARGET)).toBeLessThan(2500);
+  for (const macro of ['carb_TARGET', 'protein_TARGET', 'fat_TARGET']) {
+    expect(Number(user[macro]), macro).toBeGreaterThan(30);
+  }
   expect((user.DOB_DateTime as Timestamp).toDate().toISOString()).toMatch(/^1992-05-0[23]T/);
   // The default picture is one of cloud's own files and can be downloaded.
   expect((await fetch(user.photo_url as string)).headers.get('content-type')).toBe('image/png');

@@ -5,7 +5,6 @@ import { getAuthClient, getDocumentDb, initializeCloud } from '../../cloud/src/c
 import type { WebSocketConstructor } from '../../cloud/src/client/realtime.ts';
 import { memoryStore } from '../../cloud/test/support/memory_store.ts';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
-import { holdConnectivityProbes } from '../src/onboarding.ts';
 
 let session: PhoneSession;
 let page: Page;
@@ -16,8 +15,6 @@ beforeAll(async () => {
   session = await openPhone();
   page = session.page;
   page.on('console', (message) => logLines.push(message.text()));
-  // The launch page stays under the opened pages instead of moving on to the welcome slides.
-  await holdConnectivityProbes(page);
 });
 afterAll(async () => {
   await session.browser.close();
@@ -86,13 +83,14 @@ test('a tapped notification opens its page on top, with its parameters, once', a
   expect(session.errors).toEqual([]);
 });
 
-test('the address a tap opened the app with opens the page once, and leaves the address', async () => {
+test('the address a tap opened the app with opens the page once, over the page the launch gate goes to', async () => {
   const launch = JSON.stringify({ messageId: 'e2e-launch', data: journal });
   await page.goto(`/?pushMessage=${encodeURIComponent(launch)}`);
   const opened = topPage('NewJournalEntryPage');
   await opened.getByTestId('page-NewJournalEntryPage').waitFor();
   expect(await readTitle(opened)).toBe('Stretch');
-  expect(await routes()).toEqual(['_initialize', 'NewJournalEntryPage']);
+  // A signed-out visitor: the gate has gone on to the welcome slides, under the opened page.
+  expect(await routes()).toEqual(['abInitialScreenCopy', 'NewJournalEntryPage']);
   expect(new URL(page.url()).search).not.toContain('pushMessage');
 });
 

@@ -261,6 +261,8 @@ describe('body targets', () => {
     [165, '25', 'female', 'Gain weight', 60, 0.25, '1739.30 | 130.45 | 173.93 | 57.98 | 1860.00'],
     [180, '30', 'MALE', 'Maintain weight', 80, 0.5, '2136.00 | 160.20 | 213.60 | 71.20 | 2880.00'],
     [180, 'thirty', 'male', 'lose weight', 80, 0.5, '2316.00 | 173.70 | 231.60 | 77.20 | 2880.00'],
+    // The formula alone gives -1784.20 kcal here.
+    [50, '126', 'Female', 'Lose weight', 20, 1.5, '1200.00 | 90.00 | 120.00 | 40.00 | 620.00'],
   ])(
     'macroCalculator(%j cm, age %j, %j, %j, %j kg, rate %j) is %j',
     (height, age, gender, goal, weight, rate, result) => {

@@ -172,9 +172,15 @@ export function ageCalculator(
 }
 
 /**
- * Calories (Mifflin–St Jeor resting energy, sedentary factor 1.2, ±500 per unit of goal rate),
- * carbohydrate, protein and fat grams (30/40/30 % of the calories) and water in millilitres,
- * each with two decimals, joined with " | ".
+ * The lowest daily calorie target given. At the small, old and fast-losing ends of what a profile
+ * may hold the formula falls below it, even below zero, which no one could follow.
+ */
+export const minimumCalorieTarget = 1200;
+
+/**
+ * Calories (Mifflin–St Jeor resting energy, sedentary factor 1.2, ±500 per unit of goal rate, at
+ * least `minimumCalorieTarget`), carbohydrate, protein and fat grams (30/40/30 % of the calories)
+ * and water in millilitres, each with two decimals, joined with " | ".
  */
 export function macroCalculator(
   heightCm: number,
@@ -190,6 +196,7 @@ export function macroCalculator(
   let kcal = (male ? restingBase + 5 : restingBase - 161) * 1.2;
   if (goal === 'Lose weight') kcal -= 500 * goalRate;
   else if (goal === 'Gain weight') kcal += 500 * goalRate;
+  kcal = Math.max(kcal, minimumCalorieTarget);
   const proteinKcal = kcal * 0.4;
   const fatKcal = kcal * 0.3;
   const carbs = (kcal - proteinKcal - fatKcal) / 4;

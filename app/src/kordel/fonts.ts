@@ -18,3 +18,5 @@ import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/material-icons/400.css';
 import './asset_fonts.css';
+// The theme's body text as every view's default.
+import './kordel_kit.css';

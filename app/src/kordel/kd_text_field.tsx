@@ -1,6 +1,7 @@
 // A one-line text field bound to a controller and a focus node that live in a page's model.
 import { useLayoutEffect, useRef, type CSSProperties, type HTMLAttributes } from 'react';
 import { useNotifier } from './change_notifier.ts';
+import { parseNumber } from './number_text.ts';
 import type { FocusNode, TextEditingController } from './text_editing_controller.ts';
 
 export interface KdTextFieldProps {
@@ -13,6 +14,8 @@ export interface KdTextFieldProps {
   enterKeyHint: 'next' | 'done';
   /** Words begin with a capital (names). */
   capitalizeWords?: boolean;
+  /** A text that reads as zero (a prefilled "0" or "0.0") is selected on focus, so typing replaces it. */
+  replaceZero?: boolean;
   onChanged?: (text: string) => void;
   style: CSSProperties;
   testId?: string;
@@ -27,6 +30,7 @@ export function KdTextField({
   inputMode,
   enterKeyHint,
   capitalizeWords = false,
+  replaceZero = false,
   onChanged,
   style,
   testId,
@@ -34,6 +38,8 @@ export function KdTextField({
 }: KdTextFieldProps) {
   useNotifier(controller);
   const input = useRef<HTMLInputElement>(null);
+  // The pointer's release after a tap would otherwise put the cursor back where it landed.
+  const keepSelection = useRef(false);
   useLayoutEffect(() => {
     const element = input.current;
     focusNode.element = element;
@@ -60,6 +66,15 @@ export function KdTextField({
       enterKeyHint={enterKeyHint}
       autoCapitalize={capitalizeWords ? 'words' : 'off'}
       autoComplete="off"
+      onFocus={(event) => {
+        if (!replaceZero || parseNumber(event.target.value) !== 0) return;
+        event.target.select();
+        keepSelection.current = true;
+      }}
+      onMouseUp={(event) => {
+        if (keepSelection.current) event.preventDefault();
+        keepSelection.current = false;
+      }}
       onChange={(event) => {
         const text = capitalizeWords ? capitalizeEachWord(event.target.value) : event.target.value;
         controller.text = text;

@@ -1,5 +1,4 @@
 // The launch gate: a spinning dotted line until the internet answers, then home or the welcome slides.
-import { useEffect, useRef } from 'react';
 import { loggedIn, currentUserUid } from '../auth/firebase_auth/auth_util.tsx';
 import { queryUsersRecordOnce } from '../backend/backend.ts';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
@@ -11,6 +10,7 @@ import {
   RotateEffect,
   useAnimationsMap,
 } from '../kordel/animations.tsx';
+import { useBuildContext } from '../kordel/build_context.ts';
 import { debugPrint } from '../kordel/debug_print.ts';
 import { createModel } from '../kordel/kordel_model.tsx';
 import { KordelTheme } from '../kordel/kordel_theme.ts';
@@ -26,13 +26,8 @@ const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export function LaunchLoadingPageWidget() {
   const model = createModel({}, LaunchLoadingPageModel);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // A gate that has left the stack (still drawing its way out) navigates no more.
+  const context = useBuildContext();
   const animationsMap = useAnimationsMap(() => ({
     dividerOnPageLoadAnimation: new AnimationInfo(
       'onPageLoad',
@@ -43,7 +38,7 @@ export function LaunchLoadingPageWidget() {
   }));
   usePageLifecycle({
     routeName: 'LaunchLoadingPage',
-    onLoad: () => launchOnLoad(model, () => mounted.current),
+    onLoad: () => launchOnLoad(model, () => context.mounted),
   });
   const theme = KordelTheme.of();
   return (
@@ -58,11 +53,7 @@ export function LaunchLoadingPageWidget() {
           alignItems: 'center',
         }}
       >
-        <div
-          // 180 in from each side at the design width; narrower screens keep a line of the same length.
-          style={{ flex: 1, margin: '0 min(180px, calc(50% - 15px))' }}
-          data-testid="launch-divider"
-        >
+        <div className="kd-waiting-line" data-testid="launch-divider">
           {animateOnPageLoad(
             <div style={{ borderTop: `3px dotted ${theme.secondaryText}` }} />,
             animationsMap.dividerOnPageLoadAnimation,

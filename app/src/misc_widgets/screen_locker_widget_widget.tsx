@@ -51,7 +51,11 @@ export function ScreenLockerWidgetWidget({ appState, logEvent }: ScreenLockerWid
         justifyContent: 'center',
       }}
     >
-      <div style={{ flex: 1, margin: '0 180px', animation: 'kd-spin 940ms ease-in-out infinite' }}>
+      <div
+        className="kd-waiting-line"
+        data-testid="screen_locker_line"
+        style={{ animation: 'kd-spin 940ms ease-in-out infinite' }}
+      >
         <div style={{ borderTop: '3px dotted #6E6E6E' }} />
       </div>
     </div>

@@ -1,5 +1,10 @@
 // Phone verification: one 6-digit code per verification, kept only as a salted hash.
-import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import {
+  getCountries,
+  getCountryCallingCode,
+  parsePhoneNumberFromString,
+  validatePhoneNumberLength,
+} from 'libphonenumber-js/max';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { SqliteDatabase } from '../engines/sqlite.ts';
@@ -144,13 +149,31 @@ export function normalisePhoneNumber(text: string, testNumbers: Map<string, stri
   const compact = text.replace(/[\s().-]/g, '');
   if (testNumbers.has(compact)) return compact;
   const parsed = text.length <= 40 ? parsePhoneNumberFromString(text) : undefined;
-  if (!parsed?.isValid()) {
-    throw new CloudHttpError(
-      'invalid-phone-number',
-      'The phone number is not valid. Enter it with its country code, for example +61 412 345 678.',
-    );
-  }
+  if (!parsed?.isValid()) throw new CloudHttpError('invalid-phone-number', whatIsWrong(compact));
   return parsed.number;
+}
+
+const callingCodes = new Set(getCountries().map((country) => getCountryCallingCode(country)));
+
+/**
+ * What is wrong with a number that is not valid, said of the digits after its dial code: the
+ * sign-in page shows the dial code of the chosen country before the field.
+ */
+function whatIsWrong(compact: string): string {
+  const digits = /^\+(\d{1,20})$/.exec(compact)?.[1];
+  const code = digits && [1, 2, 3].map((n) => digits.slice(0, n)).find((c) => callingCodes.has(c));
+  if (!digits || !code) {
+    return 'The phone number is not valid. Enter it with its country code, for example +61 412 345 678.';
+  }
+  if (digits === code) return `Enter your phone number after +${code}.`;
+  switch (validatePhoneNumberLength(compact)) {
+    case 'TOO_SHORT':
+      return `The number after +${code} is too short. Check that you typed all of its digits.`;
+    case 'TOO_LONG':
+      return `The number after +${code} is too long. Check its digits.`;
+    default:
+      return `The number after +${code} is not a phone number there. Check its digits.`;
+  }
 }
 
 /**

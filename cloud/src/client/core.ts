@@ -37,6 +37,8 @@ export type IdTokenSource = () => Promise<string | null>;
 export interface RequestOptions {
   /** Sends no id token: the sign-in and refresh calls, which must not wait for a token. */
   withoutToken?: boolean;
+  /** The request may outlive the page (a browser carries at most 64 KiB of these at once). */
+  keepalive?: boolean;
 }
 
 export interface CloudApp {
@@ -91,6 +93,7 @@ export function initializeCloud(options: { baseUrl?: string } = {}): CloudApp {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
+          keepalive: options.keepalive,
         });
       } catch (error) {
         throw new CloudError('unavailable', `Cloud is not reachable: ${(error as Error).message}`);

@@ -20,6 +20,8 @@ export interface RetriedCall<T> {
   onAttempt?: (response: ApiCallResponse) => void;
   /** Runs after each failure has been counted. */
   onFailure?: () => void;
+  /** True once the answer is no longer wanted (its view has gone): no further attempt, null. */
+  cancelled?: () => boolean;
   pause?: (ms: number) => Promise<void>;
 }
 
@@ -34,9 +36,11 @@ export async function callWithRetries<T>({
   eventKind,
   onAttempt,
   onFailure,
+  cancelled = () => false,
   pause = (ms) => new Promise((done) => setTimeout(done, ms)),
 }: RetriedCall<T>): Promise<T | null> {
   for (;;) {
+    if (cancelled()) return null;
     logFirebaseEvent(`${eventKind}_backend_call`);
     const response = await call();
     onAttempt?.(response);

@@ -74,10 +74,14 @@ async function tap(messageId: string, data: Record<string, string>) {
   });
 }
 
-test('the notification that started the app opens its page with its parameters, once', async () => {
+test('the notification that started the app opens its page with its parameters over the page the launch gate goes to, once', async () => {
   startApp('/');
+  await screen.findByTestId('page-LaunchLoadingPage');
+  // Offline here, the gate stays; nothing opens over it, as its move would take that page away.
+  expect(routeNames()).toEqual(['_initialize']);
+  act(() => goNamed('abInitialScreenCopy'));
   await screen.findByTestId('page-NewJournalEntryPage');
-  expect(routeNames()).toEqual(['_initialize', 'NewJournalEntryPage']);
+  expect(routeNames()).toEqual(['abInitialScreenCopy', 'NewJournalEntryPage']);
   expect(topParam('cardTitle')).toBe('Stretch');
   expect(topParam('cardFolder')).toBe('Mornings');
   // A number where a text is wanted reads as no value.
@@ -87,7 +91,7 @@ test('the notification that started the app opens its page with its parameters, 
   ]);
   // The pushed page's own wrapper finds no initial message left.
   await tap('launch-1', launchMessage.data);
-  expect(routeNames()).toEqual(['_initialize', 'NewJournalEntryPage']);
+  expect(routeNames()).toEqual(['abInitialScreenCopy', 'NewJournalEntryPage']);
   expect(_handledMessageIds.has('launch-1')).toBe(true);
 });
 

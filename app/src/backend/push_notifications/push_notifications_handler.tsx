@@ -3,6 +3,7 @@ import type { OpenedPushMessage } from '@vantiro/cloud/client';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugPrint } from '../../kordel/debug_print.ts';
 import { pushNamed, routeTable, savedCardsPath } from '../../kordel/nav/nav.tsx';
+import { useRouteEntry } from '../../kordel/nav/route_entry_context.ts';
 import { Splash } from '../../kordel/nav/splash.tsx';
 import { ChatsRecord } from '../schema/chats_record.ts';
 import { pushMessaging } from './push_messaging.ts';
@@ -44,18 +45,23 @@ export const _handledMessageIds = new Set<string | null>();
 interface Wrapper {
   readonly mounted: () => boolean;
   readonly setLoading: (loading: boolean) => void;
+  /** The launch gate's: it replaces the whole stack once it has checked, so nothing opens over it. */
+  readonly gate: boolean;
 }
 
+/** The routes that show the launch gate. */
+const launchGateRoutes: ReadonlySet<string> = new Set(['_initialize', 'LaunchLoadingPage']);
+
 // Wrappers on screen, in the order they were shown. A notification opened while the app runs
-// goes to the newest one, the page on top; one that comes while no page is shown (the splash)
-// waits for the next wrapper, so a closed page never swallows a message.
+// goes to the newest one, the page on top; one that comes while no page or only the launch gate
+// is shown waits for the next wrapper, so neither a closed page nor the gate's move swallows it.
 const shownWrappers: Wrapper[] = [];
 const waiting: OpenedPushMessage[] = [];
 let listening = false;
 
 function deliver(message: OpenedPushMessage): void {
   const wrapper = shownWrappers.at(-1);
-  if (wrapper) void _handlePushNotification(message, wrapper);
+  if (wrapper && !wrapper.gate) void _handlePushNotification(message, wrapper);
   else waiting.push(message);
 }
 
@@ -63,7 +69,10 @@ async function handleOpenedPushNotification(wrapper: Wrapper): Promise<void> {
   try {
     const messaging = pushMessaging();
     const initialMessage = await messaging.getInitialMessage();
-    if (initialMessage) await _handlePushNotification(initialMessage, wrapper);
+    if (initialMessage) {
+      if (wrapper.gate) waiting.push(initialMessage);
+      else await _handlePushNotification(initialMessage, wrapper);
+    }
     if (!listening) {
       listening = true;
       messaging.onMessageOpenedApp(deliver); // for the rest of the process
@@ -102,16 +111,17 @@ async function _handlePushNotification(
 export function PushNotificationsHandler({ children }: { children: ReactNode }) {
   const [loading, setLoading] = useState(false);
   const mounted = useRef(false);
+  const gate = launchGateRoutes.has(useRouteEntry()?.page?.route.name ?? '');
   useEffect(() => {
     mounted.current = true;
-    const wrapper: Wrapper = { mounted: () => mounted.current, setLoading };
+    const wrapper: Wrapper = { mounted: () => mounted.current, setLoading, gate };
     shownWrappers.push(wrapper);
     void handleOpenedPushNotification(wrapper);
     return () => {
       mounted.current = false;
       shownWrappers.splice(shownWrappers.indexOf(wrapper), 1);
     };
-  }, []);
+  }, [gate]);
   // The page stays mounted under the loading view, so it keeps its state.
   return (
     <>

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import { startPageTestApp } from '../../../test/support/pages.tsx';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
+import { useBuildContext, type BuildContext } from '../build_context.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav.tsx';
 import type { NavStack } from './nav_stack.ts';
@@ -90,4 +91,19 @@ test('an overlay over a pushed page goes before the page does', async () => {
   expect(stack.top.page?.route.name).toBe('DailySummary');
   act(() => pop(7));
   await expect(page).resolves.toBe(7);
+});
+
+test('a closed sheet still drawing its way out counts as no longer shown to its actions', () => {
+  startApp();
+  let context!: BuildContext;
+  function Probe() {
+    context = useBuildContext();
+    return <p>probe</p>;
+  }
+  act(() => void showModalBottomSheet(() => <Probe />));
+  expect(context.mounted).toBe(true);
+  act(() => pop());
+  // The sheet slides out, so its view is still there.
+  expect(screen.getByText('probe')).toBeTruthy();
+  expect(context.mounted).toBe(false);
 });

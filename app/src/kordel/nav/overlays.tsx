@@ -1,5 +1,6 @@
 // Dialogs and bottom sheets: entries of the one navigation stack, each closed with a value.
 import type { ReactNode } from 'react';
+import { KordelTheme } from '../kordel_theme.ts';
 import { openOverlay, pop } from './nav.tsx';
 
 const defaultBarrier = 'rgba(0, 0, 0, 0.54)';
@@ -68,6 +69,7 @@ export function AlertDialog({
   content?: ReactNode;
   actions: readonly DialogAction[];
 }) {
+  const theme = KordelTheme.of();
   return (
     <div
       style={{
@@ -78,13 +80,15 @@ export function AlertDialog({
         // Within the 40 px the dialog keeps free on each side of a narrow screen.
         minWidth: 'min(280px, calc(100vw - 80px))',
         boxShadow: '0 8px 24px rgba(0, 0, 0, 0.25)',
-        fontFamily: 'inherit',
+        color: theme.primaryText,
       }}
     >
       {title !== undefined && (
         <h2 style={{ margin: '0 0 16px', fontSize: 24, fontWeight: 400 }}>{title}</h2>
       )}
-      {content !== undefined && <div style={{ fontSize: 14, color: '#49454f' }}>{content}</div>}
+      {content !== undefined && (
+        <div style={{ fontSize: 14, color: theme.secondaryText }}>{content}</div>
+      )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 24 }}>
         {actions.map((action) => (
           <button
@@ -97,7 +101,7 @@ export function AlertDialog({
               padding: '10px 12px',
               fontSize: 14,
               fontWeight: 500,
-              color: '#6750a4',
+              color: theme.primary,
               cursor: 'pointer',
             }}
           >

@@ -441,6 +441,9 @@ async function deleteAccount(context: BuildContext): Promise<void> {
     return;
   }
   if (defaultCloud().auth.currentUser) return;
+  // The next user of this device starts afresh: no wanted page, none of these answers.
+  clearRedirectLocation();
+  KdAppState.instance.forgetSignUp();
   logFirebaseEvent('convertComponent_navigate_to');
   goNamed('abInitialScreenCopy');
 }

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
+import { KdAppState } from '../../../app_state.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
@@ -56,6 +57,18 @@ describe('the code page', () => {
     expect((screen.getByTestId('cVerifyMobile-code') as HTMLInputElement).value).toBe('123456');
   });
 
+  test('with no code on its way the page offers a new one at once, and keeps offering it', async () => {
+    KdAppState.instance.popupVisible = '';
+    openCodePage();
+    expect(waitLine()).toBeNull();
+    expect(newCodeLink()).toBeTruthy();
+    // The on-load action has started the count-down; the link stays.
+    await waitFor(() => expect(KdAppState.instance.popupVisible).toBe('true'), { timeout: 3000 });
+    expect(waitLine()).toBeNull();
+    // The link opens the phone page, as the count-down's does (below).
+    expect(newCodeLink()).toBeTruthy();
+  });
+
   test('the code field keeps digits only, six at most, and the sixth digit submits nothing', async () => {
     openCodePage();
     const field = screen.getByTestId('cVerifyMobile-code') as HTMLInputElement;
@@ -73,6 +86,7 @@ describe('the code page', () => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
     });
+    authManager.phoneAuthManager.verificationId = 'code-on-its-way';
     openCodePage();
     expect(waitLine()).toBe('Wait 60 seconds before\nrequesting a new code...');
     expect(newCodeLink()).toBeNull();

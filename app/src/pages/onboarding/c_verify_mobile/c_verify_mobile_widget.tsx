@@ -22,7 +22,7 @@ import { codeLength, countDownDisplayTime, CVerifyMobileModel } from './c_verify
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 export const noVerificationMessage =
-  'No code has been sent to your phone yet. Please go back and ask for a new code.';
+  'No code has been sent to your phone yet. Tap "Send me a new code" to get one.';
 
 export function CVerifyMobileWidget() {
   const model = createModel({}, CVerifyMobileModel);
@@ -89,6 +89,9 @@ export function CVerifyMobileWidget() {
     void pushNamed('bMobileSignIn');
   };
 
+  // Opened with no code on its way (by address, from a notification): the way to one at once.
+  const waiting =
+    authManager.phoneAuthManager.verificationId !== null && model.timerDisplayTime !== '00';
   const countDownStyle = theme.bodyMedium.copyWith({ fontSize: 12, fontWeight: 600 }).toCss();
 
   return (
@@ -121,7 +124,7 @@ export function CVerifyMobileWidget() {
         onFocusChanged={setPinFocused}
       />
       <div style={{ textAlign: 'center', padding: '16px 24px 0' }}>
-        {model.timerDisplayTime !== '00' ? (
+        {waiting ? (
           <p
             data-testid="cVerifyMobile-wait"
             style={{ margin: 0, whiteSpace: 'pre-line', ...countDownStyle }}

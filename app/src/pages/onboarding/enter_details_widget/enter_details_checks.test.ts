@@ -1,9 +1,19 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import { macroCalculator, macroSplitter } from '../../../kordel/custom_functions.ts';
 import { FormFieldController } from '../../../kordel/form_field_controller.ts';
+import { parseInteger, parseNumber } from '../../../kordel/number_text.ts';
 import { TextEditingController } from '../../../kordel/text_editing_controller.ts';
 import { EnterDetailsWidgetModel } from './enter_details_widget_model.ts';
-import { ageOn, initialSexLabel, profileAnswersPass } from './enter_details_widget_widget.tsx';
+import {
+  ageOn,
+  goalOptions,
+  heightRangeCm,
+  initialSexLabel,
+  profileAnswersPass,
+  weeklyTargetOptions,
+  weightRangeKg,
+} from './enter_details_widget_widget.tsx';
 
 const now = new Date(2026, 11, 21, 12, 0);
 const birthday = new Date(1992, 4, 3);
@@ -63,6 +73,14 @@ describe("Continue's checks", () => {
     ['height "0"', { height: '0' }, birthday, false],
     ['height "00"', { height: '00' }, birthday, false],
     ['a height that is no whole number', { height: '16.' }, birthday, false],
+    ['"165" typed after a prefilled "0", cut to "016"', { height: '016' }, birthday, false],
+    ['the shortest height taken', { height: '50' }, birthday, true],
+    ['a height above the tallest', { height: '273' }, birthday, false],
+    ['"60" typed after a prefilled "0.0", cut to "0.06"', { weight: '0.06' }, birthday, false],
+    ['the lightest weight taken', { weight: '20' }, birthday, true],
+    ['a weight above the heaviest', { weight: '401' }, birthday, false],
+    ['a target weight below the lightest', { target: '19.5' }, birthday, false],
+    ['the heaviest target weight', { target: '400' }, birthday, true],
     ['weight "0"', { weight: '0' }, birthday, false],
     ['the prefilled weight "0.0"', { weight: '0.0' }, birthday, false],
     ['a weight of a lone "."', { weight: '.' }, birthday, false],
@@ -80,6 +98,45 @@ describe("Continue's checks", () => {
     ['no goal', { goal: null }, birthday, false],
   ])('%s', (_, change, date, passes) => {
     expect(profileAnswersPass(formWith({ ...complete, ...change }), date, now)).toBe(passes);
+  });
+});
+
+describe('the targets of every profile the form takes are positive', () => {
+  const today = new Date(2026, 11, 21);
+  const corners = {
+    height: [String(heightRangeCm.min), String(heightRangeCm.max)],
+    weight: [String(weightRangeKg.min), String(weightRangeKg.max)],
+    birthday: [today, new Date(1900, 0, 1)],
+    sex: ['M', 'F'],
+    goal: [...goalOptions],
+    rate: [weeklyTargetOptions[0], weeklyTargetOptions.at(-1)!],
+  };
+  const profiles = corners.height.flatMap((height) =>
+    corners.weight.flatMap((weight) =>
+      corners.birthday.flatMap((born) =>
+        corners.sex.flatMap((sex) =>
+          corners.goal.flatMap((goal) =>
+            corners.rate.map((rate) => ({ height, weight, born, sex, goal, rate })),
+          ),
+        ),
+      ),
+    ),
+  );
+  test.each(profiles)('%o', ({ height, weight, born, sex, goal, rate }) => {
+    const form = formWith({ ...complete, height, weight, sex, goal, rate });
+    expect(profileAnswersPass(form, born, today)).toBe(true);
+    const targets = macroSplitter(
+      macroCalculator(
+        parseInteger(height)!,
+        ageOn(born, today)!,
+        sex === 'M' ? 'Male' : 'Female',
+        goal,
+        parseNumber(weight)!,
+        rate,
+      ),
+    ).map(Number);
+    expect(targets).toHaveLength(5);
+    for (const target of targets) expect(target).toBeGreaterThan(0);
   });
 });
 

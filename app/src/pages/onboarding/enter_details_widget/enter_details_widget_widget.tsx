@@ -70,12 +70,17 @@ export const oopsMessage =
 type TextDropDown = 'goal' | 'exerciseHours' | 'exerciseIntensity' | 'diet';
 
 const filled = (text: string | null | undefined): text is string => text != null && text !== '';
-const aboveZero = (value: number | null) => value !== null && value > 0;
+
+/** The bounds of a human body the form takes, so the targets worked out from it make sense. */
+export const heightRangeCm = { min: 50, max: 272 } as const;
+export const weightRangeKg = { min: 20, max: 400 } as const;
+const within = (value: number | null, range: { min: number; max: number }) =>
+  value !== null && value >= range.min && value <= range.max;
 
 /**
  * Continue's checks. Beyond the plain presence checks, the numbers must make sense for the targets:
- * a whole height and a weight above zero, and (unless the weight is kept) a target weight above
- * zero and, to lose or gain, one of the listed weekly rates.
+ * a whole height and a weight within a human body's bounds, and (unless the weight is kept) a
+ * target weight within the same bounds and, to lose or gain, one of the listed weekly rates.
  */
 export function profileAnswersPass(
   model: EnterDetailsWidgetModel,
@@ -95,14 +100,14 @@ export function profileAnswersPass(
     birthday !== null &&
     birthday.getTime() <= now.getTime() &&
     (sex === 'M' || sex === 'F') &&
-    aboveZero(parseInteger(heightText)) &&
-    aboveZero(parseNumber(weightText)) &&
+    within(parseInteger(heightText), heightRangeCm) &&
+    within(parseNumber(weightText), weightRangeKg) &&
     filled(goal) &&
     filled(model.exerciseHoursDropDownValue) &&
     filled(model.exerciseIntensityDropDownValue) &&
     filled(model.dietDropDownValue) &&
     (goal === 'Maintain weight' ||
-      (aboveZero(parseNumber(targetText)) &&
+      (within(parseNumber(targetText), weightRangeKg) &&
         rate !== null &&
         (!ratedGoal || (weeklyTargetOptions as readonly number[]).includes(rate))))
   );
@@ -424,6 +429,7 @@ export function EnterDetailsWidgetWidget() {
           maxLength={3}
           inputMode="numeric"
           enterKeyHint="next"
+          replaceZero
           style={fieldStyle}
           testId="enter-details-height"
         />
@@ -436,6 +442,7 @@ export function EnterDetailsWidgetWidget() {
           maxLength={4}
           inputMode="decimal"
           enterKeyHint="done"
+          replaceZero
           style={fieldStyle}
           testId="enter-details-weight"
         />
@@ -457,6 +464,7 @@ export function EnterDetailsWidgetWidget() {
                 maxLength={5}
                 inputMode="numeric"
                 enterKeyHint="done"
+                replaceZero
                 style={fieldStyle}
                 testId="enter-details-target-weight"
               />

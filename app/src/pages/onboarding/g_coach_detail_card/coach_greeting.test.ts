@@ -75,12 +75,7 @@ describe('the call loop and the shared retry counter', () => {
     appState.coachIntroPrompt = 'Say hello';
     appState.systemPrompt = 'You are a coach';
     standIn.requests.length = 0;
-    const greeting = await requestGreeting(
-      appState,
-      () => {},
-      () => {},
-      noPause,
-    );
+    const greeting = await requestGreeting(appState, { pause: noPause });
     return { greeting, calls: standIn.requests.length, count: appState.apiRetryCount };
   };
 
@@ -112,6 +107,19 @@ describe('the call loop and the shared retry counter', () => {
     ]);
   });
 
+  test('no further attempt once the greeting is no longer wanted', async () => {
+    standIn.setScript([{ answer: { kind: 'error', status: 500, message: 'down' } }]);
+    appState.apiRetryCount = 0;
+    standIn.requests.length = 0;
+    let wanted = true;
+    const greeting = await requestGreeting(appState, {
+      onFailure: () => (wanted = false),
+      cancelled: () => !wanted,
+      pause: noPause,
+    });
+    expect({ greeting, calls: standIn.requests.length }).toEqual({ greeting: null, calls: 1 });
+  });
+
   test('three seconds pass between attempts', async () => {
     standIn.setScript([
       { times: 1, answer: { kind: 'error', status: 503, message: 'busy' } },
@@ -119,12 +127,7 @@ describe('the call loop and the shared retry counter', () => {
     ]);
     const pauses: number[] = [];
     appState.apiRetryCount = 0;
-    await requestGreeting(
-      appState,
-      () => {},
-      () => {},
-      async (ms) => void pauses.push(ms),
-    );
+    await requestGreeting(appState, { pause: async (ms) => void pauses.push(ms) });
     expect(pauses).toEqual([3000]);
   });
 });

@@ -4,8 +4,7 @@ import { FieldValue, type DocumentReference } from '@vantiro/cloud/client';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { VelnariIVCall } from '../../../backend/api_requests/api_calls.ts';
-import { callWithRetries } from '../../../backend/api_requests/ai_retries.ts';
-import type { ApiCallResponse } from '../../../backend/api_requests/api_manager.ts';
+import { callWithRetries, type RetriedCall } from '../../../backend/api_requests/ai_retries.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import {
   createChatMessagesRecordData,
@@ -38,23 +37,20 @@ export function greetingSystemPrompt(
 }
 
 /**
- * Calls until a greeting comes back or the shared counter passes its limit; null means give up.
- * `onAttempt` sees every reply; `onFailure` runs after each failure has been counted.
+ * Calls until a greeting comes back, the shared counter passes its limit or the greeting is no
+ * longer wanted; null means give up. `onAttempt` sees every reply; `onFailure` runs after each
+ * failure has been counted.
  */
 export function requestGreeting(
   appState: KdAppState,
-  onAttempt: (response: ApiCallResponse) => void,
-  onFailure: () => void,
-  pause?: (ms: number) => Promise<void>,
+  steps: Pick<RetriedCall<string>, 'onAttempt' | 'onFailure' | 'cancelled' | 'pause'>,
 ): Promise<string | null> {
   return callWithRetries({
     appState,
     call: () => VelnariIVCall.call(appState.coachIntroPrompt, { system: appState.systemPrompt }),
     answerOf: VelnariIVCall.answerText,
     eventKind: 'Button',
-    onAttempt,
-    onFailure,
-    pause,
+    ...steps,
   });
 }
 

@@ -94,3 +94,50 @@ test(
     act(() => stack.dispose());
   },
 );
+
+test(
+  'a card closed while the greeting is slow ends its flow: no write, no alert, no navigation',
+  { timeout: 20_000 },
+  async () => {
+    standIn.setScript([{ delayMs: 1500, answer: { kind: 'reply', content: 'Hi Ivy!' } }]);
+    standIn.requests.length = 0;
+    appState.apiRetryCount = 0;
+    const stack = showLocation('/gSelectCoach');
+    await eventually(() =>
+      expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
+    );
+    act(() => {
+      void showModalBottomSheet(
+        () => (
+          <GCoachDetailCardWidget
+            coachName="Ava"
+            coachNationality="Australian"
+            coachGender="Female"
+            coachPersonality="Warm and direct."
+            coachAvatar=""
+            coachPersonalityForApi="Warm."
+          />
+        ),
+        { isScrollControlled: true, backgroundColor: 'transparent' },
+      );
+    });
+    cloud.clearEvents();
+    fireEvent.click(screen().getByTestId('coach-card-lets-go'));
+    await eventually(() => expect(standIn.requests).toHaveLength(1));
+    expect(appState.disableSend).toBe(true);
+    fireEvent.click(screen().getByTestId('coach-card-close'));
+
+    // The answer arrives after the card has gone: sending is free again, and that is all.
+    await eventually(() => expect(appState.disableSend).toBe(false), 10_000);
+    expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false');
+    expect(stack.entries.map((entry) => entry.location)).toEqual(['/gSelectCoach']);
+    expect(screen().queryByRole('dialog')).toBeNull();
+    expect((await cloud.me.get()).data()).toEqual({ first_name: 'Ivy' });
+    expect(
+      (await documentDb().collection('chats').where('users', 'array-contains', cloud.me).get())
+        .size,
+    ).toBe(0);
+    expect(cloud.events()).not.toContain('Button_navigate_to');
+    act(() => stack.dispose());
+  },
+);

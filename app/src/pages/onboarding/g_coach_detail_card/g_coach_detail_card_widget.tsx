@@ -66,21 +66,30 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
     appState.coachIntroPrompt = coachIntroPrompt;
     appState.disableSend = true;
 
-    const greeting = await requestGreeting(
-      appState,
-      (response) => (model.greetingResponse = response),
-      rebuild,
-    );
+    // A closed card ends its flow: no further attempt, no alert, no write, no navigation.
+    const closed = () => !context.mounted;
+    const releaseSend = () => {
+      appState.deleteDisableSend();
+      appState.disableSend = false;
+    };
+    const greeting = await requestGreeting(appState, {
+      onAttempt: (response) => (model.greetingResponse = response),
+      onFailure: rebuild,
+      cancelled: closed,
+    });
+    if (closed()) {
+      releaseSend();
+      return;
+    }
     if (greeting === null) {
       logFirebaseEvent('Button_alert_dialog');
       await showBadConnectionAlert();
       logFirebaseEvent('Button_update_app_state');
       appState.apiRetryCount = 0;
-      appState.deleteDisableSend();
-      appState.disableSend = false;
+      releaseSend();
       appState.update(() => {});
       logFirebaseEvent('Button_bottom_sheet');
-      // The sheet may have been closed while the attempts ran; then there is nothing to pop.
+      // The sheet may have been closed behind the alert; then there is nothing to pop.
       if (context.mounted) pop();
       rebuild();
       return;
@@ -90,6 +99,10 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
     appState.coachReply = greeting;
     logFirebaseEvent('Button_firestore_query');
     model.existingChat = await findUserChat();
+    if (closed()) {
+      releaseSend();
+      return;
+    }
     model.userChat = await storeGreeting({
       user,
       existingChat: model.existingChat,
@@ -98,8 +111,7 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
     });
     if ((currentUserDocument?.profileCompleted ?? '') === 'true') {
       logFirebaseEvent('Button_update_app_state');
-      appState.deleteDisableSend();
-      appState.disableSend = false;
+      releaseSend();
       rebuild();
       logFirebaseEvent('Button_navigate_to');
       void pushNamed('HomePage');

@@ -14,7 +14,7 @@ import {
   macroSplitter,
   roundToWholeNumber,
 } from '../../../kordel/custom_functions.ts';
-import { defaultPhotoUrl, runAccountSetUp } from './account_set_up.ts';
+import { defaultPhotoUrl, runAccountSetUp, SetUpStepFailed } from './account_set_up.ts';
 import { ILoadingYourAccountModel } from './i_loading_your_account_model.ts';
 
 let uid: string;
@@ -140,4 +140,21 @@ test.each([
   expect(defaultPhotoUrl(gender)).toBe(
     new URL(appSettings.defaultProfilePhotoUrls[index], appSettings.cloudUrl).href,
   );
+});
+
+test('a step that fails after "Responses saved..." is named for itself', async () => {
+  me = await cloud.setUserDocument(profile);
+  // The database refuses the write that completes the profile.
+  const db = cloud.cloud.context.db;
+  db.exec(`CREATE TRIGGER refuse_completion BEFORE UPDATE ON doc_documents
+    WHEN NEW.data LIKE '%profile_completed%' BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`);
+  try {
+    const failed = await setUp().catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(SetUpStepFailed);
+    expect((failed as SetUpStepFailed).step).toBe('Completing your profile');
+    expect(KdAppState.instance.loadingStatusText).toBe('Responses saved...');
+  } finally {
+    db.exec('DROP TRIGGER refuse_completion');
+  }
+  expect((await me.get()).data()?.profile_completed).toBeUndefined();
 });

@@ -55,7 +55,7 @@ export interface SetUpView {
   rebuild: () => void;
 }
 
-/** Sets the progress line; a failure is reported with the line that was showing. */
+/** Sets the progress line. */
 function showStatus({ appState, rebuild }: SetUpView, text: string): void {
   logFirebaseEvent('iLoadingYourAccount_update_app_state');
   appState.loadingStatusText = text;
@@ -192,16 +192,34 @@ export async function recordWeightChange({ model }: SetUpView) {
   await batch.commit();
 }
 
+/** A step of the set-up that failed, by the name a user reads ("<step> did not work"). */
+export class SetUpStepFailed extends Error {
+  constructor(
+    readonly step: string,
+    readonly reason: string,
+  ) {
+    super(`${step} did not work: ${reason}`);
+  }
+}
+
+async function inStep(step: string, action: () => Promise<void>): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    throw new SetUpStepFailed(step, error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** The whole set-up, up to "Ready to go!"; the caller waits and goes on to the home page. */
 export async function runAccountSetUp(view: SetUpView): Promise<void> {
   const { appState, rebuild } = view;
   const user = currentUserReference();
-  if (!user) throw new Error('Nobody is signed in');
+  if (!user) throw new SetUpStepFailed('Setting up your account', 'Nobody is signed in');
   if ((currentUserDocument?.profileCompleted ?? '') === '') {
-    await createProfileDocuments(view, user);
+    await inStep('Creating profile', () => createProfileDocuments(view, user));
   }
-  await saveTargets(view, user);
-  await recordWeightChange(view);
+  await inStep('Saving your targets', () => saveTargets(view, user));
+  await inStep('Recording your weight', () => recordWeightChange(view));
   logFirebaseEvent('iLoadingYourAccount_update_app_state');
   appState.popupVisible = '';
   rebuild();
@@ -210,7 +228,9 @@ export async function runAccountSetUp(view: SetUpView): Promise<void> {
   appState.macroFoodName = '';
   appState.macroExtra = '';
   rebuild();
-  logFirebaseEvent('iLoadingYourAccount_backend_call');
-  await user.update(createUsersRecordData({ profileCompleted: 'true' }));
+  await inStep('Completing your profile', async () => {
+    logFirebaseEvent('iLoadingYourAccount_backend_call');
+    await user.update(createUsersRecordData({ profileCompleted: 'true' }));
+  });
   showStatus(view, 'Ready to go!');
 }

@@ -18,7 +18,7 @@ import {
 } from '../../../kordel/page_lifecycle.tsx';
 import { filledButtonOptions } from '../filled_button_options.ts';
 import { imageOnPageLoadAnimation } from '../slide_in_fade_effects.ts';
-import { readyDelayMs, runAccountSetUp } from './account_set_up.ts';
+import { readyDelayMs, runAccountSetUp, SetUpStepFailed } from './account_set_up.ts';
 import { ILoadingYourAccountModel } from './i_loading_your_account_model.ts';
 
 export function ILoadingYourAccountWidget() {
@@ -45,10 +45,10 @@ export function ILoadingYourAccountWidget() {
     try {
       await runAccountSetUp({ appState, model, rebuild });
     } catch (error) {
-      model.failure = {
-        step: appState.loadingStatusText.replace(/\.\.\.$/, ''),
-        reason: error instanceof Error ? error.message : String(error),
-      };
+      model.failure =
+        error instanceof SetUpStepFailed
+          ? { step: error.step, reason: error.reason }
+          : { step: 'Setting up your account', reason: String(error) };
       rebuild();
       return;
     }
