@@ -1,6 +1,5 @@
 // The coach chat: the coach's header over the chat thread. Opening it waits behind the screen
-// locker until the device is online, marks the chat seen and releases a stale send lock.
-import { KdAppState } from '../../app_state.ts';
+// locker until the device is online, marks the chat seen and frees a stale send lock.
 import { AuthUserStreamWidget, currentUserDocument } from '../../auth/firebase_auth/auth_util.tsx';
 import { queryNutritionistsRecord } from '../../backend/backend.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
@@ -21,6 +20,7 @@ import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx'
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import { ChatThreadComponentWidget } from '../chat_thread_component/chat_thread_component_widget.tsx';
 import { markChatSeen } from '../mark_chat_seen.ts';
+import { releaseStaleSendLock } from '../send_lock.ts';
 import { Chat2DetailsModel } from './chat_2_details_model.ts';
 
 /** The pause after "Ok" before the connection is checked again. */
@@ -69,9 +69,8 @@ export function Chat2DetailsWidget(props: Chat2DetailsWidgetProps) {
         );
       }
       logFirebaseEvent('chat_2_Details_update_app_state');
-      const appState = KdAppState.instance;
-      appState.deleteDisableSend();
-      appState.disableSend = false;
+      // A reply still under way keeps its lock: a second message would get a second answer.
+      releaseStaleSendLock();
       setState();
     },
   });

@@ -26,6 +26,7 @@ import { documentDb } from '../../backend/firebase/document_db.ts';
 import type { StandInAnswer } from '../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../kordel/snack_bar.tsx';
+import { lockSending, releaseSending } from '../send_lock.ts';
 
 let chatCloud: CoachChatCloud;
 let stack: NavStack | null = null;
@@ -188,32 +189,46 @@ describe('saving a coach message to the journal', () => {
     expect(stackShape(stack!)).toEqual(['chat_2_Details']);
   });
 
-  test('the service down: five title attempts 3 s apart, "Bad Connection", home, no card', async () => {
-    await clearSavedCards();
-    chatCloud.standIn.setScript([{ answer: { kind: 'error', status: 502, message: 'down' } }]);
-    await openChatWith('Sleep well.');
-    appState.disableSend = true;
-    appState.coachTyping = 'true';
-    const requestsBefore = chatCloud.standIn.requests.length;
-    const attempts = () => chatCloud.standIn.requests.length - requestsBefore;
-    await chooseOnCoachMessage('Save to journal');
-    for (let attempt = 1; attempt < 5; attempt++) {
-      await eventually(() => expect(attempts()).toBe(attempt), 10_000);
-      await act(() => vi.advanceTimersByTimeAsync(3000));
-    }
-    const dialog = await eventually(() => {
-      const shown = screen().getByTestId('dialog');
-      expect(shown.textContent).toContain('Bad Connection');
-      return shown;
-    }, 10_000);
-    expect(attempts()).toBe(5);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    // The home page opens its own locker over itself.
-    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
-    // A reply still under way loses its typing line and its lock too.
-    expect(appState.apiRetryCount).toBe(0);
-    expect(appState.coachTyping).toBe('');
-    expect(appState.disableSend).toBe(false);
-    expect(await savedCards()).toEqual([]);
-  }, 30_000);
+  test.each([
+    [
+      'a lock no reply holds any more is freed',
+      () => {
+        appState.disableSend = true;
+        return null;
+      },
+      false,
+    ],
+    ['a reply under way keeps its typing line and its lock', () => lockSending(60_000), true],
+  ])(
+    'the service down: five title attempts 3 s apart, "Bad Connection", home, no card; %s',
+    async (_, lock, kept) => {
+      await clearSavedCards();
+      chatCloud.standIn.setScript([{ answer: { kind: 'error', status: 502, message: 'down' } }]);
+      await openChatWith('Sleep well.');
+      const held = lock();
+      if (held) onTestFinished(() => void releaseSending(held));
+      appState.coachTyping = 'true';
+      const requestsBefore = chatCloud.standIn.requests.length;
+      const attempts = () => chatCloud.standIn.requests.length - requestsBefore;
+      await chooseOnCoachMessage('Save to journal');
+      for (let attempt = 1; attempt < 5; attempt++) {
+        await eventually(() => expect(attempts()).toBe(attempt), 10_000);
+        await act(() => vi.advanceTimersByTimeAsync(3000));
+      }
+      const dialog = await eventually(() => {
+        const shown = screen().getByTestId('dialog');
+        expect(shown.textContent).toContain('Bad Connection');
+        return shown;
+      }, 10_000);
+      expect(attempts()).toBe(5);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
+      // The home page opens its own locker over itself.
+      await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
+      expect(appState.apiRetryCount).toBe(0);
+      expect(appState.coachTyping).toBe(kept ? 'true' : '');
+      expect(appState.disableSend).toBe(kept);
+      expect(await savedCards()).toEqual([]);
+    },
+    30_000,
+  );
 });
