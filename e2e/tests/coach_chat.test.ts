@@ -59,3 +59,47 @@ test('a signed-in user opens the chat, sends a message and sees the coach answer
   const stored = await user.db.collection('chat_messages').where('chat', '==', chat).get();
   expect(stored.docs.map((doc) => doc.data()?.role).sort()).toEqual(['coach', 'user']);
 });
+
+test('reopening the chat while the coach answers keeps sending locked: one message, one answer', async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    assigned_coach: 'Maya',
+  });
+  const me = user.db.doc(`users/${user.uid}`);
+  const chat = user.db.collection('chats').doc();
+  await chat.set({ user_a: me, users: [me], last_message: '' });
+  await answerChatWith({ kind: 'reply', content: 'Drink a glass of water first.' });
+  // The chat service is slow to answer: the reply is still under way when the chat opens again.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/relay/chat/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.goto(`/chat2Details?chatRef=${chat.id}`);
+  await waitForTop(page, 'chat_2_Details');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  let chatPage = topPage(page, 'chat_2_Details');
+  await chatPage.getByTestId('chat_thread_input').fill('How do I start my day?');
+  await chatPage.getByTestId('chat_thread_send').click();
+  await chatPage.getByText('Maya is typing...').waitFor();
+
+  await chatPage.getByTestId('chat_2_Details_back').click();
+  await waitForTop(page, 'HomePage');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  await topPage(page, 'HomePage').getByTestId('home_chat_now').click();
+  await waitForTop(page, 'chat_2_Details');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  chatPage = topPage(page, 'chat_2_Details');
+  await chatPage.getByText('Maya is typing...').waitFor();
+  expect(await chatPage.getByTestId('chat_thread_send').isDisabled()).toBe(true);
+
+  release();
+  await chatPage.getByTestId('chat_bubble_coach_text').waitFor({ timeout: 15_000 });
+  await expect.poll(() => chatPage.getByTestId('chat_thread_send').isDisabled()).toBe(false);
+  const stored = await user.db.collection('chat_messages').where('chat', '==', chat).get();
+  expect(stored.docs.map((doc) => doc.data()?.role).sort()).toEqual(['coach', 'user']);
+  expect(session.errors).toEqual([]);
+});
