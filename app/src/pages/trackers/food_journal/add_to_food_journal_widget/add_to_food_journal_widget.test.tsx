@@ -217,8 +217,10 @@ describe('the text lookup', () => {
     expect((await dialog()).textContent).toContain('Bad Connection');
     expect(text('dialog')).toContain('It looks like there might be some issues connecting');
     await closeDialog();
-    // The second dialog shows what the service answered last.
-    expect((await dialog()).textContent).toContain('busy');
+    // The second dialog says in plain words what the last answer was, never the service's body.
+    expect((await dialog()).textContent).toBe(
+      'Bad ConnectionThe AI service could not answer (status 503).Ok',
+    );
     await closeDialog();
     await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
     expect(appState.apiRetryCount).toBe(0);

@@ -62,6 +62,7 @@ import {
   calorieLookupInstructions,
   foodDescription,
   foodNotFound,
+  lastReplyMessage,
   lookUpNutrition,
   nameDishInPhoto,
 } from './nutrition_lookup.ts';
@@ -124,13 +125,13 @@ export function AddToFoodJournalWidgetWidget() {
     },
   };
 
-  /** The shared give-up of both lookups; the text lookup adds the last reply's body. */
-  const giveUp = async (eventKind: string, lastReplyBody?: string) => {
+  /** The shared give-up of both lookups; the text lookup adds what its last reply was. */
+  const giveUp = async (eventKind: string, lastReply?: string) => {
     logFirebaseEvent(`${eventKind}_alert_dialog`);
     await showBadConnectionAlert();
-    if (lastReplyBody !== undefined) {
+    if (lastReply !== undefined) {
       logFirebaseEvent(`${eventKind}_alert_dialog`);
-      await showAlertDialog({ title: 'Bad Connection', message: lastReplyBody });
+      await showAlertDialog({ title: 'Bad Connection', message: lastReply });
     }
     logFirebaseEvent(`${eventKind}_update_app_state`);
     appState.apiRetryCount = 0;
@@ -174,7 +175,7 @@ export function AddToFoodJournalWidgetWidget() {
     }
     if (!context.mounted) return;
     if (estimate === null) {
-      await giveUp('IconButton', model.calorieResult?.bodyText ?? 'null');
+      await giveUp('IconButton', lastReplyMessage(model.calorieResult));
       return;
     }
     logFirebaseEvent('IconButton_update_app_state');
