@@ -219,7 +219,10 @@ describe('the start-up gate', () => {
     setCurrentUserDocument(null);
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
     stack = showLocation('/homePage');
-    await act(() => vi.advanceTimersByTimeAsync(userDocumentWaitMs + 500));
+    // Online: the start-up now waits for the document.
+    await eventually(() => expect(cloud.events()).toContain('HomePage_wait__delay'), 10_000);
+    expect(screen().queryByText('Please check your internet connection.')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(userDocumentWaitMs));
     await eventually(() => screen().getByText('Please check your internet connection.'));
     expect(lockerShown()).toBe(true);
     expect(pageNames(stack)).toEqual(['HomePage']);

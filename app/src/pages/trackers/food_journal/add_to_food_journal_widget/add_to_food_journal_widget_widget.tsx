@@ -66,6 +66,7 @@ import {
   lookUpNutrition,
   nameDishInPhoto,
 } from './nutrition_lookup.ts';
+import { dailyTargetText } from '../../../../backend/schema/users_record.ts';
 
 /** How long the title of manual entry waits after the last keystroke before it counts. */
 export const titleSettleMs = 2000;
@@ -360,10 +361,10 @@ export function AddToFoodJournalWidgetWidget() {
     ],
   ] as const;
   const targets = () => [
-    currentUserDocument?.calorieTARGET ?? '',
-    currentUserDocument?.carbTARGET ?? '',
-    currentUserDocument?.fatTARGET ?? '',
-    currentUserDocument?.proteinTARGET ?? '',
+    dailyTargetText(currentUserDocument?.calorieTARGET),
+    dailyTargetText(currentUserDocument?.carbTARGET),
+    dailyTargetText(currentUserDocument?.fatTARGET),
+    dailyTargetText(currentUserDocument?.proteinTARGET),
   ];
   const inputStyle = {
     height: 40,

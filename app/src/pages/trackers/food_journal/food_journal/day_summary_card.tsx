@@ -27,6 +27,7 @@ import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
 import { dayWorkoutsStream } from '../../../../backend/day_queries.ts';
 import { columnQt8hw693 } from '../../../../walkthroughs/food_journal_intro.tsx';
+import { dailyTargetText } from '../../../../backend/schema/users_record.ts';
 
 export const macroColours = {
   calories: '#5F9EA0',
@@ -72,23 +73,28 @@ export function DaySummaryCard({
         <AuthUserStreamWidget
           builder={() => {
             const user = currentUserDocument;
-            const calorieTarget = user?.calorieTARGET ?? '';
+            const calorieTarget = dailyTargetText(user?.calorieTARGET);
             const allowance = sumCalculator(calorieTarget, burnedKcal);
             const runningAllowance = formatDouble(user?.netCalorieAllowanceDOUBLE ?? 0);
             const macros = [
               [
                 'Carbs',
                 sumOf((e) => e.foodCarbsDOUBLE),
-                user?.carbTARGET ?? '',
+                dailyTargetText(user?.carbTARGET),
                 macroColours.carbs,
               ],
               [
                 'Protein',
                 sumOf((e) => e.foodProteinDOUBLE),
-                user?.proteinTARGET ?? '',
+                dailyTargetText(user?.proteinTARGET),
                 macroColours.protein,
               ],
-              ['Fat', sumOf((e) => e.foodFatDOUBLE), user?.fatTARGET ?? '', macroColours.fat],
+              [
+                'Fat',
+                sumOf((e) => e.foodFatDOUBLE),
+                dailyTargetText(user?.fatTARGET),
+                macroColours.fat,
+              ],
             ] as const;
             return (
               <div>

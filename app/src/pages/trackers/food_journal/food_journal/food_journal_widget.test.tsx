@@ -348,7 +348,7 @@ describe('the targets sheet', () => {
     });
   });
 
-  test('"Save" stores the targets as typed; an empty water target keeps the stored one', async () => {
+  test('"Save" stores whole-number targets; an empty water target keeps the stored one', async () => {
     await cloud.setUserDocument({
       ...targets,
       walkthrough_Completed: true,
@@ -359,27 +359,67 @@ describe('the targets sheet', () => {
     await openTargets();
     await eventually(() => expect(targetField('cal').value).toBe('1800'));
     expect(targetField('hydration').value).toBe('2100.0');
-    fireEvent.change(targetField('cal'), { target: { value: '2000.5' } });
-    fireEvent.change(targetField('carb'), { target: { value: '  ' } });
+    fireEvent.change(targetField('cal'), { target: { value: ' 2000 ' } });
     fireEvent.change(targetField('hydration'), { target: { value: '' } });
     fireEvent.click(screen().getByTestId('food_journal_settings_save'));
     await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
     expect((await cloud.me.get()).data()).toMatchObject({
-      calorie_TARGET: '2000.5',
-      carb_TARGET: '  ',
+      calorie_TARGET: '2000',
+      carb_TARGET: '200',
       fat_TARGET: '60',
       protein_TARGET: '100',
       goal_hydration_target_DOUBLE: 2100,
       net_calorie_allowance_DOUBLE: 1800,
     });
     // The summary follows the new target.
-    await eventually(() => expect(text('food_journal_day_headline')).toBe('0 of 2001kcal'));
+    await eventually(() => expect(text('food_journal_day_headline')).toBe('0 of 2000kcal'));
 
     await openTargets();
     fireEvent.change(targetField('hydration'), { target: { value: ' 2500 ' } });
     fireEvent.click(screen().getByTestId('food_journal_settings_save'));
     await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
     expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2500);
+  });
+
+  test.each([
+    ['cal', '1600 kcal', 'Enter a whole number from 500 to 10000'],
+    ['cal', 'abc', 'Enter a whole number from 500 to 10000'],
+    ['cal', '2000.5', 'Enter a whole number from 500 to 10000'],
+    ['cal', '20000', 'Enter a whole number from 500 to 10000'],
+    ['carb', '0', 'Enter a whole number from 1 to 1500'],
+    ['fat', '-5', 'Enter a whole number from 1 to 500'],
+    ['prot', '   ', 'Field is required'],
+  ])('a %s target of "%s" is refused: "%s", nothing written', async (name, typed, error) => {
+    await openJournal();
+    await openTargets();
+    await eventually(() => expect(targetField('cal').value).toBe('1800'));
+    fireEvent.change(targetField(name), { target: { value: typed } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() => expect(screen().getAllByText(error)).toHaveLength(1));
+    expect(screen().getByTestId('food_journal_settings')).toBeTruthy();
+    expect((await cloud.me.get()).data()).toMatchObject(targets);
+  });
+
+  test('stored targets that are no numbers read as absent: in the summary and in the sheet', async () => {
+    await cloud.setUserDocument({
+      ...targets,
+      walkthrough_Completed: true,
+      calorie_TARGET: '1600 kcal',
+      carb_TARGET: 'abc',
+    });
+    await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Rice',
+      food_time_of_day: 'lunch',
+      food_calories_DOUBLE: 612,
+      food_carbs_DOUBLE: 38,
+    });
+    await openJournal();
+    await eventually(() => expect(text('food_journal_day_headline')).toBe('612 of 0kcal'));
+    expect(text('food_journal_day_carbs_amount')).toBe('38/g');
+    expect(text('food_journal_day_protein_amount')).toBe('0/100g');
+    await openTargets();
+    await eventually(() => expect(targetField('fat').value).toBe('60'));
+    expect([targetField('cal').value, targetField('carb').value]).toEqual(['', '']);
   });
 });
 
