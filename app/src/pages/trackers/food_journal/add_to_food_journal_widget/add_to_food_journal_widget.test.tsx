@@ -1,7 +1,17 @@
 // @vitest-environment node
 import { eventually } from '../../../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  onTestFinished,
+  test,
+  vi,
+} from 'vitest';
 import type { StandIn } from '../../../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import {
   relayTo,
@@ -229,9 +239,26 @@ describe('the text lookup', () => {
   });
 });
 
+/** The download URLs of the files the app uploads from now on (seen on the wire). */
+function recordUploads(): string[] {
+  const urls: string[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    if (init?.method === 'POST' && String(input).includes('/api/storage/o/')) {
+      const { downloadUrl } = (await response.clone().json()) as { downloadUrl: string };
+      urls.push(new URL(downloadUrl, String(input)).href);
+    }
+    return response;
+  });
+  onTestFinished(() => spy.mockRestore());
+  return urls;
+}
+
 describe('the photo lookup', () => {
-  test('the stored photo is named by the vision call; only the food field is filled', async () => {
+  test('the stored photo is named by the vision call, then deleted; only the food field is filled', async () => {
     standIn.setScript([{ answer: reply('Grilled salmon with lemon') }]);
+    const uploads = recordUploads();
     await describeServing('1', '');
     pickerTakes(tinyGif());
     fireEvent.click(screen().getByTestId('add_to_food_journal_camera'));
@@ -246,6 +273,9 @@ describe('the photo lookup', () => {
     );
     expect(text('add_to_food_journal_calories')).toBe('--');
     expect(screen().getByTestId('uploadMessage').textContent).toBe('Success!');
+    // No entry keeps the photo: its file goes once the dish is named.
+    expect(uploads).toHaveLength(1);
+    await eventually(async () => expect((await fetch(uploads[0])).status).toBe(404));
     expect(cloud.events()).toContain('Icon_upload_media_to_firebase');
   });
 

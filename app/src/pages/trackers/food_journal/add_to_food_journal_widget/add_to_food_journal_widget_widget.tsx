@@ -54,7 +54,7 @@ import { openScreenLocker } from '../../../../misc_widgets/screen_locker_sheet.t
 import { untitledFoodItem } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { macroColours } from '../food_journal/day_summary_card.tsx';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
-import { clearNutritionSlots } from '../food_journal_sheets.tsx';
+import { clearNutritionSlots, deleteUnusedPhoto } from '../food_journal_sheets.tsx';
 import { KdCircularPercentIndicator } from '../../../../kordel/kd_percent_indicator.tsx';
 import { AddToFoodJournalWidgetModel } from './add_to_food_journal_widget_model.ts';
 import {
@@ -230,14 +230,18 @@ export function AddToFoodJournalWidgetWidget() {
       return;
     }
     let dishName;
+    const photoUrl = model.uploadedFileUrl;
     try {
       dishName = await nameDishInPhoto(
         { ...run, onAttempt: (response) => (model.visionResult = response) },
-        model.uploadedFileUrl,
+        photoUrl,
       );
     } catch (error) {
       if (error instanceof SheetClosed) return;
       throw error;
+    } finally {
+      // The photo only names the dish: no entry keeps it.
+      await deleteUnusedPhoto(photoUrl);
     }
     if (!context.mounted) return;
     if (dishName === null) {

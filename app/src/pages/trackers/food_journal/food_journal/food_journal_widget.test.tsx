@@ -11,6 +11,7 @@ import {
 } from '../../../../../test/support/signed_in_test_cloud.ts';
 import { memoryStore } from '../../../../../test/support/stores.ts';
 import { clearJournal } from '../../../../../test/support/tracker_records.ts';
+import { appSettings } from '../../../../app_settings.ts';
 import { KdAppState } from '../../../../app_state.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
@@ -296,6 +297,63 @@ describe('food photos', () => {
     fireEvent.click(screen().getByTestId('food_journal_photo_preview'));
     await eventually(() => expect(screen().queryByTestId('food_journal_photo_preview')).toBeNull());
     expect(appState.previewImageUrl).toBe('');
+  });
+
+  test("a replaced photo's file is deleted, and so is a deleted entry's", async () => {
+    const nuts = await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Nuts',
+      food_time_of_day: 'snack',
+    });
+    await openJournal();
+    const photoOf = async () => (await nuts.get()).data()?.food_image as string;
+    const fileStatus = async (url: string) => (await fetch(url)).status;
+    pickerTakes(tinyGif());
+    fireEvent.click(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_add_photo`)),
+    );
+    fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+    const first = await eventually(async () => {
+      expect(await photoOf()).not.toBe('');
+      return photoOf();
+    });
+    expect(await fileStatus(first)).toBe(200);
+
+    pickerTakes(tinyGif());
+    fireEvent.contextMenu(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_photo`)),
+    );
+    fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+    const second = await eventually(async () => {
+      expect(await photoOf()).not.toBe(first);
+      return photoOf();
+    });
+    await eventually(async () => expect(await fileStatus(first)).toBe(404));
+    expect(await fileStatus(second)).toBe(200);
+
+    fireEvent.click(screen().getByTestId(`food_journal_entry_${nuts.id}_delete`));
+    await eventually(async () => expect((await nuts.get()).exists).toBe(false));
+    await eventually(async () => expect(await fileStatus(second)).toBe(404));
+    expect(snackBarText()).toBeNull();
+  });
+
+  test('a photo file that cannot be deleted with its entry says so; the entry is gone', async () => {
+    const gone = new URL(
+      '/api/storage/o/users%2Fnobody%2Fuploads%2F1.gif?token=x',
+      appSettings.cloudUrl,
+    );
+    const tea = await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Tea',
+      food_time_of_day: 'snack',
+      food_image: gone.href,
+    });
+    await openJournal();
+    fireEvent.click(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${tea.id}_delete`)),
+    );
+    await eventually(() =>
+      expect(snackBarText()).toMatch(/^A photo no longer used could not be deleted: /),
+    );
+    expect((await tea.get()).exists).toBe(false);
   });
 
   test('a photo that cloud refuses to put on the entry says so', async () => {
