@@ -22,7 +22,7 @@ import {
 } from '../../../../kordel/kd_percent_indicator.tsx';
 import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
-import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
+import { addWalkthrough, dateTimeFormat } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
 import { dayWorkoutsStream } from '../../../../backend/day_queries.ts';
@@ -75,7 +75,12 @@ export function DaySummaryCard({
             const user = currentUserDocument;
             const calorieTarget = dailyTargetText(user?.calorieTARGET);
             const allowance = sumCalculator(calorieTarget, burnedKcal);
-            const runningAllowance = formatDouble(user?.netCalorieAllowanceDOUBLE ?? 0);
+            // The running allowance is today's: another day's ring is set against its own
+            // allowance, as its headline is.
+            const ringAllowance =
+              dayKey === dateTimeFormat('yyMMdd', new Date())
+                ? formatDouble(user?.netCalorieAllowanceDOUBLE ?? 0)
+                : String(allowance);
             const macros = [
               [
                 'Carbs',
@@ -101,7 +106,7 @@ export function DaySummaryCard({
                 <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 24 }}>
                   <KdCircularPercentIndicator
                     testId="food_journal_day_ring"
-                    percent={ratio(decimalpercentageCalculator(foodKcal ?? '--', runningAllowance))}
+                    percent={ratio(decimalpercentageCalculator(foodKcal ?? '--', ringAllowance))}
                     radius={30}
                     lineWidth={4}
                     progressColor={macroColours.carbs}

@@ -134,6 +134,14 @@ describe('the day shown', () => {
   });
 
   test('a day picked in the calendar shows that day; tapping the picked day again does nothing', async () => {
+    // Today's running allowance, moved by today's workouts.
+    await cloud.setUserDocument({
+      ...targets,
+      walkthrough_Completed: true,
+      net_calorie_allowance_DOUBLE: 2400,
+    });
+    const ringShare = () =>
+      Number(screen().getByTestId('food_journal_day_ring').getAttribute('aria-valuenow'));
     const seed = new FoodJournalSeed(cloud.uid);
     const other = otherDayThisWeek();
     await seed.entry({
@@ -147,6 +155,7 @@ describe('the day shown', () => {
     );
     await openJournal();
     await eventually(() => expect(mealTotals()).toEqual(['300', '--', '--', '--']));
+    expect(ringShare()).toBeCloseTo(300 / 2400);
 
     cloud.clearEvents();
     fireEvent.click(screen().getByTestId(calendarDayTestId(other)));
@@ -154,6 +163,8 @@ describe('the day shown', () => {
     expect(appState.selectedDayKey).toBe(dayKey(other));
     expect(screen().queryByText('Eggs')).toBeNull();
     expect(text('food_journal_day_headline')).toBe('640 of 1800kcal');
+    // Another day's ring is set against that day's allowance, as its headline is.
+    expect(ringShare()).toBeCloseTo(640 / 1800);
     expect(cloud.events()).toEqual([
       'FOOD_JOURNAL_Calendar_mfl5nnxm_ON_DATE_S',
       'Calendar_update_app_state',
