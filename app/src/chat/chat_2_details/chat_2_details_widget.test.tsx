@@ -38,7 +38,7 @@ import {
   replyTimeOutMs,
 } from '../chat_thread_component/chat_thread_component_model.ts';
 import { lockSending, releaseSending } from '../send_lock.ts';
-import { internetRecheckMs } from './chat_2_details_widget.tsx';
+import { chatNotOpenedMessage, internetRecheckMs } from './chat_2_details_widget.tsx';
 
 let chatCloud: CoachChatCloud;
 let stack: NavStack | null = null;
@@ -159,6 +159,23 @@ describe('opening the chat', () => {
     expect(appState.disableSend).toBe(true);
     act(() => void releaseSending(lock));
     await eventually(() => expect(sendButton().disabled).toBe(false));
+  });
+
+  test.each([
+    ["another user's chat", 'chat_of_someone_else'],
+    ['a chat that does not exist', 'no_such_chat'],
+  ])('%s sends the user home with a message', async (_, id) => {
+    await chatCloud.cloud.cloud.documents.commit(asSystem, [
+      {
+        op: 'set',
+        path: 'chats/chat_of_someone_else',
+        data: { users: [{ ref: 'users/someone_else' }], last_message: 'Private' },
+      },
+    ]);
+    stack = showLocation(`/chat2Details?chatRef=${id}`);
+    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']), 10_000);
+    expect(snackBarText()).toBe(chatNotOpenedMessage);
+    expect(screen().queryByText('Private')).toBeNull();
   });
 
   test('offline: the locker stays, the alert returns 8 s after each "Ok" until the device is online', async () => {
