@@ -13,7 +13,9 @@ import {
   vi,
 } from 'vitest';
 import { stackShape } from '../../../test/support/account_sheet_app.tsx';
+import { asSystem } from '../../../../cloud/src/documents/service.ts';
 import {
+  chatProfile,
   deviceOnlineWhile,
   newChat,
   requestsSince,
@@ -102,6 +104,20 @@ async function chooseOnCoachMessage(choice: 'Copy to clipboard' | 'Save to journ
 }
 
 describe('the bubbles', () => {
+  test('a coach without a name shows none, never "null"', async () => {
+    const documents = chatCloud.cloud.cloud.documents;
+    await documents.commit(asSystem, [
+      { op: 'set', path: 'nutritionists/blank', data: { name: '' } },
+    ]);
+    await chatCloud.cloud.setUserDocument({ ...chatProfile, assigned_coach: '' });
+    onTestFinished(async () => {
+      await chatCloud.cloud.setUserDocument(chatProfile);
+      await documents.commit(asSystem, [{ op: 'delete', path: 'nutritionists/blank' }]);
+    });
+    await openChatWith('Hello');
+    expect(screen().getByTestId('chat_bubble_coach_name').textContent).toBe('');
+  });
+
   test('the user on the right, plain and copyable; the coach on the left, in markdown', async () => {
     await openChatWith('**Drink** water', '');
     const mine = screen().getByTestId('chat_bubble_user_text');

@@ -178,7 +178,7 @@ function CoachBubble({
               userSelect: 'text',
             }}
           >
-            {coach.name || 'null'}
+            {coach.name}
           </span>
           <span style={{ fontSize: 10, color: theme.secondaryText, flex: 'none' }}>{age}</span>
         </div>
