@@ -208,7 +208,7 @@ function ChatPageBody({
       >
         {wrapWithModel(
           model.chatThreadComponentModel,
-          <ChatThreadComponentWidget chatRef={chat} />,
+          <ChatThreadComponentWidget chatRef={chat} coach={coach} />,
           rebuild,
           true,
         )}

@@ -56,6 +56,8 @@ const logStep = (step: string) => logFirebaseEvent(`${eventKind}_${step}`);
 
 export interface ChatThreadComponentProps {
   chatRef: ChatsRecord | null;
+  /** The user's coach as the page follows it: one live query for the page and every bubble. */
+  coach: NutritionistsRecord | null;
 }
 
 export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentProps> {

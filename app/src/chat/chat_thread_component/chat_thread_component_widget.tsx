@@ -275,7 +275,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
               <div key={`Key7y4_${message.reference.id}`}>
                 {wrapWithModel(
                   model.chatThreadUpdateModels!.getModel(message.reference.id, index),
-                  <ChatThreadUpdateWidget chatMessage={message} />,
+                  <ChatThreadUpdateWidget chatMessage={message} coach={props.coach} />,
                   rebuild,
                   true,
                 )}

@@ -104,6 +104,25 @@ async function chooseOnCoachMessage(choice: 'Copy to clipboard' | 'Save to journ
 }
 
 describe('the bubbles', () => {
+  test('six coach bubbles and the header follow the coach through one live query', async () => {
+    const listens = vi.spyOn(documentDb(), 'listen');
+    onTestFinished(() => listens.mockRestore());
+    const chat = await newChat(chatCloud.cloud.me, 'Hello!');
+    for (let k = 1; k <= 5; k++) {
+      await documentDb()
+        .collection('chat_messages')
+        .doc()
+        .set({ chat: chat.reference, text: `Tip ${k}`, role: 'coach', timestamp: new Date() });
+    }
+    stack = showLocation(`/chat2Details?chatRef=${chat.reference.id}`);
+    await eventually(() => expect(screen().getAllByTestId('chat_bubble_coach')).toHaveLength(6));
+    const coachListens = listens.mock.calls.filter(
+      ([listener]) =>
+        listener.kind === 'query' && listener.query.toWire().collection === 'nutritionists',
+    );
+    expect(coachListens).toHaveLength(1);
+  });
+
   test('a coach without a name shows none, never "null"', async () => {
     const documents = chatCloud.cloud.cloud.documents;
     await documents.commit(asSystem, [
