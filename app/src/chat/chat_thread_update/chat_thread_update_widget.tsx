@@ -213,12 +213,12 @@ async function copyOrSave(
     await copyToClipboard(text);
     return;
   }
-  const titleReply = await requestTitle(
+  const title = await requestTitle(
     text,
     (response) => (model.titleApiResponse = response),
     rebuild,
   );
-  if (titleReply === null) {
+  if (title === null) {
     await giveUpChatAi(saveEventKind, context);
     rebuild();
     return;
@@ -226,7 +226,7 @@ async function copyOrSave(
   const user = currentUserReference();
   try {
     if (!user) throw new Error('you are no longer signed in');
-    await saveMessageCard(user, text, titleReply);
+    await saveMessageCard(user, text, title);
   } catch (error) {
     messenger.hideCurrentSnackBar();
     void messenger.showSnackBar({
