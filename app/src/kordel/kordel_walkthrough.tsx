@@ -19,8 +19,11 @@ export interface WalkthroughStep {
   buildCard: () => ReactNode;
 }
 
-/** How a tour ended: its last step passed, or finished by its owner (the page is going). */
-export type WalkthroughEnd = 'completed' | 'finishedFromOutside';
+/**
+ * How a tour ended: its last step passed, none of its steps could be shown, or finished by its
+ * owner (the page is going).
+ */
+export type WalkthroughEnd = 'completed' | 'skipped' | 'finishedFromOutside';
 
 export interface WalkthroughOptions {
   steps: readonly WalkthroughStep[];
@@ -48,6 +51,7 @@ export class WalkthroughController extends ChangeNotifier {
   private box: HighlightBox | null = null;
   private host: { element: HTMLDivElement; root: Root } | null = null;
   private closed = false;
+  private shownAny = false;
 
   constructor(private readonly options: WalkthroughOptions) {
     super();
@@ -108,23 +112,36 @@ export class WalkthroughController extends ChangeNotifier {
     if (!this.closed && this.box) this.moveTo(this.stepIndex);
   }
 
+  /** Shows the step, or the first after it whose element is on the page. */
   private moveTo(index: number): void {
-    const element = this.options.steps[index].key.current?.firstElementChild;
-    if (!element) {
-      debugPrint(`Error: the element of tour step ${index + 1} is not on the page; the tour ends`);
-      this.complete();
+    const { steps } = this.options;
+    for (let k = index; k < steps.length; k++) {
+      const element = steps[k].key.current?.firstElementChild;
+      if (!element) {
+        debugPrint(
+          `Error: the element of tour step ${k + 1} is not on the page; the step is skipped`,
+        );
+        continue;
+      }
+      element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+      const rect = element.getBoundingClientRect();
+      this.stepIndex = k;
+      this.shownAny = true;
+      this.box = highlightBox(rect, steps[k].shape);
+      this.notifyListeners();
       return;
     }
-    element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    const rect = element.getBoundingClientRect();
-    this.stepIndex = index;
-    this.box = highlightBox(rect, this.options.steps[index].shape);
-    this.notifyListeners();
+    // A tour the user never saw is not one they have done.
+    this.end(this.shownAny ? 'completed' : 'skipped');
   }
 
   private complete(): void {
+    this.end('completed');
+  }
+
+  private end(how: 'completed' | 'skipped'): void {
     this.close();
-    this.options.onFinish('completed');
+    this.options.onFinish(how);
   }
 
   private close(): void {
