@@ -179,17 +179,18 @@ describe('the text lookup', () => {
     await eventually(() => expect(text('food_journal_breakfast_total')).toBe('250'));
   });
 
-  test('an empty quantity: "Oops!", then both required fields are marked; nothing is sent', async () => {
+  test('an empty quantity: "Oops!", then "Field is required" once for the row; nothing is sent', async () => {
     await describeServing('', '');
     search();
     expect((await dialog()).textContent).toContain('Please enter the serving type and size.');
     await closeDialog();
-    await eventually(() =>
-      expect(text('add_to_food_journal_errors')).toBe(
-        'Qty: Field is requiredFood name: Field is required',
-      ),
-    );
+    await eventually(() => expect(text('add_to_food_journal_errors')).toBe('Field is required'));
+    expect(screen().getAllByText('Field is required')).toHaveLength(1);
     expect(standIn.requests).toHaveLength(0);
+    // "Add to Journal" spans the sheet, in the disabled grey until there is something to add.
+    const add = screen().getByTestId('add_to_food_journal_add');
+    expect(add.parentElement!.style.width).toBe('100%');
+    expect(add.style.backgroundColor).toBe('rgb(149, 161, 172)');
   });
 
   test('a letters-only reply is retried; "NOT FOUND" points to manual entry and saves nothing', async () => {

@@ -472,13 +472,14 @@ export function AddToFoodJournalWidgetWidget() {
           onPressed={lookUpText}
         />
       </div>
-      {(model.errors.quantity || model.errors.food) && (
+      {/* The row is too narrow for a message under each field: one says it for both. */}
+      {(model.errors.quantity ?? model.errors.food) && (
         <div
           data-testid="add_to_food_journal_errors"
-          style={{ display: 'flex', gap: 16, color: theme.error, fontSize: 12, marginTop: 4 }}
+          role="alert"
+          style={{ color: theme.error, fontSize: 12, marginTop: 4 }}
         >
-          {model.errors.quantity && <span>Qty: {model.errors.quantity}</span>}
-          {model.errors.food && <span>Food name: {model.errors.food}</span>}
+          {model.errors.quantity ?? model.errors.food}
         </div>
       )}
       <p style={{ margin: '10px 0' }}>
@@ -641,9 +642,9 @@ export function AddToFoodJournalWidgetWidget() {
           testId="add_to_food_journal_add"
           onPressed={hasEstimate ? addToJournal : undefined}
           options={{
-            width: undefined,
+            width: Number.POSITIVE_INFINITY,
             height: 50,
-            padding: EdgeInsets.zero,
+            padding: EdgeInsets.symmetric({ horizontal: 16 }),
             iconPadding: EdgeInsets.zero,
             color: theme.primary,
             textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
