@@ -4,6 +4,7 @@ import { Fragment, useEffect, type CSSProperties, type ReactNode, type RefObject
 import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier, useNotifier } from './change_notifier.ts';
 import { debugPrint } from './debug_print.ts';
+import { KordelTheme } from './kordel_theme.ts';
 
 export type HighlightShape = 'circle' | 'roundedRectangle';
 
@@ -184,6 +185,29 @@ function dimColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, 0.8)`;
 }
 
+/**
+ * "SKIP" is white over a dark dim; over a light one (the dim at 80 % over a light page) white
+ * cannot be read, and it takes the theme's text colour, which can.
+ */
+export function skipLabelColor(argb: number): string {
+  const channel = (shift: number) => 0.8 * ((argb >>> shift) & 255) + 0.2 * 255;
+  const whiteLuminance = 1;
+  const dim = relativeLuminance([channel(16), channel(8), channel(0)]);
+  return contrastRatio(whiteLuminance, dim) >= 4.5 ? '#FFFFFF' : KordelTheme.of().primaryText;
+}
+
+function relativeLuminance([r, g, b]: number[]): number {
+  const linear = (value: number) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrastRatio(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
 const keyframes = `
 @keyframes kd-walkthrough-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes kd-walkthrough-pulse { from { transform: scale(1); } to { transform: scale(1.06); } }`;
@@ -266,7 +290,7 @@ function WalkthroughOverlay({ controller }: { controller: WalkthroughController 
           padding: '8px 16px',
           background: 'none',
           border: 'none',
-          color: '#FFFFFF',
+          color: skipLabelColor(step.overlayColor),
           fontSize: 16,
           fontWeight: 500,
           letterSpacing: 1,

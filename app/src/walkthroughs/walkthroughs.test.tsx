@@ -194,7 +194,10 @@ async function expectStepAndTap(number: number, [card, shape, dim, placement, bo
   if (placement === 'above') expect(cardArea.style.bottom).toBe(`calc(100% - ${box[1]}px)`);
   else expect(cardArea.style.top).toBe(`${box[1] + box[3]}px`);
   expect(within(cardArea).getByTestId(card)).toBeTruthy();
-  expect(screen.getByTestId('walkthrough_skip').textContent).toBe('SKIP');
+  const skip = screen.getByTestId('walkthrough_skip');
+  expect(skip.textContent).toBe('SKIP');
+  // White over the dark dim; over the light one the theme's text colour, which reads there.
+  expect(skip.style.color).toBe(dim === lightGrey ? 'rgb(45, 47, 66)' : 'rgb(255, 255, 255)');
   fireEvent.click(number % 2 ? highlight : overlay()!);
 }
 

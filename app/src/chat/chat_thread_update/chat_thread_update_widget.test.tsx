@@ -156,6 +156,12 @@ describe('the bubbles', () => {
       ),
     );
     expect(chatCloud.clipboard()).toBe('--');
+    // Dark text on the light green: white would not read.
+    const snackBar = screen().getByTestId('snack-bar');
+    expect([snackBar.style.background, snackBar.style.color]).toEqual([
+      'rgb(144, 238, 144)',
+      'rgb(45, 47, 66)',
+    ]);
     await act(() => vi.advanceTimersByTimeAsync(4000));
     await eventually(() => expect(screen().queryByTestId('snack-bar')).toBeNull());
   });

@@ -79,6 +79,8 @@ function UserBubble({ text, age }: { text: string; age: string }) {
       content: 'Successfully copied to clipboard',
       duration: 4000,
       backgroundColor: lightGreen,
+      // White on light green cannot be read: the theme's text colour can (9:1).
+      textColor: theme.primaryText,
     });
   };
   return (

@@ -160,6 +160,11 @@ describe('the text lookup', () => {
     ).toEqual(['250', '30.5', '8', '12']);
     // 250 of 1800 kcal.
     expect(text('add_to_food_journal_ring_calories')).toBe('14%');
+    // The rings' track stands out from the card they sit on.
+    const [track] = screen()
+      .getByTestId('add_to_food_journal_ring_calories')
+      .querySelectorAll('circle');
+    expect(track.getAttribute('stroke')).toBe('#2D2F42');
     expect(appState.apiRetryCount).toBe(0);
 
     fireEvent.click(screen().getByTestId('add_to_food_journal_add'));

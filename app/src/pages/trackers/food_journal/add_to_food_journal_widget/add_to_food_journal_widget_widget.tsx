@@ -580,7 +580,9 @@ export function AddToFoodJournalWidgetWidget() {
                       radius={27.5}
                       lineWidth={6}
                       progressColor={colour}
-                      backgroundColor="#F5F6FA"
+                      // The card is #F5F6FA too: an empty ring would not show. The theme's text
+                      // colour stands out from the card and from every fill.
+                      backgroundColor={theme.primaryText}
                     >
                       <span style={{ fontSize: 12 }}>
                         {percentageAdder(
