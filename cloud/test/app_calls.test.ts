@@ -123,11 +123,14 @@ describe('the chat-completion calls', () => {
     expect(standIn.requests).toEqual([]);
   });
 
-  test('a service failure reaches the caller as the service answered it', async () => {
+  test("a service failure reaches the caller with the service's status and the relay's own body", async () => {
     standIn.setScript([{ answer: { kind: 'error', status: 500, message: 'overloaded' } }]);
     const response = await VelnariIVCall.call('Hello');
     expect(response.statusCode).toBe(500);
-    expect(response.jsonBody).toEqual({ error: { message: 'overloaded', code: 500 } });
+    expect(response.jsonBody).toEqual({
+      error: 'upstream-error',
+      message: 'The AI service could not answer (status 500).',
+    });
   });
 });
 

@@ -76,19 +76,35 @@ describe('forwarding', () => {
     },
   );
 
-  test.each([
-    [{ kind: 'error', status: 500, message: 'model overloaded' }, 500],
-    [{ kind: 'error', status: 429, message: 'slow down' }, 429],
-    [{ kind: 'error', status: 400, message: 'bad prompt' }, 400],
-    [{ kind: 'no-choices' }, 200],
-  ] as const)('the service answer %o comes back as it is', async (answer, status) => {
+  test('a successful answer without choices comes back as it is', async () => {
+    const answer = { kind: 'no-choices' } as const;
     standIn.setScript([{ answer }]);
     const { response, text } = await post(testCloud.baseUrl, route('chat'), chatBody);
-    expect(response.status).toBe(status);
+    expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('application/json');
-    const expected = await (await replay(answer)).text();
-    expect(text).toBe(expected);
+    expect(text).toBe(await (await replay(answer)).text());
   });
+
+  test.each([
+    [500, 'model overloaded'],
+    [429, 'slow down'],
+    [400, 'bad prompt'],
+    [401, 'Incorrect API key provided: sk-live-4f9a****c2. Organization org-7 (billing: a@b.c)'],
+  ])(
+    "a service error %i keeps its status; its body stays in the log, the caller gets the relay's own",
+    async (status, message) => {
+      log.length = 0;
+      standIn.setScript([{ answer: { kind: 'error', status, message } }]);
+      const { response, text } = await post(testCloud.baseUrl, route('chat'), chatBody);
+      expect(response.status).toBe(status);
+      expect(JSON.parse(text)).toEqual({
+        error: 'upstream-error',
+        message: `The AI service could not answer (status ${status}).`,
+      });
+      expect(text).not.toContain(message);
+      expect(log.some((line) => line.includes(JSON.stringify(message).slice(1, -1)))).toBe(true);
+    },
+  );
 
   test('a body that is not UTF-8 comes back byte for byte', async () => {
     standIn.setScript([{ answer: { kind: 'invalid-utf8' } }]);
@@ -102,7 +118,7 @@ describe('forwarding', () => {
     ]);
   });
 
-  test('a wrong service token gets the service 401 back', async () => {
+  test("a wrong service token gets the service 401 back, with the relay's own body", async () => {
     const wrongToken = await startTestCloud({
       relay: relayTo(standIn.url, { chat: { url: standIn.url, token: 'not-it' } }),
     });
@@ -110,7 +126,17 @@ describe('forwarding', () => {
     const { response, text } = await post(wrongToken.baseUrl, route('chat'), chatBody);
     await wrongToken.stop();
     expect(response.status).toBe(401);
-    expect(JSON.parse(text)).toEqual({ error: { message: 'Invalid bearer token', code: 401 } });
+    expect(JSON.parse(text)).toMatchObject({ error: 'upstream-error' });
+  });
+
+  test('a service error that echoes the token is logged with the token masked', async () => {
+    log.length = 0;
+    const message = `Incorrect API key provided: ${tokens.chat}`;
+    standIn.setScript([{ answer: { kind: 'error', status: 401, message } }]);
+    const { text } = await post(testCloud.baseUrl, route('chat'), chatBody);
+    expect(text).not.toContain(tokens.chat);
+    expect(log.join('')).toContain('Incorrect API key provided: [token]');
+    expect(log.join('')).not.toContain(tokens.chat);
   });
 
   test('a service slower than the time-out is a 504', async () => {

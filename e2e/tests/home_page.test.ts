@@ -1,10 +1,12 @@
 // A returning user's home page in a real browser against the real product: the day's tip on the
-// first visit of the day, the streak, today's numbers as they are logged, and "Chat now".
+// first visit of the day, the streak, today's numbers as they are logged, and "Chat now"; a
+// reload over a slow connection, and a new user's first day.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import {
   closeSecondDevices,
   completedProfile,
   phoneDayKey,
+  settledProfile,
   signInWithProfile,
   type SignedInUser,
 } from '../src/account.ts';
@@ -84,4 +86,48 @@ test("a returning user's day: the tip, the streak, today's numbers, then the coa
   expect(chats.size).toBe(1);
   expect(new URL(page.url()).searchParams.get('chatRef')).toBe(chats.docs[0].id);
   expect(session.errors).toEqual([]);
+});
+
+test('a reload over a slow connection waits for the user document: a set-up user stays home', async () => {
+  const { page, baseUrl } = session;
+  await signInWithProfile(page, baseUrl, { ...settledProfile(), assigned_coach: 'Maya' });
+  // A slow link: every frame of cloud's live socket reaches the phone 1.5 s late, in order.
+  await page.routeWebSocket(/\/api\/realtime$/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => void setTimeout(() => socket.send(message), 1500));
+  });
+  await page.goto('/homePage');
+  const home = topPage(page, 'HomePage');
+  await expect
+    .poll(() => home.getByTestId('home_greeting').textContent(), { timeout: 20_000 })
+    .toBe('Welcome,Ada!');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  expect(await page.locator('[data-route="eEnterDetails"]').count()).toBe(0);
+  expect(new URL(page.url()).pathname).toBe('/homePage');
+});
+
+test("a new user on the tour has the first day's allowance: the journal's ring fills", async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    walkthrough_Completed: false,
+    // A new user: no day seen yet (a missing day reads as 0), no allowance stored.
+    last_active_date_INTEGER: 0,
+  });
+  await page.getByTestId('WantWalkthroughWIDGET_accept').click();
+  await expect
+    .poll(async () => (await user.db.doc(`users/${user.uid}`).get()).data())
+    .toMatchObject({
+      net_calorie_allowance_DOUBLE: 1500,
+      last_active_date_INTEGER: Number(phoneDayKey()),
+    });
+  await logToday(user, [{ food_title: 'Porridge', food_calories_DOUBLE: 300, item_type: 'food' }]);
+  await page.goto('/foodJournal');
+  const journal = topPage(page, 'Food_Journal');
+  await expect
+    .poll(() => journal.getByTestId('food_journal_day_headline').textContent())
+    .toBe('300 of 1500kcal');
+  expect(await journal.getByTestId('food_journal_day_ring').getAttribute('data-percent')).toBe(
+    '0.2',
+  );
 });

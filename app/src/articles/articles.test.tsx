@@ -125,7 +125,7 @@ test('a row stores its article before the article page opens on top, which shows
   expect(body.querySelector('strong')?.textContent).toBe('bold');
 });
 
-test('the article page follows the selection and edits live; missing texts read "null"', async () => {
+test('the article page follows the selection and edits live; missing texts show nothing', async () => {
   await writeArticle('a1', article('protein', { article_author: '', article_image: 'x.png' }));
   await writeArticle('a2', article('water'));
   KdAppState.instance.selectedArticle = 'protein';
@@ -134,7 +134,7 @@ test('the article page follows the selection and edits live; missing texts read 
   await waitFor(() =>
     expect(screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_title').textContent).toBe('Title of protein'),
   );
-  expect(screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_author').textContent).toBe('null');
+  expect(screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_author').textContent).toBe('');
   // A picture that does not load gives way to the error picture.
   const image = screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_image') as HTMLImageElement;
   expect(image.getAttribute('src')).toBe('x.png');
@@ -143,11 +143,9 @@ test('the article page follows the selection and edits live; missing texts read 
 
   await writeArticle('a1', article('protein', { article_title: '', article_body_copy: '' }));
   await waitFor(() =>
-    expect(screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_title').textContent).toBe('null'),
+    expect(screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_title').textContent).toBe(''),
   );
-  expect(screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_body').querySelector('p')?.textContent).toBe(
-    'null',
-  );
+  expect(screen.getByTestId('BLOG-DYNAMIC-TEMPLATE_body').querySelector('p')).toBeNull();
 
   act(() => KdAppState.instance.update(() => (KdAppState.instance.selectedArticle = 'water')));
   await waitFor(() =>

@@ -106,11 +106,29 @@ describe('KdButtonWidget look', () => {
   });
 
   test.each([
-    ['enabled', () => {}, 'rgb(95, 158, 160)'],
-    ['disabled', undefined, 'rgb(149, 161, 172)'],
-  ])('%s background', (_name, onPressed, background) => {
-    render(<KdButtonWidget testId="go" text="Go" options={options} onPressed={onPressed} />);
+    ['enabled', () => {}, options, 'rgb(95, 158, 160)'],
+    ['disabled', undefined, { ...options, disabledColor: '#9E9E9E' }, 'rgb(158, 158, 158)'],
+    // Without a disabled colour of its own, the theme's disabled grey, never the enabled colour.
+    [
+      'disabled with no colour given',
+      undefined,
+      { ...options, disabledColor: undefined },
+      'rgb(149, 161, 172)',
+    ],
+  ])('%s background', (_name, onPressed, given, background) => {
+    render(<KdButtonWidget testId="go" text="Go" options={given} onPressed={onPressed} />);
     expect(screen.getByTestId('go').style.backgroundColor).toBe(background);
+  });
+
+  test.each([
+    ['absent: as wide as its label', undefined, 'auto'],
+    ['a number', 130, '130px'],
+    ['infinite: the whole row', Number.POSITIVE_INFINITY, '100%'],
+  ])('width %s', (_name, width, css) => {
+    render(
+      <KdButtonWidget testId="go" text="Go" options={{ ...options, width }} onPressed={() => {}} />,
+    );
+    expect(screen.getByTestId('go').parentElement!.style.width).toBe(css);
   });
 
   test('a hover colour replaces the background while hovered', () => {

@@ -112,7 +112,7 @@ export function KordelDropDown<T>({
           >
             {index >= 0 ? dropDownLabel(options, optionLabels, index) : (hintText ?? '')}
           </span>
-          <KdIcon icon={icon} size={24} />
+          <KdIcon icon={icon} />
         </ListboxButton>
         <ListboxOptions
           data-testid={testId ? `${testId}-menu` : undefined}

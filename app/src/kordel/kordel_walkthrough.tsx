@@ -4,6 +4,7 @@ import { Fragment, useEffect, type CSSProperties, type ReactNode, type RefObject
 import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier, useNotifier } from './change_notifier.ts';
 import { debugPrint } from './debug_print.ts';
+import { KordelTheme } from './kordel_theme.ts';
 
 export type HighlightShape = 'circle' | 'roundedRectangle';
 
@@ -19,8 +20,11 @@ export interface WalkthroughStep {
   buildCard: () => ReactNode;
 }
 
-/** How a tour ended: its last step passed, or finished by its owner (the page is going). */
-export type WalkthroughEnd = 'completed' | 'finishedFromOutside';
+/**
+ * How a tour ended: its last step passed, none of its steps could be shown, or finished by its
+ * owner (the page is going).
+ */
+export type WalkthroughEnd = 'completed' | 'skipped' | 'finishedFromOutside';
 
 export interface WalkthroughOptions {
   steps: readonly WalkthroughStep[];
@@ -48,6 +52,7 @@ export class WalkthroughController extends ChangeNotifier {
   private box: HighlightBox | null = null;
   private host: { element: HTMLDivElement; root: Root } | null = null;
   private closed = false;
+  private shownAny = false;
 
   constructor(private readonly options: WalkthroughOptions) {
     super();
@@ -108,23 +113,36 @@ export class WalkthroughController extends ChangeNotifier {
     if (!this.closed && this.box) this.moveTo(this.stepIndex);
   }
 
+  /** Shows the step, or the first after it whose element is on the page. */
   private moveTo(index: number): void {
-    const element = this.options.steps[index].key.current?.firstElementChild;
-    if (!element) {
-      debugPrint(`Error: the element of tour step ${index + 1} is not on the page; the tour ends`);
-      this.complete();
+    const { steps } = this.options;
+    for (let k = index; k < steps.length; k++) {
+      const element = steps[k].key.current?.firstElementChild;
+      if (!element) {
+        debugPrint(
+          `Error: the element of tour step ${k + 1} is not on the page; the step is skipped`,
+        );
+        continue;
+      }
+      element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+      const rect = element.getBoundingClientRect();
+      this.stepIndex = k;
+      this.shownAny = true;
+      this.box = highlightBox(rect, steps[k].shape);
+      this.notifyListeners();
       return;
     }
-    element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    const rect = element.getBoundingClientRect();
-    this.stepIndex = index;
-    this.box = highlightBox(rect, this.options.steps[index].shape);
-    this.notifyListeners();
+    // A tour the user never saw is not one they have done.
+    this.end(this.shownAny ? 'completed' : 'skipped');
   }
 
   private complete(): void {
+    this.end('completed');
+  }
+
+  private end(how: 'completed' | 'skipped'): void {
     this.close();
-    this.options.onFinish('completed');
+    this.options.onFinish(how);
   }
 
   private close(): void {
@@ -165,6 +183,29 @@ export function highlightBox(rect: HighlightBox, shape: HighlightShape): Highlig
 
 function dimColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, 0.8)`;
+}
+
+/**
+ * "SKIP" is white over a dark dim; over a light one (the dim at 80 % over a light page) white
+ * cannot be read, and it takes the theme's text colour, which can.
+ */
+export function skipLabelColor(argb: number): string {
+  const channel = (shift: number) => 0.8 * ((argb >>> shift) & 255) + 0.2 * 255;
+  const whiteLuminance = 1;
+  const dim = relativeLuminance([channel(16), channel(8), channel(0)]);
+  return contrastRatio(whiteLuminance, dim) >= 4.5 ? '#FFFFFF' : KordelTheme.of().primaryText;
+}
+
+function relativeLuminance([r, g, b]: number[]): number {
+  const linear = (value: number) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrastRatio(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
 const keyframes = `
@@ -249,7 +290,7 @@ function WalkthroughOverlay({ controller }: { controller: WalkthroughController 
           padding: '8px 16px',
           background: 'none',
           border: 'none',
-          color: '#FFFFFF',
+          color: skipLabelColor(step.overlayColor),
           fontSize: 16,
           fontWeight: 500,
           letterSpacing: 1,

@@ -10,7 +10,7 @@ import {
   type BorderSide,
 } from './kd_geometry.ts';
 import { KdCircularProgress } from './kd_progress_indicator.tsx';
-import type { KdTextStyle } from './kordel_theme.ts';
+import { KordelTheme, type KdTextStyle } from './kordel_theme.ts';
 import { useGuardedPress, type PressHandler } from './use_guarded_press.ts';
 import './kordel_kit.css';
 
@@ -19,9 +19,11 @@ export interface KdButtonOptions {
   textStyle: KdTextStyle;
   elevation: number;
   height: number;
+  /** Absent: as wide as its label; infinite: the whole width it is given. */
   width?: number;
   padding: EdgeInsets;
   color: string;
+  /** The theme's disabled grey when absent. */
   disabledColor?: string;
   iconPadding: EdgeInsets;
   /** 8 on every corner when absent. */
@@ -73,9 +75,8 @@ export function KdButtonWidget({ text, onPressed, options, icon, testId }: KdBut
   const foreground = options.textStyle.color ?? '#FFFFFF';
 
   let background = options.color;
-  if (disabled && options.disabledColor !== undefined) background = options.disabledColor;
-  else if (hovered && !disabled && options.hoverColor !== undefined)
-    background = options.hoverColor;
+  if (disabled) background = options.disabledColor ?? KordelTheme.of().grayIcon;
+  else if (hovered && options.hoverColor !== undefined) background = options.hoverColor;
   const overlay = disabled
     ? undefined
     : overlayFor(foreground, hovered, pressed, options.hoverColor);
@@ -101,7 +102,12 @@ export function KdButtonWidget({ text, onPressed, options, icon, testId }: KdBut
     overflow: 'hidden',
   };
   const box: CSSProperties = {
-    width: options.width ?? 'auto',
+    width:
+      options.width === undefined
+        ? 'auto'
+        : Number.isFinite(options.width)
+          ? options.width
+          : '100%',
     height: options.height,
     display: options.width === undefined ? 'inline-block' : 'block',
     maxWidth: '100%',

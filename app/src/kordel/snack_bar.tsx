@@ -10,6 +10,8 @@ export interface SnackBar {
   /** Milliseconds on screen (default 4 s). */
   duration?: number;
   backgroundColor?: string;
+  /** White when absent; a light background needs a dark one. */
+  textColor?: string;
 }
 
 interface ShownSnackBar {
@@ -87,7 +89,7 @@ export function SnackBarView() {
             style={{
               pointerEvents: 'auto',
               background: current.snackBar.backgroundColor ?? '#323232',
-              color: '#ffffff',
+              color: current.snackBar.textColor ?? '#ffffff',
               padding: '14px 16px',
               fontSize: 14,
             }}

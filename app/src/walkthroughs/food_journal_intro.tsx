@@ -88,6 +88,8 @@ async function finishFoodJournalWalkthrough(
   end: WalkthroughEnd,
 ): Promise<void> {
   clearWalkthrough(host);
+  // A tour none of whose steps could be shown is not the user's: nothing is written.
+  if (end === 'skipped') return;
   logFirebaseEvent('FOOD_JOURNAL_Food_Journal_ON_WALKTHROUGH');
   logFirebaseEvent('Food_Journal_backend_call');
   // A failed write keeps the user here; the tour is offered again later.
@@ -101,6 +103,7 @@ async function confirmFoodJournalSkip(host: WalkthroughHost): Promise<void> {
   logFirebaseEvent('FOOD_JOURNAL_Food_Journal_ON_WALKTHROUGH');
   logFirebaseEvent('Food_Journal_alert_dialog');
   if (await confirmWalkthroughSkip()) {
+    clearWalkthrough(host);
     logFirebaseEvent('Food_Journal_backend_call');
     await markWalkthroughCompleted();
   } else {

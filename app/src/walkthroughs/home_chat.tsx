@@ -101,6 +101,8 @@ export async function offerHomeWalkthrough(host: WalkthroughHost): Promise<void>
 
 function finishHomeWalkthrough(host: WalkthroughHost, end: WalkthroughEnd): void {
   clearWalkthrough(host);
+  // A tour none of whose steps could be shown leaves the user where they are.
+  if (end === 'skipped') return;
   logFirebaseEvent('HOME_HomePage_ON_WALKTHROUGH_COMPLETED');
   logFirebaseEvent('HomePage_navigate_to');
   // The food journal continues the tour. A home page that is going (the tour finished by its
@@ -112,6 +114,7 @@ async function confirmHomeSkip(host: WalkthroughHost): Promise<void> {
   logFirebaseEvent('HOME_HomePage_ON_WALKTHROUGH_SKIP');
   logFirebaseEvent('HomePage_alert_dialog');
   if (await confirmWalkthroughSkip()) {
+    clearWalkthrough(host);
     logFirebaseEvent('HomePage_backend_call');
     await markWalkthroughCompleted();
   } else {

@@ -101,8 +101,22 @@ class TourPageModel extends KordelModel<object> {
 
 let host: WalkthroughHost;
 
+/** A page that carries none of the tours' elements. */
+function NoTargets() {
+  const model = createModel({}, TourPageModel);
+  const safeSetState = useSafeSetState();
+  host = { model, safeSetState };
+  return <div />;
+}
+
 /** The home page's tour targets, marked as the home page marks them. */
-function HomeTargets({ withCaloriesTile = true }: { withCaloriesTile?: boolean }) {
+function HomeTargets({
+  withChatNow = true,
+  withCaloriesTile = true,
+}: {
+  withChatNow?: boolean;
+  withCaloriesTile?: boolean;
+}) {
   const model = createModel({}, TourPageModel);
   const safeSetState = useSafeSetState();
   host = { model, safeSetState };
@@ -111,7 +125,8 @@ function HomeTargets({ withCaloriesTile = true }: { withCaloriesTile?: boolean }
     <div>
       {addWalkthrough(<img alt="Coach" data-rect="20,300,35,35" />, circleImageXrspjoxa, tour)}
       {addWalkthrough(<div data-rect="0,280,390,600" />, containerQeata5cf, tour)}
-      {addWalkthrough(<button data-rect="100,400,120,40">Chat now</button>, buttonW54t9gzq, tour)}
+      {withChatNow &&
+        addWalkthrough(<button data-rect="100,400,120,40">Chat now</button>, buttonW54t9gzq, tour)}
       {addWalkthrough(<img alt="Me" data-rect="300,20,60,60" />, containerS52nc64y, tour)}
       {withCaloriesTile &&
         addWalkthrough(<div data-rect="12,600,170,100">CALORIES</div>, containerErqqe53z, tour)}
@@ -179,7 +194,10 @@ async function expectStepAndTap(number: number, [card, shape, dim, placement, bo
   if (placement === 'above') expect(cardArea.style.bottom).toBe(`calc(100% - ${box[1]}px)`);
   else expect(cardArea.style.top).toBe(`${box[1] + box[3]}px`);
   expect(within(cardArea).getByTestId(card)).toBeTruthy();
-  expect(screen.getByTestId('walkthrough_skip').textContent).toBe('SKIP');
+  const skip = screen.getByTestId('walkthrough_skip');
+  expect(skip.textContent).toBe('SKIP');
+  // White over the dark dim; over the light one the theme's text colour, which reads there.
+  expect(skip.style.color).toBe(dim === lightGrey ? 'rgb(45, 47, 66)' : 'rgb(255, 255, 255)');
   fireEvent.click(number % 2 ? highlight : overlay()!);
 }
 
@@ -257,29 +275,56 @@ test('SKIP closes at once and asks; "Go back" or a dismissal restart at step 1; 
   expect(user.events()).toEqual(['HomePage_backend_call']);
   expect(stackShape(stack!)).toEqual(['Support_Page']);
   expect(overlay()).toBeNull();
-  // The closed tour stays with the page; the page's disposal finishes it without leaving.
-  expect(host.model.walkthroughController).not.toBeNull();
+  // The skipped tour is cleared: its keys go, and the page's disposal has no tour to finish.
+  expect(host.model.walkthroughController).toBeNull();
+  expect(circleImageXrspjoxa.current).toBeNull();
   user.clearEvents();
   cleanup();
-  expect(user.events()).toEqual(['HOME_HomePage_ON_WALKTHROUGH_COMPLETED', 'HomePage_navigate_to']);
+  expect(user.events()).toEqual([]);
   await settle(2);
   expect(stackShape(stack!)).toEqual(['Support_Page']);
 });
 
-test('a step whose element is not on the page ends the tour as if it were done', async () => {
+test('a step whose element is not on the page is skipped; the tour goes on and ends done', async () => {
   const log = vi.spyOn(console, 'log');
-  await showHostOver(() => <HomeTargets withCaloriesTile={false} />);
+  await showHostOver(() => <HomeTargets withChatNow={false} withCaloriesTile={false} />);
   act(() => startHomeWalkthrough(host));
-  for (const [index, step] of homeSteps.slice(0, 5).entries()) {
+  for (const [index, step] of homeSteps.slice(0, 3).entries()) {
     await expectStepAndTap(index + 1, step);
   }
+  // Step 4 (Chat now) is not there: step 5 follows step 3; step 6 is not there either.
+  await expectStepAndTap(5, homeSteps[4]);
   await waitFor(() => expect(stackShape(stack!)).toEqual(['Food_Journal']));
   expect(overlay()).toBeNull();
   expect(log).toHaveBeenCalledWith(
-    'Error: the element of tour step 6 is not on the page; the tour ends',
+    'Error: the element of tour step 4 is not on the page; the step is skipped',
+  );
+  expect(log).toHaveBeenCalledWith(
+    'Error: the element of tour step 6 is not on the page; the step is skipped',
   );
   await leaveTheFoodJournal();
 });
+
+test.each([
+  ['home', () => act(() => startHomeWalkthrough(host)), 'HomePage_start_walkthrough'],
+  [
+    'food journal',
+    () => act(() => startFoodJournalWalkthrough(host)),
+    'Food_Journal_start_walkthrough',
+  ],
+])(
+  'a %s tour none of whose steps can be shown ends skipped: no move on, nothing written',
+  async (_, start, started) => {
+    await showHostOver(() => <NoTargets />);
+    await start();
+    await waitFor(() => expect(user.events()).toContain(started));
+    await waitFor(() => expect(host.model.walkthroughController).toBeNull());
+    await settle(2);
+    expect(overlay()).toBeNull();
+    expect(stackShape(stack!)).toEqual(['Support_Page']);
+    expect(await storedFlag()).toBe(false);
+  },
+);
 
 test('declining the offer writes the flag before the sheet closes; no tour follows', async () => {
   await showHostOver(() => <HomeTargets />);

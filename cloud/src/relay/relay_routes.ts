@@ -46,7 +46,18 @@ export async function registerRelay(server: FastifyInstance, context: CloudConte
         const body = await upstreamBody(kind, request, callers.get(request)!, context);
         const answer = await forward(relay[kind], servicePaths[kind], body, relay.timeoutMs);
         request.log.info({ relay: kind, status: answer.status }, 'relayed');
-        return reply.code(answer.status).type(answer.contentType).send(answer.bytes);
+        if (answer.status >= 200 && answer.status <= 299) {
+          return reply.code(answer.status).type(answer.contentType).send(answer.bytes);
+        }
+        // A service's error body can name keys, accounts or billing: it stays in cloud's log.
+        request.log.warn(
+          { relay: kind, status: answer.status, body: upstreamErrorText(answer, relay[kind]) },
+          'the chat service answered with an error',
+        );
+        return reply.code(answer.status).send({
+          error: 'upstream-error',
+          message: `The AI service could not answer (status ${answer.status}).`,
+        });
       });
     }
   });
@@ -89,6 +100,14 @@ interface UpstreamAnswer {
   contentType: string;
   bytes: Buffer;
 }
+
+/** The start of a service's error body for the log, without the service's token. */
+function upstreamErrorText(answer: UpstreamAnswer, service: ChatServiceSettings): string {
+  const text = answer.bytes.subarray(0, maxLoggedErrorBytes).toString('utf8');
+  return service.token ? text.replaceAll(service.token, '[token]') : text;
+}
+
+const maxLoggedErrorBytes = 2048;
 
 async function forward(
   service: ChatServiceSettings,

@@ -79,9 +79,6 @@ export function BlogDynamicTemplateWidget() {
   );
 }
 
-/** The text, or "null" in its place when it is empty. */
-const orNull = (text: string) => (text === '' ? 'null' : text);
-
 function ArticleBody({ article }: { article: ArticlePublicationsRecord }) {
   const theme = KordelTheme.of();
   return (
@@ -105,18 +102,18 @@ function ArticleBody({ article }: { article: ArticlePublicationsRecord }) {
           data-testid="BLOG-DYNAMIC-TEMPLATE_title"
           style={{ margin: 0, fontSize: 24, fontWeight: 500, color: '#101213' }}
         >
-          {orNull(article.articleTitle)}
+          {article.articleTitle}
         </h1>
         <p
           data-testid="BLOG-DYNAMIC-TEMPLATE_author"
           style={{ margin: '12px 0 0', fontSize: 12, fontWeight: 500, color: theme.secondaryText }}
         >
-          {orNull(article.articleAuthor)}
+          {article.articleAuthor}
         </p>
         <div style={{ marginTop: 24 }}>
           <MarkdownWidgetArticles
             testId="BLOG-DYNAMIC-TEMPLATE_body"
-            text={orNull(article.articleBodyCopy)}
+            text={article.articleBodyCopy}
             color={theme.primaryText}
           />
         </div>

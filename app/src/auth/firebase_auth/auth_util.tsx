@@ -1,7 +1,7 @@
 // The signed-in user and that user's document, as every page reads them.
 import type { AuthUser, DocumentReference } from '@vantiro/cloud/client';
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { map, Observable, of, share, switchMap } from 'rxjs';
+import { filter, firstValueFrom, map, Observable, of, share, switchMap } from 'rxjs';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { useBuildContext, type BuildContext } from '../../kordel/build_context.ts';
@@ -69,6 +69,21 @@ export const authenticatedUserStream: Observable<UsersRecord | null> = authState
   }),
   share(),
 );
+
+/**
+ * The signed-in user's document once it has been read (at once when it has been); null when
+ * nobody is signed in. Decisions about the user wait for it rather than read an empty record.
+ */
+export function signedInUserDocument(): Promise<UsersRecord | null> {
+  const uid = currentUserUid();
+  if (uid === '') return Promise.resolve(null);
+  if (currentUserDocument?.reference.id === uid) return Promise.resolve(currentUserDocument);
+  return firstValueFrom(
+    authenticatedUserStream.pipe(
+      filter((record) => record === null || record.reference.id === uid),
+    ),
+  );
+}
 
 /** Every id-token change: a future of the current token, null when signed out. */
 export const jwtTokenStream: Observable<Promise<string | null>> = new Observable<AuthUser | null>(

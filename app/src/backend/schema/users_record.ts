@@ -62,3 +62,12 @@ export const UsersRecord = topLevelRecord('UsersRecord', 'users', usersKeys);
 export type UsersRecord = RecordOf<typeof usersKeys>;
 
 export const createUsersRecordData = recordDataBuilder(usersKeys);
+
+/**
+ * A stored daily target (calories, carbohydrates, fat or protein) as its number text; the empty
+ * text, as for a missing target, when it is not a number. Never shown or counted raw.
+ */
+export function dailyTargetText(stored: string | null | undefined): string {
+  const text = (stored ?? '').trim();
+  return /^\d+(\.\d+)?$/.test(text) ? text : '';
+}

@@ -7,6 +7,13 @@ export class Chat2DetailsModel extends KordelModel<Chat2DetailsWidgetProps> {
   readonly unfocusNode = new FocusNode();
   internetCheckResult = false;
   chatThreadComponentModel!: ChatThreadComponentModel;
+  private chatRefReadNow!: () => void;
+  /** Settles once the route has read the chat the page shows (or failed to). */
+  readonly chatRefRead = new Promise<void>((done) => (this.chatRefReadNow = done));
+
+  markChatRefRead(): void {
+    this.chatRefReadNow();
+  }
 
   initState(): void {
     this.chatThreadComponentModel = new ChatThreadComponentModel();

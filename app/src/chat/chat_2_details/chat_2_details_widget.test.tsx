@@ -33,8 +33,12 @@ import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../kordel/snack_bar.tsx';
-import { coachReplyDelayMs } from '../chat_thread_component/chat_thread_component_model.ts';
-import { internetRecheckMs } from './chat_2_details_widget.tsx';
+import {
+  coachReplyDelayMs,
+  replyTimeOutMs,
+} from '../chat_thread_component/chat_thread_component_model.ts';
+import { lockSending, releaseSending } from '../send_lock.ts';
+import { chatNotOpenedMessage, internetRecheckMs } from './chat_2_details_widget.tsx';
 
 let chatCloud: CoachChatCloud;
 let stack: NavStack | null = null;
@@ -131,11 +135,47 @@ describe('opening the chat', () => {
     ]);
   });
 
-  test('a send lock left stored from an interrupted reply is released', async () => {
-    appState.disableSend = true;
+  test.each([
+    ['left stored from an interrupted reply', () => void (appState.disableSend = true)],
+    ['held past the reply time-out', () => void lockSending(-1)],
+  ])('a send lock %s is released', async (_, lock) => {
+    lock();
     await openChat(await newChat(chatCloud.cloud.me));
     expect(appState.disableSend).toBe(false);
     expect(await appState.secureStorage!.read('kd_disableSend')).toBe('false');
+  });
+
+  test('the send lock of a reply still under way stays when the chat opens again', async () => {
+    const lock = lockSending(replyTimeOutMs);
+    onTestFinished(() => void releaseSending(lock));
+    stack = showLocation(
+      `/chat2Details?chatRef=${(await newChat(chatCloud.cloud.me)).reference.id}`,
+    );
+    await eventually(() => expect(screen().queryByTestId('screen_locker')).toBeNull(), 10_000);
+    await eventually(() =>
+      expect(chatCloud.cloud.events()).toContain('chat_2_Details_update_app_state'),
+    );
+    expect((await eventually(() => sendButton())).disabled).toBe(true);
+    expect(appState.disableSend).toBe(true);
+    act(() => void releaseSending(lock));
+    await eventually(() => expect(sendButton().disabled).toBe(false));
+  });
+
+  test.each([
+    ["another user's chat", 'chat_of_someone_else'],
+    ['a chat that does not exist', 'no_such_chat'],
+  ])('%s sends the user home with a message', async (_, id) => {
+    await chatCloud.cloud.cloud.documents.commit(asSystem, [
+      {
+        op: 'set',
+        path: 'chats/chat_of_someone_else',
+        data: { users: [{ ref: 'users/someone_else' }], last_message: 'Private' },
+      },
+    ]);
+    stack = showLocation(`/chat2Details?chatRef=${id}`);
+    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']), 10_000);
+    expect(snackBarText()).toBe(chatNotOpenedMessage);
+    expect(screen().queryByText('Private')).toBeNull();
   });
 
   test('offline: the locker stays, the alert returns 8 s after each "Ok" until the device is online', async () => {

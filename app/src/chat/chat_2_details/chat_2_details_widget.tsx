@@ -1,7 +1,12 @@
 // The coach chat: the coach's header over the chat thread. Opening it waits behind the screen
-// locker until the device is online, marks the chat seen and releases a stale send lock.
-import { KdAppState } from '../../app_state.ts';
-import { AuthUserStreamWidget, currentUserDocument } from '../../auth/firebase_auth/auth_util.tsx';
+// locker until the device is online, sends the user home from a chat that is not theirs, marks
+// the chat seen and frees a stale send lock.
+import { useEffect } from 'react';
+import {
+  AuthUserStreamWidget,
+  currentUserDocument,
+  currentUserReference,
+} from '../../auth/firebase_auth/auth_util.tsx';
 import { queryNutritionistsRecord } from '../../backend/backend.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { ChatsRecord } from '../../backend/schema/chats_record.ts';
@@ -18,17 +23,31 @@ import { useSafeSetState } from '../../kordel/kordel_util.ts';
 import { goNamed } from '../../kordel/nav/nav.tsx';
 import { TransitionInfo, transitionInfoKey } from '../../kordel/nav/transition_info.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
+import { messenger } from '../../kordel/snack_bar.tsx';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import { ChatThreadComponentWidget } from '../chat_thread_component/chat_thread_component_widget.tsx';
 import { markChatSeen } from '../mark_chat_seen.ts';
+import { releaseStaleSendLock } from '../send_lock.ts';
 import { Chat2DetailsModel } from './chat_2_details_model.ts';
 
 /** The pause after "Ok" before the connection is checked again. */
 export const internetRecheckMs = 8000;
 
+export const chatNotOpenedMessage = 'This chat could not be opened.';
+
+/** The chat the page was opened with when it is one of the user's; null when refused or missing. */
+function usersChat(chatRef: unknown): ChatsRecord | null {
+  const me = currentUserReference();
+  return chatRef instanceof ChatsRecord && me && chatRef.users.some((user) => user.path === me.path)
+    ? chatRef
+    : null;
+}
+
 export interface Chat2DetailsWidgetProps {
   /** The user's chat; the route hands anything it was given, so it is checked here. */
   chatRef: unknown;
+  /** False while the route is still reading the chat the location names. */
+  chatRefRead?: boolean;
 }
 
 const backButtonSize = 60;
@@ -42,6 +61,11 @@ export function Chat2DetailsWidget(props: Chat2DetailsWidgetProps) {
     if (model.unfocusNode.element) model.unfocusNode.requestFocus();
     else (document.activeElement as HTMLElement | null)?.blur?.();
   };
+
+  const chatRefRead = props.chatRefRead ?? true;
+  useEffect(() => {
+    if (chatRefRead) model.markChatRefRead();
+  }, [chatRefRead, model]);
 
   usePageLifecycle({
     routeName: 'chat_2_Details',
@@ -60,18 +84,23 @@ export function Chat2DetailsWidget(props: Chat2DetailsWidgetProps) {
       // Only the locker: when it was closed by the back action, the page itself stays.
       locker.close();
       if (!online) return;
-      logFirebaseEvent('chat_2_Details_backend_call');
-      // The record the route read; it may have arrived after the page was first built.
-      const shownChat = model.widget?.chatRef;
-      if (shownChat instanceof ChatsRecord) {
-        void markChatSeen(shownChat).catch((error: unknown) =>
-          debugPrint(`Error: the chat was not marked seen: ${String(error)}`),
-        );
+      // The record the route read may arrive after the page was first built, or never.
+      await model.chatRefRead;
+      if (!context.mounted) return;
+      const shownChat = usersChat(model.widget?.chatRef);
+      if (!shownChat) {
+        messenger.hideCurrentSnackBar();
+        void messenger.showSnackBar({ content: chatNotOpenedMessage });
+        goNamed('HomePage');
+        return;
       }
+      logFirebaseEvent('chat_2_Details_backend_call');
+      void markChatSeen(shownChat).catch((error: unknown) =>
+        debugPrint(`Error: the chat was not marked seen: ${String(error)}`),
+      );
       logFirebaseEvent('chat_2_Details_update_app_state');
-      const appState = KdAppState.instance;
-      appState.deleteDisableSend();
-      appState.disableSend = false;
+      // A reply still under way keeps its lock: a second message would get a second answer.
+      releaseStaleSendLock();
       setState();
     },
   });
@@ -179,7 +208,7 @@ function ChatPageBody({
       >
         {wrapWithModel(
           model.chatThreadComponentModel,
-          <ChatThreadComponentWidget chatRef={chat} />,
+          <ChatThreadComponentWidget chatRef={chat} coach={coach} />,
           rebuild,
           true,
         )}

@@ -8,7 +8,11 @@ import {
   currentUserReference,
   currentUserUid,
 } from '../../auth/firebase_auth/auth_util.tsx';
-import { callWithRetries } from '../../backend/api_requests/ai_retries.ts';
+import {
+  callWithRetries,
+  maxRetryCount,
+  retryPauseMs,
+} from '../../backend/api_requests/ai_retries.ts';
 import { VelnariIVCall } from '../../backend/api_requests/api_calls.ts';
 import {
   queryChatMessagesRecordOnce,
@@ -33,6 +37,7 @@ import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { messenger } from '../../kordel/snack_bar.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
 import { giveUpChatAi } from '../chat_ai_give_up.ts';
+import { releaseSending, type SendLock } from '../send_lock.ts';
 import { ChatThreadUpdateModel } from '../chat_thread_update/chat_thread_update_model.ts';
 import { findUserChat } from '../find_user_chat.ts';
 import { coachChatHistory, coachSystemPrompt } from './coach_prompt.ts';
@@ -40,12 +45,19 @@ import { dayEntriesQuery } from '../../backend/day_queries.ts';
 
 /** The pause between sending and the coach starting to type. */
 export const coachReplyDelayMs = 2300;
+/** The relay's time-out of one call to the chat service. */
+const callTimeOutMs = 120_000;
+/** Longer than any reply can take: its first pause, every attempt and the pauses between. */
+export const replyTimeOutMs =
+  coachReplyDelayMs + (maxRetryCount + 1) * callTimeOutMs + maxRetryCount * retryPauseMs;
 
 const eventKind = 'ComponentAIMessageActionBlock';
 const logStep = (step: string) => logFirebaseEvent(`${eventKind}_${step}`);
 
 export interface ChatThreadComponentProps {
   chatRef: ChatsRecord | null;
+  /** The user's coach as the page follows it: one live query for the page and every bubble. */
+  coach: NutritionistsRecord | null;
 }
 
 export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentProps> {
@@ -89,12 +101,14 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
   }
 
   /**
-   * Answers the message the user has just sent; callers do not wait for it. `userMessageStored`
+   * Answers the message the user has just sent; callers do not wait for it. `lock` is the send
+   * lock the sender took: the reply lets it go when it ends, however it ends. `userMessageStored`
    * settles when the caller's write of that message has: a message that was not stored gets no
    * answer. The answer goes into the chat the reply was started for, shown or not.
    */
   async componentAIMessageActionBlock(
     context: BuildContext,
+    lock: SendLock,
     userMessageStored: Promise<void> = Promise.resolve(),
   ): Promise<void> {
     const appState = KdAppState.instance;
@@ -105,7 +119,7 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
       await userMessageStored;
     } catch {
       // The sender has told the user; sending is free again at once.
-      appState.update(() => (appState.disableSend = false));
+      appState.update(() => releaseSending(lock));
       return;
     }
     await delay;
@@ -127,12 +141,12 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
         answerOf: VelnariIVCall.answerText,
         eventKind,
       });
-      if (answer !== null) await this.storeAnswer(appState, chat, answer);
+      if (answer !== null) await this.storeAnswer(appState, chat, answer, lock);
     } catch (error) {
-      this.endWithError(appState, error);
+      this.endWithError(appState, error, lock);
       return;
     }
-    if (answer === null) await giveUpChatAi(eventKind, context);
+    if (answer === null) await giveUpChatAi(eventKind, context, lock);
   }
 
   private async buildRequestTexts(appState: KdAppState): Promise<void> {
@@ -165,6 +179,7 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
     appState: KdAppState,
     chat: ChatsRecord,
     answer: string,
+    lock: SendLock,
   ): Promise<void> {
     logStep('TESTLOG');
     logStep('update_app_state');
@@ -200,16 +215,16 @@ export class ChatThreadComponentModel extends KordelModel<ChatThreadComponentPro
     this.lastSeenBy = [];
     await batch.commit();
     logStep('TESTLOG');
-    appState.disableSend = false;
+    releaseSending(lock);
     appState.update(() => {});
   }
 
   /** A read or write that failed: the user is told, and may send again. */
-  private endWithError(appState: KdAppState, error: unknown): void {
+  private endWithError(appState: KdAppState, error: unknown, lock: SendLock): void {
     const reason = error instanceof Error ? error.message : String(error);
     debugPrint(`Error: the coach's answer failed: ${reason}`);
     appState.coachTyping = '';
-    appState.disableSend = false;
+    releaseSending(lock);
     appState.update(() => {});
     messenger.hideCurrentSnackBar();
     void messenger.showSnackBar({ content: `The coach could not answer: ${reason}` });

@@ -38,8 +38,10 @@ import { FocusNode, TextEditingController } from '../../kordel/text_editing_cont
 import { ChatThreadUpdateWidget } from '../chat_thread_update/chat_thread_update_widget.tsx';
 import { EmptyStateSimpleWidget } from '../empty_state_simple/empty_state_simple_widget.tsx';
 import { markChatSeen } from '../mark_chat_seen.ts';
+import { lockSending, releaseSending, type SendLock } from '../send_lock.ts';
 import {
   ChatThreadComponentModel,
+  replyTimeOutMs,
   type ChatThreadComponentProps,
 } from './chat_thread_component_model.ts';
 
@@ -146,8 +148,8 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [messages]);
 
-  const startReply = (userMessageStored?: Promise<void>) => {
-    void model.componentAIMessageActionBlock(context, userMessageStored).then(rebuild);
+  const startReply = (lock: SendLock, userMessageStored?: Promise<void>) => {
+    void model.componentAIMessageActionBlock(context, lock, userMessageStored).then(rebuild);
   };
 
   const send = async () => {
@@ -165,7 +167,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
       void hideKeyboard();
       logFirebaseEvent('IconButton_update_app_state');
       appState.userMessage = sent;
-      appState.disableSend = true;
+      const lock = lockSending(replyTimeOutMs);
       const me = currentUserReference();
       logFirebaseEvent('IconButton_newChatMessage');
       batch.set(ChatMessagesRecord.collection.doc(), userMessageData(chat, me, sent));
@@ -183,7 +185,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
       logFirebaseEvent('IconButton_action_block');
       // The reply waits for this commit: a refused message gets no answer.
       committed = batch.commit();
-      startReply(committed);
+      startReply(lock, committed);
     } finally {
       if (sent !== '') {
         try {
@@ -205,7 +207,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     void hideKeyboard();
     logFirebaseEvent('Container_update_app_state');
     appState.userMessage = question;
-    appState.disableSend = true;
+    const lock = lockSending(replyTimeOutMs);
     logFirebaseEvent('Container_set_form_field');
     textController.setTextWithCursorAtEnd(question);
     rebuild();
@@ -226,7 +228,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
       // No reply is coming to release the lock: the user may send again, the question still typed.
       model.lastSeenBy = [];
       if (textController.text === '') textController.text = question;
-      appState.update(() => (appState.disableSend = false));
+      appState.update(() => releaseSending(lock));
       reportSendFailure(error);
       rebuild();
       return;
@@ -237,7 +239,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
     textController.text = '';
     rebuild();
     logFirebaseEvent('Container_action_block');
-    startReply();
+    startReply(lock);
     rebuild();
   };
 
@@ -273,7 +275,7 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
               <div key={`Key7y4_${message.reference.id}`}>
                 {wrapWithModel(
                   model.chatThreadUpdateModels!.getModel(message.reference.id, index),
-                  <ChatThreadUpdateWidget chatMessage={message} />,
+                  <ChatThreadUpdateWidget chatMessage={message} coach={props.coach} />,
                   rebuild,
                   true,
                 )}

@@ -13,7 +13,9 @@ import {
   vi,
 } from 'vitest';
 import { stackShape } from '../../../test/support/account_sheet_app.tsx';
+import { asSystem } from '../../../../cloud/src/documents/service.ts';
 import {
+  chatProfile,
   deviceOnlineWhile,
   newChat,
   requestsSince,
@@ -26,6 +28,7 @@ import { documentDb } from '../../backend/firebase/document_db.ts';
 import type { StandInAnswer } from '../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../kordel/snack_bar.tsx';
+import { lockSending, releaseSending } from '../send_lock.ts';
 
 let chatCloud: CoachChatCloud;
 let stack: NavStack | null = null;
@@ -101,6 +104,39 @@ async function chooseOnCoachMessage(choice: 'Copy to clipboard' | 'Save to journ
 }
 
 describe('the bubbles', () => {
+  test('six coach bubbles and the header follow the coach through one live query', async () => {
+    const listens = vi.spyOn(documentDb(), 'listen');
+    onTestFinished(() => listens.mockRestore());
+    const chat = await newChat(chatCloud.cloud.me, 'Hello!');
+    for (let k = 1; k <= 5; k++) {
+      await documentDb()
+        .collection('chat_messages')
+        .doc()
+        .set({ chat: chat.reference, text: `Tip ${k}`, role: 'coach', timestamp: new Date() });
+    }
+    stack = showLocation(`/chat2Details?chatRef=${chat.reference.id}`);
+    await eventually(() => expect(screen().getAllByTestId('chat_bubble_coach')).toHaveLength(6));
+    const coachListens = listens.mock.calls.filter(
+      ([listener]) =>
+        listener.kind === 'query' && listener.query.toWire().collection === 'nutritionists',
+    );
+    expect(coachListens).toHaveLength(1);
+  });
+
+  test('a coach without a name shows none, never "null"', async () => {
+    const documents = chatCloud.cloud.cloud.documents;
+    await documents.commit(asSystem, [
+      { op: 'set', path: 'nutritionists/blank', data: { name: '' } },
+    ]);
+    await chatCloud.cloud.setUserDocument({ ...chatProfile, assigned_coach: '' });
+    onTestFinished(async () => {
+      await chatCloud.cloud.setUserDocument(chatProfile);
+      await documents.commit(asSystem, [{ op: 'delete', path: 'nutritionists/blank' }]);
+    });
+    await openChatWith('Hello');
+    expect(screen().getByTestId('chat_bubble_coach_name').textContent).toBe('');
+  });
+
   test('the user on the right, plain and copyable; the coach on the left, in markdown', async () => {
     await openChatWith('**Drink** water', '');
     const mine = screen().getByTestId('chat_bubble_user_text');
@@ -120,6 +156,12 @@ describe('the bubbles', () => {
       ),
     );
     expect(chatCloud.clipboard()).toBe('--');
+    // Dark text on the light green: white would not read.
+    const snackBar = screen().getByTestId('snack-bar');
+    expect([snackBar.style.background, snackBar.style.color]).toEqual([
+      'rgb(144, 238, 144)',
+      'rgb(45, 47, 66)',
+    ]);
     await act(() => vi.advanceTimersByTimeAsync(4000));
     await eventually(() => expect(screen().queryByTestId('snack-bar')).toBeNull());
   });
@@ -148,7 +190,6 @@ describe('saving a coach message to the journal', () => {
       { kind: 'reply', content: 'Breakfast idea' },
       'Breakfast idea',
     ],
-    ['an answer without text: "Saved Card"', 'Rest today.', { kind: 'no-choices' }, 'Saved Card'],
     [
       'emoji only: the title request says "This is a new message"',
       '💪🔥',
@@ -188,32 +229,68 @@ describe('saving a coach message to the journal', () => {
     expect(stackShape(stack!)).toEqual(['chat_2_Details']);
   });
 
-  test('the service down: five title attempts 3 s apart, "Bad Connection", home, no card', async () => {
+  test.each<[string, StandInAnswer]>([
+    ['no choices', { kind: 'no-choices' }],
+    ['an empty title', { kind: 'reply', content: '' }],
+  ])('a title reply with %s is a failed attempt: counted, retried 3 s later', async (_, empty) => {
     await clearSavedCards();
-    chatCloud.standIn.setScript([{ answer: { kind: 'error', status: 502, message: 'down' } }]);
-    await openChatWith('Sleep well.');
-    appState.disableSend = true;
-    appState.coachTyping = 'true';
+    chatCloud.standIn.setScript([
+      { times: 1, answer: empty },
+      { answer: { kind: 'reply', content: 'Rest day' } },
+    ]);
+    await openChatWith('Rest today.');
     const requestsBefore = chatCloud.standIn.requests.length;
-    const attempts = () => chatCloud.standIn.requests.length - requestsBefore;
     await chooseOnCoachMessage('Save to journal');
-    for (let attempt = 1; attempt < 5; attempt++) {
-      await eventually(() => expect(attempts()).toBe(attempt), 10_000);
-      await act(() => vi.advanceTimersByTimeAsync(3000));
-    }
-    const dialog = await eventually(() => {
-      const shown = screen().getByTestId('dialog');
-      expect(shown.textContent).toContain('Bad Connection');
-      return shown;
-    }, 10_000);
-    expect(attempts()).toBe(5);
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
-    // The home page opens its own locker over itself.
-    await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
-    // A reply still under way loses its typing line and its lock too.
-    expect(appState.apiRetryCount).toBe(0);
-    expect(appState.coachTyping).toBe('');
-    expect(appState.disableSend).toBe(false);
+    await eventually(() => expect(appState.apiRetryCount).toBe(1), 10_000);
     expect(await savedCards()).toEqual([]);
-  }, 30_000);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await eventually(() =>
+      screen().getByText('Card saved! Visit your journal to view at any time.'),
+    );
+    expect(chatCloud.standIn.requests.length - requestsBefore).toBe(2);
+    expect((await savedCards()).map((card) => card.Card_Title)).toEqual(['Rest day']);
+  });
+
+  test.each([
+    [
+      'a lock no reply holds any more is freed',
+      () => {
+        appState.disableSend = true;
+        return null;
+      },
+      false,
+    ],
+    ['a reply under way keeps its typing line and its lock', () => lockSending(60_000), true],
+  ])(
+    'the service down: five title attempts 3 s apart, "Bad Connection", home, no card; %s',
+    async (_, lock, kept) => {
+      await clearSavedCards();
+      chatCloud.standIn.setScript([{ answer: { kind: 'error', status: 502, message: 'down' } }]);
+      await openChatWith('Sleep well.');
+      const held = lock();
+      if (held) onTestFinished(() => void releaseSending(held));
+      appState.coachTyping = 'true';
+      const requestsBefore = chatCloud.standIn.requests.length;
+      const attempts = () => chatCloud.standIn.requests.length - requestsBefore;
+      await chooseOnCoachMessage('Save to journal');
+      for (let attempt = 1; attempt < 5; attempt++) {
+        await eventually(() => expect(attempts()).toBe(attempt), 10_000);
+        await act(() => vi.advanceTimersByTimeAsync(3000));
+      }
+      const dialog = await eventually(() => {
+        const shown = screen().getByTestId('dialog');
+        expect(shown.textContent).toContain('Bad Connection');
+        return shown;
+      }, 10_000);
+      expect(attempts()).toBe(5);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
+      // The home page opens its own locker over itself.
+      await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
+      expect(appState.apiRetryCount).toBe(0);
+      expect(appState.coachTyping).toBe(kept ? 'true' : '');
+      expect(appState.disableSend).toBe(kept);
+      expect(await savedCards()).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -1,15 +1,10 @@
 // One message of the coach chat: the user's own on the right (tap to copy), the coach's on the
 // left with picture, name and age (tap to copy or save to the journal).
 import { useReducer } from 'react';
-import {
-  AuthUserStreamWidget,
-  currentUserDocument,
-  currentUserReference,
-} from '../../auth/firebase_auth/auth_util.tsx';
-import { queryNutritionistsRecord } from '../../backend/backend.ts';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { useStream } from '../../kordel/use_stream.ts';
+import type { NutritionistsRecord } from '../../backend/schema/nutritionists_record.ts';
 import { MarkdownWidgetMessages } from '../../custom_code/widgets/markdown_widget.tsx';
 import { useBuildContext } from '../../kordel/build_context.ts';
 import { elevationShadow } from '../../kordel/kd_geometry.ts';
@@ -26,6 +21,8 @@ import { requestTitle, saveEventKind, saveMessageCard } from './save_to_journal.
 
 export interface ChatThreadUpdateProps {
   chatMessage: ChatMessagesRecord;
+  /** The user's coach as the thread follows it: undefined until known, null when there is none. */
+  coach: NutritionistsRecord | null | undefined;
 }
 
 const lightGreen = '#90EE90';
@@ -48,14 +45,11 @@ export function ChatThreadUpdateWidget(props: ChatThreadUpdateProps) {
   return isMine ? (
     <UserBubble text={text} age={age} />
   ) : (
-    <AuthUserStreamWidget
-      builder={() => (
-        <CoachBubble
-          text={text}
-          age={age}
-          onTextTap={() => copyOrSave(text, model, rebuild, context)}
-        />
-      )}
+    <CoachBubble
+      coach={props.coach}
+      text={text}
+      age={age}
+      onTextTap={() => copyOrSave(text, model, rebuild, context)}
     />
   );
 }
@@ -85,6 +79,8 @@ function UserBubble({ text, age }: { text: string; age: string }) {
       content: 'Successfully copied to clipboard',
       duration: 4000,
       backgroundColor: lightGreen,
+      // White on light green cannot be read: the theme's text colour can (9:1).
+      textColor: theme.primaryText,
     });
   };
   return (
@@ -123,32 +119,24 @@ function UserBubble({ text, age }: { text: string; age: string }) {
 }
 
 function CoachBubble({
+  coach,
   text,
   age,
   onTextTap,
 }: {
+  coach: NutritionistsRecord | null | undefined;
   text: string;
   age: string;
   onTextTap: () => Promise<void>;
 }) {
   const theme = KordelTheme.of();
-  const coachName = currentUserDocument?.assignedCoach ?? '';
-  const coaches = useStream(
-    () =>
-      queryNutritionistsRecord({
-        queryBuilder: (nutritionists) => nutritionists.where('name', '==', coachName),
-        singleRecord: true,
-      }),
-    [coachName],
-  );
-  if (coaches === undefined) {
+  if (coach === undefined) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <KdCircularProgress size={50} color={theme.primary} />
       </div>
     );
   }
-  const [coach] = coaches;
   if (!coach) return null;
   return (
     <div data-testid="chat_bubble_coach" style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
@@ -178,7 +166,7 @@ function CoachBubble({
               userSelect: 'text',
             }}
           >
-            {coach.name || 'null'}
+            {coach.name}
           </span>
           <span style={{ fontSize: 10, color: theme.secondaryText, flex: 'none' }}>{age}</span>
         </div>
@@ -227,12 +215,12 @@ async function copyOrSave(
     await copyToClipboard(text);
     return;
   }
-  const titleReply = await requestTitle(
+  const title = await requestTitle(
     text,
     (response) => (model.titleApiResponse = response),
     rebuild,
   );
-  if (titleReply === null) {
+  if (title === null) {
     await giveUpChatAi(saveEventKind, context);
     rebuild();
     return;
@@ -240,7 +228,7 @@ async function copyOrSave(
   const user = currentUserReference();
   try {
     if (!user) throw new Error('you are no longer signed in');
-    await saveMessageCard(user, text, titleReply);
+    await saveMessageCard(user, text, title);
   } catch (error) {
     messenger.hideCurrentSnackBar();
     void messenger.showSnackBar({

@@ -24,33 +24,32 @@ export function titleRequest(messageText: string): string {
   );
 }
 
-/** The title reply, or null when the attempts gave up. */
+/** The title, or null when the attempts gave up; a reply without a title is a failed attempt. */
 export function requestTitle(
   messageText: string,
   onAttempt: (response: ApiCallResponse) => void,
   onFailure: () => void,
-): Promise<ApiCallResponse | null> {
+): Promise<string | null> {
   return callWithRetries({
     appState: KdAppState.instance,
     call: () => VelnariIVCall.call(titleRequest(messageText), { temperature: 0.2 }),
-    answerOf: (response) => (response.succeeded ? response : null),
+    answerOf: VelnariIVCall.answerText,
     eventKind: saveEventKind,
     onAttempt,
     onFailure,
   });
 }
 
-/** Writes the card, titled by the reply ("Saved Card" when it holds no title). */
+/** Writes the card under the coach's title. */
 export async function saveMessageCard(
   user: DocumentReference,
   messageText: string,
-  titleReply: ApiCallResponse,
+  title: string,
 ): Promise<void> {
   logFirebaseEvent(`${saveEventKind}_backend_call`);
-  const title = VelnariIVCall.gPTOutput(titleReply.jsonBody ?? '');
   await SavedCardsRecord.createDoc(user).set(
     createSavedCardsRecordData({
-      cardTitle: title ? title : 'Saved Card',
+      cardTitle: title,
       cardType: 'Message',
       cardText: messageText,
       cardSaveDate: new Date(),

@@ -34,6 +34,8 @@ export class KdParameters {
     readonly state: KdRouterState,
     readonly asyncParams: Readonly<Record<string, AsyncParamLoader>> = {},
     readonly futureParamValues: Record<string, unknown> = {},
+    /** Every async parameter's load has ended; one without a value then reads as null. */
+    readonly futuresSettled = false,
   ) {}
 
   isAsyncParam(name: string, value: unknown): boolean {

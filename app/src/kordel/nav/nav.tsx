@@ -98,7 +98,10 @@ export const routeTable: readonly KdRoute[] = [
     path: 'chat2Details',
     asyncParams: { chatRef: getDoc(['chats'], (reference) => readChatRecord(reference)) },
     builder: (params) => (
-      <Chat2DetailsWidget chatRef={params.getParam('chatRef', ParamType.Document)} />
+      <Chat2DetailsWidget
+        chatRef={params.getParam('chatRef', ParamType.Document)}
+        chatRefRead={params.futuresSettled || !params.hasFutures}
+      />
     ),
   },
   { name: 'aWelcomePage', path: 'aWelcomePage', builder: () => <AWelcomePageWidget /> },

@@ -39,6 +39,8 @@ export class StackEntry {
   /** Values of async parameters once loaded, kept for every later build. */
   readonly loadedParams: Record<string, unknown> = {};
   loadsStarted = false;
+  /** Set once every async parameter's load has ended, with a value or without. */
+  loadsSettled = false;
   /** How it leaves: a pop plays its transition backwards, a replacement just goes. */
   leaving: 'pop' | 'replace' | null = null;
   readonly closed: Promise<unknown>;

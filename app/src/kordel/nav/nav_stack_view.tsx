@@ -79,12 +79,20 @@ function PageLayer({
 function PageContent({ stack, entry }: { stack: NavStack; entry: StackEntry }) {
   const [, loaded] = useReducer((count: number) => count + 1, 0);
   const page = entry.page!;
-  const params = new KdParameters(page.state, page.route.asyncParams, entry.loadedParams);
+  const params = new KdParameters(
+    page.state,
+    page.route.asyncParams,
+    entry.loadedParams,
+    entry.loadsSettled,
+  );
   const needsLoads = params.hasFutures && !entry.loadsStarted;
   useEffect(() => {
     if (!needsLoads) return;
     entry.loadsStarted = true;
-    void params.completeFutures().then(loaded);
+    void params.completeFutures().then(() => {
+      entry.loadsSettled = true;
+      loaded();
+    });
   });
   if (stack.notifier.loading) return <Splash />;
   return <PushNotificationsHandler>{page.route.builder(params)}</PushNotificationsHandler>;

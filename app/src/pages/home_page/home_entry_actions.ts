@@ -14,7 +14,7 @@ import {
   UserCaloriesRecordDocumentEquality,
   type UserCaloriesRecord,
 } from '../../backend/schema/user_calories_record.ts';
-import type { UsersRecord } from '../../backend/schema/users_record.ts';
+import { dailyTargetText, type UsersRecord } from '../../backend/schema/users_record.ts';
 import type { UserWorkoutsRecord } from '../../backend/schema/user_workouts_record.ts';
 import { findUserChat } from '../../chat/find_user_chat.ts';
 import { hideKeyboard } from '../../custom_code/actions/hide_keyboard.ts';
@@ -95,19 +95,19 @@ export function summaryUserMessage(user: UsersRecord | null, { entries, workouts
     '. Calories: ',
     sumOf((entry) => entry.foodCaloriesDOUBLE),
     'kcal (target: ',
-    user?.calorieTARGET ?? '',
+    dailyTargetText(user?.calorieTARGET),
     'kcal). Carbs: ',
     sumOf((entry) => entry.foodCarbsDOUBLE),
     'g (target: ',
-    user?.carbTARGET ?? '',
+    dailyTargetText(user?.carbTARGET),
     'g). Protein: ',
     sumOf((entry) => entry.foodProteinDOUBLE),
     'g (target: ',
-    user?.proteinTARGET ?? '',
+    dailyTargetText(user?.proteinTARGET),
     'g). Fat: ',
     sumOf((entry) => entry.foodFatDOUBLE),
     'g (target: ',
-    user?.fatTARGET ?? '',
+    dailyTargetText(user?.fatTARGET),
     'g). Hydration: ',
     sumOf((entry) => entry.foodHydrationDOUBLE),
     'mLs (target: ',

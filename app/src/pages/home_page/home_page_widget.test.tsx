@@ -23,6 +23,7 @@ import {
 } from '../../../test/support/signed_in_test_cloud.ts';
 import { KdAppState } from '../../app_state.ts';
 import { setCurrentUser } from '../../auth/base_auth_user_provider.ts';
+import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util.tsx';
 import { VantiroFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
@@ -47,7 +48,13 @@ import {
 } from '../../walkthroughs/home_chat.tsx';
 import { walkthroughStartDelayMs } from '../../walkthroughs/page_walkthrough.tsx';
 import { todayKeyText } from './home_entry_actions.ts';
-import { dayKey, internetRetryDelayMs, isEvening, previousDayKey } from './home_start_up.ts';
+import {
+  dayKey,
+  internetRetryDelayMs,
+  isEvening,
+  previousDayKey,
+  userDocumentWaitMs,
+} from './home_start_up.ts';
 
 // Each test talks to a real cloud: room for a loaded machine.
 vi.setConfig({ testTimeout: 20_000 });
@@ -207,6 +214,20 @@ describe('the start-up gate', () => {
     }
   });
 
+  test('a user document that never comes: the locker stays, no gate is decided, the user is told', async () => {
+    await cloud.me.delete();
+    setCurrentUserDocument(null);
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+    stack = showLocation('/homePage');
+    // Online: the start-up now waits for the document.
+    await eventually(() => expect(cloud.events()).toContain('HomePage_wait__delay'), 10_000);
+    expect(screen().queryByText('Please check your internet connection.')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(userDocumentWaitMs));
+    await eventually(() => screen().getByText('Please check your internet connection.'));
+    expect(lockerShown()).toBe(true);
+    expect(pageNames(stack)).toEqual(['HomePage']);
+  });
+
   test.each([
     ['no profile flag', { profile_completed: '' }, 'eEnterDetails'],
     ['an unfinished profile', { profile_completed: 'false' }, 'eEnterDetails'],
@@ -327,7 +348,7 @@ describe('the start-up gate', () => {
     ['yesterday', yesterday, 5, ''],
     ['never', () => null, 1, 'Yesterday went well.'],
   ])(
-    'before the tour is done (last seen %s): no tip and no reset, but the streak moves on',
+    'before the tour is done (last seen %s): no tip, but the day has its allowance and the streak moves on',
     async (_, last, streak, notes) => {
       const { last_active_date_INTEGER: _unused, ...withoutLast } = profile;
       const lastSeen = last();
@@ -343,7 +364,7 @@ describe('the start-up gate', () => {
       expect(appState.tidbitID).toBe(1);
       expect(appState.CoachNotesAPI).toBe(notes);
       expect(await userData()).toMatchObject({
-        net_calorie_allowance_DOUBLE: 1234,
+        net_calorie_allowance_DOUBLE: 2000,
         last_active_date_INTEGER: today(),
         consecutive_days_online: streak,
       });
@@ -538,7 +559,7 @@ describe('the page', () => {
     await openHome();
     await eventually(() => screen().getByTestId('home_coach_card'));
     expect(screen().getByTestId('home_greeting').textContent).toBe('Welcome,!');
-    expect(screen().getByTestId('home_coach_name').textContent).toBe('null');
+    expect(screen().getByTestId('home_coach_name').textContent).toBe('');
     fireEvent.click(screen().getByTestId('home_metrics_more'));
     expect(cloud.events()).toContain('HOME_PAGE_PAGE_Icon_9u313jgb_ON_TAP');
     expect(pageNames(stack!)).toEqual(['HomePage']);

@@ -468,7 +468,7 @@ function HomeCards({
                 data-testid="home_coach_name"
                 style={{ ...twoLines, fontSize: 16, fontWeight: 600 }}
               >
-                {coachFirstName === '' ? 'null' : coachFirstName}
+                {coachFirstName}
               </span>
             </div>
           </div>

@@ -1,7 +1,7 @@
 // The day's numbers of the home page's metric tiles and calories-remaining card, worked out from
 // today's entries, today's workouts and the user's targets on every build.
 import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
-import type { UsersRecord } from '../../backend/schema/users_record.ts';
+import { dailyTargetText, type UsersRecord } from '../../backend/schema/users_record.ts';
 import type { UserWorkoutsRecord } from '../../backend/schema/user_workouts_record.ts';
 import {
   capDecimalsAtOne,
@@ -65,7 +65,7 @@ export function homeProgress(
   const carbs = sumOf((entry) => entry.foodCarbsDOUBLE);
   const water = sumOf((entry) => entry.foodHydrationDOUBLE);
   const burned = listSumCalculator(workouts.map((workout) => workout.workoutCaloriesBurnedDOUBLE));
-  const target = user?.calorieTARGET ?? '';
+  const target = dailyTargetText(user?.calorieTARGET);
   const allowance = sumCalculator(target, burned);
   const allowanceWhole = roundToWholeNumber(formatDouble(allowance));
 
@@ -91,9 +91,9 @@ export function homeProgress(
     remaining: formatDouble(subtractorDOUBLE(formatDouble(allowance), eaten ?? '--')),
     bars: [
       bar('Calories: ', eaten, target),
-      bar('Protein: ', protein, user?.proteinTARGET ?? ''),
-      bar('Fat: ', fat, user?.fatTARGET ?? ''),
-      bar('Carbohydrates: ', carbs, user?.carbTARGET ?? ''),
+      bar('Protein: ', protein, dailyTargetText(user?.proteinTARGET)),
+      bar('Fat: ', fat, dailyTargetText(user?.fatTARGET)),
+      bar('Carbohydrates: ', carbs, dailyTargetText(user?.carbTARGET)),
     ],
   };
 }

@@ -6,6 +6,7 @@ import {
   currentUserDocument,
   currentUserReference,
   loggedIn,
+  signedInUserDocument,
 } from '../../auth/firebase_auth/auth_util.tsx';
 import {
   getRemoteConfigBool,
@@ -21,6 +22,7 @@ import { debugPrint } from '../../kordel/debug_print.ts';
 import { formatInteger } from '../../kordel/number_text.ts';
 import { dateTimeFormat, getCurrentTimestamp } from '../../kordel/kordel_util.ts';
 import { goNamed } from '../../kordel/nav/nav.tsx';
+import { showAlertDialog } from '../../kordel/nav/overlays.tsx';
 import { messenger } from '../../kordel/snack_bar.tsx';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import { offerHomeWalkthrough } from '../../walkthroughs/home_chat.tsx';
@@ -31,6 +33,8 @@ import type { HomePageModel } from './home_page_model.ts';
 export const internetRetryDelayMs = 5000;
 /** How long the locker stays up once the device is online. */
 export const lockerCloseDelayMs = 1000;
+/** How long the user's document may take before the user is told the connection is poor. */
+export const userDocumentWaitMs = 10_000;
 
 /** A day as the integer of its local date "yyMMdd". */
 export function dayKey(date: Date): number {
@@ -89,8 +93,9 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild, tourHost }:
   });
   if (!online) return;
   step('wait__delay');
-  await delay(lockerCloseDelayMs);
-  if (!isActive()) return;
+  // The gates below decide on the user's document: never on one that has not arrived yet.
+  const [userKnown] = await Promise.all([waitForUserDocument(isActive), delay(lockerCloseDelayMs)]);
+  if (!userKnown || !isActive()) return;
   step('bottom_sheet');
   locker.close();
 
@@ -146,7 +151,14 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild, tourHost }:
   const today = dayKey(getCurrentTimestamp());
   const last = currentUserDocument?.lastActiveDateINTEGER ?? 0;
   // The new day's allowance is stored with the day marker: a day is reset once, or not at all.
+  // Every user gets it, on the tour or not, so that the first day has one too.
   let newDayAllowance = {};
+  const setNewDayAllowance = () => {
+    const allowance = stringToDouble(currentUserDocument?.calorieTARGET);
+    if (allowance === null) return;
+    step('backend_call');
+    newDayAllowance = createUsersRecordData({ netCalorieAllowanceDOUBLE: allowance });
+  };
   if (today !== last && currentUserDocument?.walkthroughCompleted === true) {
     step('update_app_state');
     appState.tidbitID =
@@ -156,15 +168,13 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild, tourHost }:
     void showTidbitSheet({ onCardTap: () => void hideKeyboard() }).then(() => {
       if (isActive()) rebuild();
     });
-    const allowance = stringToDouble(currentUserDocument?.calorieTARGET);
-    if (allowance !== null) {
-      step('backend_call');
-      newDayAllowance = createUsersRecordData({ netCalorieAllowanceDOUBLE: allowance });
-    }
+    setNewDayAllowance();
     step('update_app_state');
     clearCoachNotes(appState);
     appState.dailySummaryVisible = false;
     rebuild();
+  } else if (today !== last) {
+    setNewDayAllowance();
   }
 
   if (last === previousDayKey(getCurrentTimestamp())) {
@@ -192,6 +202,25 @@ async function runStartUp(model: HomePageModel, { isActive, rebuild, tourHost }:
     step('update_app_state');
     appState.dailySummaryVisible = true;
     if (isActive()) rebuild();
+  }
+}
+
+/** Resolves true once the document is read; while it does not come, says so every pause. */
+async function waitForUserDocument(isActive: () => boolean): Promise<boolean> {
+  const arrived = signedInUserDocument().then(() => true);
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const inTime = await Promise.race([
+      arrived,
+      new Promise<false>((done) => (timer = setTimeout(() => done(false), userDocumentWaitMs))),
+    ]);
+    clearTimeout(timer);
+    if (!isActive()) return false;
+    if (inTime) return true;
+    step('alert_dialog');
+    await showAlertDialog({ message: 'Please check your internet connection.', buttonText: 'Ok' });
+    step('wait__delay');
+    await delay(internetRetryDelayMs);
   }
 }
 

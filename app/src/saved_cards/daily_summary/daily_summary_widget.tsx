@@ -62,6 +62,7 @@ import {
 } from './day_figures.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 import { LoadingPage } from '../../kordel/loading_page.tsx';
+import { dailyTargetText } from '../../backend/schema/users_record.ts';
 
 /** Tests shorten the coach-notes retry pause through it. */
 export const coachNotesPause: { pause?: CoachNotesPage['pause'] } = {};
@@ -315,7 +316,7 @@ function SummaryTab({
   const burned = caloriesBurned(workouts);
   const allowance = valueOrDefault(
     roundToWholeNumber(
-      formatDouble(sumCalculator(currentUserDocument?.calorieTARGET ?? '', burned)),
+      formatDouble(sumCalculator(dailyTargetText(currentUserDocument?.calorieTARGET), burned)),
     ),
     '0',
   );

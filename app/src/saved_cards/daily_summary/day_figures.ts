@@ -9,6 +9,7 @@ import {
   timeCalculator,
 } from '../../kordel/custom_functions.ts';
 import { formatDouble, parseNumber } from '../../kordel/number_text.ts';
+import { dailyTargetText } from '../../backend/schema/users_record.ts';
 
 /** The sum of a field over the entries as a whole number's text; none for no entries. */
 export function sumOf<R>(entries: readonly R[], field: (entry: R) => number): string | null {
@@ -47,7 +48,7 @@ export function caloriesFraction(calories: readonly UserCaloriesRecord[]): numbe
   return cappedFraction(
     decimalpercentageCalculator(
       caloriesConsumed(calories),
-      currentUserDocument?.calorieTARGET ?? '',
+      dailyTargetText(currentUserDocument?.calorieTARGET),
     ),
   );
 }

@@ -1,7 +1,17 @@
 // @vitest-environment node
 import { eventually } from '../../../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  onTestFinished,
+  test,
+  vi,
+} from 'vitest';
 import type { StandIn } from '../../../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import {
   relayTo,
@@ -150,6 +160,11 @@ describe('the text lookup', () => {
     ).toEqual(['250', '30.5', '8', '12']);
     // 250 of 1800 kcal.
     expect(text('add_to_food_journal_ring_calories')).toBe('14%');
+    // The rings' track stands out from the card they sit on.
+    const [track] = screen()
+      .getByTestId('add_to_food_journal_ring_calories')
+      .querySelectorAll('circle');
+    expect(track.getAttribute('stroke')).toBe('#2D2F42');
     expect(appState.apiRetryCount).toBe(0);
 
     fireEvent.click(screen().getByTestId('add_to_food_journal_add'));
@@ -169,17 +184,18 @@ describe('the text lookup', () => {
     await eventually(() => expect(text('food_journal_breakfast_total')).toBe('250'));
   });
 
-  test('an empty quantity: "Oops!", then both required fields are marked; nothing is sent', async () => {
+  test('an empty quantity: "Oops!", then "Field is required" once for the row; nothing is sent', async () => {
     await describeServing('', '');
     search();
     expect((await dialog()).textContent).toContain('Please enter the serving type and size.');
     await closeDialog();
-    await eventually(() =>
-      expect(text('add_to_food_journal_errors')).toBe(
-        'Qty: Field is requiredFood name: Field is required',
-      ),
-    );
+    await eventually(() => expect(text('add_to_food_journal_errors')).toBe('Field is required'));
+    expect(screen().getAllByText('Field is required')).toHaveLength(1);
     expect(standIn.requests).toHaveLength(0);
+    // "Add to Journal" spans the sheet, in the disabled grey until there is something to add.
+    const add = screen().getByTestId('add_to_food_journal_add');
+    expect(add.parentElement!.style.width).toBe('100%');
+    expect(add.style.backgroundColor).toBe('rgb(149, 161, 172)');
   });
 
   test('a letters-only reply is retried; "NOT FOUND" points to manual entry and saves nothing', async () => {
@@ -217,8 +233,10 @@ describe('the text lookup', () => {
     expect((await dialog()).textContent).toContain('Bad Connection');
     expect(text('dialog')).toContain('It looks like there might be some issues connecting');
     await closeDialog();
-    // The second dialog shows what the service answered last.
-    expect((await dialog()).textContent).toContain('busy');
+    // The second dialog says in plain words what the last answer was, never the service's body.
+    expect((await dialog()).textContent).toBe(
+      'Bad ConnectionThe AI service could not answer (status 503).Ok',
+    );
     await closeDialog();
     await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
     expect(appState.apiRetryCount).toBe(0);
@@ -227,9 +245,26 @@ describe('the text lookup', () => {
   });
 });
 
+/** The download URLs of the files the app uploads from now on (seen on the wire). */
+function recordUploads(): string[] {
+  const urls: string[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    if (init?.method === 'POST' && String(input).includes('/api/storage/o/')) {
+      const { downloadUrl } = (await response.clone().json()) as { downloadUrl: string };
+      urls.push(new URL(downloadUrl, String(input)).href);
+    }
+    return response;
+  });
+  onTestFinished(() => spy.mockRestore());
+  return urls;
+}
+
 describe('the photo lookup', () => {
-  test('the stored photo is named by the vision call; only the food field is filled', async () => {
+  test('the stored photo is named by the vision call, then deleted; only the food field is filled', async () => {
     standIn.setScript([{ answer: reply('Grilled salmon with lemon') }]);
+    const uploads = recordUploads();
     await describeServing('1', '');
     pickerTakes(tinyGif());
     fireEvent.click(screen().getByTestId('add_to_food_journal_camera'));
@@ -244,6 +279,9 @@ describe('the photo lookup', () => {
     );
     expect(text('add_to_food_journal_calories')).toBe('--');
     expect(screen().getByTestId('uploadMessage').textContent).toBe('Success!');
+    // No entry keeps the photo: its file goes once the dish is named.
+    expect(uploads).toHaveLength(1);
+    await eventually(async () => expect((await fetch(uploads[0])).status).toBe(404));
     expect(cloud.events()).toContain('Icon_upload_media_to_firebase');
   });
 

@@ -54,7 +54,7 @@ import { openScreenLocker } from '../../../../misc_widgets/screen_locker_sheet.t
 import { untitledFoodItem } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { macroColours } from '../food_journal/day_summary_card.tsx';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
-import { clearNutritionSlots } from '../food_journal_sheets.tsx';
+import { clearNutritionSlots, deleteUnusedPhoto } from '../food_journal_sheets.tsx';
 import { KdCircularPercentIndicator } from '../../../../kordel/kd_percent_indicator.tsx';
 import { AddToFoodJournalWidgetModel } from './add_to_food_journal_widget_model.ts';
 import {
@@ -62,9 +62,11 @@ import {
   calorieLookupInstructions,
   foodDescription,
   foodNotFound,
+  lastReplyMessage,
   lookUpNutrition,
   nameDishInPhoto,
 } from './nutrition_lookup.ts';
+import { dailyTargetText } from '../../../../backend/schema/users_record.ts';
 
 /** How long the title of manual entry waits after the last keystroke before it counts. */
 export const titleSettleMs = 2000;
@@ -124,13 +126,13 @@ export function AddToFoodJournalWidgetWidget() {
     },
   };
 
-  /** The shared give-up of both lookups; the text lookup adds the last reply's body. */
-  const giveUp = async (eventKind: string, lastReplyBody?: string) => {
+  /** The shared give-up of both lookups; the text lookup adds what its last reply was. */
+  const giveUp = async (eventKind: string, lastReply?: string) => {
     logFirebaseEvent(`${eventKind}_alert_dialog`);
     await showBadConnectionAlert();
-    if (lastReplyBody !== undefined) {
+    if (lastReply !== undefined) {
       logFirebaseEvent(`${eventKind}_alert_dialog`);
-      await showAlertDialog({ title: 'Bad Connection', message: lastReplyBody });
+      await showAlertDialog({ title: 'Bad Connection', message: lastReply });
     }
     logFirebaseEvent(`${eventKind}_update_app_state`);
     appState.apiRetryCount = 0;
@@ -174,7 +176,7 @@ export function AddToFoodJournalWidgetWidget() {
     }
     if (!context.mounted) return;
     if (estimate === null) {
-      await giveUp('IconButton', model.calorieResult?.bodyText ?? 'null');
+      await giveUp('IconButton', lastReplyMessage(model.calorieResult));
       return;
     }
     logFirebaseEvent('IconButton_update_app_state');
@@ -228,14 +230,18 @@ export function AddToFoodJournalWidgetWidget() {
       return;
     }
     let dishName;
+    const photoUrl = model.uploadedFileUrl;
     try {
       dishName = await nameDishInPhoto(
         { ...run, onAttempt: (response) => (model.visionResult = response) },
-        model.uploadedFileUrl,
+        photoUrl,
       );
     } catch (error) {
       if (error instanceof SheetClosed) return;
       throw error;
+    } finally {
+      // The photo only names the dish: no entry keeps it.
+      await deleteUnusedPhoto(photoUrl);
     }
     if (!context.mounted) return;
     if (dishName === null) {
@@ -359,10 +365,10 @@ export function AddToFoodJournalWidgetWidget() {
     ],
   ] as const;
   const targets = () => [
-    currentUserDocument?.calorieTARGET ?? '',
-    currentUserDocument?.carbTARGET ?? '',
-    currentUserDocument?.fatTARGET ?? '',
-    currentUserDocument?.proteinTARGET ?? '',
+    dailyTargetText(currentUserDocument?.calorieTARGET),
+    dailyTargetText(currentUserDocument?.carbTARGET),
+    dailyTargetText(currentUserDocument?.fatTARGET),
+    dailyTargetText(currentUserDocument?.proteinTARGET),
   ];
   const inputStyle = {
     height: 40,
@@ -466,13 +472,14 @@ export function AddToFoodJournalWidgetWidget() {
           onPressed={lookUpText}
         />
       </div>
-      {(model.errors.quantity || model.errors.food) && (
+      {/* The row is too narrow for a message under each field: one says it for both. */}
+      {(model.errors.quantity ?? model.errors.food) && (
         <div
           data-testid="add_to_food_journal_errors"
-          style={{ display: 'flex', gap: 16, color: theme.error, fontSize: 12, marginTop: 4 }}
+          role="alert"
+          style={{ color: theme.error, fontSize: 12, marginTop: 4 }}
         >
-          {model.errors.quantity && <span>Qty: {model.errors.quantity}</span>}
-          {model.errors.food && <span>Food name: {model.errors.food}</span>}
+          {model.errors.quantity ?? model.errors.food}
         </div>
       )}
       <p style={{ margin: '10px 0' }}>
@@ -573,7 +580,9 @@ export function AddToFoodJournalWidgetWidget() {
                       radius={27.5}
                       lineWidth={6}
                       progressColor={colour}
-                      backgroundColor="#F5F6FA"
+                      // The card is #F5F6FA too: an empty ring would not show. The theme's text
+                      // colour stands out from the card and from every fill.
+                      backgroundColor={theme.primaryText}
                     >
                       <span style={{ fontSize: 12 }}>
                         {percentageAdder(
@@ -635,9 +644,9 @@ export function AddToFoodJournalWidgetWidget() {
           testId="add_to_food_journal_add"
           onPressed={hasEstimate ? addToJournal : undefined}
           options={{
-            width: undefined,
+            width: Number.POSITIVE_INFINITY,
             height: 50,
-            padding: EdgeInsets.zero,
+            padding: EdgeInsets.symmetric({ horizontal: 16 }),
             iconPadding: EdgeInsets.zero,
             color: theme.primary,
             textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),

@@ -8,6 +8,7 @@ import {
 } from '../../../../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../../../../backend/api_requests/api_manager.ts';
 import { macroSplitter, numberIsolator } from '../../../../kordel/custom_functions.ts';
+import { getJsonField } from '../../../../kordel/json_field.ts';
 
 export const calorieLookupInstructions =
   'Provide a single numeric value only for each macro, without any words or letters. ' +
@@ -53,6 +54,19 @@ export function nutritionEstimateOf(response: ApiCallResponse): NutritionEstimat
     fat: numbers[3],
     foodName: parts[4],
   };
+}
+
+/**
+ * What the give-up tells of the last reply, in plain words: the relay's own message of an error,
+ * never a raw body.
+ */
+export function lastReplyMessage(response: ApiCallResponse | null): string {
+  if (!response || response.statusCode === -1) return 'The AI service could not be reached.';
+  if (response.succeeded) return 'The AI service gave no usable answer.';
+  const message = getJsonField(response.jsonBody, '$.message');
+  return typeof message === 'string' && message !== ''
+    ? message
+    : `The AI service could not answer (status ${response.statusCode}).`;
 }
 
 export interface LookupRun {

@@ -22,11 +22,12 @@ import {
 } from '../../../../kordel/kd_percent_indicator.tsx';
 import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
-import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
+import { addWalkthrough, dateTimeFormat } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { useStream } from '../../../../kordel/use_stream.ts';
 import { dayWorkoutsStream } from '../../../../backend/day_queries.ts';
 import { columnQt8hw693 } from '../../../../walkthroughs/food_journal_intro.tsx';
+import { dailyTargetText } from '../../../../backend/schema/users_record.ts';
 
 export const macroColours = {
   calories: '#5F9EA0',
@@ -72,30 +73,40 @@ export function DaySummaryCard({
         <AuthUserStreamWidget
           builder={() => {
             const user = currentUserDocument;
-            const calorieTarget = user?.calorieTARGET ?? '';
+            const calorieTarget = dailyTargetText(user?.calorieTARGET);
             const allowance = sumCalculator(calorieTarget, burnedKcal);
-            const runningAllowance = formatDouble(user?.netCalorieAllowanceDOUBLE ?? 0);
+            // The running allowance is today's: another day's ring is set against its own
+            // allowance, as its headline is.
+            const ringAllowance =
+              dayKey === dateTimeFormat('yyMMdd', new Date())
+                ? formatDouble(user?.netCalorieAllowanceDOUBLE ?? 0)
+                : String(allowance);
             const macros = [
               [
                 'Carbs',
                 sumOf((e) => e.foodCarbsDOUBLE),
-                user?.carbTARGET ?? '',
+                dailyTargetText(user?.carbTARGET),
                 macroColours.carbs,
               ],
               [
                 'Protein',
                 sumOf((e) => e.foodProteinDOUBLE),
-                user?.proteinTARGET ?? '',
+                dailyTargetText(user?.proteinTARGET),
                 macroColours.protein,
               ],
-              ['Fat', sumOf((e) => e.foodFatDOUBLE), user?.fatTARGET ?? '', macroColours.fat],
+              [
+                'Fat',
+                sumOf((e) => e.foodFatDOUBLE),
+                dailyTargetText(user?.fatTARGET),
+                macroColours.fat,
+              ],
             ] as const;
             return (
               <div>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 24 }}>
                   <KdCircularPercentIndicator
                     testId="food_journal_day_ring"
-                    percent={ratio(decimalpercentageCalculator(foodKcal ?? '--', runningAllowance))}
+                    percent={ratio(decimalpercentageCalculator(foodKcal ?? '--', ringAllowance))}
                     radius={30}
                     lineWidth={4}
                     progressColor={macroColours.carbs}

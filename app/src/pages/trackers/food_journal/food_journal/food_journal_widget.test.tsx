@@ -11,6 +11,7 @@ import {
 } from '../../../../../test/support/signed_in_test_cloud.ts';
 import { memoryStore } from '../../../../../test/support/stores.ts';
 import { clearJournal } from '../../../../../test/support/tracker_records.ts';
+import { appSettings } from '../../../../app_settings.ts';
 import { KdAppState } from '../../../../app_state.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
@@ -133,6 +134,14 @@ describe('the day shown', () => {
   });
 
   test('a day picked in the calendar shows that day; tapping the picked day again does nothing', async () => {
+    // Today's running allowance, moved by today's workouts.
+    await cloud.setUserDocument({
+      ...targets,
+      walkthrough_Completed: true,
+      net_calorie_allowance_DOUBLE: 2400,
+    });
+    const ringShare = () =>
+      Number(screen().getByTestId('food_journal_day_ring').getAttribute('aria-valuenow'));
     const seed = new FoodJournalSeed(cloud.uid);
     const other = otherDayThisWeek();
     await seed.entry({
@@ -146,6 +155,7 @@ describe('the day shown', () => {
     );
     await openJournal();
     await eventually(() => expect(mealTotals()).toEqual(['300', '--', '--', '--']));
+    expect(ringShare()).toBeCloseTo(300 / 2400);
 
     cloud.clearEvents();
     fireEvent.click(screen().getByTestId(calendarDayTestId(other)));
@@ -153,6 +163,8 @@ describe('the day shown', () => {
     expect(appState.selectedDayKey).toBe(dayKey(other));
     expect(screen().queryByText('Eggs')).toBeNull();
     expect(text('food_journal_day_headline')).toBe('640 of 1800kcal');
+    // Another day's ring is set against that day's allowance, as its headline is.
+    expect(ringShare()).toBeCloseTo(640 / 1800);
     expect(cloud.events()).toEqual([
       'FOOD_JOURNAL_Calendar_mfl5nnxm_ON_DATE_S',
       'Calendar_update_app_state',
@@ -298,6 +310,63 @@ describe('food photos', () => {
     expect(appState.previewImageUrl).toBe('');
   });
 
+  test("a replaced photo's file is deleted, and so is a deleted entry's", async () => {
+    const nuts = await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Nuts',
+      food_time_of_day: 'snack',
+    });
+    await openJournal();
+    const photoOf = async () => (await nuts.get()).data()?.food_image as string;
+    const fileStatus = async (url: string) => (await fetch(url)).status;
+    pickerTakes(tinyGif());
+    fireEvent.click(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_add_photo`)),
+    );
+    fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+    const first = await eventually(async () => {
+      expect(await photoOf()).not.toBe('');
+      return photoOf();
+    });
+    expect(await fileStatus(first)).toBe(200);
+
+    pickerTakes(tinyGif());
+    fireEvent.contextMenu(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_photo`)),
+    );
+    fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+    const second = await eventually(async () => {
+      expect(await photoOf()).not.toBe(first);
+      return photoOf();
+    });
+    await eventually(async () => expect(await fileStatus(first)).toBe(404));
+    expect(await fileStatus(second)).toBe(200);
+
+    fireEvent.click(screen().getByTestId(`food_journal_entry_${nuts.id}_delete`));
+    await eventually(async () => expect((await nuts.get()).exists).toBe(false));
+    await eventually(async () => expect(await fileStatus(second)).toBe(404));
+    expect(snackBarText()).toBeNull();
+  });
+
+  test('a photo file that cannot be deleted with its entry says so; the entry is gone', async () => {
+    const gone = new URL(
+      '/api/storage/o/users%2Fnobody%2Fuploads%2F1.gif?token=x',
+      appSettings.cloudUrl,
+    );
+    const tea = await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Tea',
+      food_time_of_day: 'snack',
+      food_image: gone.href,
+    });
+    await openJournal();
+    fireEvent.click(
+      await eventually(() => screen().getByTestId(`food_journal_entry_${tea.id}_delete`)),
+    );
+    await eventually(() =>
+      expect(snackBarText()).toMatch(/^A photo no longer used could not be deleted: /),
+    );
+    expect((await tea.get()).exists).toBe(false);
+  });
+
   test('a photo that cloud refuses to put on the entry says so', async () => {
     const nuts = await new FoodJournalSeed(cloud.uid).entry({
       food_title: 'Nuts',
@@ -348,7 +417,7 @@ describe('the targets sheet', () => {
     });
   });
 
-  test('"Save" stores the targets as typed; an empty water target keeps the stored one', async () => {
+  test('"Save" stores whole-number targets; an empty water target keeps the stored one', async () => {
     await cloud.setUserDocument({
       ...targets,
       walkthrough_Completed: true,
@@ -359,27 +428,67 @@ describe('the targets sheet', () => {
     await openTargets();
     await eventually(() => expect(targetField('cal').value).toBe('1800'));
     expect(targetField('hydration').value).toBe('2100.0');
-    fireEvent.change(targetField('cal'), { target: { value: '2000.5' } });
-    fireEvent.change(targetField('carb'), { target: { value: '  ' } });
+    fireEvent.change(targetField('cal'), { target: { value: ' 2000 ' } });
     fireEvent.change(targetField('hydration'), { target: { value: '' } });
     fireEvent.click(screen().getByTestId('food_journal_settings_save'));
     await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
     expect((await cloud.me.get()).data()).toMatchObject({
-      calorie_TARGET: '2000.5',
-      carb_TARGET: '  ',
+      calorie_TARGET: '2000',
+      carb_TARGET: '200',
       fat_TARGET: '60',
       protein_TARGET: '100',
       goal_hydration_target_DOUBLE: 2100,
       net_calorie_allowance_DOUBLE: 1800,
     });
     // The summary follows the new target.
-    await eventually(() => expect(text('food_journal_day_headline')).toBe('0 of 2001kcal'));
+    await eventually(() => expect(text('food_journal_day_headline')).toBe('0 of 2000kcal'));
 
     await openTargets();
     fireEvent.change(targetField('hydration'), { target: { value: ' 2500 ' } });
     fireEvent.click(screen().getByTestId('food_journal_settings_save'));
     await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
     expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2500);
+  });
+
+  test.each([
+    ['cal', '1600 kcal', 'Enter a whole number from 500 to 10000'],
+    ['cal', 'abc', 'Enter a whole number from 500 to 10000'],
+    ['cal', '2000.5', 'Enter a whole number from 500 to 10000'],
+    ['cal', '20000', 'Enter a whole number from 500 to 10000'],
+    ['carb', '0', 'Enter a whole number from 1 to 1500'],
+    ['fat', '-5', 'Enter a whole number from 1 to 500'],
+    ['prot', '   ', 'Field is required'],
+  ])('a %s target of "%s" is refused: "%s", nothing written', async (name, typed, error) => {
+    await openJournal();
+    await openTargets();
+    await eventually(() => expect(targetField('cal').value).toBe('1800'));
+    fireEvent.change(targetField(name), { target: { value: typed } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() => expect(screen().getAllByText(error)).toHaveLength(1));
+    expect(screen().getByTestId('food_journal_settings')).toBeTruthy();
+    expect((await cloud.me.get()).data()).toMatchObject(targets);
+  });
+
+  test('stored targets that are no numbers read as absent: in the summary and in the sheet', async () => {
+    await cloud.setUserDocument({
+      ...targets,
+      walkthrough_Completed: true,
+      calorie_TARGET: '1600 kcal',
+      carb_TARGET: 'abc',
+    });
+    await new FoodJournalSeed(cloud.uid).entry({
+      food_title: 'Rice',
+      food_time_of_day: 'lunch',
+      food_calories_DOUBLE: 612,
+      food_carbs_DOUBLE: 38,
+    });
+    await openJournal();
+    await eventually(() => expect(text('food_journal_day_headline')).toBe('612 of 0kcal'));
+    expect(text('food_journal_day_carbs_amount')).toBe('38/g');
+    expect(text('food_journal_day_protein_amount')).toBe('0/100g');
+    await openTargets();
+    await eventually(() => expect(targetField('fat').value).toBe('60'));
+    expect([targetField('cal').value, targetField('carb').value]).toEqual(['', '']);
   });
 });
 

@@ -19,7 +19,7 @@ import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { AddToFoodJournalWidgetWidget } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
-import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
+import { deleteUnusedPhoto, openFoodJournalSheet } from '../food_journal_sheets.tsx';
 import {
   containerEi0o7n0w,
   iconButton3ea965v1,
@@ -233,11 +233,16 @@ function EntryRow({
     });
     if (outcome !== 'stored') return;
     logFirebaseEvent(`${control}_backend_call`);
+    const former = entry.foodImage;
     try {
       await entry.reference.update(createUserCaloriesRecordData({ foodImage: stored }));
     } catch (error) {
       showWriteFailure('The photo could not be saved', error);
+      // Nothing refers to the new file.
+      await deleteUnusedPhoto(stored);
+      return;
     }
+    await deleteUnusedPhoto(former);
   };
 
   const showPhoto = async () => {
@@ -272,7 +277,9 @@ function EntryRow({
       await entry.reference.delete();
     } catch (error) {
       showWriteFailure('This food could not be deleted', error);
+      return;
     }
+    await deleteUnusedPhoto(entry.foodImage);
   };
 
   const tile = { width: 60, height: 60, borderRadius: 10, flexShrink: 0 } as const;

@@ -1,8 +1,25 @@
 import { KordelModel } from '../../../../kordel/kordel_model.tsx';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
-import { requiredField } from '../food_journal_sheets.tsx';
+import { fieldRequiredMessage } from '../food_journal_sheets.tsx';
 
 type Validator = (text: string | null | undefined) => string | null;
+
+/** What a daily target may be: a whole number in a range a person could plausibly eat. */
+export const targetRanges = {
+  cal: { min: 500, max: 10_000 },
+  carb: { min: 1, max: 1500 },
+  fat: { min: 1, max: 500 },
+  prot: { min: 1, max: 500 },
+} as const;
+
+function targetField({ min, max }: { min: number; max: number }): Validator {
+  return (text) => {
+    const typed = (text ?? '').trim();
+    if (typed === '') return fieldRequiredMessage;
+    const value = /^\d+$/.test(typed) ? Number(typed) : NaN;
+    return value >= min && value <= max ? null : `Enter a whole number from ${min} to ${max}`;
+  };
+}
 
 export class FoodJournalSettingsModel extends KordelModel<object> {
   readonly formKey = Symbol('foodJournalSettingsForm');
@@ -24,10 +41,10 @@ export class FoodJournalSettingsModel extends KordelModel<object> {
   errors: Partial<Record<'cal' | 'carb' | 'fat' | 'prot', string>> = {};
 
   initState(): void {
-    this.calTextFieldTextControllerValidator = requiredField;
-    this.carbTextFieldTextControllerValidator = requiredField;
-    this.fatTextFieldTextControllerValidator = requiredField;
-    this.protTextFieldTextControllerValidator = requiredField;
+    this.calTextFieldTextControllerValidator = targetField(targetRanges.cal);
+    this.carbTextFieldTextControllerValidator = targetField(targetRanges.carb);
+    this.fatTextFieldTextControllerValidator = targetField(targetRanges.fat);
+    this.protTextFieldTextControllerValidator = targetField(targetRanges.prot);
   }
 
   /** Runs the four target validators; true when every one passes. */

@@ -6,7 +6,7 @@ import {
   currentUserReference,
 } from '../../../../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
-import { createUsersRecordData } from '../../../../backend/schema/users_record.ts';
+import { createUsersRecordData, dailyTargetText } from '../../../../backend/schema/users_record.ts';
 import { useBuildContext } from '../../../../kordel/build_context.ts';
 import { BorderRadius, EdgeInsets } from '../../../../kordel/kd_geometry.ts';
 import { createModel } from '../../../../kordel/kordel_model.tsx';
@@ -45,10 +45,10 @@ export function FoodJournalSettingsWidget() {
     model.updatePage(() => {});
     const user = currentUserDocument;
     const fills: [TextEditingController, string][] = [
-      [model.calTextFieldTextController!, user?.calorieTARGET ?? ''],
-      [model.carbTextFieldTextController!, user?.carbTARGET ?? ''],
-      [model.fatTextFieldTextController!, user?.fatTARGET ?? ''],
-      [model.protTextFieldTextController!, user?.proteinTARGET ?? ''],
+      [model.calTextFieldTextController!, dailyTargetText(user?.calorieTARGET)],
+      [model.carbTextFieldTextController!, dailyTargetText(user?.carbTARGET)],
+      [model.fatTextFieldTextController!, dailyTargetText(user?.fatTARGET)],
+      [model.protTextFieldTextController!, dailyTargetText(user?.proteinTARGET)],
       [model.hydrationTextFieldTextController!, formatDouble(user?.goalHydrationTargetDOUBLE ?? 0)],
     ];
     for (const [controller, text] of fills) {
@@ -72,10 +72,10 @@ export function FoodJournalSettingsWidget() {
     try {
       await me.update(
         createUsersRecordData({
-          calorieTARGET: model.calTextFieldTextController!.text,
-          carbTARGET: model.carbTextFieldTextController!.text,
-          fatTARGET: model.fatTextFieldTextController!.text,
-          proteinTARGET: model.protTextFieldTextController!.text,
+          calorieTARGET: model.calTextFieldTextController!.text.trim(),
+          carbTARGET: model.carbTextFieldTextController!.text.trim(),
+          fatTARGET: model.fatTextFieldTextController!.text.trim(),
+          proteinTARGET: model.protTextFieldTextController!.text.trim(),
           goalHydrationTargetDOUBLE: parseNumber(model.hydrationTextFieldTextController!.text),
         }),
       );
