@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller, CloudContext } from './context.ts';
+import { maxJsonNesting, nestsDeeperThan, tooDeepMessage } from './json_body.ts';
 
 export interface RealtimeSession {
   readonly caller: Caller | null;
@@ -131,8 +132,12 @@ function serveSocket(
   socket.on('message', (raw) => {
     lastHeard = Date.now();
     let message: Record<string, unknown>;
+    const text = String(raw);
+    if (nestsDeeperThan(text, maxJsonNesting)) {
+      return session.send({ channel: 'session', type: 'error', message: tooDeepMessage });
+    }
     try {
-      message = JSON.parse(String(raw));
+      message = JSON.parse(text);
       if (typeof message !== 'object' || message === null) throw new Error('not an object');
     } catch {
       return session.send({

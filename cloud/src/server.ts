@@ -8,6 +8,7 @@ import { registerAnalytics } from './analytics/analytics_routes.ts';
 import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
+import { installJsonBodies } from './json_body.ts';
 import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
@@ -42,6 +43,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
 
   const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   installErrorHandler(server);
+  installJsonBodies(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);

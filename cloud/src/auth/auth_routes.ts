@@ -154,11 +154,15 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   if (sender instanceof OutboxSmsSender) {
     // Development only: lets the browser tests on this machine read the codes that were "sent".
-    server.get<{ Querystring: { phone?: string } }>('/api/auth/dev/outbox', async (request) => {
+    server.get<{ Querystring: { phone?: unknown } }>('/api/auth/dev/outbox', async (request) => {
       if (!loopbackAddresses.has(request.ip)) {
         throw new CloudHttpError('permission-denied', 'The outbox is only open to this machine.');
       }
-      const to = normalisePhoneNumber(request.query.phone ?? '', context.settings.authTestNumbers);
+      const { phone } = request.query;
+      if (typeof phone !== 'string') {
+        throw new CloudHttpError('invalid-argument', 'Give one phone number: ?phone=<number>.');
+      }
+      const to = normalisePhoneNumber(phone, context.settings.authTestNumbers);
       return { messages: sender.messagesTo(to) };
     });
   }

@@ -178,7 +178,15 @@ function resolveServerValue(
       const sum = base + numberOf(value.by)!;
       const bothIntegers =
         'i' in value.by && typeof existing === 'object' && existing !== null && 'i' in existing;
-      if (!bothIntegers) return { r: sum };
+      if (!bothIntegers) {
+        if (!Number.isFinite(sum)) {
+          throw new WriteError(
+            'invalid-argument',
+            `Incrementing "${key}" leaves the range of numbers.`,
+          );
+        }
+        return { r: sum };
+      }
       if (!Number.isSafeInteger(sum)) {
         throw new WriteError(
           'invalid-argument',
