@@ -34,6 +34,6 @@ export function installJsonBodies(server: FastifyInstance): void {
     if (nestsDeeperThan(body as string, maxJsonNesting)) {
       return done(new CloudHttpError('invalid-argument', tooDeepMessage), undefined);
     }
-    parse(request, body, done);
+    parse(request, body as string, done);
   });
 }

@@ -37,6 +37,8 @@ export interface CloudSettings {
   storageMaxBytes: number;
   /** Contact (mailto: or https:) that push services see with every push. */
   pushSubject: string;
+  /** Push service hosts on the cloud's own network that pushes may go to; others must be public. */
+  pushPrivateHosts: string[];
   /** The chat-completion services the relay forwards to, and its limits. */
   relay: RelaySettings;
 }
@@ -77,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       10 * 1024 * 1024,
     ),
     pushSubject: env.VANTIRO_PUSH_SUBJECT || 'mailto:operator@localhost',
+    pushPrivateHosts: readList(env.VANTIRO_PUSH_PRIVATE_HOSTS),
     relay: {
       chat: {
         url: env.VANTIRO_CHAT_URL ?? '',
@@ -120,6 +123,14 @@ function readWhole(name: string, text: string | undefined, fallback: number): nu
     throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   }
   return value;
+}
+
+/** "a, b,c" → ["a", "b", "c"]. */
+function readList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function readHttpsUrl(name: string, env: NodeJS.ProcessEnv): string | null {
