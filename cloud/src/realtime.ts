@@ -76,9 +76,19 @@ function serveSocket(
     return found;
   };
 
+  // The socket closes the moment its session ends, not at the next message or heartbeat.
+  let stopWatching = () => {};
+  const endSession = () => {
+    caller = null;
+    socket.close(4001, 'The session has ended.');
+  };
   const verifyCaller = async () => {
     const before = caller;
     caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
+    stopWatching();
+    stopWatching = caller?.sessionId
+      ? context.watchSession(caller.sessionId, endSession)
+      : () => {};
     if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
   };
   // A socket signed in once must not outlive its token's expiry, its sign-out or its account:
@@ -87,9 +97,7 @@ function serveSocket(
   const recheckCaller = async () => {
     if (!caller || !token) return;
     const still = await context.verifyIdToken(token).catch(() => null);
-    if (still?.uid === caller.uid) return;
-    caller = null;
-    socket.close(4001, 'The session has ended.');
+    if (still?.uid !== caller.uid) endSession();
   };
 
   // Messages of one socket are handled one after the other, signing in included.
@@ -156,6 +164,7 @@ function serveSocket(
   }, heartbeatMs);
   socket.on('close', () => {
     clearInterval(watchdog);
+    stopWatching();
     for (const part of open.values()) part.close();
     open.clear();
   });

@@ -37,6 +37,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     db,
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
+    watchSession: () => () => {},
     accountDeletionSteps: [],
     relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };

@@ -28,8 +28,9 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   context.verifyIdToken = async (token) => {
     const claims = await sessions.verify(token);
-    return claims ? { uid: claims.uid } : null;
+    return claims ? { uid: claims.uid, sessionId: claims.sessionId } : null;
   };
+  context.watchSession = (sessionId, onEnded) => sessions.watch(sessionId, onEnded);
 
   const answer = async (user: PublicUser): Promise<SessionAnswer> => ({
     ...(await sessions.start(user.uid)),
