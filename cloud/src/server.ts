@@ -9,6 +9,7 @@ import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { installJsonBodies } from './json_body.ts';
+import { installRateLimits } from './rate_limits.ts';
 import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
@@ -42,9 +43,14 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 
-  const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const server = Fastify({
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    // Only a named proxy may say who the client is; by default every X-Forwarded-For is ignored.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+  });
   installErrorHandler(server);
   installJsonBodies(server);
+  await installRateLimits(server, db);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);

@@ -157,7 +157,7 @@ export function normalisePhoneNumber(text: string, testNumbers: Map<string, stri
  * Whom the per-address limit counts: an IPv4 address, or an IPv6 address's /64 network, since
  * one client is given a whole /64 and could otherwise start from a new address every time.
  */
-function clientNetworkOf(address: string): string {
+export function clientNetworkOf(address: string): string {
   const plain = address.toLowerCase().replace(/%.*$/, '');
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
   if (mapped) return mapped[1];
