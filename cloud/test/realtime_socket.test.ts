@@ -142,6 +142,47 @@ describe('a socket is closed the moment its session ends, with nothing sent on i
   });
 });
 
+describe('hostile messages on a socket', () => {
+  test.each([
+    ['a field named __proto__', { __proto__field: { i: 1 } }],
+    ['a map key named __proto__', { meta: { m: { __proto__field: { i: 1 } } } }],
+  ])('a write with %s is refused, not lost', async (_, data) => {
+    const device = await signedIn('+61412340921');
+    const live = await openSocket(device.idToken);
+    try {
+      // JSON text, as an attacker sends it: JSON.parse makes "__proto__" an own key.
+      const writes = `[{"op":"set","path":"users/${device.uid}/Saved_Cards/p","data":${JSON.stringify(data).replaceAll('__proto__field', '__proto__')}}]`;
+      live.socket.send(`{"channel":"documents","type":"commit","id":7,"writes":${writes}}`);
+      expect(await live.next((m) => m.id === 7, 'the answer')).toMatchObject({
+        type: 'refused',
+        code: 'invalid-argument',
+        message: 'A field cannot be named "__proto__".',
+      });
+    } finally {
+      live.socket.close();
+    }
+  });
+
+  test('a message nested 50,000 levels deep is answered with an error, and the socket serves on', async () => {
+    const device = await signedIn('+61412340922');
+    const live = await openSocket(device.idToken);
+    try {
+      live.socket.send(
+        `{"channel":"documents","type":"commit","id":8,"writes":${'['.repeat(50_000)}${']'.repeat(50_000)}}`,
+      );
+      expect(await live.next((m) => m.type === 'error', 'the error')).toMatchObject({
+        channel: 'session',
+        message: 'JSON nests deeper than 100 levels.',
+      });
+      expect(await live.commit(9, `users/${device.uid}/Saved_Cards/after`)).toMatchObject({
+        type: 'committed',
+      });
+    } finally {
+      live.socket.close();
+    }
+  });
+});
+
 describe("a socket's bounds", () => {
   test('holds a bounded number of live results, and an ended one frees its place', async () => {
     const device = await signedIn('+61412340903');

@@ -94,11 +94,19 @@ export function checkValue(value: unknown, allowServerValues: boolean, depth = 0
     content !== null &&
     !Array.isArray(content)
   ) {
-    for (const inner of Object.values(content)) checkValue(inner, allowServerValues, depth + 1);
+    for (const [key, inner] of Object.entries(content)) {
+      checkFieldName(key);
+      checkValue(inner, allowServerValues, depth + 1);
+    }
     return value as WireValue;
   }
   if (tag === 'sv' && allowServerValues) return checkServerValue(record);
   throw new ValueError(`Not a value: ${JSON.stringify(value).slice(0, 80)}.`);
+}
+
+/** A name that plain objects treat as their prototype cannot be a field: it would vanish. */
+export function checkFieldName(name: string): void {
+  if (name === '__proto__') throw new ValueError('A field cannot be named "__proto__".');
 }
 
 function checkServerValue(record: Record<string, unknown>): WireServerValue {

@@ -2,6 +2,7 @@
 // Shared by cloud (the real commit) and the browser SDK (its latency compensation).
 import { parsePath, PathError } from './paths.ts';
 import {
+  checkFieldName,
   checkValue,
   isServerValue,
   numberOf,
@@ -58,7 +59,8 @@ function checkWrite(write: unknown): WireWrite {
     }
     for (const [key, value] of Object.entries(fields)) {
       if (key === '') throw new ValueError('A field name cannot be empty.');
-      if (w.op === 'update') splitFieldPath(key);
+      if (w.op === 'update') splitFieldPath(key).forEach(checkFieldName);
+      else checkFieldName(key);
       checkValue(value, true);
     }
     return w.op === 'set'
