@@ -6,6 +6,8 @@ import type { RelayPhotoLookup } from './relay/photo_lookup.ts';
 /** A caller whose identity was proven by a verified id token. */
 export interface Caller {
   uid: string;
+  /** The sign-in session the token belongs to. */
+  sessionId?: string;
 }
 
 export interface CloudContext {
@@ -13,6 +15,8 @@ export interface CloudContext {
   db: SqliteDatabase;
   /** Verifies an id token; null for a token that is missing, forged, expired or revoked. */
   verifyIdToken(token: string): Promise<Caller | null>;
+  /** Calls `onEnded` once when the session ends (sign-out, deletion, a reused refresh token). */
+  watchSession(sessionId: string, onEnded: () => void): () => void;
   /**
    * What deleting an account removes besides the account itself: each part that keeps a user's
    * data (documents, files, push subscriptions) adds its step when it starts.

@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller, CloudContext } from './context.ts';
+import { maxJsonNesting, nestsDeeperThan, tooDeepMessage } from './json_body.ts';
 
 export interface RealtimeSession {
   readonly caller: Caller | null;
@@ -75,9 +76,19 @@ function serveSocket(
     return found;
   };
 
+  // The socket closes the moment its session ends, not at the next message or heartbeat.
+  let stopWatching = () => {};
+  const endSession = () => {
+    caller = null;
+    socket.close(4001, 'The session has ended.');
+  };
   const verifyCaller = async () => {
     const before = caller;
     caller = token ? await context.verifyIdToken(token).catch(() => null) : null;
+    stopWatching();
+    stopWatching = caller?.sessionId
+      ? context.watchSession(caller.sessionId, endSession)
+      : () => {};
     if (before?.uid !== caller?.uid) for (const part of open.values()) part.onCallerChanged();
   };
   // A socket signed in once must not outlive its token's expiry, its sign-out or its account:
@@ -86,9 +97,7 @@ function serveSocket(
   const recheckCaller = async () => {
     if (!caller || !token) return;
     const still = await context.verifyIdToken(token).catch(() => null);
-    if (still?.uid === caller.uid) return;
-    caller = null;
-    socket.close(4001, 'The session has ended.');
+    if (still?.uid !== caller.uid) endSession();
   };
 
   // Messages of one socket are handled one after the other, signing in included.
@@ -131,8 +140,12 @@ function serveSocket(
   socket.on('message', (raw) => {
     lastHeard = Date.now();
     let message: Record<string, unknown>;
+    const text = String(raw);
+    if (nestsDeeperThan(text, maxJsonNesting)) {
+      return session.send({ channel: 'session', type: 'error', message: tooDeepMessage });
+    }
     try {
-      message = JSON.parse(String(raw));
+      message = JSON.parse(text);
       if (typeof message !== 'object' || message === null) throw new Error('not an object');
     } catch {
       return session.send({
@@ -151,6 +164,7 @@ function serveSocket(
   }, heartbeatMs);
   socket.on('close', () => {
     clearInterval(watchdog);
+    stopWatching();
     for (const part of open.values()) part.close();
     open.clear();
   });

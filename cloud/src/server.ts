@@ -8,6 +8,8 @@ import { registerAnalytics } from './analytics/analytics_routes.ts';
 import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
+import { installJsonBodies } from './json_body.ts';
+import { installRateLimits } from './rate_limits.ts';
 import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
@@ -36,12 +38,19 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     db,
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
+    watchSession: () => () => {},
     accountDeletionSteps: [],
     relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 
-  const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const server = Fastify({
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    // Only a named proxy may say who the client is; by default every X-Forwarded-For is ignored.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+  });
   installErrorHandler(server);
+  installJsonBodies(server);
+  await installRateLimits(server, db);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);

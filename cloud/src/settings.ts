@@ -1,4 +1,5 @@
 // Every cloud setting, read once from the environment, with defaults that run on one machine.
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,18 @@ export interface CloudSettings {
   authStartsPerNumberPerHour: number;
   /** Phone verifications one client address may start per hour. */
   authStartsPerAddressPerHour: number;
+  /** E-mail sign-ins and sign-ups one client address may try per hour. */
+  authPasswordTriesPerAddressPerHour: number;
+  /** Wrong passwords for one e-mail address per hour; past them it is locked until the hour ends. */
+  authPasswordFailuresPerEmailPerHour: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy: string[];
+  /** Analytics batches, and crash reports, one client address or user may send per minute. */
+  analyticsPerMinute: number;
+  /** Analytics events kept; past it the oldest go first. */
+  analyticsMaxEvents: number;
+  /** Crash reports kept; past it the oldest go first. */
+  crashReportsMax: number;
   /** The SMS gateway that production sends codes through (https), and its bearer token. */
   smsGatewayUrl: string | null;
   smsGatewayToken: string | null;
@@ -37,6 +50,8 @@ export interface CloudSettings {
   storageMaxBytes: number;
   /** Contact (mailto: or https:) that push services see with every push. */
   pushSubject: string;
+  /** Push service hosts on the cloud's own network that pushes may go to; others must be public. */
+  pushPrivateHosts: string[];
   /** The chat-completion services the relay forwards to, and its limits. */
   relay: RelaySettings;
 }
@@ -77,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       10 * 1024 * 1024,
     ),
     pushSubject: env.VANTIRO_PUSH_SUBJECT || 'mailto:operator@localhost',
+    pushPrivateHosts: readList(env.VANTIRO_PUSH_PRIVATE_HOSTS),
     relay: {
       chat: {
         url: env.VANTIRO_CHAT_URL ?? '',
@@ -105,6 +121,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
       env.VANTIRO_AUTH_STARTS_PER_ADDRESS,
       50,
     ),
+    authPasswordTriesPerAddressPerHour: readWhole(
+      'VANTIRO_AUTH_PASSWORD_TRIES_PER_ADDRESS',
+      env.VANTIRO_AUTH_PASSWORD_TRIES_PER_ADDRESS,
+      50,
+    ),
+    authPasswordFailuresPerEmailPerHour: readWhole(
+      'VANTIRO_AUTH_PASSWORD_FAILURES_PER_EMAIL',
+      env.VANTIRO_AUTH_PASSWORD_FAILURES_PER_EMAIL,
+      10,
+    ),
+    trustProxy: readProxies(env.VANTIRO_TRUST_PROXY),
+    analyticsPerMinute: readWhole(
+      'VANTIRO_ANALYTICS_PER_MINUTE',
+      env.VANTIRO_ANALYTICS_PER_MINUTE,
+      60,
+    ),
+    analyticsMaxEvents: readWhole(
+      'VANTIRO_ANALYTICS_MAX_EVENTS',
+      env.VANTIRO_ANALYTICS_MAX_EVENTS,
+      1_000_000,
+    ),
+    crashReportsMax: readWhole('VANTIRO_CRASH_REPORTS_MAX', env.VANTIRO_CRASH_REPORTS_MAX, 10_000),
     smsGatewayUrl: readHttpsUrl('VANTIRO_SMS_GATEWAY_URL', env),
     smsGatewayToken: env.VANTIRO_SMS_GATEWAY_TOKEN || null,
     remoteConfigFile: resolve(
@@ -120,6 +158,29 @@ function readWhole(name: string, text: string | undefined, fallback: number): nu
     throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   }
   return value;
+}
+
+/** "a, b,c" → ["a", "b", "c"]. */
+function readList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** "10.0.0.1, 192.168.0.0/16" → the proxies' addresses and ranges. */
+function readProxies(text: string | undefined): string[] {
+  const proxies = readList(text);
+  for (const proxy of proxies) {
+    const [address, prefix, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixFits = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixFits || rest.length > 0) {
+      throw new Error(`VANTIRO_TRUST_PROXY lists proxy addresses or CIDR ranges, not "${proxy}"`);
+    }
+  }
+  return proxies;
 }
 
 function readHttpsUrl(name: string, env: NodeJS.ProcessEnv): string | null {

@@ -29,7 +29,7 @@ describe('phone sign-in', () => {
       { providerId: 'phone', uid: phoneNumber, phoneNumber, email: null },
     ]);
     const caller = await testCloud.cloud.context.verifyIdToken(await first.user.getIdToken());
-    expect(caller).toEqual({ uid: first.user.uid });
+    expect(caller).toEqual({ uid: first.user.uid, sessionId: expect.any(String) });
 
     await new Promise((done) => setTimeout(done, 5));
     const second = await signInByPhone(testCloud, auth, phoneNumber.replace('+61', '+61 '));

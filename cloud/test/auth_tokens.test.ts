@@ -44,7 +44,7 @@ async function deleteAccount(token: string) {
 describe('id tokens', () => {
   test('a genuine token names its user, with a fixed algorithm, issuer, audience and key id', async () => {
     const { idToken, user } = await signedIn('+61412340101');
-    expect(await verify(idToken)).toEqual({ uid: user.uid });
+    expect(await verify(idToken)).toEqual({ uid: user.uid, sessionId: expect.any(String) });
     expect(decodeProtectedHeader(idToken)).toMatchObject({ alg: 'ES256', kid: expect.any(String) });
     const claims = decodeJwt(idToken);
     expect(claims).toMatchObject({ iss: idTokenIssuer, aud: idTokenAudience, sub: user.uid });
@@ -102,7 +102,10 @@ describe('id tokens', () => {
     const { idToken, user } = await signedIn('+61412340104');
     const again = await createCloud({ ...testCloud().cloud.context.settings, port: 0 });
     try {
-      expect(await again.context.verifyIdToken(idToken)).toEqual({ uid: user.uid });
+      expect(await again.context.verifyIdToken(idToken)).toEqual({
+        uid: user.uid,
+        sessionId: expect.any(String),
+      });
     } finally {
       await again.close();
     }
@@ -115,7 +118,10 @@ describe('refresh tokens', () => {
     const first = await post('/api/auth/token', { refreshToken });
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(refreshToken);
-    expect(await verify(first.body.idToken)).toEqual({ uid: user.uid });
+    expect(await verify(first.body.idToken)).toEqual({
+      uid: user.uid,
+      sessionId: expect.any(String),
+    });
 
     const replayed = await post('/api/auth/token', { refreshToken });
     expect(replayed).toMatchObject({ status: 401, body: { error: 'unauthenticated' } });
@@ -149,7 +155,10 @@ describe('refresh tokens', () => {
     expect((await post('/api/auth/token', { refreshToken })).status).toBe(401);
     expect(await verify(idToken)).toBeNull();
     // Other devices of the same account stay signed in.
-    expect(await verify(other.idToken)).toEqual({ uid: other.user.uid });
+    expect(await verify(other.idToken)).toEqual({
+      uid: other.user.uid,
+      sessionId: expect.any(String),
+    });
   });
 });
 
@@ -196,6 +205,6 @@ describe('account deletion', () => {
       status: 500,
       body: { error: 'internal', message: 'The account could not be deleted. Try again.' },
     });
-    expect(await verify(idToken)).toEqual({ uid: user.uid });
+    expect(await verify(idToken)).toEqual({ uid: user.uid, sessionId: expect.any(String) });
   });
 });

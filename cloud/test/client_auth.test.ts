@@ -23,7 +23,7 @@ describe('the auth client', () => {
     expect(auth.currentUser).toBe(user);
     expect(states).toEqual([null, '+61412340401']);
     expect(await app.getIdToken()).toBe(tokens.at(-1));
-    expect(await verify(tokens.at(-1)!)).toEqual({ uid: user.uid });
+    expect(await verify(tokens.at(-1)!)).toEqual({ uid: user.uid, sessionId: expect.any(String) });
 
     await auth.signOut();
     expect(states).toEqual([null, '+61412340401', null]);
@@ -42,7 +42,10 @@ describe('the auth client', () => {
     const restored = await new Promise<AuthUser | null>((done) => auth.onAuthStateChanged(done));
     expect(restored).toMatchObject({ uid: user.uid, phoneNumber: '+61412340402' });
     expect(restored!.metadata).toEqual(user.metadata);
-    expect(await verify((await reloaded.getIdToken())!)).toEqual({ uid: user.uid });
+    expect(await verify((await reloaded.getIdToken())!)).toEqual({
+      uid: user.uid,
+      sessionId: expect.any(String),
+    });
   });
 
   test('a token close to expiry is refreshed once, however many callers ask', async () => {
@@ -60,7 +63,7 @@ describe('the auth client', () => {
     expect(tokens[0]).not.toBe(firstToken);
     expect(heard).toEqual([tokens[0]]);
     expect(storedRefreshToken(store.entries)).not.toBe(firstRefreshToken);
-    expect(await verify(tokens[0]!)).toEqual({ uid: user.uid });
+    expect(await verify(tokens[0]!)).toEqual({ uid: user.uid, sessionId: expect.any(String) });
   });
 
   test('refreshes on its own before the token expires', async () => {

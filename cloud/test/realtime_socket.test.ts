@@ -1,12 +1,13 @@
 // The realtime socket acts for its caller only while the caller's session lives, and within bounds.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { newDevice, signInByPhone } from './support/auth_helpers.ts';
+import { latestCode, newDevice, signInByPhone } from './support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
 import { maxLiveResultsPerSocket } from '../src/documents/live.ts';
 import { RealtimeConnection, type WebSocketConstructor } from '../src/client/realtime.ts';
 
-const heartbeatMs = 200;
+// Far longer than any test: a socket closed in a test was closed by its session's end.
+const heartbeatMs = 60_000;
 let testCloud: TestCloud;
 beforeAll(async () => {
   testCloud = await startTestCloud({
@@ -81,6 +82,102 @@ describe('a socket whose session ends', () => {
       const again = await openSocket(device.idToken);
       expect(again.received.find((m) => m.type === 'ready')).toMatchObject({ uid: null });
       again.socket.close();
+    } finally {
+      live.socket.close();
+    }
+  });
+});
+
+describe('a socket is closed the moment its session ends, with nothing sent on it', () => {
+  const auth = async (path: string, body?: object, idToken?: string) => {
+    const response = await fetch(`${testCloud.baseUrl}/api/auth/${path}`, {
+      method: body ? 'POST' : 'DELETE',
+      headers: {
+        ...(body ? { 'content-type': 'application/json' } : {}),
+        ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+      },
+      body: body && JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  };
+  const signInRaw = async (phoneNumber: string) => {
+    const started = await auth('phone/start', { phoneNumber });
+    const code = await latestCode(testCloud, phoneNumber);
+    const { verificationId } = started.body;
+    return (await auth('phone/confirm', { verificationId, code })).body as RawSession;
+  };
+  type RawSession = { idToken: string; refreshToken: string; user: { uid: string } };
+
+  test.each([
+    [
+      'a sign-out',
+      '+61412340911',
+      (s: RawSession) => auth('sign-out', { refreshToken: s.refreshToken }),
+    ],
+    [
+      'a copied refresh token used twice',
+      '+61412340912',
+      async (s: RawSession) => {
+        await auth('token', { refreshToken: s.refreshToken });
+        await auth('token', { refreshToken: s.refreshToken });
+      },
+    ],
+    [
+      'the account deletion',
+      '+61412340913',
+      (s: RawSession) => auth('account', undefined, s.idToken),
+    ],
+  ])('%s', async (_, phone, end) => {
+    const session = await signInRaw(phone);
+    const own = `users/${session.user.uid}/Saved_Cards/card`;
+    const live = await openSocket(session.idToken);
+    const closed = new Promise((resolve) => live.socket.once('close', resolve));
+    try {
+      live.send({ channel: 'documents', type: 'listen', sub: 1, doc: own });
+      await live.next((m) => m.sub === 1 && m.type === 'snapshot', 'the first snapshot');
+      await end(session);
+      expect(await closed).toBe(4001);
+    } finally {
+      live.socket.close();
+    }
+  });
+});
+
+describe('hostile messages on a socket', () => {
+  test.each([
+    ['a field named __proto__', { __proto__field: { i: 1 } }],
+    ['a map key named __proto__', { meta: { m: { __proto__field: { i: 1 } } } }],
+  ])('a write with %s is refused, not lost', async (_, data) => {
+    const device = await signedIn('+61412340921');
+    const live = await openSocket(device.idToken);
+    try {
+      // JSON text, as an attacker sends it: JSON.parse makes "__proto__" an own key.
+      const writes = `[{"op":"set","path":"users/${device.uid}/Saved_Cards/p","data":${JSON.stringify(data).replaceAll('__proto__field', '__proto__')}}]`;
+      live.socket.send(`{"channel":"documents","type":"commit","id":7,"writes":${writes}}`);
+      expect(await live.next((m) => m.id === 7, 'the answer')).toMatchObject({
+        type: 'refused',
+        code: 'invalid-argument',
+        message: 'A field cannot be named "__proto__".',
+      });
+    } finally {
+      live.socket.close();
+    }
+  });
+
+  test('a message nested 50,000 levels deep is answered with an error, and the socket serves on', async () => {
+    const device = await signedIn('+61412340922');
+    const live = await openSocket(device.idToken);
+    try {
+      live.socket.send(
+        `{"channel":"documents","type":"commit","id":8,"writes":${'['.repeat(50_000)}${']'.repeat(50_000)}}`,
+      );
+      expect(await live.next((m) => m.type === 'error', 'the error')).toMatchObject({
+        channel: 'session',
+        message: 'JSON nests deeper than 100 levels.',
+      });
+      expect(await live.commit(9, `users/${device.uid}/Saved_Cards/after`)).toMatchObject({
+        type: 'committed',
+      });
     } finally {
       live.socket.close();
     }

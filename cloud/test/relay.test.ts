@@ -234,6 +234,23 @@ describe('refusals', () => {
     expect(standIn.requests).toEqual([]);
   });
 
+  test.each([
+    ['chat', chatBody],
+    ['background', backgroundBody],
+  ] as const)(
+    'a %s body that names a key twice reaches its service as the value that was checked',
+    async (kind, body) => {
+      const app = JSON.parse(body);
+      // The first model is not one the relay allows; parsing keeps the last, which it does.
+      const smuggled = `{"model":"other-model",${body.trim().slice(1)}`;
+      const { response } = await post(testCloud.baseUrl, route(kind), smuggled);
+      expect(response.status).toBe(200);
+      expect(standIn.requests).toHaveLength(1);
+      expect(standIn.requests[0].body).toBe(body);
+      expect(JSON.parse(standIn.requests[0].body)).toEqual(app);
+    },
+  );
+
   test('a body that is not JSON by its type is refused', async () => {
     const { response } = await post(
       testCloud.baseUrl,

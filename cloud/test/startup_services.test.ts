@@ -12,7 +12,7 @@ import {
 } from '../src/client/index.ts';
 import { newDevice, signInByPhone } from './support/auth_helpers.ts';
 import { memoryStore } from './support/memory_store.ts';
-import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
+import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
 
 let testCloud: TestCloud;
 let configFile: string;
@@ -211,5 +211,88 @@ describe('analytics and crash reports', () => {
         .prepare('SELECT fatal, message, user_identifier FROM crash_reports')
         .all(),
     ).toEqual([{ fatal: 1, message: 'TypeError: x is undefined', user_identifier: 'uid-42' }]);
+  });
+});
+
+describe('analytics and crash reports open to anyone are bounded', () => {
+  let bounded: TestCloud;
+  beforeAll(async () => {
+    bounded = await startTestCloud({
+      analyticsPerMinute: 3,
+      analyticsMaxEvents: 5,
+      crashReportsMax: 2,
+    });
+    acceptTestTokens(bounded);
+  });
+  afterAll(() => bounded.stop());
+
+  const event = (name: string) => ({ name, params: {}, loggedAt: new Date().toISOString() });
+  const crash = (message: string) => ({
+    fatal: false,
+    message,
+    userIdentifier: '',
+    location: 'https://vantiro.test/',
+  });
+  const send = (url: string, payload: object, remoteAddress: string, uid?: string) =>
+    bounded.cloud.server.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      payload,
+      headers: uid ? { authorization: `Bearer test:${uid}` } : {},
+    });
+  const kinds = [
+    ['analytics batches', '/api/analytics/events', { events: [event('e')] }],
+    ['crash reports', '/api/analytics/crashes', crash('boom')],
+  ] as const;
+
+  test.each(kinds)(
+    '%s: so many a minute per client address, and per user from any address',
+    async (what, url, payload) => {
+      const net = url.endsWith('events') ? '198.51.100' : '203.0.113';
+      for (let k = 0; k < 3; k++)
+        expect((await send(url, payload, `${net}.1`)).statusCode).toBe(200);
+      const refused = await send(url, payload, `${net}.1`);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        error: 'too-many-requests',
+        message: `Too many ${what} in a minute; wait a minute.`,
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await send(url, payload, `${net}.2`)).statusCode).toBe(200);
+
+      for (const k of [10, 11, 12]) {
+        expect((await send(url, payload, `${net}.${k}`, `u-${net}`)).statusCode).toBe(200);
+      }
+      expect((await send(url, payload, `${net}.13`, `u-${net}`)).statusCode).toBe(429);
+    },
+  );
+
+  test('the stored totals are capped, the oldest dropped first', async () => {
+    const { db } = bounded.cloud.context;
+    db.exec('DELETE FROM analytics_events; DELETE FROM crash_reports');
+    for (const [k, address] of ['192.0.2.1', '192.0.2.2', '192.0.2.3'].entries()) {
+      const names = [1, 2, 3, 4].map((n) => event(`batch${k}_${n}`));
+      expect((await send('/api/analytics/events', { events: names }, address)).statusCode).toBe(
+        200,
+      );
+      expect((await send('/api/analytics/crashes', crash(`crash${k}`), address)).statusCode).toBe(
+        200,
+      );
+    }
+    const names = db.prepare('SELECT name FROM analytics_events ORDER BY id').pluck().all();
+    expect(names).toEqual(['batch1_4', 'batch2_1', 'batch2_2', 'batch2_3', 'batch2_4']);
+    const crashes = db.prepare('SELECT message FROM crash_reports ORDER BY id').pluck().all();
+    expect(crashes).toEqual(['crash1', 'crash2']);
+  });
+
+  test('a batch is at most 64 KiB, the most a closing page sends', async () => {
+    const big = Array.from({ length: 30 }, (_, k) => ({
+      ...event(`e${k}`),
+      params: Object.fromEntries(Array.from({ length: 25 }, (_, p) => [`p${p}`, 'x'.repeat(100)])),
+    }));
+    const answer = await send('/api/analytics/events', { events: big }, '192.0.2.50');
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json()).toMatchObject({ error: 'payload-too-large' });
   });
 });

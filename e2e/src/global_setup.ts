@@ -31,6 +31,7 @@ export default async function setup(project: TestProject) {
       VANTIRO_MODE: 'development',
       // Every browser test signs in from this one address.
       VANTIRO_AUTH_STARTS_PER_ADDRESS: '100000',
+      VANTIRO_ANALYTICS_PER_MINUTE: '100000',
       // The chat service is the tests' own, so that a test can make it fail.
       VANTIRO_CHAT_URL: chatService.url,
       VANTIRO_CHAT_TOKEN: chatServiceToken,

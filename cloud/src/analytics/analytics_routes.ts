@@ -1,11 +1,13 @@
 // Analytics events and crash reports from the app, stored for the operator.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientNetworkOf } from '../auth/phone_verification.ts';
 import { callerOf } from '../caller.ts';
 import type { AnalyticsEventInput } from '../client/analytics.ts';
 import type { CrashReportInput } from '../client/crash_reporter.ts';
 import type { CloudContext } from '../context.ts';
 import type { SqliteDatabase } from '../engines/sqlite.ts';
 import { CloudHttpError } from '../errors.ts';
+import { createLimit } from '../rate_limits.ts';
 
 export const maxEventNameLength = 40;
 export const maxParameterTextLength = 100;
@@ -88,8 +90,42 @@ function checkParameters(event: AnalyticsEventInput): void {
   }
 }
 
+/** The app sends its batches (also the ones of a closing page) below this. */
+export const maxBatchBytes = 64 * 1024;
+
+/**
+ * Both are open to signed-out callers: each client address, and each signed-in user, may send so
+ * many a minute, and the stored totals are capped, the oldest dropped first.
+ */
+function perMinuteLimits(server: FastifyInstance, what: string, perMinute: number) {
+  const limit = (by: string) =>
+    createLimit(server, {
+      name: `${what}-per-${by}`,
+      max: perMinute,
+      windowMs: 60_000,
+      message: `Too many ${what} in a minute; wait a minute.`,
+    });
+  const byAddress = limit('address');
+  const byUser = limit('user');
+  return async (request: FastifyRequest, reply: FastifyReply, context: CloudContext) => {
+    await byAddress.take(request, reply, clientNetworkOf(request.ip));
+    const caller = await callerOf(request, context);
+    if (caller) await byUser.take(request, reply, caller.uid);
+    return caller;
+  };
+}
+
 export function registerAnalytics(server: FastifyInstance, context: CloudContext): void {
   createAnalyticsTables(context.db);
+  const { analyticsPerMinute, analyticsMaxEvents, crashReportsMax } = context.settings;
+  const admitEvents = perMinuteLimits(server, 'analytics batches', analyticsPerMinute);
+  const admitCrash = perMinuteLimits(server, 'crash reports', analyticsPerMinute);
+  const keepNewest = (table: string) =>
+    context.db.prepare<[number]>(
+      `DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - ?`,
+    );
+  const trimEvents = keepNewest('analytics_events');
+  const trimCrashes = keepNewest('crash_reports');
   const insertEvent = context.db.prepare(
     `INSERT INTO analytics_events (name, params, caller_uid, logged_at, received_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -102,10 +138,10 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
   // Events come before and after sign-in; a verified caller is noted when there is one.
   server.post<{ Body: { events: AnalyticsEventInput[] } }>(
     '/api/analytics/events',
-    { schema: eventsSchema, bodyLimit: 256 * 1024 },
-    async (request) => {
+    { schema: eventsSchema, bodyLimit: maxBatchBytes },
+    async (request, reply) => {
       request.body.events.forEach(checkParameters);
-      const caller = await callerOf(request, context);
+      const caller = await admitEvents(request, reply, context);
       const receivedAt = new Date().toISOString();
       context.db.transaction(() => {
         for (const event of request.body.events) {
@@ -117,6 +153,7 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
             receivedAt,
           );
         }
+        trimEvents.run(analyticsMaxEvents);
       })();
       return { stored: request.body.events.length };
     },
@@ -125,8 +162,8 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
   server.post<{ Body: CrashReportInput }>(
     '/api/analytics/crashes',
     { schema: crashSchema, bodyLimit: 64 * 1024 },
-    async (request) => {
-      const caller = await callerOf(request, context);
+    async (request, reply) => {
+      const caller = await admitCrash(request, reply, context);
       const report = request.body;
       insertCrash.run(
         report.fatal ? 1 : 0,
@@ -137,6 +174,7 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
         report.location,
         new Date().toISOString(),
       );
+      trimCrashes.run(crashReportsMax);
       return {};
     },
   );

@@ -93,7 +93,7 @@ export class Accounts {
 
   /** One refusal for an unknown address and a wrong password alike. */
   async signInWithEmail(emailText: string, password: string): Promise<PublicUser> {
-    const email = emailText.trim().toLowerCase();
+    const email = emailKey(emailText);
     const row = this.db
       .prepare('SELECT uid, password_hash FROM auth_accounts WHERE email = ?')
       .get(email) as { uid: string; password_hash: string | null } | undefined;
@@ -121,8 +121,11 @@ export class Accounts {
   }
 }
 
+/** The one form of an e-mail address that accounts and limits know it by. */
+export const emailKey = (text: string) => text.trim().toLowerCase();
+
 function normaliseEmail(text: string): string {
-  const email = text.trim().toLowerCase();
+  const email = emailKey(text);
   if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     throw new CloudHttpError('invalid-email', 'The email address is badly formatted.');
   }
@@ -159,10 +162,34 @@ function publicUser(row: AccountRow): PublicUser {
   };
 }
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, 64, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+/** Hashes at once: each takes a thread of the pool (4 by default) and 16 MiB for a while. */
+const maxHashing = 4;
+/** Hashes waiting for their turn; more are refused at once instead of queueing without end. */
+const maxWaiting = 64;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  if (hashing >= maxHashing) {
+    if (waiting.length >= maxWaiting) {
+      throw new CloudHttpError('unavailable', 'Sign-in is busy. Try again in a moment.');
+    }
+    await new Promise<void>((turn) => waiting.push(turn));
+  } else hashing++;
+  try {
+    return await new Promise((resolve, reject) =>
+      scrypt(password, salt, 64, options, (error, key) => (error ? reject(error) : resolve(key))),
+    );
+  } finally {
+    // The turn passes straight to the next in line, or the place is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */

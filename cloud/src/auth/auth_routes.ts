@@ -4,13 +4,16 @@ import { bearerToken } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import type { PublicUser, SessionAnswer } from '../client/auth.ts';
-import { Accounts } from './accounts.ts';
-import { normalisePhoneNumber, PhoneVerification } from './phone_verification.ts';
+import { createLimit } from '../rate_limits.ts';
+import { Accounts, emailKey } from './accounts.ts';
+import { clientNetworkOf, normalisePhoneNumber, PhoneVerification } from './phone_verification.ts';
 import { Sessions } from './sessions.ts';
 import { loadSigningKey } from './signing_key.ts';
 import { OutboxSmsSender, smsSenderFor } from './sms_sender.ts';
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const hourMs = 60 * 60 * 1000;
 
 /** Deleting needs a sign-in at most this old. */
 export const recentLoginMs = 5 * 60 * 1000;
@@ -28,8 +31,9 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   context.verifyIdToken = async (token) => {
     const claims = await sessions.verify(token);
-    return claims ? { uid: claims.uid } : null;
+    return claims ? { uid: claims.uid, sessionId: claims.sessionId } : null;
   };
+  context.watchSession = (sessionId, onEnded) => sessions.watch(sessionId, onEnded);
 
   const answer = async (user: PublicUser): Promise<SessionAnswer> => ({
     ...(await sessions.start(user.uid)),
@@ -53,18 +57,45 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     },
   );
 
+  // Every try costs a slow hash: tries are counted per client address, and wrong passwords per
+  // e-mail address, which is locked once they are used up.
+  const passwordTries = createLimit(server, {
+    name: 'password-tries-per-address',
+    max: context.settings.authPasswordTriesPerAddressPerHour,
+    windowMs: hourMs,
+    message: 'Too many sign-in attempts from this address. Wait a while and try again.',
+  });
+  const passwordFailures = createLimit(server, {
+    name: 'password-failures-per-email',
+    max: context.settings.authPasswordFailuresPerEmailPerHour,
+    windowMs: hourMs,
+    message: 'Too many wrong passwords for this e-mail address. Wait a while and try again.',
+  });
+
   server.post<{ Body: { email: string; password: string } }>(
     '/api/auth/email/sign-up',
     { schema: bodyOf({ email: text(320), password: text(4096) }) },
-    async (request) =>
-      answer(await accounts.createWithEmail(request.body.email, request.body.password)),
+    async (request, reply) => {
+      await passwordTries.take(request, reply, clientNetworkOf(request.ip));
+      return answer(await accounts.createWithEmail(request.body.email, request.body.password));
+    },
   );
 
   server.post<{ Body: { email: string; password: string } }>(
     '/api/auth/email/sign-in',
     { schema: bodyOf({ email: text(320), password: text(4096) }) },
-    async (request) =>
-      answer(await accounts.signInWithEmail(request.body.email, request.body.password)),
+    async (request, reply) => {
+      await passwordTries.take(request, reply, clientNetworkOf(request.ip));
+      const email = emailKey(request.body.email);
+      await passwordFailures.check(request, reply, email);
+      try {
+        return answer(await accounts.signInWithEmail(email, request.body.password));
+      } catch (error) {
+        const wrong = error instanceof CloudHttpError && error.code === 'INVALID_LOGIN_CREDENTIALS';
+        if (wrong) await passwordFailures.count(request, email);
+        throw error;
+      }
+    },
   );
 
   server.post<{ Body: { refreshToken: string } }>(
@@ -154,11 +185,15 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   if (sender instanceof OutboxSmsSender) {
     // Development only: lets the browser tests on this machine read the codes that were "sent".
-    server.get<{ Querystring: { phone?: string } }>('/api/auth/dev/outbox', async (request) => {
+    server.get<{ Querystring: { phone?: unknown } }>('/api/auth/dev/outbox', async (request) => {
       if (!loopbackAddresses.has(request.ip)) {
         throw new CloudHttpError('permission-denied', 'The outbox is only open to this machine.');
       }
-      const to = normalisePhoneNumber(request.query.phone ?? '', context.settings.authTestNumbers);
+      const { phone } = request.query;
+      if (typeof phone !== 'string') {
+        throw new CloudHttpError('invalid-argument', 'Give one phone number: ?phone=<number>.');
+      }
+      const to = normalisePhoneNumber(phone, context.settings.authTestNumbers);
       return { messages: sender.messagesTo(to) };
     });
   }

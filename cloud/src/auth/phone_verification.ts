@@ -180,7 +180,7 @@ function whatIsWrong(compact: string): string {
  * Whom the per-address limit counts: an IPv4 address, or an IPv6 address's /64 network, since
  * one client is given a whole /64 and could otherwise start from a new address every time.
  */
-function clientNetworkOf(address: string): string {
+export function clientNetworkOf(address: string): string {
   const plain = address.toLowerCase().replace(/%.*$/, '');
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
   if (mapped) return mapped[1];

@@ -10,6 +10,17 @@ import { applyWrite, checkWrites, WriteError, type WireWrite } from './writes.ts
 
 export const maxDocumentBytes = 1024 * 1024;
 
+/** What in a support ticket says who sent it. */
+const ticketSenderFields = [
+  'uid',
+  'phone',
+  'email',
+  'firstnamePROFILE',
+  'lastnamePROFILE',
+  'firstnameFROMFORM',
+  'lastnameFROMFORM',
+];
+
 /** A commit's effect on one document: its state before and after (null: none). */
 export interface DocumentChange {
   path: string;
@@ -135,12 +146,22 @@ export class DocumentService {
       ...all(byUserId('user_workouts')),
     ];
     const everything = new Set(paths.flatMap((path) => [path, ...this.engine.descendants(path)]));
-    if (everything.size === 0) return;
-    await this.enqueue(
-      asSystem,
-      [...everything].map((path) => ({ op: 'delete', path })),
-      undefined,
-    );
+    // The operator keeps the user's support requests, but nothing that says whose they were.
+    const forgetSender: WireWrite[] = all({
+      collection: 'support_tickets',
+      filters: [{ field: 'uid', op: '==', value: uid }],
+      orders: [],
+    }).map((path) => ({
+      op: 'update',
+      path,
+      fields: Object.fromEntries(ticketSenderFields.map((field) => [field, { sv: 'delete' }])),
+    }));
+    const writes: WireWrite[] = [
+      ...[...everything].map((path): WireWrite => ({ op: 'delete', path })),
+      ...forgetSender,
+    ];
+    if (writes.length === 0) return;
+    await this.enqueue(asSystem, writes, undefined);
   }
 
   private enqueue(writer: Writer, writes: WireWrite[], origin: unknown): Promise<number> {

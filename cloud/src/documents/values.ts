@@ -83,13 +83,9 @@ export function checkValue(value: unknown, allowServerValues: boolean, depth = 0
     }
     throw new ValueError(`A reference must name a document, not "${content}".`);
   }
-  if (
-    single &&
-    tag === 'b' &&
-    typeof content === 'string' &&
-    /^[A-Za-z0-9+/]*={0,2}$/.test(content)
-  ) {
-    return value as WireValue;
+  if (single && tag === 'b') {
+    if (isCanonicalBase64(content)) return value as WireValue;
+    throw new ValueError('Bytes must be standard base64 with its padding.');
   }
   if (
     single &&
@@ -98,11 +94,19 @@ export function checkValue(value: unknown, allowServerValues: boolean, depth = 0
     content !== null &&
     !Array.isArray(content)
   ) {
-    for (const inner of Object.values(content)) checkValue(inner, allowServerValues, depth + 1);
+    for (const [key, inner] of Object.entries(content)) {
+      checkFieldName(key);
+      checkValue(inner, allowServerValues, depth + 1);
+    }
     return value as WireValue;
   }
   if (tag === 'sv' && allowServerValues) return checkServerValue(record);
   throw new ValueError(`Not a value: ${JSON.stringify(value).slice(0, 80)}.`);
+}
+
+/** A name that plain objects treat as their prototype cannot be a field: it would vanish. */
+export function checkFieldName(name: string): void {
+  if (name === '__proto__') throw new ValueError('A field cannot be named "__proto__".');
 }
 
 function checkServerValue(record: Record<string, unknown>): WireServerValue {
@@ -301,6 +305,16 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
   return compareValues(a, b) === 0;
 }
 
+/** Exactly the text that encoding its own decoding gives: whole groups of 4, no stray bits. */
+function isCanonicalBase64(text: unknown): boolean {
+  if (typeof text !== 'string' || text.length % 4 !== 0) return false;
+  try {
+    return bytesToBase64(base64ToBytes(text)) === text;
+  } catch {
+    return false;
+  }
+}
+
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
@@ -326,8 +340,9 @@ export function getField(data: WireMap, fieldPath: string[]): WireValue | undefi
     ) {
       return undefined;
     }
+    // Own fields only: "constructor" or "__proto__" name a field, never an object's property.
+    if (!Object.hasOwn(current.m, segment)) return undefined;
     current = current.m[segment];
-    if (current === undefined) return undefined;
   }
   return current;
 }

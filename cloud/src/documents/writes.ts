@@ -2,6 +2,7 @@
 // Shared by cloud (the real commit) and the browser SDK (its latency compensation).
 import { parsePath, PathError } from './paths.ts';
 import {
+  checkFieldName,
   checkValue,
   isServerValue,
   numberOf,
@@ -58,7 +59,8 @@ function checkWrite(write: unknown): WireWrite {
     }
     for (const [key, value] of Object.entries(fields)) {
       if (key === '') throw new ValueError('A field name cannot be empty.');
-      if (w.op === 'update') splitFieldPath(key);
+      if (w.op === 'update') splitFieldPath(key).forEach(checkFieldName);
+      else checkFieldName(key);
       checkValue(value, true);
     }
     return w.op === 'set'
@@ -178,7 +180,15 @@ function resolveServerValue(
       const sum = base + numberOf(value.by)!;
       const bothIntegers =
         'i' in value.by && typeof existing === 'object' && existing !== null && 'i' in existing;
-      if (!bothIntegers) return { r: sum };
+      if (!bothIntegers) {
+        if (!Number.isFinite(sum)) {
+          throw new WriteError(
+            'invalid-argument',
+            `Incrementing "${key}" leaves the range of numbers.`,
+          );
+        }
+        return { r: sum };
+      }
       if (!Number.isSafeInteger(sum)) {
         throw new WriteError(
           'invalid-argument',

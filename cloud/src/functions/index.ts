@@ -22,7 +22,11 @@ export function registerFunctions(server: FastifyInstance, context: CloudContext
       if (typeof deviceType !== 'string' || deviceType === '' || deviceType.length > 32) {
         throw new CloudHttpError('invalid-argument', 'deviceType must be a short text.');
       }
-      subscriptions.save(caller.uid, parseSubscription(data.fcmToken), deviceType);
+      subscriptions.save(
+        caller.uid,
+        parseSubscription(data.fcmToken, context.settings.pushPrivateHosts),
+        deviceType,
+      );
       return {};
     },
   };

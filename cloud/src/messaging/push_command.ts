@@ -58,6 +58,7 @@ try {
     subscriptions: new PushSubscriptions(db),
     keys: loadVapidKeys(settings.dataDir),
     subject: settings.pushSubject,
+    privateHosts: settings.pushPrivateHosts,
   });
   const report = await sender.sendToUser(uid!, {
     title: values.title,

@@ -1,6 +1,7 @@
 // The browsers' push subscriptions, one per device, each belonging to the user who last registered it.
 import type { SqliteDatabase } from '../engines/sqlite.ts';
 import { CloudHttpError } from '../errors.ts';
+import { ipLiteralOf, isPublicAddress } from './public_address.ts';
 
 export interface PushSubscriptionRecord {
   endpoint: string;
@@ -59,8 +60,14 @@ export class PushSubscriptions {
   }
 }
 
-/** Reads a device's push token: the browser's push subscription as JSON text. */
-export function parseSubscription(token: unknown): PushSubscriptionRecord {
+/**
+ * Reads a device's push token: the browser's push subscription as JSON text. Its host is a
+ * public one or one of `privateHosts`; names are checked again whenever a push is sent.
+ */
+export function parseSubscription(
+  token: unknown,
+  privateHosts: string[] = [],
+): PushSubscriptionRecord {
   const refuse = (why: string) =>
     new CloudHttpError('invalid-argument', `The push token is not a push subscription: ${why}.`);
   if (typeof token !== 'string' || token.length > 4096) throw refuse('not a text of JSON');
@@ -82,6 +89,10 @@ export function parseSubscription(token: unknown): PushSubscriptionRecord {
   }
   // Push services are only ever reached over https.
   if (url.protocol !== 'https:') throw refuse('the endpoint is not https');
+  const literal = ipLiteralOf(url.hostname);
+  if (literal && !isPublicAddress(literal) && !privateHosts.includes(url.hostname)) {
+    throw refuse('the endpoint is not a public host');
+  }
   const p256dh = keys?.p256dh;
   const auth = keys?.auth;
   if (!isBase64Url(p256dh, 65)) throw refuse('keys.p256dh is not a P-256 public key');

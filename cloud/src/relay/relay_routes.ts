@@ -14,6 +14,9 @@ export const servicePaths: Record<RelayKind, string> = {
   background: '/v1/openai/chat/completions',
 };
 
+/** How the app lays out each service's bodies: the background task writes them compact. */
+const appIndent: Record<RelayKind, number> = { chat: 2, vision: 2, background: 0 };
+
 /** Far above the app's largest prompt, far below abuse. */
 export const maxBodyBytes = 256 * 1024;
 
@@ -83,7 +86,11 @@ async function upstreamBody(
     throw new CloudHttpError('invalid-argument', 'The body is not JSON in UTF-8.');
   }
   const accepted: AcceptedRequest = acceptRequest(kind, parsed);
-  if (accepted.kind === 'as-sent') return raw;
+  // What was checked is what goes: the raw bytes could say more than their parsed value (a key
+  // given twice), so the value is written again in the app's own layout, which keeps the app's
+  // bodies byte for byte.
+  if (accepted.kind === 'as-sent')
+    return Buffer.from(JSON.stringify(parsed, null, appIndent[kind]));
   // The service cannot reach cloud's storage: the photo travels inside the body.
   const photo = await context.relayPhotos(accepted.photoUrl, caller);
   if ('refused' in photo) throw new CloudHttpError('invalid-argument', photo.refused);

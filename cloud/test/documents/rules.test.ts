@@ -376,4 +376,28 @@ describe('account deletion', () => {
       ]),
     ).toHaveLength(6);
   });
+
+  test('keeps support requests for the operator, without anything that says who sent them', async () => {
+    const ticket = (uid: string, name: string) => ({
+      uid,
+      firstnamePROFILE: name,
+      lastnamePROFILE: 'Lee',
+      firstnameFROMFORM: name,
+      lastnameFROMFORM: 'Lee',
+      phone: '+15550009',
+      email: `${name}@example.com`,
+      message: 'My water goal is wrong.',
+      timestamp: { t: [1_700_000_000, 0] as [number, number] },
+    });
+    await service.commit(asSystem, [
+      { op: 'set', path: 'support_tickets/cora1', data: ticket('cora', 'Cora') },
+      { op: 'set', path: 'support_tickets/cora2', data: ticket('cora', 'Cora') },
+      { op: 'set', path: 'support_tickets/dan1', data: ticket('dan', 'Dan') },
+    ]);
+    await service.deleteUserDocuments('cora');
+    const request = { message: 'My water goal is wrong.', timestamp: { t: [1_700_000_000, 0] } };
+    expect(service.engine.get('support_tickets/cora1')?.data).toEqual(request);
+    expect(service.engine.get('support_tickets/cora2')?.data).toEqual(request);
+    expect(service.engine.get('support_tickets/dan1')?.data).toEqual(ticket('dan', 'Dan'));
+  });
 });

@@ -67,12 +67,31 @@ describe('addFcmToken', () => {
   );
 
   const good = JSON.parse(makeSubscriber('https://push.example/x').token);
-  test.each([
+  test.each<[string, unknown]>([
     ['not JSON', 'fcm-token-from-a-phone'],
     ['a plain http endpoint', JSON.stringify({ ...good, endpoint: 'http://push.example/x' })],
     ['a short public key', JSON.stringify({ ...good, keys: { ...good.keys, p256dh: 'AAAA' } })],
     ['no auth secret', JSON.stringify({ ...good, keys: { p256dh: good.keys.p256dh } })],
     ['a number', 42],
+    ...[
+      'https://127.0.0.1:8443/x',
+      'https://169.254.169.254/latest/meta-data',
+      'https://10.0.0.5/x',
+      'https://172.16.0.1/x',
+      'https://192.168.1.1/x',
+      'https://100.64.0.1/x',
+      'https://0.0.0.0/x',
+      'https://224.0.0.1/x',
+      'https://2130706433/x',
+      'https://[::1]/x',
+      'https://[::ffff:127.0.0.1]/x',
+      'https://[fd00::5]/x',
+      'https://[fe80::1]/x',
+      'https://[ff02::1]/x',
+    ].map((endpoint): [string, unknown] => [
+      `an endpoint inside a private network: ${endpoint}`,
+      JSON.stringify({ ...good, endpoint }),
+    ]),
   ])('refuses a token that is %s', async (_what, fcmToken) => {
     await expect(
       addFcmTokenAs('gina')({ userDocPath: 'users/gina', fcmToken, deviceType: 'Android' }),

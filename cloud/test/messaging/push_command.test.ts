@@ -44,7 +44,12 @@ async function push(...args: string[]) {
       {
         cwd: cloudDir,
         // The local push service's certificate stands in for a public one.
-        env: { ...process.env, VANTIRO_DATA_DIR: testCloud.dataDir, NODE_EXTRA_CA_CERTS: certFile },
+        env: {
+          ...process.env,
+          VANTIRO_DATA_DIR: testCloud.dataDir,
+          NODE_EXTRA_CA_CERTS: certFile,
+          VANTIRO_PUSH_PRIVATE_HOSTS: 'localhost',
+        },
       },
     );
     return { code: 0, output: stdout };

@@ -16,7 +16,9 @@ let pushService: Awaited<ReturnType<typeof startLocalPushService>>;
 beforeAll(async () => {
   testCloud = await startTestCloud({ pushSubject: 'mailto:ops@vantiro.test' });
   acceptTestTokens(testCloud);
-  pushService = await startLocalPushService((path) => (path.includes('gone') ? 410 : 201));
+  pushService = await startLocalPushService((path) =>
+    path.includes('gone') ? 410 : path.includes('moved') ? 307 : 201,
+  );
 });
 afterAll(async () => {
   await pushService.close();
@@ -38,7 +40,9 @@ function sender() {
     subscriptions: new PushSubscriptions(context.db),
     keys: loadVapidKeys(context.settings.dataDir),
     subject: context.settings.pushSubject,
-    agent: pushService.agent,
+    // The local push service runs on this machine; a public one would need no naming.
+    privateHosts: ['localhost'],
+    ca: pushService.ca,
   });
 }
 
@@ -128,5 +132,41 @@ describe('Web Push', () => {
     const report = await sender().sendToUser('liam', { title: 'Vantiro', body: '', data });
     expect(report.sent).toBe(0);
     expect(report.failures).toEqual([expect.stringContaining('localhost:1')]);
+  });
+
+  test('a redirect is reported as a failure and never followed', async () => {
+    await register('mia', makeSubscriber(`${pushService.origin}/send/moved`).token);
+    pushService.received.length = 0;
+    const data = { initialPageName: 'HomePage', parameterData: '{}' };
+    const report = await sender().sendToUser('mia', { title: 'Vantiro', body: '', data });
+    expect(report.sent).toBe(0);
+    expect(report.failures).toHaveLength(1);
+    expect(pushService.received.map((push) => push.path)).toEqual(['/send/moved']);
+  });
+
+  test('by default only public hosts are reached, whatever the endpoint names', async () => {
+    // A name that resolves to this machine, and an address kept from before addresses were checked.
+    await register('noah', makeSubscriber(`${pushService.origin}/send/by-name`).token);
+    const port = new URL(pushService.origin).port;
+    const literal = makeSubscriber(`https://127.0.0.1:${port}/send/by-address`);
+    const { context } = testCloud.cloud;
+    new PushSubscriptions(context.db).save('noah', JSON.parse(literal.token), 'Android');
+    pushService.received.length = 0;
+    const report = await createPushSender({
+      subscriptions: new PushSubscriptions(context.db),
+      keys: loadVapidKeys(context.settings.dataDir),
+      subject: context.settings.pushSubject,
+      ca: pushService.ca,
+    }).sendToUser('noah', {
+      title: 'Vantiro',
+      body: '',
+      data: { initialPageName: 'HomePage', parameterData: '{}' },
+    });
+    expect(report.sent).toBe(0);
+    expect(report.failures.sort()).toEqual([
+      expect.stringMatching(/^127\.0\.0\.1:\d+: not a public address$/),
+      expect.stringMatching(/^localhost:\d+: .*127\.0\.0\.1, which is not a public address$/),
+    ]);
+    expect(pushService.received).toEqual([]);
   });
 });

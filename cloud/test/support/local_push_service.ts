@@ -1,6 +1,6 @@
 // A push service on this machine (https, a test certificate) that records what it is sent.
 import { readFileSync } from 'node:fs';
-import { Agent, createServer } from 'node:https';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 export interface ReceivedPush {
@@ -24,16 +24,21 @@ export async function startLocalPushService(answer: (path: string) => number = (
         body: Buffer.concat(chunks),
       });
       response.statusCode = answer(request.url ?? '');
+      // A redirect points elsewhere on this service, where a followed one would arrive.
+      if (response.statusCode >= 300 && response.statusCode < 400) {
+        response.setHeader('location', `${origin}/send/redirected`);
+      }
       response.end();
     });
   });
+  let origin = '';
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `https://localhost:${(server.address() as AddressInfo).port}`;
+  origin = `https://localhost:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     received,
-    /** An https agent that trusts this service's certificate. */
-    agent: new Agent({ ca: cert }),
+    /** This service's certificate, for a client to trust. */
+    ca: cert,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

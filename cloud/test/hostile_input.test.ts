@@ -1,0 +1,166 @@
+// Hostile input over HTTP: each is answered with a 4xx and a JSON error, loses nothing, and
+// leaves the cloud healthy for everyone else.
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
+
+let testCloud: TestCloud;
+beforeAll(async () => {
+  testCloud = await startTestCloud();
+  acceptTestTokens(testCloud);
+});
+afterAll(() => testCloud.stop());
+afterEach(async () => {
+  const health = await fetch(`${testCloud.baseUrl}/health`);
+  expect(health.status).toBe(200);
+});
+
+async function call(uid: string, path: string, body: unknown) {
+  const response = await fetch(`${testCloud.baseUrl}/api/documents/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer test:${uid}` },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+const commit = (uid: string, writes: unknown[]) => call(uid, 'commit', { writes });
+const cards = (uid: string) => `users/${uid}/Saved_Cards`;
+const orderedBy = (uid: string, field: string) => ({
+  query: { collection: cards(uid), filters: [], orders: [{ field, dir: 'asc' }] },
+});
+
+/** `levels` lists inside each other around `inner`, as JSON text. */
+const nested = (levels: number, inner = '1') => '['.repeat(levels) + inner + ']'.repeat(levels);
+
+describe('bytes values', () => {
+  test.each(['a', 'QQ', 'QQ=', 'QR==', 'Q Q=', '====', 'QQ==QQ==', 'QUJD\n', 'QUJD-_=='])(
+    '%j is refused as a field value and as a filter value',
+    async (text) => {
+      const write = await commit('alice', [
+        { op: 'set', path: `${cards('alice')}/bad`, data: { photo: { b: text } } },
+      ]);
+      expect(write.status).toBe(400);
+      expect(write.body).toMatchObject({ error: 'invalid-argument' });
+      const filter = { field: 'photo', op: '==', value: { b: text } };
+      const query = await call('alice', 'query', {
+        query: { collection: cards('alice'), filters: [filter], orders: [] },
+      });
+      expect(query.status).toBe(400);
+      expect(query.body).toMatchObject({ error: 'invalid-argument' });
+    },
+  );
+
+  test("one user's bad value never reaches another user's query on that field", async () => {
+    const good = { op: 'set', path: `${cards('bob')}/1`, data: { photo: { b: 'QUJD' } } };
+    expect((await commit('bob', [good])).status).toBe(200);
+    const bad = { op: 'set', path: `${cards('alice')}/1`, data: { photo: { b: 'a' } } };
+    expect((await commit('alice', [bad])).status).toBe(400);
+    // Bob's query builds the index of the field over every Saved_Cards document.
+    const bobs = await call('bob', 'query', orderedBy('bob', 'photo'));
+    expect(bobs.status).toBe(200);
+    expect(bobs.body.docs).toEqual([{ path: `${cards('bob')}/1`, data: good.data }]);
+  });
+
+  test('canonical base64 is kept as it was written, the empty text too', async () => {
+    const data = { one: { b: 'QQ==' }, two: { b: 'QUI=' }, none: { b: '' } };
+    const path = `${cards('carol')}/bytes`;
+    expect((await commit('carol', [{ op: 'set', path, data }])).status).toBe(200);
+    expect((await call('carol', 'get', { path })).body.doc.data).toEqual(data);
+  });
+});
+
+describe('field names that are also object properties', () => {
+  const names = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+
+  beforeAll(async () => {
+    // Fields of those names where they are own fields of a document ("__proto__" cannot be one).
+    const data = {
+      constructor: 'c',
+      toString: { i: 2 },
+      hasOwnProperty: true,
+      meta: { m: { a: { i: 1 } } },
+    };
+    const written = await commit('dave', [
+      { op: 'set', path: `${cards('dave')}/own`, data },
+      { op: 'set', path: `${cards('dave')}/plain`, data: { n: { i: 2 } } },
+    ]);
+    expect(written.status).toBe(200);
+  });
+
+  test.each(names)('%s in a filter, an order and a count reads own fields only', async (name) => {
+    const has = name === '__proto__' ? [] : [`${cards('dave')}/own`];
+    const filters = [{ field: name, op: '!=', value: null }];
+    for (const round of ['before its index', 'from its index']) {
+      const filtered = await call('dave', 'query', {
+        query: { collection: cards('dave'), filters, orders: [] },
+      });
+      expect(filtered.status, round).toBe(200);
+      expect(filtered.body.docs.map((d: { path: string }) => d.path)).toEqual(has);
+      const ordered = await call('dave', 'query', orderedBy('dave', name));
+      expect(ordered.status, round).toBe(200);
+      expect(ordered.body.docs.map((d: { path: string }) => d.path)).toEqual(has);
+      const counted = await call('dave', 'count', {
+        query: { collection: cards('dave'), filters, orders: [] },
+      });
+      expect(counted.body, round).toEqual({ count: has.length });
+    }
+  });
+
+  test('a nested map field of such a name is not found on a map that lacks it', async () => {
+    const filters = [{ field: 'meta.constructor', op: '!=', value: null }];
+    const query = await call('dave', 'query', {
+      query: { collection: cards('dave'), filters, orders: [] },
+    });
+    expect(query.status).toBe(200);
+    expect(query.body.docs).toEqual([]);
+  });
+});
+
+describe('values that nest deeper than anything the app writes', () => {
+  test.each([
+    [
+      'a document field',
+      (deep: string) =>
+        `{"writes":[{"op":"set","path":"users/erin/Saved_Cards/x","data":{"deep":${deep}}}]}`,
+      'commit',
+    ],
+    [
+      'a document field of plain objects',
+      () =>
+        `{"writes":[{"op":"set","path":"users/erin/Saved_Cards/x","data":{"deep":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}}]}`,
+      'commit',
+    ],
+    [
+      'a filter value',
+      (deep: string) =>
+        `{"query":{"collection":"users/erin/Saved_Cards","filters":[{"field":"deep","op":"==","value":${deep}}],"orders":[]}}`,
+      'query',
+    ],
+  ])('50,000 levels in %s are refused', async (_, body, path) => {
+    const answer = await call('erin', path, body(nested(50_000)));
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: 'invalid-argument' });
+    expect((await call('erin', 'get', { path: 'users/erin/Saved_Cards/x' })).body).toEqual({
+      doc: null,
+    });
+  });
+});
+
+test('an increment that leaves the range of real numbers is refused and changes nothing', async () => {
+  const path = `${cards('fay')}/big`;
+  const set = await commit('fay', [{ op: 'set', path, data: { n: { r: 1e308 } } }]);
+  expect(set.status).toBe(200);
+  const increment = { op: 'update', path, fields: { n: { sv: 'inc', by: { r: 1e308 } } } };
+  const answer = await commit('fay', [increment]);
+  expect(answer.status).toBe(400);
+  expect(answer.body.message).toMatch(/Incrementing "n"/);
+  expect((await call('fay', 'get', { path })).body.doc.data).toEqual({ n: { r: 1e308 } });
+});
+
+test('the development outbox takes one phone number', async () => {
+  const response = await fetch(
+    `${testCloud.baseUrl}/api/auth/dev/outbox?phone=%2B61412345678&phone=%2B61412345679`,
+  );
+  expect(response.status).toBe(400);
+  expect(await response.json()).toMatchObject({ error: 'invalid-argument' });
+});
