@@ -227,7 +227,7 @@ export class DocumentService {
         this.engine.remove(write.path);
         note(write.path, beforeDoc, null);
       }
-      this.updateDependents(write.path, lookup, note);
+      this.updateDependents(write.path, before, after, lookup, note);
     }
     return changes;
   }
@@ -235,10 +235,12 @@ export class DocumentService {
   /** Documents whose readers follow from the one just written (a chat's messages). */
   private updateDependents(
     path: string,
+    before: WireMap | null,
+    after: WireMap | null,
     lookup: (path: string) => WireMap | null,
     note: (path: string, before: StoredDocument | null, after: StoredDocument | null) => void,
   ): void {
-    const query = dependentsOf(path);
+    const query = dependentsOf(path, before, after);
     if (!query) return;
     for (const doc of this.engine.query(query, null)) {
       const readers = readersOf(doc.path, doc.data, lookup);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { asSystem, type DocumentService } from '../../src/documents/service.ts';
 import type { WireMap } from '../../src/documents/values.ts';
 import type { WireFields, WireWrite } from '../../src/documents/writes.ts';
@@ -326,6 +326,30 @@ describe('queries never leak', () => {
       { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
     ]);
     expect(paths('bob', query)).toEqual([]);
+  });
+
+  test("a chat's messages are looked at again only when its users change", async () => {
+    const engineQuery = vi.spyOn(service.engine, 'query');
+    const messageReads = () =>
+      engineQuery.mock.calls.filter(([query]) => query.collection === 'chat_messages').length;
+    try {
+      await service.commit('alice', [
+        { op: 'update', path: 'chats/ch1', fields: { last_message: 'hello' } },
+      ]);
+      expect(messageReads()).toBe(0);
+      await service.commit(asSystem, [
+        { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
+      ]);
+      expect(messageReads()).toBe(1);
+      expect(paths('bob', { collection: 'chat_messages', filters: [], orders: [] })).toEqual([
+        'chat_messages/m1',
+      ]);
+    } finally {
+      engineQuery.mockRestore();
+      await service.commit(asSystem, [
+        { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
+      ]);
+    }
   });
 });
 
