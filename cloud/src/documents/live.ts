@@ -74,6 +74,11 @@ export class LiveDocuments {
   /** The channel's side of one socket. */
   open(session: RealtimeSession): ChannelSession {
     const subscriptions = new Map<number, { target: Record<string, unknown>; end: () => void }>();
+    const refuse = (sub: number, error: unknown) => {
+      const { code, message } =
+        error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
+      session.send({ channel: 'documents', type: 'error', sub, code, message });
+    };
     const listen = (sub: number, target: Record<string, unknown>) => {
       try {
         if (subscriptions.size >= maxLiveResultsPerSocket) {
@@ -82,15 +87,30 @@ export class LiveDocuments {
             `A connection holds at most ${maxLiveResultsPerSocket} live results.`,
           );
         }
-        const end =
-          target.doc !== undefined
-            ? this.listenDocument(session, sub, target.doc)
-            : this.listenQuery(session, sub, target.query);
-        subscriptions.set(sub, { target, end });
+        if (target.doc !== undefined) {
+          subscriptions.set(sub, { target, end: this.listenDocument(session, sub, target.doc) });
+          return;
+        }
+        const uid = session.caller?.uid ?? null;
+        const query = this.service.checkQuery(uid, target.query);
+        // The query's indexes may take a moment; an unlisten meanwhile ends it before it starts.
+        let end = () => {
+          ended = true;
+        };
+        let ended = false;
+        subscriptions.set(sub, { target, end: () => end() });
+        this.service.engine.prepare(query).then(
+          () => {
+            if (!ended) end = this.listenQuery(session, sub, query, uid!);
+          },
+          (error) => {
+            if (ended) return;
+            subscriptions.delete(sub);
+            refuse(sub, error);
+          },
+        );
       } catch (error) {
-        const { code, message } =
-          error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
-        session.send({ channel: 'documents', type: 'error', sub, code, message });
+        refuse(sub, error);
       }
     };
     const unlisten = (sub: number) => {
@@ -171,9 +191,12 @@ export class LiveDocuments {
     };
   }
 
-  private listenQuery(session: RealtimeSession, sub: number, raw: unknown): () => void {
-    const uid = session.caller?.uid ?? null;
-    const query = this.service.checkQuery(uid, raw);
+  private listenQuery(
+    session: RealtimeSession,
+    sub: number,
+    query: WireQuery,
+    uid: string,
+  ): () => void {
     const key = `${uid}\n${JSON.stringify(query)}`;
     let group = this.groups.get(key);
     if (!group) {
@@ -181,7 +204,7 @@ export class LiveDocuments {
         key,
         scope: scopeOf(query),
         query,
-        uid: uid!,
+        uid,
         members: new Map(),
         docs: [],
         byPath: new Map(),

@@ -207,6 +207,13 @@ export function mayQuery(uid: string | null, query: WireQuery): boolean {
   return rule !== null && rule.queryable !== false;
 }
 
+/** The kinds of query that commits run to find dependent documents. */
+export function dependentQueries(): WireQuery[] {
+  return collectionRules.flatMap((rule) =>
+    rule.dependents ? [rule.dependents.query(rule.pattern.join('/'))] : [],
+  );
+}
+
 /** The documents whose readers a write from `before` to `after` may change (null: none). */
 export function dependentsOf(
   path: string,

@@ -274,7 +274,8 @@ describe('queries never leak', () => {
       { op: 'set', path: 'users/alice/user_calories/e3', data: { user_id: 'bob' } },
     ]);
   });
-  const paths = (uid: string, query: object) => service.query(uid, query).map((d) => d.path);
+  const paths = async (uid: string, query: object) =>
+    (await service.query(uid, query)).map((d) => d.path);
 
   test.each<[string, object, string[]]>([
     ['all users', { collection: 'users' }, ['users/bob']],
@@ -297,23 +298,19 @@ describe('queries never leak', () => {
       [],
     ],
     ["another user's journal", { collection: 'users/alice/Saved_Cards' }, []],
-  ])('bob querying %s sees only his own', (_name, query, expected) => {
+  ])('bob querying %s sees only his own', async (_name, query, expected) => {
     const full = { filters: [], orders: [], ...query };
-    expect(paths('bob', full)).toEqual(expected);
-    expect(service.count('bob', full)).toBe(expected.length);
+    expect(await paths('bob', full)).toEqual(expected);
+    expect(await service.count('bob', full)).toBe(expected.length);
   });
 
   test.each<[string, string | null, object]>([
     ['signed out', null, { collection: 'nutritionists', filters: [], orders: [] }],
     ['support tickets', 'alice', { collection: 'support_tickets', filters: [], orders: [] }],
     ['an unknown collection', 'alice', { collection: 'secrets', filters: [], orders: [] }],
-  ])('a query %s is refused', (_name, uid, query) => {
-    expect(() => service.query(uid, query)).toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
-    expect(() => service.count(uid, query)).toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
+  ])('a query %s is refused', async (_name, uid, query) => {
+    await expect(service.query(uid, query)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(service.count(uid, query)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   test('a chat that lists bob opens its messages to him, and closes them when it stops', async () => {
@@ -321,11 +318,11 @@ describe('queries never leak', () => {
     await service.commit(asSystem, [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
     ]);
-    expect(paths('bob', query)).toEqual(['chat_messages/m1']);
+    expect(await paths('bob', query)).toEqual(['chat_messages/m1']);
     await service.commit('alice', [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
     ]);
-    expect(paths('bob', query)).toEqual([]);
+    expect(await paths('bob', query)).toEqual([]);
   });
 
   test("a chat's messages are looked at again only when its users change", async () => {
@@ -341,7 +338,7 @@ describe('queries never leak', () => {
         { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
       ]);
       expect(messageReads()).toBe(1);
-      expect(paths('bob', { collection: 'chat_messages', filters: [], orders: [] })).toEqual([
+      expect(await paths('bob', { collection: 'chat_messages', filters: [], orders: [] })).toEqual([
         'chat_messages/m1',
       ]);
     } finally {
