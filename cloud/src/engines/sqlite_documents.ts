@@ -27,7 +27,7 @@ export const maxIndexedFields = 32;
 const pathField = '';
 
 /** How long one step of an index build may hold the server's thread. */
-const buildStepMs = 10;
+const buildStepMs = 5;
 
 /** Readers: a JSON list of user ids, "*" for every signed-in user. */
 const documentColumns = `
