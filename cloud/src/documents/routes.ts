@@ -13,7 +13,9 @@ export function installDocuments(
   context: CloudContext,
   realtime: Realtime,
 ): DocumentService {
-  const service = new DocumentService(new SqliteDocumentEngine(context.db));
+  const service = new DocumentService(
+    new SqliteDocumentEngine(context.db, undefined, (message) => server.log.warn(message)),
+  );
   const live = new LiveDocuments(service);
   realtime.addChannel('documents', (session) => live.open(session));
   context.accountDeletionSteps.push((uid) => service.deleteUserDocuments(uid));
@@ -26,12 +28,12 @@ export function installDocuments(
     doc: service.get(await uidOf(request), request.body?.path),
   }));
   server.post<Body>('/api/documents/query', options, async (request) => ({
-    docs: service
-      .query(await uidOf(request), request.body?.query)
-      .map(({ path, data }) => ({ path, data })),
+    docs: (await service.query(await uidOf(request), request.body?.query)).map(
+      ({ path, data }) => ({ path, data }),
+    ),
   }));
   server.post<Body>('/api/documents/count', options, async (request) => ({
-    count: service.count(await uidOf(request), request.body?.query),
+    count: await service.count(await uidOf(request), request.body?.query),
   }));
   server.post<Body>('/api/documents/commit', options, async (request) => ({
     version: await service.commit(await uidOf(request), request.body?.writes),

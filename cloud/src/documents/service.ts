@@ -4,7 +4,7 @@ import { CloudHttpError } from '../errors.ts';
 import type { DocumentEngine, StoredDocument } from '../engines/document_engine.ts';
 import { parsePath, PathError } from './paths.ts';
 import { checkQuery, describeQuery, type WireQuery } from './query.ts';
-import { canRead, dependentsOf, mayQuery, mayWrite, readersOf } from './rules.ts';
+import { canRead, dependentQueries, dependentsOf, mayQuery, mayWrite, readersOf } from './rules.ts';
 import { ValueError, type WireMap } from './values.ts';
 import { applyWrite, checkWrites, WriteError, type WireWrite } from './writes.ts';
 
@@ -59,7 +59,11 @@ export class DocumentService {
   constructor(
     readonly engine: DocumentEngine,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    // Commits read a chat's messages when its users change: their index is made ahead of time.
+    // A failed build was logged by the engine, and the next query of the kind tries again.
+    for (const query of dependentQueries()) engine.prepare(query).catch(() => {});
+  }
 
   /** `resync` runs when a transaction failed after listeners prepared for its commits. */
   onCommit(prepare: CommitListener, resync: () => void): void {
@@ -91,12 +95,16 @@ export class DocumentService {
     return query;
   }
 
-  query(uid: string | null, raw: unknown): StoredDocument[] {
-    return this.engine.query(this.checkQuery(uid, raw), uid);
+  async query(uid: string | null, raw: unknown): Promise<StoredDocument[]> {
+    const query = this.checkQuery(uid, raw);
+    await this.engine.prepare(query);
+    return this.engine.query(query, uid);
   }
 
-  count(uid: string | null, raw: unknown): number {
-    return this.engine.count(this.checkQuery(uid, raw), uid);
+  async count(uid: string | null, raw: unknown): Promise<number> {
+    const query = this.checkQuery(uid, raw);
+    await this.engine.prepare(query);
+    return this.engine.count(query, uid);
   }
 
   /**
@@ -122,12 +130,18 @@ export class DocumentService {
       filters: [{ field: 'user_id', op: '==', value: uid }],
       orders: [],
     });
-    const all = (query: WireQuery) => this.engine.query(query, null).map((d) => d.path);
+    const all = async (query: WireQuery) => {
+      await this.engine.prepare(query);
+      return this.engine.query(query, null).map((d) => d.path);
+    };
     // The user's chats: those that list the user and those the user started and then left.
     const chatsWhere = (field: string, op: 'array-contains' | '==') =>
       all({ collection: 'chats', filters: [{ field, op, value: { ref: user } }], orders: [] });
     const chats = [
-      ...new Set([...chatsWhere('users', 'array-contains'), ...chatsWhere('user_a', '==')]),
+      ...new Set([
+        ...(await chatsWhere('users', 'array-contains')),
+        ...(await chatsWhere('user_a', '==')),
+      ]),
     ];
     const messagesOf = (chat: string) =>
       all({
@@ -135,16 +149,15 @@ export class DocumentService {
         filters: [{ field: 'chat', op: '==', value: { ref: chat } }],
         orders: [],
       });
-    const paths = [
-      user,
-      ...chats,
-      ...chats.flatMap(messagesOf),
-      ...all(byUserId('calorie_counting')),
-      ...all(byUserId('weight_tracking')),
-      ...all(byUserId('user_calories', true)),
-      ...all(byUserId('user_weight_history', true)),
-      ...all(byUserId('user_workouts')),
-    ];
+    const owned = await Promise.all([
+      ...chats.map(messagesOf),
+      all(byUserId('calorie_counting')),
+      all(byUserId('weight_tracking')),
+      all(byUserId('user_calories', true)),
+      all(byUserId('user_weight_history', true)),
+      all(byUserId('user_workouts')),
+    ]);
+    const paths = [user, ...chats, ...owned.flat()];
     const everything = new Set(paths.flatMap((path) => [path, ...this.engine.descendants(path)]));
     // The operator keeps the user's support requests, but nothing that says whose they were.
     const forgetSender: WireWrite[] = all({
@@ -248,7 +261,7 @@ export class DocumentService {
         this.engine.remove(write.path);
         note(write.path, beforeDoc, null);
       }
-      this.updateDependents(write.path, lookup, note);
+      this.updateDependents(write.path, before, after, lookup, note);
     }
     return changes;
   }
@@ -256,10 +269,12 @@ export class DocumentService {
   /** Documents whose readers follow from the one just written (a chat's messages). */
   private updateDependents(
     path: string,
+    before: WireMap | null,
+    after: WireMap | null,
     lookup: (path: string) => WireMap | null,
     note: (path: string, before: StoredDocument | null, after: StoredDocument | null) => void,
   ): void {
-    const query = dependentsOf(path);
+    const query = dependentsOf(path, before, after);
     if (!query) return;
     for (const doc of this.engine.query(query, null)) {
       const readers = readersOf(doc.path, doc.data, lookup);

@@ -1,10 +1,13 @@
 // The documents engine on SQLite. A field is indexed by an order-preserving byte key per value
-// (and per element of a list value) once a query of its collection needs it: the first such
-// query builds the index from the documents there, and later writes keep it. Writes to fields
-// that no query uses cost nothing extra. Past a bound of indexed fields per collection, queries
-// read the field from each document in scope instead, with the same keys and the same results.
+// (and per element of a list value) once a query of its collection needs it: preparing the first
+// such query builds the index from the documents there, in short steps between which the server
+// goes on answering, and later writes keep it. Writes to fields that no query uses cost nothing
+// extra. Until its index is ready, and past a bound of indexed fields per collection, a query
+// reads the field from each document in scope instead, with the same keys and the same results.
 // Collection groups are indexed the same way, by the documents' paths, once a group query that no
-// field index narrows needs it.
+// field index narrows needs it. A value that has no key (a document stored before values were
+// checked as strictly) leaves its document out of that field's index, with a warning, and never
+// fails anyone's query.
 import type Database from 'better-sqlite3';
 import type { WireFilter, WireQuery } from '../documents/query.ts';
 import {
@@ -22,6 +25,9 @@ export const maxIndexedFields = 32;
 
 /** The index entry of a document's path (no field path is empty), for collection groups. */
 const pathField = '';
+
+/** How long one step of an index build may hold the server's thread. */
+const buildStepMs = 5;
 
 /** Readers: a JSON list of user ids, "*" for every signed-in user. */
 const documentColumns = `
@@ -85,10 +91,14 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly fieldPaths = new Map<string, string[]>();
   /** Made once: making a transaction function anew for every commit costs more than its work. */
   private readonly inTransaction: Database.Transaction<(work: () => unknown) => unknown>;
+  /** Index builds under way, by collection id and field; writes keep their entries meanwhile. */
+  private readonly builds = new Map<string, Map<string, Promise<void>>>();
+  private readonly warned = new Set<string>();
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly indexLimit = maxIndexedFields,
+    private readonly warn: (message: string) => void = console.warn,
   ) {
     const earlier = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_readers'")
@@ -102,7 +112,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
         JSON.parse(data as string) as WireMap,
         this.fieldPath(field as string),
       );
-      return value === undefined ? null : toBuffer(sortKey(value));
+      return value === undefined ? null : this.keyOf(value, field as string);
     });
     db.function(
       'doc_has_element',
@@ -114,7 +124,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
         );
         if (!Array.isArray(value)) return 0;
         const wanted = new Set((keys as Buffer[]).map((k) => k.toString('hex')));
-        return value.some((e) => wanted.has(toBuffer(sortKey(e)).toString('hex'))) ? 1 : 0;
+        return value.some((e) => wanted.has(this.keyOf(e, field as string)?.toString('hex') ?? ''))
+          ? 1
+          : 0;
       },
     );
     this.statements = {
@@ -133,12 +145,15 @@ export class SqliteDocumentEngine implements DocumentEngine {
         'INSERT INTO doc_indexed_fields (collection_id, field) VALUES (?, ?)',
       ),
       clearFields: db.prepare<[number]>('DELETE FROM doc_fields WHERE doc = ?'),
+      clearField: db.prepare<[number, string]>(
+        'DELETE FROM doc_fields WHERE doc = ? AND field = ?',
+      ),
       addField: db.prepare<[number, string, string, number, Buffer]>(
         'INSERT OR IGNORE INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
       ),
       collectionPage: db.prepare<[string, number], { id: number; path: string; data: string }>(
         `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
-         ORDER BY id LIMIT 500`,
+         ORDER BY id LIMIT 100`,
       ),
       setReaders: db.prepare<[string, string, string]>(
         'UPDATE doc_documents SET readers = ? WHERE parent = ? AND path = ?',
@@ -182,7 +197,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
       JSON.stringify(data),
       JSON.stringify(readers),
     )!;
-    const fields = this.statements.indexedFields.all(collectionId);
+    const building = this.builds.get(collectionId)?.keys() ?? [];
+    const fields = [...this.statements.indexedFields.all(collectionId), ...building];
     if (fields.length === 0) return;
     this.statements.clearFields.run(id);
     for (const field of fields) this.indexField(id, collectionId, field, path, data);
@@ -200,35 +216,92 @@ export class SqliteDocumentEngine implements DocumentEngine {
     return this.inTransaction.immediate(work) as T;
   }
 
-  /** Builds the missing indexes of the query's fields while the bound allows. */
-  private fieldSource(query: WireQuery): FieldSource {
-    const collectionId = query.group
-      ? query.collection
-      : query.collection.slice(query.collection.lastIndexOf('/') + 1);
-    const indexed = new Set(this.statements.indexedFields.all(collectionId));
+  async prepare(query: WireQuery): Promise<void> {
+    const collectionId = collectionIdOf(query);
+    const ready = new Set(this.statements.indexedFields.all(collectionId));
+    const building = this.builds.get(collectionId) ?? new Map<string, Promise<void>>();
+    const waits: Promise<void>[] = [];
     const ensure = (field: string) => {
-      if (indexed.has(field) || indexed.size >= this.indexLimit) return;
-      this.buildIndex(collectionId, field);
-      indexed.add(field);
+      if (ready.has(field)) return true;
+      let build = building.get(field);
+      if (!build) {
+        if (ready.size + building.size >= this.indexLimit) return false;
+        build = this.build(collectionId, field);
+        building.set(field, build);
+        this.builds.set(collectionId, building);
+      }
+      waits.push(build);
+      return true;
     };
-    for (const { field } of [...query.filters, ...query.orders]) ensure(field);
-    if (query.group && !query.filters.some(({ field }) => indexed.has(field))) ensure(pathField);
-    return (field) => indexed.has(field);
+    for (const { field } of query.filters) ensure(field);
+    for (const { field } of query.orders) ensure(field);
+    if (
+      query.group &&
+      !query.filters.some(({ field }) => ready.has(field) || building.has(field))
+    ) {
+      ensure(pathField);
+    }
+    await Promise.all(waits);
   }
 
-  private buildIndex(collectionId: string, field: string): void {
-    this.transaction(() => {
-      for (let after = 0; ;) {
-        const page = this.statements.collectionPage.all(collectionId, after);
-        if (page.length === 0) break;
-        for (const row of page) {
-          const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
-          this.indexField(row.id, collectionId, field, row.path, data);
-        }
-        after = page[page.length - 1].id;
+  /** The fields of the query whose indexes are ready. */
+  private fieldSource(query: WireQuery): FieldSource {
+    const ready = new Set(this.statements.indexedFields.all(collectionIdOf(query)));
+    return (field) => ready.has(field);
+  }
+
+  /**
+   * Indexes every document of the collection id, a step at a time; writes meanwhile index the
+   * field themselves, and a step indexes a document from what it holds at that step.
+   */
+  private async build(collectionId: string, field: string): Promise<void> {
+    try {
+      for (let after = 0, done = false; !done;) {
+        await new Promise((resolve) => setImmediate(resolve));
+        // A closed database (the server stopped) ends the build; the next start builds it again.
+        if (!this.db.open) return;
+        const started = performance.now();
+        this.transaction(() => {
+          while (!done && performance.now() - started < buildStepMs) {
+            const page = this.statements.collectionPage.all(collectionId, after);
+            for (const row of page) {
+              // An earlier build stopped half-way may have left entries of the field.
+              this.statements.clearField.run(row.id, field);
+              const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
+              this.indexField(row.id, collectionId, field, row.path, data);
+            }
+            if (page.length > 0) after = page[page.length - 1].id;
+            else {
+              this.statements.markIndexed.run(collectionId, field);
+              done = true;
+            }
+          }
+        });
       }
-      this.statements.markIndexed.run(collectionId, field);
-    });
+    } catch (error) {
+      this.warn(`The index of "${field}" in "${collectionId}" could not be built: ${error}`);
+      throw error;
+    } finally {
+      const building = this.builds.get(collectionId);
+      building?.delete(field);
+      if (building?.size === 0) this.builds.delete(collectionId);
+    }
+  }
+
+  /** A value's index key; none (with a warning, once) for a value that has no key. */
+  private keyOf(value: WireValue, field: string, path?: string): Buffer | null {
+    try {
+      return toBuffer(sortKey(value));
+    } catch (error) {
+      const where = path ? `Document ${path}` : 'A document';
+      const message = `${where} is left out of the index of "${field}": ${(error as Error).message}`;
+      if (!this.warned.has(message)) {
+        if (this.warned.size > 1000) this.warned.clear();
+        this.warned.add(message);
+        this.warn(message);
+      }
+      return null;
+    }
   }
 
   /** One index entry for the field's value, and one per element of a list. */
@@ -245,10 +318,13 @@ export class SqliteDocumentEngine implements DocumentEngine {
     }
     const value = getField(data, this.fieldPath(field));
     if (value === undefined) return;
-    this.statements.addField.run(id, collectionId, field, 0, toBuffer(sortKey(value)));
+    const key = this.keyOf(value, field, path);
+    if (key === null) return;
+    this.statements.addField.run(id, collectionId, field, 0, key);
     if (Array.isArray(value)) {
       for (const element of value) {
-        this.statements.addField.run(id, collectionId, field, 1, toBuffer(sortKey(element)));
+        const elementKey = this.keyOf(element, field, path);
+        if (elementKey) this.statements.addField.run(id, collectionId, field, 1, elementKey);
       }
     }
   }
@@ -276,6 +352,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
 }
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+const collectionIdOf = (query: WireQuery) =>
+  query.group ? query.collection : query.collection.slice(query.collection.lastIndexOf('/') + 1);
 
 function toStored(row: Row): StoredDocument {
   return {
@@ -308,9 +387,7 @@ function buildSelect(
   const orderParams: unknown[] = [];
   // Ties are ordered by path; the path index of a group holds the same order.
   let pathTerm = 'd.path';
-  const collectionId = query.group
-    ? query.collection
-    : query.collection.slice(query.collection.lastIndexOf('/') + 1);
+  const collectionId = collectionIdOf(query);
 
   if (query.group) {
     where.push('d.collection_id = ?');

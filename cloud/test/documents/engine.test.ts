@@ -311,10 +311,8 @@ describe('writes', () => {
       { collection: 'items', filters: [{ field: 'n', op: 'in', value: [] }], orders: [] },
     ],
     ['a negative limit', { collection: 'items', filters: [], orders: [], limit: -1 }],
-  ])('a query with %s is refused with invalid-argument', (_name, query) => {
-    expect(() => service.query('alice', query)).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
-    );
+  ])('a query with %s is refused with invalid-argument', async (_name, query) => {
+    await expect(service.query('alice', query)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   test('generated ids: 20 URL-safe characters, all different', () => {

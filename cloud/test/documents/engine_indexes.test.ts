@@ -1,6 +1,6 @@
-// Field indexes are built when a query first needs them and kept by later writes; past the bound
-// of indexes, queries read each document. Every way gives the same results as the SDK's own
-// evaluation of the query.
+// Field indexes are built, in steps, when a query that needs them is first prepared, and kept by
+// later writes; past the bound of indexes, and before an index is ready, queries read each
+// document. Every way gives the same results as the SDK's own evaluation of the query.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,10 +22,14 @@ function databaseFile(): string {
   dirs.push(dir);
   return join(dir, 'vantiro.db');
 }
-function openEngine(file = databaseFile(), indexLimit?: number): SqliteDocumentEngine {
+function openEngine(
+  file = databaseFile(),
+  indexLimit?: number,
+  warn?: (message: string) => void,
+): SqliteDocumentEngine {
   const db = openSqlite(file);
   opened.push(db);
-  return new SqliteDocumentEngine(db, indexLimit);
+  return new SqliteDocumentEngine(db, indexLimit, warn);
 }
 
 const first: Record<string, WireMap> = {
@@ -115,8 +119,9 @@ function write(
   }
 }
 
-function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
+async function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
   for (const [name, query] of queries) {
+    await engine.prepare(query);
     const paths = expected(documents, query);
     expect(
       engine.query(query, 'alice').map((d) => d.path),
@@ -127,27 +132,72 @@ function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
 }
 
 describe.each([
-  ['indexes built on the first query', undefined],
+  ['indexes built when a query is first prepared', undefined],
   ['no index allowed: every query reads the documents', 0],
   ['a bound of one index per collection', 1],
 ])('%s', (_name, indexLimit) => {
-  test('results before and after later writes agree with the evaluation of each query', () => {
+  test('results before and after later writes agree with the evaluation of each query', async () => {
     const engine = openEngine(undefined, indexLimit);
     const documents = new Map<string, WireMap>();
     write(engine, documents, first);
-    check(engine, documents);
+    await check(engine, documents);
     write(engine, documents, later);
-    check(engine, documents);
+    await check(engine, documents);
   });
 });
 
-test('an index built while the collection is empty is kept by every later write', () => {
+test('an index built while the collection is empty is kept by every later write', async () => {
   const engine = openEngine();
   const documents = new Map<string, WireMap>();
-  check(engine, documents);
+  await check(engine, documents);
   write(engine, documents, first);
   write(engine, documents, later);
-  check(engine, documents);
+  await check(engine, documents);
+});
+
+test('an index built in steps keeps the writes made between its steps', async () => {
+  const engine = openEngine();
+  const documents = new Map<string, WireMap>();
+  const many: Record<string, WireMap> = {};
+  for (let k = 0; k < 10_000; k++) many[`items/k${k}`] = { n: { i: k % 97 }, s: `s${k % 5}` };
+  write(engine, documents, many);
+  const byN = q({
+    filters: [{ field: 's', op: '==', value: 's1' }],
+    orders: [{ field: 'n', dir: 'desc' }],
+  });
+  let ready = false;
+  const preparing = engine.prepare(byN).then(() => (ready = true));
+  // Changes early and late in the collection, while the build goes through it.
+  let writesDuringBuild = 0;
+  for (let k = 0; !ready; k++) {
+    const path = k % 2 === 0 ? `items/k${k}` : `items/k${9_999 - k}`;
+    write(engine, documents, { [path]: k % 3 === 0 ? null : { n: { i: 100 + k }, s: 's1' } });
+    writesDuringBuild++;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await preparing;
+  expect(writesDuringBuild).toBeGreaterThan(2);
+  expect(engine.query(byN, 'alice').map((d) => d.path)).toEqual(expected(documents, byN));
+});
+
+test('a value that has no key leaves its document out of the index, with a warning', async () => {
+  for (const indexLimit of [undefined, 0]) {
+    const warnings: string[] = [];
+    const engine = openEngine(undefined, indexLimit, (message) => warnings.push(message));
+    // Stored before values were checked as strictly as they are now.
+    engine.put('items/bad', { s: 'x', blob: { b: 'a' } }, ['mallory']);
+    engine.put('items/good', { s: 'x', blob: { b: 'AAE=' } }, ['*']);
+    for (const query of [
+      q({ orders: [{ field: 'blob', dir: 'asc' }] }),
+      q({ filters: [{ field: 'blob', op: '==', value: { b: 'AAE=' } }] }),
+    ]) {
+      await engine.prepare(query);
+      expect(engine.query(query, 'alice').map((d) => d.path)).toEqual(['items/good']);
+      expect(engine.query(query, 'mallory').map((d) => d.path)).toEqual(['items/good']);
+    }
+    expect(warnings).toEqual([expect.stringContaining('left out of the index of "blob"')]);
+    if (indexLimit === undefined) expect(warnings[0]).toContain('items/bad');
+  }
 });
 
 test('results hold only what the reader may read, indexed or not', () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { asSystem, type DocumentService } from '../../src/documents/service.ts';
 import type { WireMap } from '../../src/documents/values.ts';
 import type { WireFields, WireWrite } from '../../src/documents/writes.ts';
@@ -274,7 +274,8 @@ describe('queries never leak', () => {
       { op: 'set', path: 'users/alice/user_calories/e3', data: { user_id: 'bob' } },
     ]);
   });
-  const paths = (uid: string, query: object) => service.query(uid, query).map((d) => d.path);
+  const paths = async (uid: string, query: object) =>
+    (await service.query(uid, query)).map((d) => d.path);
 
   test.each<[string, object, string[]]>([
     ['all users', { collection: 'users' }, ['users/bob']],
@@ -297,23 +298,19 @@ describe('queries never leak', () => {
       [],
     ],
     ["another user's journal", { collection: 'users/alice/Saved_Cards' }, []],
-  ])('bob querying %s sees only his own', (_name, query, expected) => {
+  ])('bob querying %s sees only his own', async (_name, query, expected) => {
     const full = { filters: [], orders: [], ...query };
-    expect(paths('bob', full)).toEqual(expected);
-    expect(service.count('bob', full)).toBe(expected.length);
+    expect(await paths('bob', full)).toEqual(expected);
+    expect(await service.count('bob', full)).toBe(expected.length);
   });
 
   test.each<[string, string | null, object]>([
     ['signed out', null, { collection: 'nutritionists', filters: [], orders: [] }],
     ['support tickets', 'alice', { collection: 'support_tickets', filters: [], orders: [] }],
     ['an unknown collection', 'alice', { collection: 'secrets', filters: [], orders: [] }],
-  ])('a query %s is refused', (_name, uid, query) => {
-    expect(() => service.query(uid, query)).toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
-    expect(() => service.count(uid, query)).toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
+  ])('a query %s is refused', async (_name, uid, query) => {
+    await expect(service.query(uid, query)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(service.count(uid, query)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   test('a chat that lists bob opens its messages to him, and closes them when it stops', async () => {
@@ -321,11 +318,35 @@ describe('queries never leak', () => {
     await service.commit(asSystem, [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
     ]);
-    expect(paths('bob', query)).toEqual(['chat_messages/m1']);
+    expect(await paths('bob', query)).toEqual(['chat_messages/m1']);
     await service.commit('alice', [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
     ]);
-    expect(paths('bob', query)).toEqual([]);
+    expect(await paths('bob', query)).toEqual([]);
+  });
+
+  test("a chat's messages are looked at again only when its users change", async () => {
+    const engineQuery = vi.spyOn(service.engine, 'query');
+    const messageReads = () =>
+      engineQuery.mock.calls.filter(([query]) => query.collection === 'chat_messages').length;
+    try {
+      await service.commit('alice', [
+        { op: 'update', path: 'chats/ch1', fields: { last_message: 'hello' } },
+      ]);
+      expect(messageReads()).toBe(0);
+      await service.commit(asSystem, [
+        { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
+      ]);
+      expect(messageReads()).toBe(1);
+      expect(await paths('bob', { collection: 'chat_messages', filters: [], orders: [] })).toEqual([
+        'chat_messages/m1',
+      ]);
+    } finally {
+      engineQuery.mockRestore();
+      await service.commit(asSystem, [
+        { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
+      ]);
+    }
   });
 });
 
