@@ -18,7 +18,7 @@ test('water is added and counted for the day; a weight is saved and shown in the
   const { page, baseUrl } = session;
   const user = await signInWithProfile(page, baseUrl, {
     ...completedProfile,
-    goal_hydration_TARGET: '2000',
+    // The water target as the account set-up writes it.
     goal_hydration_target_DOUBLE: 2000,
   });
 
@@ -39,6 +39,10 @@ test('water is added and counted for the day; a weight is saved and shown in the
   expect(await water.getByTestId('water_tracker_remaining').textContent()).toMatch(
     /^1500ml remaining/,
   );
+  // A quarter of the target fills a quarter of the ring's 0.76 arc.
+  expect(
+    Number(await water.getByTestId('water_tracker_ring').getAttribute('data-percent')),
+  ).toBeCloseTo(0.19, 6);
 
   await page.goto('/weightTracker');
   await waitForTop(page, 'WeightTracker');

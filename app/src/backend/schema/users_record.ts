@@ -1,5 +1,6 @@
 // A user's profile, targets and counters: users/{uid}.
 import { recordDataBuilder, topLevelRecord, type RecordOf } from './util/firestore_record.ts';
+import { formatDouble } from '../../kordel/number_text.ts';
 
 const usersKeys = [
   ['email', 'text', 'arg'],
@@ -62,3 +63,11 @@ export const UsersRecord = topLevelRecord('UsersRecord', 'users', usersKeys);
 export type UsersRecord = RecordOf<typeof usersKeys>;
 
 export const createUsersRecordData = recordDataBuilder(usersKeys);
+
+/**
+ * The user's daily water target in millilitres as decimal text (2500.0; a missing one reads 0.0):
+ * the field the account set-up and the targets sheet write, for every page that reads a target.
+ */
+export function hydrationTargetText(user: UsersRecord | null | undefined): string {
+  return formatDouble(user?.goalHydrationTargetDOUBLE ?? 0);
+}

@@ -2,13 +2,14 @@
 import { currentUserDocument } from '../../auth/firebase_auth/auth_util.tsx';
 import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
 import type { UserWorkoutsRecord } from '../../backend/schema/user_workouts_record.ts';
+import { hydrationTargetText } from '../../backend/schema/users_record.ts';
 import {
   decimalpercentageCalculator,
   listAverageCalculator,
   listSumCalculator,
   timeCalculator,
 } from '../../kordel/custom_functions.ts';
-import { formatDouble, parseNumber } from '../../kordel/number_text.ts';
+import { parseNumber } from '../../kordel/number_text.ts';
 
 /** The sum of a field over the entries as a whole number's text; none for no entries. */
 export function sumOf<R>(entries: readonly R[], field: (entry: R) => number): string | null {
@@ -53,7 +54,7 @@ export function caloriesFraction(calories: readonly UserCaloriesRecord[]): numbe
 }
 
 export function hydrationTarget(): string {
-  return formatDouble(currentUserDocument?.goalHydrationTargetDOUBLE ?? 0);
+  return hydrationTargetText(currentUserDocument);
 }
 
 /** The day's water as a part of the hydration target. */
