@@ -417,6 +417,29 @@ describe('deleting a workout', () => {
   });
 });
 
+test("an earlier day's workout, changed or erased, leaves today's allowance", async () => {
+  await seedWorkout({
+    workout_title: 'Row',
+    workout_datetime_UNIX_STRING: yesterdayKey,
+    workout_calories_burned_DOUBLE: 200,
+  });
+  await openPage();
+  await pickDay(yesterday);
+  await waitFor(() => expect(rowTitles()).toEqual(['Row']));
+  fireEvent.click(rows()[0]);
+  await screen.findByTestId('edit_exercise');
+  fill('edit_exercise', { calories: '350' });
+  await submit('edit_exercise');
+  expect((await storedWorkouts())[0].workout_calories_burned_DOUBLE).toBe(350);
+  expect(await allowance()).toBe(1500);
+
+  await longPress('Row');
+  await answerDialog('Confirm');
+  await waitFor(() => expect(rows()).toEqual([]));
+  expect(await storedWorkouts()).toEqual([]);
+  expect(await allowance()).toBe(1500);
+});
+
 describe('the history chart', () => {
   test('plots the 15 latest workouts of every day, newest first, by the chosen measure', async () => {
     const base = Date.now() - 20 * 60_000;

@@ -89,6 +89,7 @@ export function ExerciseTrackerWidget() {
         workoutAvgHeartrate={workout.workoutAvgHeartrateDOUBLE}
         workoutCaloriesBurned={workout.workoutCaloriesBurnedDOUBLE}
         workoutRef={workout.reference}
+        workoutDay={workout.workoutDatetimeUNIXSTRING}
       />,
     );
   };
