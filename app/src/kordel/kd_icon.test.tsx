@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { materialIconNames } from '../../test/support/icon_font.ts';
-import { KdIcon } from './kd_icon.tsx';
-const fontGlyph = (n: string) => n;
+import { fontGlyph, KdIcon } from './kd_icon.tsx';
 
 const fontNames = materialIconNames();
 afterEach(cleanup);
