@@ -11,7 +11,7 @@ export interface KdTextFieldProps {
   maxLength?: number;
   inputMode: HTMLAttributes<HTMLInputElement>['inputMode'];
   enterKeyHint: 'next' | 'done';
-  /** Words begin with a capital (names). */
+  /** The keyboard starts each word with a capital (names); what is typed is kept as typed. */
   capitalizeWords?: boolean;
   onChanged?: (text: string) => void;
   style: CSSProperties;
@@ -61,19 +61,10 @@ export function KdTextField({
       autoCapitalize={capitalizeWords ? 'words' : 'off'}
       autoComplete="off"
       onChange={(event) => {
-        const text = capitalizeWords ? capitalizeEachWord(event.target.value) : event.target.value;
-        controller.text = text;
-        onChanged?.(text);
+        controller.text = event.target.value;
+        onChanged?.(event.target.value);
       }}
       style={{ boxSizing: 'border-box', width: '100%', ...style }}
     />
-  );
-}
-
-/** What a phone keyboard set to capitalise words gives: each word begins with a capital. */
-function capitalizeEachWord(text: string): string {
-  return text.replace(
-    /(^|\s)(\S)/g,
-    (_, space: string, letter: string) => space + letter.toUpperCase(),
   );
 }

@@ -93,14 +93,16 @@ test('a new entry is written as a "Journal" card in the chosen folder; the journ
   stack = showLocation('/newJournalEntryPage');
   await screen.findByTestId('journal_entry_title');
   expect(field('journal_entry_folder').textContent).toContain('Please select...');
-  type('journal_entry_title', 'leg day');
+  // Capitals are the keyboard's hint; the text is kept as typed.
+  expect(field('journal_entry_title').getAttribute('autocapitalize')).toBe('words');
+  type('journal_entry_title', 'leg day on my iPhone');
   type('journal_entry_body', 'Squats, 5 x 5');
   await chooseFolder('Runs');
   await act(async () => fireEvent.click(saveButton()));
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
   const [card] = (await user.me.collection('Saved_Cards').get()).docs.map((doc) => doc.data());
   expect(card).toEqual({
-    Card_Title: 'Leg Day',
+    Card_Title: 'leg day on my iPhone',
     Card_Text: 'Squats, 5 x 5',
     Card_Folder: 'Runs',
     Card_SaveDate: expect.anything(),
