@@ -43,6 +43,7 @@ const storedKeysInOrder = [
   'workoutTitle',
   'systempromptPERSISTED',
   'usermessagePERSISTED',
+  'CoachNotesDATETIME',
 ].map((field) => `kd_${field}`);
 
 let databaseCount = 0;

@@ -113,6 +113,8 @@ const storedFields = {
   workoutTitle: text,
   systempromptPERSISTED: text,
   usermessagePERSISTED: text,
+  /** When the day's coach notes arrived: the day their saved card is dated by. */
+  CoachNotesDATETIME: dateTime,
 };
 
 export type StoredField = keyof typeof storedFields;

@@ -97,17 +97,19 @@ describe('signed out', () => {
   });
 
   test('page parameters arrive as location texts; a reference outside its collection path is none', async () => {
-    await open(
-      '/newJournalEntryPage?cardTitle=Leg%20day&cardBody=&cardReference=u1%7Cc9',
-      'NewJournalEntryPage',
-    );
+    await open('/newJournalEntryPage?cardTitle=Leg%20day&cardBody=', 'NewJournalEntryPage');
     const view = topPage('NewJournalEntryPage');
-    // The journal entry page reads the card it was opened with; a card reference makes it an
-    // opened card, which offers editing.
+    // Without a card reference the texts are a new entry's.
     expect((await view.getByTestId('journal_entry_read_title').innerText()).trim()).toBe('Leg day');
     expect((await view.getByTestId('journal_entry_read_body').innerText()).trim()).toBe('');
     expect(await view.getByTestId('journal_entry_folder_clear').count()).toBe(0);
-    expect(await view.getByTestId('journal_entry_edit').count()).toBe(1);
+    expect(await view.getByTestId('journal_entry_spacer').count()).toBe(1);
+
+    // A card reference is read back as a card; one that cannot be read is said, not shown.
+    await page.goto('/newJournalEntryPage?cardTitle=Forged&cardReference=u1%7Cc9');
+    await topPage('SavedCards').waitFor();
+    await page.getByText(/^The journal entry could not be opened: /).waitFor();
+    expect(await page.getByText('Forged').count()).toBe(0);
 
     await open('/newJournalEntryPage?cardReference=..%7Cc9', 'NewJournalEntryPage');
     const unreferenced = topPage('NewJournalEntryPage');

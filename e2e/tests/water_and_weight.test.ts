@@ -18,7 +18,7 @@ test('water is added and counted for the day; a weight is saved and shown in the
   const { page, baseUrl } = session;
   const user = await signInWithProfile(page, baseUrl, {
     ...completedProfile,
-    goal_hydration_TARGET: '2000',
+    // The water target as the account set-up writes it.
     goal_hydration_target_DOUBLE: 2000,
   });
 
@@ -39,6 +39,10 @@ test('water is added and counted for the day; a weight is saved and shown in the
   expect(await water.getByTestId('water_tracker_remaining').textContent()).toMatch(
     /^1500ml remaining/,
   );
+  // A quarter of the target fills a quarter of the ring's 0.76 arc.
+  expect(
+    Number(await water.getByTestId('water_tracker_ring').getAttribute('data-percent')),
+  ).toBeCloseTo(0.19, 6);
 
   await page.goto('/weightTracker');
   await waitForTop(page, 'WeightTracker');
@@ -60,4 +64,45 @@ test('water is added and counted for the day; a weight is saved and shown in the
   const stored = (await user.db.doc(`users/${user.uid}`).get()).data();
   expect(stored?.weight_DOUBLE).toBe(68.5);
   expect(session.errors).toEqual([]);
+});
+
+test('a long press with a finger opens the erase dialog and leaves it open', async () => {
+  const { page, baseUrl } = session;
+  await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    goal_hydration_target_DOUBLE: 2000,
+  });
+  await page.goto('/waterTracker');
+  await waitForTop(page, 'WaterTracker');
+  const water = topPage(page, 'WaterTracker');
+  await water.getByTestId('water_tracker_add').click();
+  await page.getByTestId('add_water_add').click();
+  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+  const row = water.getByTestId('water_tracker_entry');
+  await row.waitFor();
+
+  const centre = async (
+    box: Promise<{ x: number; y: number; width: number; height: number } | null>,
+  ) => {
+    const { x, y, width, height } = (await box)!;
+    return { x: x + width / 2, y: y + height / 2 };
+  };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [await centre(row.boundingBox())],
+  });
+  const dialog = page.getByTestId('dialog');
+  await dialog.waitFor();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  // The dialog outlived the lift: its "Confirm" still answers.
+  const confirm = await centre(dialog.getByRole('button', { name: 'Confirm' }).boundingBox());
+  await page.touchscreen.tap(confirm.x, confirm.y);
+  await page.getByText('Journal entry successfully erased!').waitFor();
+  await dialog.waitFor({ state: 'detached' });
+  await row.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('route-layer').last().getAttribute('data-route')).toBe(
+    'WaterTracker',
+  );
 });

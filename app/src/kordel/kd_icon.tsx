@@ -9,6 +9,11 @@ export interface IconData {
   fontFamily?: string;
 }
 
+/** The bundled font draws one style: a Rounded, Outlined or Sharp name is drawn as its base icon. */
+export function fontGlyph(name: string): string {
+  return name.replace(/_(rounded|outlined|sharp)$/, '');
+}
+
 export function KdIcon({ icon, size, color }: { icon: IconData; size?: number; color?: string }) {
   const side = size ?? icon.size ?? 24;
   return (
@@ -23,7 +28,7 @@ export function KdIcon({ icon, size, color }: { icon: IconData; size?: number; c
         color: color ?? icon.color,
       }}
     >
-      {icon.glyph}
+      {fontGlyph(icon.glyph)}
     </span>
   );
 }

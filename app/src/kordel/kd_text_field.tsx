@@ -12,7 +12,7 @@ export interface KdTextFieldProps {
   maxLength?: number;
   inputMode: HTMLAttributes<HTMLInputElement>['inputMode'];
   enterKeyHint: 'next' | 'done';
-  /** Words begin with a capital (names). */
+  /** The keyboard starts each word with a capital (names); what is typed is kept as typed. */
   capitalizeWords?: boolean;
   /** A text that reads as zero (a prefilled "0" or "0.0") is selected on focus, so typing replaces it. */
   replaceZero?: boolean;
@@ -76,19 +76,10 @@ export function KdTextField({
         keepSelection.current = false;
       }}
       onChange={(event) => {
-        const text = capitalizeWords ? capitalizeEachWord(event.target.value) : event.target.value;
-        controller.text = text;
-        onChanged?.(text);
+        controller.text = event.target.value;
+        onChanged?.(event.target.value);
       }}
       style={{ boxSizing: 'border-box', width: '100%', ...style }}
     />
-  );
-}
-
-/** What a phone keyboard set to capitalise words gives: each word begins with a capital. */
-function capitalizeEachWord(text: string): string {
-  return text.replace(
-    /(^|\s)(\S)/g,
-    (_, space: string, letter: string) => space + letter.toUpperCase(),
   );
 }

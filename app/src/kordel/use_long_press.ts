@@ -1,5 +1,5 @@
 // A press held for half a second, on pointers and touch alike, told apart from the tap that ends it.
-import { useRef, type MouseEvent } from 'react';
+import { useRef, type MouseEvent, type TouchEvent } from 'react';
 
 const longPressMs = 500;
 
@@ -24,6 +24,10 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
+    // The lift of a held finger would be a click on whatever the press opened (a dialog's barrier).
+    onTouchEnd: (event: TouchEvent) => {
+      if (fired.current && event.cancelable) event.preventDefault();
+    },
     // A held touch would open the context menu instead.
     onContextMenu: (event: MouseEvent) => {
       if (onLongPress) event.preventDefault();

@@ -11,11 +11,13 @@ import { dateTimeFormat } from '../kordel/kordel_util.ts';
 export async function saveAnalysisCard(): Promise<void> {
   const parent = currentUserReference();
   if (!parent) throw new Error('nobody is signed in');
+  const { CoachNotesAPI, CoachNotesDATETIME } = KdAppState.instance;
   const now = new Date();
   await SavedCardsRecord.createDoc(parent).set(
     createSavedCardsRecordData({
-      cardTitle: `Coach analysis - ${dateTimeFormat('yMMMd', now)}`,
-      cardText: KdAppState.instance.CoachNotesAPI,
+      // Notes kept past midnight are still the analysis of the day they were fetched on.
+      cardTitle: `Coach analysis - ${dateTimeFormat('yMMMd', CoachNotesDATETIME ?? now)}`,
+      cardText: CoachNotesAPI,
       cardType: 'Analysis',
       cardSaveDate: now,
       userID: currentUserUid(),

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { KdAppState } from '../app_state.ts';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
+import { AboveKeyboard } from '../kordel/keyboard_inset.tsx';
 import { pop } from '../kordel/nav/nav.tsx';
 import { showModalBottomSheet } from '../kordel/nav/overlays.tsx';
 import { UnfocusOnTap } from '../kordel/page_lifecycle.tsx';
@@ -12,7 +13,7 @@ export function showJournalSheet(content: () => ReactNode): Promise<unknown> {
   return showModalBottomSheet(
     () => (
       <UnfocusOnTap>
-        <div style={{ paddingBottom: 'env(keyboard-inset-height, 0px)' }}>{content()}</div>
+        <AboveKeyboard>{content()}</AboveKeyboard>
       </UnfocusOnTap>
     ),
     { isScrollControlled: true, backgroundColor: 'transparent' },

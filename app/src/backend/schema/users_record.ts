@@ -1,5 +1,6 @@
 // A user's profile, targets and counters: users/{uid}.
 import { recordDataBuilder, topLevelRecord, type RecordOf } from './util/firestore_record.ts';
+import { formatDouble } from '../../kordel/number_text.ts';
 
 const usersKeys = [
   ['email', 'text', 'arg'],
@@ -70,4 +71,12 @@ export const createUsersRecordData = recordDataBuilder(usersKeys);
 export function dailyTargetText(stored: string | null | undefined): string {
   const text = (stored ?? '').trim();
   return /^\d+(\.\d+)?$/.test(text) ? text : '';
+}
+
+/**
+ * The user's daily water target in millilitres as decimal text (2500.0; a missing one reads 0.0):
+ * the field the account set-up and the targets sheet write, for every page that reads a target.
+ */
+export function hydrationTargetText(user: UsersRecord | null | undefined): string {
+  return formatDouble(user?.goalHydrationTargetDOUBLE ?? 0);
 }

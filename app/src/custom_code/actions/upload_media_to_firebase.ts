@@ -52,17 +52,25 @@ export async function uploadMediaToFirebase({
 }: UploadMediaRun): Promise<UploadOutcome> {
   logFirebaseEvent(`${settings.controlName}_upload_media_to_firebase`.slice(0, 40));
   const { picking, showMessages } = settings;
-  const selected: SelectedFile[] | null =
-    picking === 'sourceSheet'
-      ? await selectMediaWithSourceBottomSheet(overlays)
-      : await selectMedia(
-          picking.camera.imageQuality,
-          picking.camera.maxWidth,
-          picking.camera.maxHeight,
-          {
-            mediaSource: MediaSource.camera,
-          },
-        );
+  let selected: SelectedFile[] | null;
+  try {
+    selected =
+      picking === 'sourceSheet'
+        ? await selectMediaWithSourceBottomSheet(overlays)
+        : await selectMedia(
+            picking.camera.imageQuality,
+            picking.camera.maxWidth,
+            picking.camera.maxHeight,
+            {
+              mediaSource: MediaSource.camera,
+            },
+          );
+  } catch (error) {
+    // A picture the browser cannot decode (to scale it) fails here, before any upload.
+    debugPrint(`Error: ${error}`);
+    if (context.mounted) showUploadMessage(overlays, 'Failed to upload data');
+    return 'failed';
+  }
   if (!selected || !selected.every((file) => validateFileFormat(file.storagePath, overlays))) {
     return 'nothingPicked';
   }

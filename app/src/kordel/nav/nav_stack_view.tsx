@@ -1,6 +1,6 @@
 // Draws the navigation stack: every page stays mounted, the ones below hidden and inert;
 // dialogs and sheets sit over the page below them; transitions on the way in and out.
-import { AnimatePresence, motion, type TargetAndTransition } from 'motion/react';
+import { AnimatePresence, motion, useIsPresent, type TargetAndTransition } from 'motion/react';
 import { useEffect, useReducer, type CSSProperties } from 'react';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler.tsx';
 import { useNotifier } from '../change_notifier.ts';
@@ -146,10 +146,12 @@ function OverlayLayer({
 }) {
   const overlay = entry.overlay!;
   const isSheet = overlay.kind === 'sheet';
+  // A closed overlay stays drawn while it fades out; a tap on it then would act on the page below.
+  const closing = !useIsPresent();
   return (
     <div
       style={layer}
-      inert={!isTop}
+      inert={!isTop || closing}
       role={isSheet ? undefined : 'dialog'}
       aria-modal={isTop || undefined}
       data-testid={isSheet ? 'bottom-sheet' : 'dialog'}

@@ -107,3 +107,20 @@ test('a closed sheet still drawing its way out counts as no longer shown to its 
   expect(screen.getByText('probe')).toBeTruthy();
   expect(context.mounted).toBe(false);
 });
+
+test('a closing dialog takes no input while it fades out', async () => {
+  startApp();
+  act(() => void pushNamed('DailySummary'));
+  let confirmed!: Promise<boolean>;
+  act(() => {
+    confirmed = showConfirmDialog({ message: 'Sure?' });
+  });
+  const cancel = within(screen.getByTestId('dialog')).getByRole('button', { name: 'Cancel' });
+  expect(cancel.closest('[inert]')).toBeNull();
+  fireEvent.click(cancel);
+  await expect(confirmed).resolves.toBe(false);
+  // Still drawn, but out of reach of taps and keys: a second tap would close the page below.
+  expect(cancel.isConnected).toBe(true);
+  expect(cancel.closest('[inert]')).not.toBeNull();
+  expect(stack.top.page?.route.name).toBe('DailySummary');
+});

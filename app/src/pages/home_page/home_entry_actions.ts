@@ -14,7 +14,11 @@ import {
   UserCaloriesRecordDocumentEquality,
   type UserCaloriesRecord,
 } from '../../backend/schema/user_calories_record.ts';
-import { dailyTargetText, type UsersRecord } from '../../backend/schema/users_record.ts';
+import {
+  dailyTargetText,
+  hydrationTargetText,
+  type UsersRecord,
+} from '../../backend/schema/users_record.ts';
 import type { UserWorkoutsRecord } from '../../backend/schema/user_workouts_record.ts';
 import { findUserChat } from '../../chat/find_user_chat.ts';
 import { hideKeyboard } from '../../custom_code/actions/hide_keyboard.ts';
@@ -111,7 +115,7 @@ export function summaryUserMessage(user: UsersRecord | null, { entries, workouts
     'g). Hydration: ',
     sumOf((entry) => entry.foodHydrationDOUBLE),
     'mLs (target: ',
-    user?.goalHydrationTARGET ?? '',
+    hydrationTargetText(user),
     'mLs). Total calories burned in exercise: ',
     total(workouts.map((workout) => workout.workoutCaloriesBurnedDOUBLE)),
   ].join('');

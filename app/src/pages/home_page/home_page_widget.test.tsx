@@ -93,7 +93,8 @@ const profile = {
   goal_weight_direction: 'Lose weight',
   goal_weight_rate_DOUBLE: 0.5,
   goal_weight_target_DOUBLE: 72,
-  goal_hydration_TARGET: '2500',
+  // As the account set-up leaves it: the text target is a field no page writes.
+  goal_hydration_target_DOUBLE: 2500,
   last_active_date_INTEGER: 0,
   consecutive_days_online: 4,
 };
@@ -445,7 +446,7 @@ describe('the entry actions', () => {
     expect(message).toContain('. Calories: 201kcal (target: 2000kcal). Carbs: 0g (target: 200g).');
     expect(message).toContain('Protein: 12g (target: 100g). Fat: 0g (target: 50g).');
     expect(message).toMatch(
-      /Hydration: 250mLs \(target: 2500mLs\)\. Total calories burned in exercise: 0$/,
+      /Hydration: 250mLs \(target: 2500.0mLs\)\. Total calories burned in exercise: 0$/,
     );
     expect(appState.systempromptPERSISTED).toBe(
       `Your name is Coach Kai, an AI coach on the app, Vantiro, an app that offers intake and exercise tracking. Here's some info about you:Kai is upbeat. This ${ageToday()} year old client is  a 80.0kg Male standing at 180cm. Exercise 1-2 Hours Per Week Light Intensity. Diet is Neutral.  Weight goal:Lose weight 0.5per week until 72.0. Please write a neatly arranged coach's analysis of the user's performance today. No asterisks. Keep it as short as you can. Provide recommendations for the user to follow tomorrow, and opportunities to improve.`,

@@ -1,7 +1,8 @@
 // What the tracker pages share: the header, how they open their input sheets, and the erase of a
 // logged entry.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
+import { AboveKeyboard } from '../../kordel/keyboard_inset.tsx';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import type { FocusNode } from '../../kordel/text_editing_controller.ts';
@@ -93,33 +94,17 @@ function TrackerSheetFrame({
   unfocusNode: FocusNode;
   children: ReactNode;
 }) {
-  const keyboardInset = useKeyboardInset();
   return (
     <div
-      style={{ paddingBottom: keyboardInset }}
       onClick={(event) => {
         if ((event.target as Element).closest?.(inputSelector)) return;
         if (unfocusNode.element) unfocusNode.requestFocus();
         else if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       }}
     >
-      {children}
+      <AboveKeyboard>{children}</AboveKeyboard>
     </div>
   );
-}
-
-/** The height the on-screen keyboard takes from the bottom of the layout viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () =>
-      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, []);
-  return inset;
 }
 
 /** The question before a logged entry is erased; only "Confirm" gives true. */

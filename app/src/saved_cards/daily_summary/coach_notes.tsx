@@ -105,6 +105,7 @@ export async function pressCoachNotesButton({ model, rebuild, pause }: CoachNote
   }
   logFirebaseEvent('Button_update_app_state');
   appState.CoachNotesAPI = notes;
+  appState.CoachNotesDATETIME = new Date();
   rebuild();
   logFirebaseEvent('Button_update_app_state');
   rebuild();

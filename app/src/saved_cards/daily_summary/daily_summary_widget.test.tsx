@@ -38,6 +38,7 @@ beforeEach(async () => {
     goal_weight_direction: 'Lose weight',
   });
   appState.CoachNotesAPI = '';
+  appState.CoachNotesDATETIME = null;
   appState.systempromptPERSISTED = 'You are Coach Kai.';
   appState.usermessagePERSISTED = 'Today: 1200 kcal.';
   appState.apiRetryCount = 0;
@@ -223,3 +224,20 @@ test(
     expect(text('daily_summary_notes_button')).toBe('Download notes');
   },
 );
+
+test('notes kept past midnight are saved under the day they were fetched on', async () => {
+  const lastNight = new Date();
+  lastNight.setDate(lastNight.getDate() - 1);
+  lastNight.setHours(22, 30);
+  appState.CoachNotesAPI = 'Late notes.';
+  appState.CoachNotesDATETIME = lastNight;
+  await openNotesTab();
+  fireEvent.click(screen().getByTestId('daily_summary_notes_button'));
+  const dialog = await eventually(() => screen().getByTestId('dialog'));
+  await act(async () => within(dialog).getByText('Ok').click());
+  await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
+  const [card] = (await cloud.me.collection('Saved_Cards').get()).docs.map((doc) => doc.data());
+  expect(card?.Card_Title).toBe(`Coach analysis - ${dateTimeFormat('yMMMd', lastNight)}`);
+  const saved = (card?.Card_SaveDate as { toDate(): Date }).toDate();
+  expect(dateTimeFormat('yMMMd', saved)).toBe(dateTimeFormat('yMMMd', new Date()));
+});

@@ -2,6 +2,7 @@
 import { currentUserDocument } from '../../auth/firebase_auth/auth_util.tsx';
 import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
 import type { UserWorkoutsRecord } from '../../backend/schema/user_workouts_record.ts';
+import { hydrationTargetText } from '../../backend/schema/users_record.ts';
 import {
   decimalpercentageCalculator,
   listAverageCalculator,
@@ -54,7 +55,7 @@ export function caloriesFraction(calories: readonly UserCaloriesRecord[]): numbe
 }
 
 export function hydrationTarget(): string {
-  return formatDouble(currentUserDocument?.goalHydrationTargetDOUBLE ?? 0);
+  return hydrationTargetText(currentUserDocument);
 }
 
 /** The day's water as a part of the hydration target. */

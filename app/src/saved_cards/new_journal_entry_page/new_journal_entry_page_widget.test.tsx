@@ -46,6 +46,7 @@ const type = (testId: string, value: string) =>
 const press = (testId: string) => act(async () => fireEvent.click(screen.getByTestId(testId)));
 const readBody = () =>
   screen.getByTestId('journal_entry_read_body').querySelector('p')?.textContent;
+const snackBarText = () => screen.queryByTestId('snack-bar')?.textContent ?? null;
 const saveButton = () => screen.getByTestId('journal_entry_save') as HTMLButtonElement;
 
 async function chooseFolder(name: string) {
@@ -54,21 +55,36 @@ async function chooseFolder(name: string) {
   await settle(2);
 }
 
-async function openCard(card: DocumentReference, data: Record<string, string>) {
-  await card.set({ User_ID: user.uid, Card_Type: 'Journal', Card_SaveDate: new Date(5), ...data });
+/** Opens the page on a card as its link names it (by default with the card's own texts). */
+async function openLink(card: DocumentReference, link: Record<string, string> = {}) {
   stack = showLocation(
     namedLocation(
       'NewJournalEntryPage',
       {},
-      {
-        cardTitle: data.Card_Title,
-        cardBody: data.Card_Text,
-        cardFolder: data.Card_Folder ?? '',
-        cardReference: serializeDocumentReference(card),
-      },
+      { cardFolder: '', ...link, cardReference: serializeDocumentReference(card) },
     ),
   );
   await screen.findByTestId(appState.editMode ? 'journal_entry_title' : 'journal_entry_read_title');
+  await settle();
+}
+
+async function openCard(card: DocumentReference, data: Record<string, string>) {
+  await card.set({ User_ID: user.uid, Card_Type: 'Journal', Card_SaveDate: new Date(5), ...data });
+  await openLink(card, {
+    cardTitle: data.Card_Title,
+    cardBody: data.Card_Text,
+    cardFolder: data.Card_Folder ?? '',
+  });
+}
+
+async function answerCheck(button: 'Save' | 'Discard changes') {
+  fireEvent.click(screen.getByTestId('journal_entry_check'));
+  await act(async () =>
+    within(await screen.findByTestId('dialog'))
+      .getByRole('button', { name: button })
+      .click(),
+  );
+  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
   await settle();
 }
 
@@ -77,14 +93,16 @@ test('a new entry is written as a "Journal" card in the chosen folder; the journ
   stack = showLocation('/newJournalEntryPage');
   await screen.findByTestId('journal_entry_title');
   expect(field('journal_entry_folder').textContent).toContain('Please select...');
-  type('journal_entry_title', 'leg day');
+  // Capitals are the keyboard's hint; the text is kept as typed.
+  expect(field('journal_entry_title').getAttribute('autocapitalize')).toBe('words');
+  type('journal_entry_title', 'leg day on my iPhone');
   type('journal_entry_body', 'Squats, 5 x 5');
   await chooseFolder('Runs');
   await act(async () => fireEvent.click(saveButton()));
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
   const [card] = (await user.me.collection('Saved_Cards').get()).docs.map((doc) => doc.data());
   expect(card).toEqual({
-    Card_Title: 'Leg Day',
+    Card_Title: 'leg day on my iPhone',
     Card_Text: 'Squats, 5 x 5',
     Card_Folder: 'Runs',
     Card_SaveDate: expect.anything(),
@@ -109,7 +127,7 @@ test('an empty new entry can be saved; it has no folder', async () => {
   ]);
 });
 
-test('an opened card: read, edit, discard keeps the card, the check mark saves, the folder stays', async () => {
+test("an opened card: read, edit, discard restores the card's texts, the check mark saves", async () => {
   appState.editMode = false;
   const card = user.me.collection('Saved_Cards').doc();
   await openCard(card, { Card_Title: 'Week 1', Card_Text: 'Ran *far*', Card_Folder: 'Runs' });
@@ -123,29 +141,14 @@ test('an opened card: read, edit, discard keeps the card, the check mark saves, 
 
   await press('journal_entry_edit');
   type('journal_entry_body', 'Ran further');
-  fireEvent.click(screen.getByTestId('journal_entry_check'));
-  await act(async () =>
-    within(await screen.findByTestId('dialog'))
-      .getByRole('button', { name: 'Discard changes' })
-      .click(),
-  );
-  await settle();
+  await answerCheck('Discard changes');
   expect(appState.editMode).toBe(false);
   expect(readBody()).toBe('Ran far');
-  expect((await card.get()).data()!.Card_Text).toBe('Ran *far*');
-
-  // The discarded text is still in the field; the check mark's "Save" stores it.
+  // The read mode's "Save" stores the card as it was, not the discarded text.
   await press('journal_entry_edit');
-  expect(field('journal_entry_body').value).toBe('Ran further');
-  await press('journal_entry_folder_clear');
-  await settle(2);
-  expect(screen.queryByTestId('journal_entry_folder_clear')).toBeNull();
-  fireEvent.click(screen.getByTestId('journal_entry_check'));
-  await act(async () =>
-    within(await screen.findByTestId('dialog'))
-      .getByRole('button', { name: 'Save' })
-      .click(),
-  );
+  expect(field('journal_entry_body').value).toBe('Ran *far*');
+  type('journal_entry_body', 'Ran further');
+  await answerCheck('Save');
   await waitFor(() => expect(readBody()).toBe('Ran further'));
   const stored = (await card.get()).data()!;
   expect([stored.Card_Text, stored.Card_Folder, stored.Card_Type]).toEqual([
@@ -154,6 +157,73 @@ test('an opened card: read, edit, discard keeps the card, the check mark saves, 
     'Journal',
   ]);
   expect(stackShape(stack)).toEqual(['NewJournalEntryPage']);
+});
+
+test('discarded edits are not stored by the read mode\'s "Save"', async () => {
+  appState.editMode = true;
+  const card = user.me.collection('Saved_Cards').doc();
+  await openCard(card, { Card_Title: 'Week 2', Card_Text: 'Swam' });
+  type('journal_entry_title', 'Nothing');
+  type('journal_entry_body', 'Nothing at all');
+  await answerCheck('Discard changes');
+  await act(async () => fireEvent.click(saveButton()));
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
+  const stored = (await card.get()).data()!;
+  expect([stored.Card_Title, stored.Card_Text]).toEqual(['Week 2', 'Swam']);
+});
+
+test('the × takes the opened card out of its folder; a folder that is gone is kept', async () => {
+  appState.editMode = true;
+  const cleared = user.me.collection('Saved_Cards').doc();
+  await openCard(cleared, { Card_Title: 'Plan', Card_Text: 'Rows', Card_Folder: 'Runs' });
+  await press('journal_entry_folder_clear');
+  await settle(2);
+  expect(screen.queryByTestId('journal_entry_folder_clear')).toBeNull();
+  expect(field('journal_entry_folder').textContent).toContain('Please select...');
+  await act(async () => fireEvent.click(saveButton()));
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
+  expect('Card_Folder' in (await cleared.get()).data()!).toBe(false);
+  cleanup();
+  stack.dispose();
+
+  const kept = user.me.collection('Saved_Cards').doc();
+  await openCard(kept, { Card_Title: 'Old', Card_Text: 'Text', Card_Folder: 'Deleted folder' });
+  expect(field('journal_entry_folder').textContent).toContain('Please select...');
+  await act(async () => fireEvent.click(saveButton()));
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
+  expect((await kept.get()).data()!.Card_Folder).toBe('Deleted folder');
+});
+
+test('a link shows and saves the stored card, never the texts it carries', async () => {
+  appState.editMode = false;
+  const card = user.me.collection('Saved_Cards').doc();
+  await card.set({ User_ID: user.uid, Card_Title: 'Mine', Card_Text: 'My own words' });
+  await openLink(card, { cardTitle: 'Forged', cardBody: 'Forged words', cardFolder: 'Runs' });
+  expect(readBody()).toBe('My own words');
+  expect(field('journal_entry_folder').textContent).toContain('Please select...');
+  await act(async () => fireEvent.click(saveButton()));
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
+  expect((await card.get()).data()).toMatchObject({
+    Card_Title: 'Mine',
+    Card_Text: 'My own words',
+  });
+  expect('Card_Folder' in (await card.get()).data()!).toBe(false);
+});
+
+test('a link to a card that cannot be read says so and goes to the saved cards', async () => {
+  appState.editMode = false;
+  stack = showLocation(
+    namedLocation(
+      'NewJournalEntryPage',
+      {},
+      {
+        cardBody: 'Forged',
+        cardReference: serializeDocumentReference(user.me.collection('Saved_Cards').doc('gone')),
+      },
+    ),
+  );
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']), { timeout: 10_000 });
+  await waitFor(() => expect(snackBarText()).toMatch(/^The journal entry could not be opened: /));
 });
 
 test('an opened card with text cannot be saved with an empty body; choosing a folder moves it', async () => {

@@ -1,5 +1,6 @@
 // One journal entry: a saved card read as formatted text or edited in two fields, filed in a
 // folder and saved, or a new "Journal" card written from empty fields.
+import { FieldValue } from '@vantiro/cloud/client';
 import { useLayoutEffect, useRef } from 'react';
 import { KdAppState } from '../../app_state.ts';
 import { currentUserReference, currentUserUid } from '../../auth/firebase_auth/auth_util.tsx';
@@ -72,28 +73,45 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
     routeName: 'NewJournalEntryPage',
     onLoad: async () => {
       logFirebaseEvent('NEW_JOURNAL_ENTRY_NewJournalEntryPage_ON');
-      // Each value the page was opened with is copied; a missing one leaves its field as it is.
-      if (cardFolder !== null) {
-        logFirebaseEvent('NewJournalEntryPage_set_form_field');
-        model.folderChoice = cardFolder;
-        model.folderChoiceValueController!.value = cardFolder;
+      let opened = { folder: cardFolder, title: cardTitle, body: cardBody };
+      if (cardReference) {
+        // A link's texts are not the card: only the stored card is shown and saved over.
+        try {
+          const card = await SavedCardsRecord.getDocumentOnce(documentDb().doc(cardReference.path));
+          model.openedCard = card;
+          opened = { folder: card.cardFolder || null, title: card.cardTitle, body: card.cardText };
+        } catch (error) {
+          showWriteFailure('The journal entry could not be opened', error);
+          goNamed('SavedCards');
+          return;
+        }
       }
-      if (cardTitle !== null) {
-        logFirebaseEvent('NewJournalEntryPage_set_form_field');
-        model.titleTextController!.setTextWithCursorAtEnd(cardTitle);
-      }
-      if (cardBody !== null) {
-        logFirebaseEvent('NewJournalEntryPage_set_form_field');
-        model.bodyTextController!.setTextWithCursorAtEnd(cardBody);
-      }
-      if (cardTitle !== null || cardBody !== null) {
-        logFirebaseEvent('NewJournalEntryPage_update_app_state');
-        if (cardTitle !== null) appState.journalEntryTitle = cardTitle;
-        if (cardBody !== null) appState.journalEntryBody = cardBody;
-      }
+      copyIntoPage(opened);
       setState();
     },
   });
+
+  /** Each value the page was opened with is copied; a missing one leaves its field as it is. */
+  const copyIntoPage = ({ folder, title, body }: Record<string, string | null>) => {
+    if (folder !== null) {
+      logFirebaseEvent('NewJournalEntryPage_set_form_field');
+      model.folderChoice = folder;
+      model.folderChoiceValueController!.value = folder;
+    }
+    if (title !== null) {
+      logFirebaseEvent('NewJournalEntryPage_set_form_field');
+      model.titleTextController!.setTextWithCursorAtEnd(title);
+    }
+    if (body !== null) {
+      logFirebaseEvent('NewJournalEntryPage_set_form_field');
+      model.bodyTextController!.setTextWithCursorAtEnd(body);
+    }
+    if (title !== null || body !== null) {
+      logFirebaseEvent('NewJournalEntryPage_update_app_state');
+      if (title !== null) appState.journalEntryTitle = title;
+      if (body !== null) appState.journalEntryBody = body;
+    }
+  };
 
   const uid = currentUserUid();
   const folders = useStream(() => userFoldersStream(), [uid]);
@@ -108,7 +126,15 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
   });
 
   const updateOpenedCard = (reference: DocumentReference) =>
-    documentDb().doc(reference.path).update(createSavedCardsRecordData(fieldValues()));
+    documentDb()
+      .doc(reference.path)
+      .update({
+        ...createSavedCardsRecordData(fieldValues()),
+        // A null choice alone keeps the card's folder (it may just be one that was deleted).
+        ...(model.folderCleared && model.folderChoice === null
+          ? { Card_Folder: FieldValue.delete() }
+          : {}),
+      });
 
   const save = async () => {
     logFirebaseEvent('NEW_JOURNAL_ENTRY_SAVE_BTN_ON_TAP');
@@ -166,18 +192,23 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
       } catch (error) {
         showWriteFailure('The changes could not be saved', error);
       }
+    } else {
+      // Discarded: the fields go back to the card's texts, so no later "Save" stores the edits.
+      model.titleTextController!.setTextWithCursorAtEnd(appState.journalEntryTitle);
+      model.bodyTextController!.setTextWithCursorAtEnd(appState.journalEntryBody);
     }
     logFirebaseEvent('IconButton_update_app_state');
     appState.editMode = false;
     setState();
   };
 
-  if (folderNames === undefined) {
+  if (folderNames === undefined || (cardReference && !model.openedCard)) {
     return <LoadingPage routeName="NewJournalEntryPage" />;
   }
 
   const editMode = appState.editMode;
-  const saveEnabled = !(model.bodyTextController.text === '' && (cardBody ?? '') !== '');
+  const openedBody = model.openedCard ? model.openedCard.cardText : cardBody;
+  const saveEnabled = !(model.bodyTextController.text === '' && (openedBody ?? '') !== '');
   const folderChosen = model.folderChoice !== null && model.folderChoice !== '';
   const iconButton = (glyph: string, color: string, testId: string, onPressed: () => unknown) => (
     <KordelIconButton
@@ -241,6 +272,7 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
             options={folderNames}
             onChanged={(value) => {
               model.folderChoice = value;
+              if (value !== null) model.folderCleared = false;
               setState();
             }}
             hintText="Please select..."
@@ -260,6 +292,7 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
             iconButton('close', theme.primaryText, 'journal_entry_folder_clear', () => {
               logFirebaseEvent('NEW_JOURNAL_ENTRY_close_rounded_ICN_ON_T');
               logFirebaseEvent('IconButton_reset_form_fields');
+              model.folderCleared = true;
               model.folderChoiceValueController!.reset();
               setState();
             })}

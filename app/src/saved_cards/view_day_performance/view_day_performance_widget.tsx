@@ -131,7 +131,9 @@ export function ViewDayPerformanceWidget() {
                 borderWidth={0}
                 testId="day_performance_save"
                 label="Save to journal"
-                onPressed={save}
+                // No notes, nothing to save: an empty card would be reported as saved.
+                onPressed={appState.CoachNotesAPI !== '' ? save : undefined}
+                disabledIconColor={theme.grayIcon}
               />
             </header>
             <DayCard picture="assets/images/Diet-bro.svg" name="Diet">

@@ -36,20 +36,19 @@ export const slides = [
   },
 ];
 
-const photo = (id: string) => `https://images.unsplash.com/${id}?w=300&q=60&fit=crop`;
-
+// The collage's pictures ship with the app, so it looks the same offline.
 export const gridTiles: { height: number; picture: string }[] = [
-  { height: 120, picture: photo('photo-1517836357463-d25dfeac3438') },
-  { height: 160, picture: photo('photo-1490645935967-10de6ba17061') },
-  { height: 0, picture: photo('photo-1571019613454-1cb2f99b2d8b') },
-  { height: 180, picture: photo('photo-1544367567-0f2fcb009e0b') },
-  { height: 160, picture: photo('photo-1512621776951-a57141f2eefd') },
-  { height: 180, picture: photo('photo-1434682881908-b43d0467b798') },
-  { height: 190, picture: photo('photo-1476480862126-209bfaa8edc8') },
-  { height: 160, picture: photo('photo-1546069901-ba9599a7e63c') },
-  { height: 180, picture: photo('photo-1552674605-db6ffd4facb5') },
-  { height: 190, picture: photo('photo-1518611012118-696072aa579a') },
-  { height: 160, picture: photo('photo-1505576399279-565b52d4ac71') },
+  { height: 120, picture: '/assets/images/welcome/tile_01.svg' },
+  { height: 160, picture: '/assets/images/welcome/tile_02.svg' },
+  { height: 0, picture: '/assets/images/welcome/tile_03.svg' },
+  { height: 180, picture: '/assets/images/welcome/tile_04.svg' },
+  { height: 160, picture: '/assets/images/welcome/tile_05.svg' },
+  { height: 180, picture: '/assets/images/welcome/tile_06.svg' },
+  { height: 190, picture: '/assets/images/welcome/tile_07.svg' },
+  { height: 160, picture: '/assets/images/welcome/tile_08.svg' },
+  { height: 180, picture: '/assets/images/welcome/tile_09.svg' },
+  { height: 190, picture: '/assets/images/welcome/tile_10.svg' },
+  { height: 160, picture: '/assets/images/welcome/tile_11.svg' },
 ];
 
 const gridSpacing = 10;
@@ -127,6 +126,8 @@ function PictureGrid() {
                 data-testid={`welcome-tile-${index + 1}`}
                 src={tile.picture}
                 alt=""
+                // A tile that does not load stays empty, never a broken-image glyph.
+                onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
                 style={{ width: '100%', height: tile.height, objectFit: 'cover', borderRadius: 12 }}
               />
             ) : null,
@@ -178,7 +179,8 @@ export function AWelcomePageWidget() {
                   <img
                     src="/assets/images/Vantiro_Landscape_V2.png"
                     alt="Vantiro"
-                    style={{ width: 240, maxWidth: '70%' }}
+                    // Sized by the screen, not by its own wrapper, so it stays centred.
+                    style={{ display: 'block', width: 'min(240px, 70vw)' }}
                   />,
                   animationsMap.imageOnPageLoadAnimation,
                 )}

@@ -3,11 +3,8 @@ import { currentUserUid } from '../../auth/firebase_auth/auth_util.tsx';
 import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
 import type { QueryBuilder } from '../../backend/backend.ts';
 import { dayEntriesQuery } from '../../backend/day_queries.ts';
-import {
-  greaterOrLessThanCalculator,
-  listSumCalculator,
-  stringToInteger,
-} from '../../kordel/custom_functions.ts';
+import { listSumCalculator } from '../../kordel/custom_functions.ts';
+import { numberOrZero, parseNumber } from '../../kordel/number_text.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 
 /** The signed-in user's water entries of today's date. */
@@ -31,19 +28,13 @@ export function statusLine(status: string): string | null {
   }
 }
 
-/** The status after the on-load read; null leaves the stored one as it is. */
-export function statusOnLoad(
-  entries: readonly UserCaloriesRecord[],
-  target: string,
-): string | null {
+/**
+ * The day's status from its entries: "" with none, else "LESSER" below the target and "GREATER"
+ * from it on; null (the stored one stays) while the user has no target.
+ */
+export function waterStatus(entries: readonly UserCaloriesRecord[], target: string): string | null {
   if (entries.length === 0) return '';
-  const total = stringToInteger(waterTotal(entries));
-  const goal = stringToInteger(target);
-  if (goal === null) return null;
-  return (total ?? 0) < goal ? 'LESSER' : 'GREATER';
-}
-
-/** The status after an add, from the entries shown when it was tapped; null leaves it. */
-export function statusOnAdd(shown: readonly UserCaloriesRecord[], target: string): string | null {
-  return greaterOrLessThanCalculator(waterTotal(shown), target);
+  const goal = parseNumber(target);
+  if (goal === null || goal <= 0) return null;
+  return numberOrZero(waterTotal(entries)) < goal ? 'LESSER' : 'GREATER';
 }

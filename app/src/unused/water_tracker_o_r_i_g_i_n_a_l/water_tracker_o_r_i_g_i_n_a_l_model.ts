@@ -1,5 +1,4 @@
 import type { CalorieCountingRecord } from '../../backend/schema/calorie_counting_record.ts';
-import type { UserCaloriesRecord } from '../../backend/schema/user_calories_record.ts';
 import { KordelModel } from '../../kordel/kordel_model.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
 
@@ -7,8 +6,6 @@ export class WaterTrackerORIGINALModel extends KordelModel<object> {
   readonly unfocusNode = new FocusNode();
   textFieldFocusNode: FocusNode | null = null;
   textController: TextEditingController | null = null;
-  /** Today's water entries as the on-load refresh read them. */
-  onLoadEntries: UserCaloriesRecord[] = [];
   /** The anchor the last add wrote under. */
   anchor: CalorieCountingRecord | null = null;
 

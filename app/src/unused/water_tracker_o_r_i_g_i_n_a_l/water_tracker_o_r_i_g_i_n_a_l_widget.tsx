@@ -7,12 +7,13 @@ import {
   currentUserDocument,
   currentUserUid,
 } from '../../auth/firebase_auth/auth_util.tsx';
-import { queryUserCaloriesRecord, queryUserCaloriesRecordOnce } from '../../backend/backend.ts';
+import { queryUserCaloriesRecord } from '../../backend/backend.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import {
   createUserCaloriesRecordData,
   UserCaloriesRecord,
 } from '../../backend/schema/user_calories_record.ts';
+import { hydrationTargetText } from '../../backend/schema/users_record.ts';
 import { findUserCalorieCounting } from '../../backend/user_anchors.ts';
 import {
   AnimationInfo,
@@ -31,19 +32,19 @@ import { KdCircularProgress } from '../../kordel/kd_progress_indicator.tsx';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
-import { dateTimeFormat, useSafeSetState, valueOrDefault } from '../../kordel/kordel_util.ts';
+import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { pop } from '../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
-import { messenger } from '../../kordel/snack_bar.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
-import { statusLine, statusOnAdd, statusOnLoad, todaysWater, waterTotal } from './water_status.ts';
+import { useGuardedPress } from '../../kordel/use_guarded_press.ts';
+import { showTrackerFailure } from '../../pages/trackers/tracker_ui.tsx';
+import { statusLine, todaysWater, waterStatus, waterTotal } from './water_status.ts';
 import { WaterTrackerORIGINALModel } from './water_tracker_o_r_i_g_i_n_a_l_model.ts';
 
-const hydrationTarget = () => valueOrDefault(currentUserDocument?.goalHydrationTARGET, '');
+const hydrationTarget = () => hydrationTargetText(currentUserDocument);
 
 export function WaterTrackerORIGINALWidget() {
   const model = createModel({}, WaterTrackerORIGINALModel);
-  const setState = useSafeSetState();
   const appState = useNotifier(KdAppState.instance);
   const theme = KordelTheme.of();
   model.textController ??= new TextEditingController();
@@ -57,16 +58,7 @@ export function WaterTrackerORIGINALWidget() {
   }));
   usePageLifecycle({
     routeName: 'WaterTrackerORIGINAL',
-    onLoad: async () => {
-      logFirebaseEvent('WATER_TRACKER_O_R_I_G_I_N_A_L_WaterTrack');
-      logFirebaseEvent('WaterTrackerORIGINAL_firestore_query');
-      model.onLoadEntries = await queryUserCaloriesRecordOnce({ queryBuilder: todaysWater });
-      const status = statusOnLoad(model.onLoadEntries, hydrationTarget());
-      if (status === null) return;
-      logFirebaseEvent('WaterTrackerORIGINAL_update_app_state');
-      appState.greaterOrLessThan = status;
-      setState();
-    },
+    onLoad: async () => logFirebaseEvent('WATER_TRACKER_O_R_I_G_I_N_A_L_WaterTrack'),
   });
 
   const [entries, setEntries] = useState<UserCaloriesRecord[] | null>(null);
@@ -83,6 +75,40 @@ export function WaterTrackerORIGINALWidget() {
   const loaded = entries !== null;
   // The field takes the focus once it is shown.
   useEffect(() => focusNode.requestFocus(), [focusNode, loaded]);
+  // The status follows today's live entries, the one just added included; a status stored on
+  // another day is never shown.
+  const dayStatus = entries === null ? null : waterStatus(entries, hydrationTarget());
+  useEffect(() => {
+    if (dayStatus === null || dayStatus === appState.greaterOrLessThan) return;
+    logFirebaseEvent('WaterTrackerORIGINAL_update_app_state');
+    appState.greaterOrLessThan = dayStatus;
+  }, [appState, dayStatus]);
+  const addWater = async () => {
+    logFirebaseEvent('WATER_TRACKER_O_R_I_G_I_N_A_L_Container_');
+    logFirebaseEvent('Container_firestore_query');
+    model.anchor = await findUserCalorieCounting();
+    if (!model.anchor) throw new Error('your water log was not found');
+    logFirebaseEvent('Container_backend_call');
+    const amount = stringToInteger(controller.text);
+    const now = new Date();
+    await UserCaloriesRecord.createDoc(model.anchor.reference).set(
+      createUserCaloriesRecordData({
+        userId: currentUserUid(),
+        foodTitle: 'water',
+        foodDatetime: now,
+        itemType: 'water',
+        foodDatetimeUNIX: dateTimeFormat('yyMMdd', now),
+        foodHydrationINTEG: amount,
+        foodHydrationDOUBLE: amount,
+      }),
+    );
+  };
+  // One write at a time: taps while one is on its way add nothing.
+  const add = useGuardedPress(() =>
+    addWater().catch((error: unknown) =>
+      showTrackerFailure(`The water could not be logged: ${(error as Error).message}`),
+    ),
+  );
 
   if (entries === null) {
     return (
@@ -101,35 +127,8 @@ export function WaterTrackerORIGINALWidget() {
     );
   }
 
-  const shown = entries;
-  const total = waterTotal(shown);
-  const addWater = async () => {
-    logFirebaseEvent('WATER_TRACKER_O_R_I_G_I_N_A_L_Container_');
-    logFirebaseEvent('Container_firestore_query');
-    model.anchor = await findUserCalorieCounting();
-    if (!model.anchor) return;
-    logFirebaseEvent('Container_backend_call');
-    const amount = stringToInteger(controller.text);
-    const now = new Date();
-    await UserCaloriesRecord.createDoc(model.anchor.reference).set(
-      createUserCaloriesRecordData({
-        userId: currentUserUid(),
-        foodTitle: 'water',
-        foodDatetime: now,
-        itemType: 'water',
-        foodDatetimeUNIX: dateTimeFormat('yyMMdd', now),
-        foodHydrationINTEG: amount,
-        foodHydrationDOUBLE: amount,
-      }),
-    );
-    const status = statusOnAdd(shown, hydrationTarget());
-    if (status === null) return;
-    logFirebaseEvent('Container_update_app_state');
-    appState.greaterOrLessThan = status;
-    appState.update(() => {});
-    setState();
-  };
-  const line = statusLine(appState.greaterOrLessThan);
+  const total = waterTotal(entries);
+  const line = statusLine(dayStatus ?? appState.greaterOrLessThan);
   const headerButton = (glyph: string, testId: string, event: string) => (
     <KordelIconButton
       icon={{ glyph, size: 30, color: theme.primaryText }}
@@ -325,14 +324,9 @@ export function WaterTrackerORIGINALWidget() {
             className="kd-pressable"
             data-testid="water-original-add"
             aria-label="Add water"
-            onClick={() =>
-              void addWater().catch((error: unknown) => {
-                messenger.hideCurrentSnackBar();
-                void messenger.showSnackBar({
-                  content: `The water could not be logged: ${(error as Error).message}`,
-                });
-              })
-            }
+            aria-busy={add.loading}
+            disabled={add.loading}
+            onClick={add.onClick}
             style={{
               position: 'relative',
               width: 180,

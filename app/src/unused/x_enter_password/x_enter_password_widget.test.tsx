@@ -33,7 +33,7 @@ function fill(email: string, password: string, again: string): void {
 }
 
 test(
-  'passwords that differ by case: "Passwords don\'t match!", yet the e-mail is stored as typed',
+  'passwords that differ by case: "Passwords don\'t match!", and the e-mail is not stored',
   {
     timeout: 20_000,
   },
@@ -50,7 +50,7 @@ test(
     fill(' ivy@example.com ', 'Secret-pass1', 'secret-pass1');
     fireEvent.click(screen().getByTestId('xEnterPassword-main'));
     await eventually(() => screen().getByText("Passwords don't match!"));
-    expect((await cloud.me.get()).data()?.email).toBe(' ivy@example.com ');
+    expect((await cloud.me.get()).data()).not.toHaveProperty('email');
     expect(pageNames(stack)).toEqual(['xEnterPassword']);
   },
 );

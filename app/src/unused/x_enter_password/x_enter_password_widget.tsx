@@ -40,6 +40,11 @@ export function XEnterPasswordWidget() {
     logFirebaseEvent('Button_backend_call');
     const email = model.emailTextController!.text;
     const password = model.passwordTextController!.text;
+    // Checked before anything is written: a refused step leaves the user's document as it was.
+    if (password !== model.confirmPasswordTextController!.text) {
+      void messenger.showSnackBar({ content: "Passwords don't match!" });
+      return;
+    }
     const user = currentUserReference();
     // Signed out there is no document to hold the address; the new account's own gets made.
     if (user) {
@@ -53,10 +58,6 @@ export function XEnterPasswordWidget() {
     }
     logFirebaseEvent('Button_auth');
     prepareAuthEvent();
-    if (password !== model.confirmPasswordTextController!.text) {
-      void messenger.showSnackBar({ content: "Passwords don't match!" });
-      return;
-    }
     const created = await authManager.createAccountWithEmail(context, email, password);
     if (!created) return;
     logFirebaseEvent('Button_navigate_to');

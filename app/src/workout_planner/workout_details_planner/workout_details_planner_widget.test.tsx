@@ -14,6 +14,7 @@ import { KdAppState } from '../../app_state.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 import { WorkoutDetailsPlannerModel } from './workout_details_planner_model.ts';
 import {
+  fallbackWorkoutTitle,
   planPromptStart,
   startWorkout,
   titlePromptStart,
@@ -79,8 +80,9 @@ function sent(): { message: string; temperature: number }[] {
   });
 }
 
+// Nothing chosen is sent as nothing, never as "null".
 const untouchedBrief =
-  'Target muscle groups: null, null. Workout goals: null, null. Facilities available: null. ' +
+  'Target muscle groups: . Workout goals: . Facilities available: . ' +
   'Workout duration: 30minutes. Exercises to include:     . ' +
   'Existing injuries and exercises to avoid:     ';
 
@@ -256,7 +258,7 @@ describe('"Create Workout"', () => {
       await eventually(() => expect(appState.workoutTitle).toBe('Core & Arms 35'), 10_000);
 
       const brief =
-        'Target muscle groups: Core, Arms, null. Workout goals: Burn Fat, Tone Up, Enhance Stamina. ' +
+        'Target muscle groups: Core, Arms. Workout goals: Burn Fat, Tone Up, Enhance Stamina. ' +
         'Facilities available: I have some basic equipment. Workout duration: 35minutes. ' +
         'Exercises to include: Push ups fast    . ' +
         'Existing injuries and exercises to avoid:  Burpees   ';
@@ -314,47 +316,46 @@ describe('the plan request and its retries', () => {
   };
 
   test(
-    'a title of letters alone is asked for again; the counter is not reset by success',
+    'a one-word title is taken; a plan of letters alone and a title of blanks are asked for again',
     { timeout: 20_000 },
     async () => {
       appState.apiRetryCount = 1;
       standIn.setScript([
+        planRule(reply('Squats'), 1),
         planRule(reply(plan)),
-        titleRule(reply('Legday'), 1),
         titleRule({ kind: 'no-choices' }, 1),
-        titleRule(reply('Leg Day')),
+        titleRule(reply('  '), 1),
+        titleRule(reply('Upper')),
       ]);
       const model = await run();
-      expect(sent().map((request) => request.temperature)).toEqual([0.7, 0.3, 0.3, 0.3]);
-      expect(pauses).toEqual([3000, 3000]);
-      expect(appState.workoutTitle).toBe('Leg Day');
-      expect(appState.apiRetryCount).toBe(3);
+      expect(sent().map((request) => request.temperature)).toEqual([0.7, 0.7, 0.3, 0.3, 0.3]);
+      expect(pauses).toEqual([3000, 3000, 3000]);
+      expect(appState.workoutTitle).toBe('Upper');
+      expect(appState.APIOutputPERSISTED).toBe(plan);
+      // The counter is not reset by a success.
+      expect(appState.apiRetryCount).toBe(4);
       expect(model.workoutTitleResponse?.statusCode).toBe(200);
       expect(pageNames(stack!)).toEqual(['WorkoutDetailsPlanner', 'WorkoutDetailsViewer']);
     },
   );
 
   test(
-    'plan after two failures, title failing three times: gives up at the fifth failure, stores nothing',
+    'plan after two failures, title failing three times: the plan is kept under a fallback title',
     { timeout: 20_000 },
     async () => {
       standIn.setScript([planRule(down, 2), planRule(reply(plan)), titleRule(down)]);
       cloud.clearEvents();
-      const running = run();
-      await closeAlert();
-      await running;
+      await run();
       expect(sent().map((request) => request.temperature)).toEqual([0.7, 0.7, 0.7, 0.3, 0.3, 0.3]);
       expect(pauses).toHaveLength(4);
       expect(appState.apiRetryCount).toBe(0);
-      expect(appState.APIOutputPERSISTED).toBe('earlier plan');
-      expect(appState.workoutTitle).toBe('Earlier');
-      expect(appState.workoutDuration).toBe('45');
-      await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
-      expect(stack!.entries).toHaveLength(1);
-      expect(actionEvents().slice(-5)).toEqual([
-        'startWorkout_update_app_state',
+      expect(appState.APIOutputPERSISTED).toBe(plan);
+      expect(appState.workoutTitle).toBe(fallbackWorkoutTitle);
+      expect(appState.workoutDuration).toBe('30');
+      expect(screen().queryByRole('dialog')).toBeNull();
+      expect(pageNames(stack!)).toEqual(['WorkoutDetailsPlanner', 'WorkoutDetailsViewer']);
+      expect(actionEvents().slice(-3)).toEqual([
         'startWorkout_bottom_sheet',
-        'startWorkout_alert_dialog',
         'startWorkout_update_app_state',
         'startWorkout_navigate_to',
       ]);

@@ -23,10 +23,9 @@ export const titlePromptStart =
 
 export const titleTemperature = 0.3;
 
-/** A choice left empty reads as "null" in the brief, as the model has always been sent it. */
-function choiceText(value: string | readonly string[] | null | undefined): string {
-  if (Array.isArray(value)) return value.length > 0 ? value.join(', ') : 'null';
-  return typeof value === 'string' ? value : 'null';
+/** The ticked labels of the groups, joined; a group with nothing ticked adds nothing. */
+function ticks(...groups: (readonly string[] | null | undefined)[]): string {
+  return groups.flatMap((group) => group ?? []).join(', ');
 }
 
 function rowTexts(rows: { controller: { text: string } | null }[]): string {
@@ -37,17 +36,13 @@ function rowTexts(rows: { controller: { text: string } | null }[]): string {
 export function workoutBrief(model: WorkoutDetailsPlannerModel): string {
   return [
     'Target muscle groups: ',
-    choiceText(model.checkboxGroupValues1),
-    ', ',
-    choiceText(model.checkboxGroupValues2),
+    ticks(model.checkboxGroupValues1, model.checkboxGroupValues2),
     '. Workout goals: ',
-    choiceText(model.checkboxGroupValues3),
-    ', ',
-    choiceText(model.checkboxGroupValues4),
+    ticks(model.checkboxGroupValues3, model.checkboxGroupValues4),
     '. Facilities available: ',
-    choiceText(model.radioButtonValueController?.value),
+    model.radioButtonValueController?.value ?? '',
     '. Workout duration: ',
-    model.countControllerValue === null ? 'null' : String(model.countControllerValue),
+    model.countControllerValue === null ? '' : String(model.countControllerValue),
     'minutes. Exercises to include: ',
     rowTexts(model.exerciseRows()),
     '. Existing injuries and exercises to avoid: ',
@@ -56,15 +51,26 @@ export function workoutBrief(model: WorkoutDetailsPlannerModel): string {
 }
 
 /**
- * The reply text when the call succeeded with something more than letters; a bare word is no
- * plan and no title, so it counts as a failed attempt.
+ * The plan's text when the call succeeded with something more than letters; a bare word is no
+ * plan, so it counts as a failed attempt.
  */
-export function workoutReplyOf(response: ApiCallResponse): string | null {
-  if (!response.succeeded) return null;
-  const output = VelnariIVCall.gPTOutput(response.jsonBody ?? '');
-  if (output === null || output.replace(/[A-Za-z]/g, '') === '') return null;
-  return output;
+export function planReplyOf(response: ApiCallResponse): string | null {
+  const output = replyText(response);
+  return output === null || output.replace(/[A-Za-z]/g, '') === '' ? null : output;
 }
+
+/** The title's text: any reply that holds more than blanks, one word ("Upper") included. */
+export function titleReplyOf(response: ApiCallResponse): string | null {
+  const output = replyText(response);
+  return output === null || output.trim() === '' ? null : output;
+}
+
+function replyText(response: ApiCallResponse): string | null {
+  return response.succeeded ? VelnariIVCall.gPTOutput(response.jsonBody ?? '') : null;
+}
+
+/** The title of a plan whose title request gave up: the plan is kept all the same. */
+export const fallbackWorkoutTitle = 'Your workout plan';
 
 export interface StartWorkoutOptions {
   model: WorkoutDetailsPlannerModel;
@@ -89,12 +95,13 @@ export async function startWorkout({
   // Each attempt reads the form afresh.
   const request = (
     call: () => Promise<ApiCallResponse>,
+    answerOf: (response: ApiCallResponse) => string | null,
     keep: (response: ApiCallResponse) => void,
   ) =>
     callWithRetries({
       appState,
       call,
-      answerOf: workoutReplyOf,
+      answerOf,
       eventKind: 'startWorkout',
       onAttempt: keep,
       onFailure: rebuild,
@@ -103,6 +110,7 @@ export async function startWorkout({
 
   const plan = await request(
     () => VelnariIVCall.call(planPromptStart + workoutBrief(model)),
+    planReplyOf,
     (response) => (model.workoutPlanResponse = response),
   );
   const title =
@@ -113,11 +121,12 @@ export async function startWorkout({
             VelnariIVCall.call(titlePromptStart + workoutBrief(model), {
               temperature: titleTemperature,
             }),
+          titleReplyOf,
           (response) => (model.workoutTitleResponse = response),
         );
   logFirebaseEvent('startWorkout_bottom_sheet');
   locker.close();
-  if (plan === null || title === null) {
+  if (plan === null) {
     logFirebaseEvent('startWorkout_alert_dialog');
     await showBadConnectionAlert();
     logFirebaseEvent('startWorkout_update_app_state');
@@ -128,9 +137,11 @@ export async function startWorkout({
     return;
   }
   logFirebaseEvent('startWorkout_update_app_state');
+  // A title request that gave up leaves the shared counter at 0, as every give-up does.
+  if (title === null) appState.apiRetryCount = 0;
   appState.APIOutputPERSISTED = plan;
   appState.workoutDuration = String(model.countControllerValue);
-  appState.workoutTitle = title;
+  appState.workoutTitle = title ?? fallbackWorkoutTitle;
   rebuild();
   logFirebaseEvent('startWorkout_navigate_to');
   void pushNamed('WorkoutDetailsViewer');

@@ -82,25 +82,23 @@ test(
   },
 );
 
-test(
-  'before any workout: an empty title, " minutes", and a save of empty texts',
-  {
-    timeout: 20_000,
-  },
-  async () => {
-    appState.workoutTitle = '';
-    appState.workoutDuration = '';
-    appState.APIOutputPERSISTED = '';
-    const before = (await savedCards()).length;
-    stack = showLocation('/workoutDetailsViewer');
-    expect(screen().getByTestId('planner-title').textContent).toBe('');
-    expect(screen().getByTestId('viewer-duration').textContent).toBe(' minutes');
-    await saveAndConfirm();
-    const cards = await savedCards();
-    expect(cards).toHaveLength(before + 1);
-    expect(cards.at(-1)).toMatchObject({ Card_Title: '', Card_Text: '', Card_Type: 'Workouts' });
-  },
-);
+test('before any workout: an empty title, " minutes", and no save of an empty card', async () => {
+  appState.workoutTitle = '';
+  appState.workoutDuration = '';
+  appState.APIOutputPERSISTED = '';
+  const before = (await savedCards()).length;
+  stack = showLocation('/workoutDetailsViewer');
+  expect(screen().getByTestId('planner-title').textContent).toBe('');
+  expect(screen().getByTestId('viewer-duration').textContent).toBe(' minutes');
+  const save = screen().getByTestId('viewer-save') as HTMLButtonElement;
+  expect(save.disabled).toBe(true);
+  fireEvent.click(save);
+  expect(screen().queryByRole('dialog')).toBeNull();
+  expect(await savedCards()).toHaveLength(before);
+  // A plan arriving enables it.
+  act(() => appState.update(() => (appState.APIOutputPERSISTED = 'A plan.')));
+  expect(save.disabled).toBe(false);
+});
 
 test('after a restart the page shows the workout kept in secure storage', async () => {
   // The run before the restart kept its workout in the device's storage.

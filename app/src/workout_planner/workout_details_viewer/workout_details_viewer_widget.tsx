@@ -58,6 +58,8 @@ export function WorkoutDetailsViewerWidget() {
   const theme = KordelTheme.of();
   usePageLifecycle({ routeName: 'WorkoutDetailsViewer' });
   const save = useGuardedPress(() => saveWorkoutCard(appState));
+  // Before any plan there is nothing to file: an empty card would be reported as saved.
+  const planShown = appState.APIOutputPERSISTED.trim() !== '';
 
   return (
     <UnfocusOnTap>
@@ -78,7 +80,8 @@ export function WorkoutDetailsViewerWidget() {
                 data-testid="viewer-duration"
                 style={{
                   margin: 0,
-                  ...theme.bodyMedium.copyWith({ color: theme.secondary }).toCss(),
+                  // The theme's light green reads 1.2:1 on this background; its text colour reads.
+                  ...theme.bodyMedium.copyWith({ color: theme.primaryText }).toCss(),
                 }}
               >
                 {`${appState.workoutDuration} minutes`}
@@ -108,6 +111,7 @@ export function WorkoutDetailsViewerWidget() {
           className="kd-pressable"
           data-testid="viewer-save"
           aria-busy={save.loading}
+          disabled={!planShown}
           onClick={save.onClick}
           style={{
             position: 'absolute',
@@ -121,7 +125,7 @@ export function WorkoutDetailsViewerWidget() {
             gap: 8,
             border: 'none',
             borderRadius: 25,
-            background: theme.primary,
+            background: planShown ? theme.primary : theme.grayIcon,
             color: '#FFFFFF',
             ...theme.titleSmall.copyWith({ color: '#FFFFFF' }).toCss(),
           }}

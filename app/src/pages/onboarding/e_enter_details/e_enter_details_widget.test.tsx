@@ -63,7 +63,9 @@ test(
     fireEvent.click(field('continue'));
     expect((await closeOops()).textContent).toBe(`Oops!${oopsMessage}Ok`);
 
-    await type('first-name', 'mia rose');
+    // The keyboard is asked for capitals; what it types is kept as it is.
+    expect(field('first-name').getAttribute('autocapitalize')).toBe('words');
+    await type('first-name', 'Mia Rose');
     await type('last-name', 'Stone');
     await eventually(() => expect(field('first-name').value).toBe('Mia Rose'));
     fireEvent.click(field('birthday'));

@@ -11,6 +11,7 @@ import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { maybeHandleOverflow, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import { canPop, goNamed, pop } from '../../../kordel/nav/nav.tsx';
+import { AboveKeyboard } from '../../../kordel/keyboard_inset.tsx';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { GCoachDetailCardWidget } from '../g_coach_detail_card/g_coach_detail_card_widget.tsx';
@@ -59,7 +60,7 @@ export function GSelectCoachWidget() {
     await showModalBottomSheet(
       () => (
         <UnfocusOnTap>
-          <div style={{ paddingBottom: 'env(keyboard-inset-height, 0px)' }}>
+          <AboveKeyboard>
             <GCoachDetailCardWidget
               coachName={coach.name}
               coachNationality={coach.nationality}
@@ -68,7 +69,7 @@ export function GSelectCoachWidget() {
               coachAvatar={coach.coachavatar}
               coachPersonalityForApi={coach.personalityForAPI}
             />
-          </div>
+          </AboveKeyboard>
         </UnfocusOnTap>
       ),
       { isScrollControlled: true, backgroundColor: 'transparent' },

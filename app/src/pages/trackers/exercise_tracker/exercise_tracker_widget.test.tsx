@@ -1,7 +1,7 @@
 import { Timestamp, type DocumentData, type DocumentReference } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import {
   answerDialog,
   settle,
@@ -415,6 +415,44 @@ describe('deleting a workout', () => {
     );
     expect(await allowance()).toBe(1200);
   });
+});
+
+test("an earlier day's workout, changed or erased, leaves today's allowance", async () => {
+  await seedWorkout({
+    workout_title: 'Row',
+    workout_datetime_UNIX_STRING: yesterdayKey,
+    workout_calories_burned_DOUBLE: 200,
+  });
+  await openPage();
+  await pickDay(yesterday);
+  await waitFor(() => expect(rowTitles()).toEqual(['Row']));
+  fireEvent.click(rows()[0]);
+  await screen.findByTestId('edit_exercise');
+  fill('edit_exercise', { calories: '350' });
+  await submit('edit_exercise');
+  expect((await storedWorkouts())[0].workout_calories_burned_DOUBLE).toBe(350);
+  expect(await allowance()).toBe(1500);
+
+  await longPress('Row');
+  await answerDialog('Confirm');
+  await waitFor(() => expect(rows()).toEqual([]));
+  expect(await storedWorkouts()).toEqual([]);
+  expect(await allowance()).toBe(1500);
+});
+
+test('the exercise sheets stand above the on-screen keyboard', async () => {
+  // A phone's keyboard takes 300 px from the bottom of the visual viewport.
+  const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+  onTestFinished(() => void Reflect.deleteProperty(window, 'visualViewport'));
+  await openPage();
+  fireEvent.click(screen.getByTestId('exercise_tracker_add'));
+  const sheet = await screen.findByTestId('add_exercise');
+  act(() => {
+    viewport.height = window.innerHeight - 300;
+    viewport.dispatchEvent(new Event('resize'));
+  });
+  expect(sheet.parentElement!.style.paddingBottom).toBe('300px');
 });
 
 describe('the history chart', () => {

@@ -22,7 +22,7 @@ import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { dateTimeFormat, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
 import { pushNamed } from '../../../kordel/nav/nav.tsx';
-import { showConfirmDialog, showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
+import { showConfirmDialog } from '../../../kordel/nav/overlays.tsx';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { messenger } from '../../../kordel/snack_bar.tsx';
@@ -30,6 +30,7 @@ import { useLongPress } from '../../../kordel/use_long_press.ts';
 import { AddToExerciseWidgetWidget } from './add_to_exercise_widget/add_to_exercise_widget_widget.tsx';
 import { EditExerciseWidgetWidget } from './edit_exercise_widget/edit_exercise_widget_widget.tsx';
 import { ExerciseHistoryChart } from './exercise_history_chart.tsx';
+import { showTrackerSheet } from '../tracker_ui.tsx';
 import { ExerciseTrackerModel } from './exercise_tracker_model.ts';
 import { deleteWorkout } from './workout_entry.ts';
 import { averageHeartRateText, latestWorkouts, totalDurationText } from './workout_streams.ts';
@@ -62,10 +63,7 @@ export function ExerciseTrackerWidget() {
 
   /** Opens a sheet over the page and rebuilds the page however it was closed. */
   const openSheet = async (sheet: ReactNode) => {
-    await showModalBottomSheet(() => <UnfocusOnTap>{sheet}</UnfocusOnTap>, {
-      isScrollControlled: true,
-      backgroundColor: 'transparent',
-    });
+    await showTrackerSheet(() => sheet, model.unfocusNode);
     setState();
   };
 
@@ -89,6 +87,7 @@ export function ExerciseTrackerWidget() {
         workoutAvgHeartrate={workout.workoutAvgHeartrateDOUBLE}
         workoutCaloriesBurned={workout.workoutCaloriesBurnedDOUBLE}
         workoutRef={workout.reference}
+        workoutDay={workout.workoutDatetimeUNIXSTRING}
       />,
     );
   };

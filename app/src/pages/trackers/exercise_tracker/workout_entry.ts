@@ -52,6 +52,11 @@ function signedInUser(): DocumentReference {
 const allowanceBy = (calories: number) =>
   mapToFirestore({ net_calorie_allowance_DOUBLE: FieldValue.increment(calories) });
 
+/** Only a workout of today moves today's allowance. */
+export function isTodaysWorkout(dayKey: string, now = new Date()): boolean {
+  return dayKey === dateTimeFormat('yyMMdd', now);
+}
+
 /** Stores a workout for today and raises the allowance by its calories. */
 export async function addWorkout(values: WorkoutValues, now = new Date()): Promise<void> {
   const me = signedInUser();
@@ -74,16 +79,18 @@ export async function addWorkout(values: WorkoutValues, now = new Date()): Promi
 }
 
 /**
- * Rewrites a workout; the allowance gives back the calories it had and takes the new ones, so it
- * moves by the difference. A workout deleted meanwhile fails the whole batch.
+ * Rewrites a workout; for a workout of today the allowance gives back the calories it had and
+ * takes the new ones, so it moves by the difference. A workout deleted meanwhile fails the whole
+ * batch.
  */
 export async function saveWorkout(
   workout: DocumentReference,
   previousCalories: number,
   values: WorkoutValues,
+  ofToday: boolean,
 ): Promise<void> {
   const me = signedInUser();
-  await documentDb()
+  const batch = documentDb()
     .batch()
     .update(
       workout,
@@ -93,21 +100,23 @@ export async function saveWorkout(
         workoutAvgHeartrateDOUBLE: values.heartRate,
         workoutTitle: values.title,
       }),
-    )
-    .update(me, allowanceBy(-previousCalories))
-    .update(me, allowanceBy(values.calories))
-    .commit();
+    );
+  if (ofToday) {
+    batch.update(me, allowanceBy(-previousCalories)).update(me, allowanceBy(values.calories));
+  }
+  await batch.commit();
 }
 
-/** Deletes a workout and gives its calories back to the allowance. */
-export async function deleteWorkout(workout: UserWorkoutsRecord): Promise<void> {
+/** Deletes a workout; one of today gives its calories back to the allowance. */
+export async function deleteWorkout(workout: UserWorkoutsRecord, now = new Date()): Promise<void> {
   const me = signedInUser();
-  await documentDb()
+  const batch = documentDb()
     .batch()
     // An update of nothing fails when the workout is already gone (deleted on another device),
     // so its calories are never given back twice.
-    .update(workout.reference, {})
-    .update(me, allowanceBy(-workout.workoutCaloriesBurnedDOUBLE))
-    .delete(workout.reference)
-    .commit();
+    .update(workout.reference, {});
+  if (isTodaysWorkout(workout.workoutDatetimeUNIXSTRING, now)) {
+    batch.update(me, allowanceBy(-workout.workoutCaloriesBurnedDOUBLE));
+  }
+  await batch.delete(workout.reference).commit();
 }

@@ -28,7 +28,7 @@ beforeAll(() => {
   user = testUser();
 });
 beforeEach(async () => {
-  await user.setUserDocument({ goal_hydration_TARGET: '2500', goal_hydration_target_DOUBLE: 2500 });
+  await user.setUserDocument(onboarded(2500));
   await clearJournal(user.uid);
   KdAppState.instance.popupVisible = '';
 });
@@ -37,6 +37,9 @@ afterEach(() => {
   stack?.dispose();
   messenger.clearSnackBars();
 });
+
+/** The water target as the account set-up and the targets sheet leave it. */
+const onboarded = (target: number) => ({ goal_hydration_target_DOUBLE: target });
 
 /** A date-time as the documents hold it. */
 const storedTime = expect.objectContaining({ seconds: expect.any(Number) });
@@ -81,19 +84,14 @@ const amounts = () =>
   screen.queryAllByTestId('water_tracker_entry_amount').map((row) => row.textContent);
 
 describe('the day figures', () => {
-  const both = (target: number) => ({
-    goal_hydration_TARGET: String(target),
-    goal_hydration_target_DOUBLE: target,
-  });
-
   test.each([
-    ['no entries', [], both(2500), '0', '2500', 0],
-    ['250 and 300', [250, 300], both(2500), '550', '1950', (550 / 2500) * 0.76],
-    ['the target exactly', [2000], both(2000), '2000', '0', 0.76],
-    ['from 1/0.76 of the target', [2632], both(2000), '2632', '0', 1],
-    ['no ring target', [750], { goal_hydration_target_DOUBLE: 2500 }, '750', '1750', 0],
+    ['no entries', [], onboarded(2500), '0', '2500', 0],
+    ['250 and 300', [250, 300], onboarded(2500), '550', '1950', (550 / 2500) * 0.76],
+    ['the target exactly', [2000], onboarded(2000), '2000', '0', 0.76],
+    ['from 1/0.76 of the target', [2632], onboarded(2000), '2632', '0', 1],
+    ['a text target no page writes', [750], { goal_hydration_TARGET: '1000' }, '750', '0', 0],
     ['no user document', [750], null, '750', '0', 0],
-    ['an entry without an amount', [undefined, 250], both(2500), '250', '2250', 0.076],
+    ['an entry without an amount', [undefined, 250], onboarded(2500), '250', '2250', 0.076],
   ])('%s', (_, amountsMl, userData, drunk, remaining, share) => {
     const userDocument = userData && UsersRecord.getDocumentFromData(userData, user.me);
     const entries = amountsMl.map((ml) => ({ foodHydrationDOUBLE: ml ?? 0 }));

@@ -12,7 +12,7 @@ import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
 import { appOverlays } from '../../../kordel/overlay_context.ts';
 import { useAfterFirstFrame } from '../../../kordel/use_after_first_frame.ts';
 import { showTrackerFailure } from '../tracker_ui.tsx';
-import { saveWeightEntry, typedWeight } from './weight_entries.ts';
+import { deletePhoto, saveWeightEntry, typedWeight } from './weight_entries.ts';
 import type { WeightTrackerModel } from './weight_tracker_model.ts';
 import { blurLayer, centredLayer } from '../../../kordel/sheet_layers.ts';
 
@@ -34,6 +34,7 @@ export function AddWeightPanel({
 
   const addPicture = async () => {
     logFirebaseEvent('WEIGHT_TRACKER_Transform_obbebdgz_ON_TAP');
+    const replaced = model.panelImageUrl;
     const outcome = await uploadMediaToFirebase({
       overlays: appOverlays,
       context,
@@ -50,6 +51,8 @@ export function AddWeightPanel({
       rebuild();
     }
     if (outcome === 'failed') return;
+    // No entry holds the frame's picture before "Save", so the one it replaces is nobody's.
+    if (outcome === 'stored') await deletePhoto(replaced, 'The old photo could not be deleted');
     if (model.panelImageUrl !== '') {
       logFirebaseEvent('Transform_update_app_state');
       appState.scratchText = 'uploaded';

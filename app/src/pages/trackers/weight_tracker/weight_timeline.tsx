@@ -13,7 +13,7 @@ import { formatDouble } from '../../../kordel/number_text.ts';
 import { appOverlays } from '../../../kordel/overlay_context.ts';
 import { useLongPress } from '../../../kordel/use_long_press.ts';
 import { confirmEntryErase, showEntryErasedSnackBar, showTrackerFailure } from '../tracker_ui.tsx';
-import { eraseWeightEntry, setEntryPicture } from './weight_entries.ts';
+import { deletePhoto, eraseWeightEntry, setEntryPicture } from './weight_entries.ts';
 import type { WeightTrackerModel } from './weight_tracker_model.ts';
 
 /** How long the enlarged photo waits before the page rebuilds once more. */
@@ -100,6 +100,8 @@ function EntryCard({
       showTrackerFailure(`The entry could not be erased: ${(error as Error).message}`);
       return;
     }
+    const photo = 'The entry was erased, but its photo could not be deleted';
+    if (!(await deletePhoto(entry.trackingImage, photo))) return;
     logFirebaseEvent('Container_show_snack_bar');
     showEntryErasedSnackBar();
   };
@@ -288,5 +290,7 @@ async function uploadPicture({
     await setEntryPicture(entry, stored);
   } catch (error) {
     showTrackerFailure(`The photo could not be saved: ${(error as Error).message}`);
+    return;
   }
+  await deletePhoto(entry.trackingImage, 'The old photo could not be deleted');
 }

@@ -1,6 +1,6 @@
 import type { DocumentData } from '@vantiro/cloud/client';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import {
   answerDialog,
   settle,
@@ -10,6 +10,7 @@ import {
 import { showLocation } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
+import { deleteData } from '../../../backend/firebase_storage/storage.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
@@ -302,7 +303,7 @@ describe('progress photos', () => {
     await settle();
   }
 
-  const trackingImage = async () => (await myEntries())[0].data()?.tracking_image;
+  const trackingImage = async () => (await myEntries())[0].data()?.tracking_image as string;
   const uploadedUrl = /uploads%2F\d+\.gif\?token=/;
 
   test('a picture on an empty tile goes onto the entry; tapped, it is enlarged with its weight', async () => {
@@ -397,5 +398,88 @@ describe('progress photos', () => {
         [69, ''],
       ]),
     );
+  });
+
+  const stored = async (url: string) => (await fetch(url)).status;
+
+  test("a replaced photo and an erased entry's photo are deleted from storage", async () => {
+    await seedEntries([{ weight_recorded_DOUBLE: 72 }]);
+    await openPage();
+    fireEvent.click(await screen.findByTestId('weight_timeline_add_photo'));
+    await pick(pickedFile(gif, 'first.gif', 'image/gif'));
+    await waitFor(async () => expect(await trackingImage()).toMatch(uploadedUrl));
+    const first = await trackingImage();
+    expect(await stored(first)).toBe(200);
+
+    // A long press on the photo replaces it (once the first source sheet has gone).
+    await waitFor(() => expect(screen.queryByTestId('selectMediaSheet')).toBeNull());
+    const photo = await screen.findByTestId('weight_timeline_photo');
+    fireEvent.pointerDown(photo);
+    await waitFor(() => screen.getByTestId('selectMediaSheet'), { timeout: 3000 });
+    fireEvent.pointerUp(photo);
+    await pick(pickedFile(gif, 'second.gif', 'image/gif'));
+    await waitFor(async () => expect(await trackingImage()).not.toBe(first));
+    const second = await trackingImage();
+    await waitFor(async () => expect(await stored(first)).toBe(404));
+    expect(await stored(second)).toBe(200);
+
+    fireEvent.pointerDown(screen.getByTestId('weight_timeline_entry'));
+    await waitFor(() => screen.getByTestId('dialog'));
+    await answerDialog('Confirm');
+    await waitFor(() => expect(snackBarText()).toBe('Journal entry successfully erased!'));
+    expect(await myEntries()).toEqual([]);
+    expect(await stored(second)).toBe(404);
+  });
+
+  test('a photo that cannot be deleted with its entry is told', async () => {
+    await seedEntries([{ weight_recorded_DOUBLE: 72 }]);
+    await openPage();
+    fireEvent.click(await screen.findByTestId('weight_timeline_add_photo'));
+    await pick(pickedFile(gif, 'me.gif', 'image/gif'));
+    await waitFor(async () => expect(await trackingImage()).toMatch(uploadedUrl));
+    // Gone already (deleted on another device): the erase goes on and says what it could not do.
+    await deleteData(await trackingImage());
+    fireEvent.pointerDown(await screen.findByTestId('weight_timeline_entry'));
+    await waitFor(() => screen.getByTestId('dialog'));
+    await answerDialog('Confirm');
+    await waitFor(() =>
+      expect(snackBarText()).toMatch(/^The entry was erased, but its photo could not be deleted: /),
+    );
+    expect(await myEntries()).toEqual([]);
+  });
+
+  test("a picture the browser cannot decode gets the upload's failure message", async () => {
+    // As the browser does with bytes that are no picture of their type.
+    const decode = (globalThis as { createImageBitmap?: unknown }).createImageBitmap;
+    (globalThis as { createImageBitmap?: unknown }).createImageBitmap = () =>
+      Promise.reject(
+        new DOMException('The source image could not be decoded.', 'InvalidStateError'),
+      );
+    onTestFinished(() => {
+      (globalThis as { createImageBitmap?: unknown }).createImageBitmap = decode;
+    });
+    await seedEntries([{ weight_recorded_DOUBLE: 72 }]);
+    await openPage();
+    fireEvent.click(await screen.findByTestId('weight_timeline_add_photo'));
+    await pick(pickedFile(new TextEncoder().encode('no picture'), 'broken.png', 'image/png'));
+    await waitFor(() => expect(snackBarText()).toBe('Failed to upload data'));
+    expect(await trackingImage()).toBe('');
+  });
+
+  test('a frame picture replaced before "Save" is deleted', async () => {
+    await openPage();
+    fireEvent.click(screen.getByTestId('weight_tracker_add'));
+    await waitFor(() => screen.getByTestId('add_weight_card'));
+    const framed = () => screen.getByTestId('add_weight_frame_image').getAttribute('src')!;
+    fireEvent.click(screen.getByTestId('add_weight_frame'));
+    await pick(pickedFile(gif, 'first.gif', 'image/gif'));
+    await waitFor(() => expect(framed()).toMatch(uploadedUrl));
+    const first = framed();
+    await waitFor(() => expect(screen.queryByTestId('selectMediaSheet')).toBeNull());
+    fireEvent.click(screen.getByTestId('add_weight_frame'));
+    await pick(pickedFile(gif, 'second.gif', 'image/gif'));
+    await waitFor(() => expect(framed()).not.toBe(first));
+    await waitFor(async () => expect(await stored(first)).toBe(404));
+    expect(await stored(framed())).toBe(200);
   });
 });

@@ -13,7 +13,12 @@ import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
-import { saveWorkout, workoutValues, type WorkoutTexts } from '../workout_entry.ts';
+import {
+  isTodaysWorkout,
+  saveWorkout,
+  workoutValues,
+  type WorkoutTexts,
+} from '../workout_entry.ts';
 import { WorkoutFields, WorkoutSheetFrame } from '../workout_form.tsx';
 import { EditExerciseWidgetModel } from './edit_exercise_widget_model.ts';
 
@@ -23,6 +28,8 @@ export interface EditExerciseWidgetProps {
   workoutAvgHeartrate: number;
   workoutCaloriesBurned: number;
   workoutRef: DocumentReference;
+  /** The workout's day key (yyMMdd). */
+  workoutDay: string;
 }
 
 /** The fields as the sheet opens: the duration split into its clock parts. */
@@ -54,18 +61,21 @@ export function EditExerciseWidgetWidget(props: EditExerciseWidgetProps) {
     logFirebaseEvent('EDIT_EXERCISE_WIDGET_SAVE_BTN_ON_TAP');
     logFirebaseEvent('Button_backend_call');
     const values = workoutValues(model.texts());
-    const appState = KdAppState.instance;
-    // The allowance as it will stand: the old calories given back, the new ones taken.
-    logFirebaseEvent('Button_update_app_state');
-    appState.netCalorieAllowance = currentUserDocument?.netCalorieAllowanceDOUBLE ?? 0;
-    setState();
-    logFirebaseEvent('Button_update_app_state');
-    appState.update(() => (appState.netCalorieAllowance -= props.workoutCaloriesBurned));
-    logFirebaseEvent('Button_update_app_state');
-    appState.update(() => (appState.netCalorieAllowance += values.calories));
+    const ofToday = isTodaysWorkout(props.workoutDay);
+    if (ofToday) {
+      const appState = KdAppState.instance;
+      // The allowance as it will stand: the old calories given back, the new ones taken.
+      logFirebaseEvent('Button_update_app_state');
+      appState.netCalorieAllowance = currentUserDocument?.netCalorieAllowanceDOUBLE ?? 0;
+      setState();
+      logFirebaseEvent('Button_update_app_state');
+      appState.update(() => (appState.netCalorieAllowance -= props.workoutCaloriesBurned));
+      logFirebaseEvent('Button_update_app_state');
+      appState.update(() => (appState.netCalorieAllowance += values.calories));
+    }
     logFirebaseEvent('Button_backend_call');
     try {
-      await saveWorkout(props.workoutRef, props.workoutCaloriesBurned, values);
+      await saveWorkout(props.workoutRef, props.workoutCaloriesBurned, values, ofToday);
     } catch (error) {
       void messenger.showSnackBar({
         content: `Your workout could not be saved: ${(error as Error).message}`,

@@ -12,6 +12,7 @@ import {
   createUserCaloriesRecordData,
   UserCaloriesRecord,
 } from '../../../../backend/schema/user_calories_record.ts';
+import { hydrationTargetText } from '../../../../backend/schema/users_record.ts';
 import { findUserCalorieCounting } from '../../../../backend/user_anchors.ts';
 import { useNotifier } from '../../../../kordel/change_notifier.ts';
 import { ChevronBackButton } from '../../../../kordel/chevron_back_button.tsx';
@@ -25,7 +26,7 @@ import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { dateTimeFormat, useSafeSetState } from '../../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../../kordel/kordel_widgets.tsx';
 import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
-import { formatDouble, formatInteger, parseInteger } from '../../../../kordel/number_text.ts';
+import { formatInteger, parseInteger } from '../../../../kordel/number_text.ts';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
 import { showTrackerFailure } from '../../tracker_ui.tsx';
@@ -139,7 +140,7 @@ export function AddToHydrationWidgetV3Widget() {
     safePop();
   };
 
-  const target = formatDouble(currentUserDocument?.goalHydrationTargetDOUBLE ?? 0);
+  const target = hydrationTargetText(currentUserDocument);
   const glyph = (name: string, enabled: boolean) => (
     <KdIcon
       icon={{ glyph: name }}
