@@ -160,11 +160,12 @@ export class DocumentService {
     const paths = [user, ...chats, ...owned.flat()];
     const everything = new Set(paths.flatMap((path) => [path, ...this.engine.descendants(path)]));
     // The operator keeps the user's support requests, but nothing that says whose they were.
-    const forgetSender: WireWrite[] = all({
+    const tickets = await all({
       collection: 'support_tickets',
       filters: [{ field: 'uid', op: '==', value: uid }],
       orders: [],
-    }).map((path) => ({
+    });
+    const forgetSender: WireWrite[] = tickets.map((path) => ({
       op: 'update',
       path,
       fields: Object.fromEntries(ticketSenderFields.map((field) => [field, { sv: 'delete' }])),

@@ -9,7 +9,7 @@ import {
   listSumCalculator,
   timeCalculator,
 } from '../../kordel/custom_functions.ts';
-import { formatDouble, parseNumber } from '../../kordel/number_text.ts';
+import { parseNumber } from '../../kordel/number_text.ts';
 import { dailyTargetText } from '../../backend/schema/users_record.ts';
 
 /** The sum of a field over the entries as a whole number's text; none for no entries. */
