@@ -88,8 +88,9 @@ export function stackShape(stack: NavStack): string[] {
 
 /** Answers the open confirmation dialog. */
 export async function answerDialog(button: 'Confirm' | 'Cancel'): Promise<void> {
+  const dialog = await screen.findByTestId('dialog');
   await act(async () => {
-    within(screen.getByTestId('dialog')).getByRole('button', { name: button }).click();
+    within(dialog).getByRole('button', { name: button }).click();
   });
 }
 

@@ -129,8 +129,9 @@ test('an opened card: read, edit, discard keeps the card, the check mark saves, 
       .getByRole('button', { name: 'Discard changes' })
       .click(),
   );
-  await settle();
-  expect(appState.editMode).toBe(false);
+  await waitFor(() => expect(appState.editMode).toBe(false));
+  // The answered dialog has left before the next one opens.
+  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
   expect(readBody()).toBe('Ran far');
   expect((await card.get()).data()!.Card_Text).toBe('Ran *far*');
 
@@ -161,8 +162,7 @@ test('an opened card with text cannot be saved with an empty body; choosing a fo
   const card = user.me.collection('Saved_Cards').doc();
   await openCard(card, { Card_Title: 'Plan', Card_Text: 'Rows' });
   type('journal_entry_body', '');
-  await settle(1);
-  expect(saveButton().disabled).toBe(true);
+  await waitFor(() => expect(saveButton().disabled).toBe(true));
   type('journal_entry_body', 'Rows and presses');
   await chooseFolder('Meals');
   await act(async () => fireEvent.click(saveButton()));
