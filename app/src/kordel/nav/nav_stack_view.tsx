@@ -1,6 +1,6 @@
 // Draws the navigation stack: every page stays mounted, the ones below hidden and inert;
 // dialogs and sheets sit over the page below them; transitions on the way in and out.
-import { AnimatePresence, motion, type TargetAndTransition } from 'motion/react';
+import { AnimatePresence, motion, useIsPresent, type TargetAndTransition } from 'motion/react';
 import { useEffect, useReducer, type CSSProperties } from 'react';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler.tsx';
 import { useNotifier } from '../change_notifier.ts';
@@ -50,6 +50,8 @@ function PageLayer({
 }) {
   const transition = entry.page!.transition;
   const hidden = coveredBy !== undefined;
+  // A page on its way out takes no more input.
+  const present = useIsPresent();
   // A covered page stays visible until the page over it has finished coming in.
   const hideAfterMs = coveredBy?.page?.transition.hasTransition
     ? coveredBy.page.transition.duration
@@ -58,7 +60,7 @@ function PageLayer({
     <motion.div
       data-testid="route-layer"
       data-route={entry.page!.route.name}
-      inert={!isTop}
+      inert={!isTop || !present}
       aria-hidden={hidden || undefined}
       style={{
         ...layer,
@@ -138,10 +140,12 @@ function OverlayLayer({
 }) {
   const overlay = entry.overlay!;
   const isSheet = overlay.kind === 'sheet';
+  // A dialog or sheet on its way out takes no more taps: its buttons would close another entry.
+  const present = useIsPresent();
   return (
     <div
       style={layer}
-      inert={!isTop}
+      inert={!isTop || !present}
       role={isSheet ? undefined : 'dialog'}
       aria-modal={isTop || undefined}
       data-testid={isSheet ? 'bottom-sheet' : 'dialog'}

@@ -91,3 +91,19 @@ test('an overlay over a pushed page goes before the page does', async () => {
   act(() => pop(7));
   await expect(page).resolves.toBe(7);
 });
+
+test('a dialog or page on its way out takes no more taps: its layer is inert until it has gone', async () => {
+  startApp();
+  act(() => void pushNamed('DailySummary'));
+  act(() => void showConfirmDialog({ title: 'Wait a second!', message: 'Sure?' }));
+  fireEvent.click(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Cancel' }));
+  // Still fading, over the page it was shown on.
+  const leavingDialog = screen.getByTestId('dialog');
+  expect(leavingDialog.hasAttribute('inert')).toBe(true);
+  act(() => pop());
+  const leavingPage = screen
+    .getAllByTestId('route-layer')
+    .find((layer) => layer.dataset.route === 'DailySummary')!;
+  expect(leavingPage.hasAttribute('inert')).toBe(true);
+  expect(stack.entries.map((entry) => entry.page?.route.name)).toEqual(['SavedCards']);
+});
