@@ -15,5 +15,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
     passWithNoTests: true,
+    // Deadlines, not pauses: a busy machine may take many times longer than an idle one.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -2,7 +2,11 @@
 import 'fake-indexeddb/auto';
 // Each component test starts on an empty document. React is loaded only then, so that a page
 // test that adds a document to the node environment has React see it (test/support/dom_in_node.ts).
+import { configure } from '@testing-library/dom';
 import { afterEach } from 'vitest';
+
+// waitFor and findBy* give a busy machine as long as the browser tests do.
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(async () => (await import('@testing-library/react')).cleanup());
 

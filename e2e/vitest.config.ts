@@ -1,14 +1,16 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
-    globalSetup: ['./src/global_setup.ts'],
+    // Each file starts and stops its own product.
+    setupFiles: ['./src/product.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // A browser under load can take longer than the default second to settle.
     expect: { poll: { timeout: 10_000 } },
-    // One product instance serves all files; files share it one after another.
-    fileParallelism: false,
+    // A file runs a browser, a cloud and the runner: about two cores each.
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   },
 });

@@ -39,10 +39,22 @@ export async function openPhone(): Promise<PhoneSession> {
   const baseUrl = inject('baseUrl');
   const context = await browser.newContext({ ...phone, baseURL: baseUrl });
   const page = await context.newPage();
+  const slowdown = Number(process.env.VANTIRO_E2E_CPU_SLOWDOWN ?? 1);
+  if (slowdown > 1) {
+    await slowDown(context, page, slowdown);
+    // A page the test opens later is as slow as the first.
+    context.on('page', (opened) => void slowDown(context, opened, slowdown));
+  }
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return { browser, context, page, baseUrl, errors };
+}
+
+/** Runs the page's scripts `rate` times slower, as on a slow phone or a busy machine. */
+async function slowDown(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }

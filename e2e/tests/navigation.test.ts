@@ -24,6 +24,10 @@ async function open(location: string, route: string) {
   await topPage(route).getByTestId(`page-${route}`).waitFor();
 }
 
+/** Where the browser's history stands (the router numbers its entries). */
+const historyIndex = () =>
+  page.evaluate(() => (history.state as { idx?: number } | null)?.idx ?? null);
+
 /** Taps `control` on the page on top and waits for the page it pushes. */
 async function pushFromTop(from: string, control: string, to: string) {
   await topPage(from).getByTestId(control).click();
@@ -120,8 +124,10 @@ describe('signed out', () => {
   test('a page that refuses the back gesture stays when the browser goes back', async () => {
     await open('/aWelcomePage', 'aWelcomePage');
     await pushFromTop('aWelcomePage', 'welcome-get-started', 'bMobileSignIn');
+    const onThePage = await historyIndex();
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The refusal puts the history back where it was.
+    await expect.poll(historyIndex).toBe(onThePage);
     expect(await topPage('bMobileSignIn').count()).toBe(1);
     expect(new URL(page.url()).pathname).toBe('/bMobileSignIn');
     // Its own way back still works.
@@ -263,8 +269,10 @@ describe('signed in', () => {
     await sheet().waitFor();
     await page.goBack();
     await expect.poll(() => sheet().count()).toBe(0);
+    const belowTheSheet = await historyIndex();
     await page.goForward();
-    await page.waitForTimeout(400);
+    // The stack moves the history back to the page, without opening the sheet again.
+    await expect.poll(historyIndex).toBe(belowTheSheet);
     expect(await sheet().count()).toBe(0);
     expect(await topPage('WaterTracker').count()).toBe(1);
     // The history mirrors the stack again: one back returns to the page below.

@@ -114,16 +114,26 @@ test('without a connection the gate alerts, pauses 8 seconds after "Ok", and goe
   await page.goto('/');
   const dialog = page.getByTestId('dialog');
   await dialog.getByText(connectionAlert).waitFor({ timeout: 15_000 });
+  // The page's own clock times the tap on "Ok" and the first slide, however slow the test is.
+  await page.evaluate(() => {
+    const times = window as unknown as { okAt?: number; slideAt?: number };
+    document.addEventListener('click', () => (times.okAt ??= performance.now()), true);
+    new MutationObserver(() => {
+      const slide = '[data-testid="route-layer"][data-route="abInitialScreenCopy"]';
+      if (document.querySelector(slide)) times.slideAt ??= performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await dialog.getByRole('button', { name: 'Ok' }).click();
-  const closedAt = Date.now();
   await expect.poll(() => dialog.count()).toBe(0);
 
   // Back online within the pause: nothing happens before it is over.
   await restore();
-  await page.waitForTimeout(6000);
-  expect(await topPage(page, 'abInitialScreenCopy').count()).toBe(0);
-  await waitForTop(page, 'abInitialScreenCopy', 10_000);
-  expect(Date.now() - closedAt).toBeGreaterThanOrEqual(8000);
+  await waitForTop(page, 'abInitialScreenCopy', 20_000);
+  const { okAt, slideAt } = await page.evaluate(() => {
+    const times = window as unknown as { okAt: number; slideAt: number };
+    return { okAt: times.okAt, slideAt: times.slideAt };
+  });
+  expect(slideAt - okAt).toBeGreaterThanOrEqual(8000);
   expect(await dialog.count()).toBe(0);
 });
 

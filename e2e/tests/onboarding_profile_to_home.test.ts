@@ -15,7 +15,7 @@ import {
   topPage,
   waitForTop,
 } from '../src/onboarding.ts';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 let session: PhoneSession;
 beforeEach(async () => {
@@ -37,14 +37,13 @@ async function fillProfile(page: Page) {
   await form.getByTestId('enter-details-birthday').click();
   const sheet = page.getByTestId('enter-details-birthday-picker');
   await sheet.waitFor();
-  // The sheet slides up first.
-  let top = -1;
+  // The sheet slides up first, until it rests on the bottom of the screen.
   await expect
-    .poll(async () => {
-      const last = top;
-      top = (await sheet.boundingBox())!.y;
-      return top === last;
-    })
+    .poll(() =>
+      page
+        .getByTestId('enter-details-birthday-sheet')
+        .evaluate((element) => Math.round(element.getBoundingClientRect().bottom) === innerHeight),
+    )
     .toBe(true);
   for (const [wheel, value] of [
     ['year', '1992'],
@@ -72,11 +71,12 @@ async function fillProfile(page: Page) {
   await choose(page, 'enter-details-diet', 'Neutral');
 }
 
-/** Drags a wheel with the mouse until `value` rests in its middle. */
+/** Drags a wheel with the mouse, a few rows at a time, until `value` rests in its middle. */
 async function pickOnWheel(page: Page, testId: string, value: string) {
   const wheel = page.getByTestId(testId);
   for (let turn = 0; turn < 200; turn++) {
-    const shown = await wheel.getAttribute('aria-valuetext');
+    let shown: string | null = null;
+    await expect.poll(async () => (shown = await restingValue(wheel))).not.toBeNull();
     if (shown === value) return;
     const box = (await wheel.boundingBox())!;
     const items: (string | null)[] = await wheel.evaluate((element) =>
@@ -84,15 +84,18 @@ async function pickOnWheel(page: Page, testId: string, value: string) {
         .slice(1, -1)
         .map((item) => item.textContent),
     );
-    const rows = items.indexOf(value) - items.indexOf(shown ?? '');
-    const step = Math.max(-4, Math.min(4, rows));
+    const rows = Math.max(-4, Math.min(4, items.indexOf(value) - items.indexOf(shown)));
+    // From the row at one end towards the other, so that the pointer never leaves the wheel.
     const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
+    const from = rows > 0 ? box.y + box.height - 18 : box.y + 18;
+    await page.mouse.move(x, from);
     await page.mouse.down();
-    await page.mouse.move(x, y - step * 36, { steps: 5 });
+    await page.mouse.move(x, from - rows * 36, { steps: 5 });
     await page.mouse.up();
-    await expect.poll(() => wheel.getAttribute('aria-valuetext')).not.toBe(shown);
+    // A drag always moves the wheel to another value.
+    await expect
+      .poll(() => restingValue(wheel))
+      .toSatisfy((now: string | null) => now !== null && now !== shown);
   }
   throw new Error(`${testId} never showed ${value}`);
 }
@@ -102,6 +105,16 @@ async function typeInto(page: Page, testId: string, digits: string) {
   await field.tap();
   await page.keyboard.type(digits);
   await expect.poll(() => field.inputValue()).toBe(digits);
+}
+
+/** The wheel's value once the row in its middle shows it; null while it moves. */
+async function restingValue(wheel: Locator): Promise<string | null> {
+  return wheel.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const middle = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const value = element.getAttribute('aria-valuetext');
+    return middle?.parentElement === element && middle.textContent === value ? value : null;
+  });
 }
 
 async function choose(page: Page, testId: string, option: string) {

@@ -83,9 +83,10 @@ test('"No" pushes a home page over the stack and leaves the sheet open below it'
   fireEvent.click(screen.getByTestId('edit_details_no'));
   // The answer leaves the flag; the home page's start-up locker clears it once it shows.
   expect(KdAppState.instance.popupVisible).toBe('true');
-  await settle();
   // Above it only that locker may lie.
-  expect(stackShape(stack).slice(0, 3)).toEqual(['SavedCards', 'sheet', 'HomePage']);
+  await waitFor(() =>
+    expect(stackShape(stack).slice(0, 3)).toEqual(['SavedCards', 'sheet', 'HomePage']),
+  );
 });
 
 test('while the panel shows, a tap on the blur does nothing; without it, the tap closes the sheet', async () => {
@@ -98,6 +99,5 @@ test('while the panel shows, a tap on the blur does nothing; without it, the tap
   expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
   act(() => KdAppState.instance.update(() => (KdAppState.instance.popupVisible = 'false')));
   fireEvent.click(screen.getByTestId('edit_details_blur'));
-  await settle();
-  expect(stackShape(stack)).toEqual(['SavedCards']);
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
 });

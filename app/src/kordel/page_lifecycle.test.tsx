@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startPageTestApp } from '../../test/support/pages.tsx';
 import { SignedOutUser } from '../../test/support/signed_out_user.ts';
@@ -32,10 +32,11 @@ test('on-load actions run once, after the first paint, in order and each awaited
   }
   const view = render(<Page />);
   expect(steps).toEqual(['build']);
-  await act(() => new Promise((done) => setTimeout(done, 60)));
   // A second build follows the first paint; the actions ran in order after it.
+  await waitFor(() =>
+    expect(steps.filter((step) => step !== 'build')).toEqual(['first', 'second']),
+  );
   expect(steps.filter((step) => step === 'build')).toHaveLength(2);
-  expect(steps.filter((step) => step !== 'build')).toEqual(['first', 'second']);
   expect(steps[0]).toBe('build');
   view.rerender(<Page />);
   await act(() => new Promise((done) => setTimeout(done, 30)));

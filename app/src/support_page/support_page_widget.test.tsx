@@ -132,9 +132,8 @@ test('the back button goes to the home page, replacing the stack', async () => {
   act(() => void stack.push('/supportPage'));
   await settle();
   fireEvent.click(screen.getByTestId('support_back'));
-  await settle();
   // The home page's start-up locker may already lie over it.
-  expect(pageNames(stack)).toEqual(['HomePage']);
+  await waitFor(() => expect(pageNames(stack)).toEqual(['HomePage']));
   expect(user.events()).toEqual(
     expect.arrayContaining(['SUPPORT_chevron_left_rounded_ICN_ON_TAP', 'IconButton_navigate_to']),
   );

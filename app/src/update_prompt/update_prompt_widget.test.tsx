@@ -75,7 +75,12 @@ test('a link that cannot be opened leaves the page as it is, and the button can 
   const button = await eventually(() => screen().getByTestId('update_prompt_update_now'));
   fireEvent.click(button);
   await eventually(() => expect(open).toHaveBeenCalledTimes(1));
-  await new Promise((done) => setTimeout(done, 50));
+  // The button takes presses again once it is no longer busy with the first.
+  await eventually(() =>
+    expect(screen().getByTestId('update_prompt_update_now').getAttribute('aria-busy')).toBe(
+      'false',
+    ),
+  );
   fireEvent.click(screen().getByTestId('update_prompt_update_now'));
   await eventually(() => expect(open).toHaveBeenCalledTimes(2));
   expect(pageNames(stack)).toEqual(['UpdatePrompt']);

@@ -6,9 +6,9 @@ import {
   type DocumentData,
   type DocumentReference,
 } from '@vantiro/cloud/client';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import type { Subscription } from 'rxjs';
-import { afterAll, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, vi, type MockInstance } from 'vitest';
 import type { TestCloud } from '../../../cloud/test/support/test_cloud.ts';
 import { setCurrentUser, type BaseAuthUser } from '../../src/auth/base_auth_user_provider.ts';
 import {
@@ -86,10 +86,20 @@ export function stackShape(stack: NavStack): string[] {
   return stack.entries.map((entry) => entry.page?.route.name ?? entry.kind);
 }
 
+/** The dialog on top, once it shows (one answered before may still be fading, inert). */
+export async function openDialog(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const open = screen.getAllByTestId('dialog').filter((layer) => !layer.hasAttribute('inert'));
+    expect(open).toHaveLength(1);
+    return open[0];
+  });
+}
+
 /** Answers the open confirmation dialog. */
 export async function answerDialog(button: 'Confirm' | 'Cancel'): Promise<void> {
+  const dialog = await openDialog();
   await act(async () => {
-    within(screen.getByTestId('dialog')).getByRole('button', { name: button }).click();
+    within(dialog).getByRole('button', { name: button }).click();
   });
 }
 

@@ -7,8 +7,11 @@ await builtinEnvironments.jsdom.setup(globalThis, {
   jsdom: { url: 'http://localhost:3000/', pretendToBeVisual: true },
 });
 
-/** Polls until `check` stops throwing (Testing Library's waits need the jsdom environment). */
-export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+/**
+ * Polls until `check` stops throwing (Testing Library's waits need the jsdom environment), as long
+ * as those waits do (vitest.setup.ts): a busy machine is slow.
+ */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -416,7 +416,8 @@ describe('sending and the coach reply', () => {
         last_message_seen_by: [me],
       }),
     );
-    expect(appState.disableSend).toBe(false);
+    // The stored chat can show before the sender hears back.
+    await eventually(() => expect(appState.disableSend).toBe(false));
     expect(appState.coachTyping).toBe('');
     expect(snackBarText() ?? '').not.toMatch(/coach could not answer/);
   }, 30_000);

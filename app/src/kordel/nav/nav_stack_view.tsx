@@ -50,6 +50,8 @@ function PageLayer({
 }) {
   const transition = entry.page!.transition;
   const hidden = coveredBy !== undefined;
+  // A page on its way out takes no more input.
+  const present = useIsPresent();
   // A covered page stays visible until the page over it has finished coming in.
   const hideAfterMs = coveredBy?.page?.transition.hasTransition
     ? coveredBy.page.transition.duration
@@ -58,7 +60,7 @@ function PageLayer({
     <motion.div
       data-testid="route-layer"
       data-route={entry.page!.route.name}
-      inert={!isTop}
+      inert={!isTop || !present}
       aria-hidden={hidden || undefined}
       style={{
         ...layer,

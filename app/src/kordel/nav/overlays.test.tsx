@@ -124,3 +124,19 @@ test('a closing dialog takes no input while it fades out', async () => {
   expect(cancel.closest('[inert]')).not.toBeNull();
   expect(stack.top.page?.route.name).toBe('DailySummary');
 });
+
+test('a dialog or page on its way out takes no more taps: its layer is inert until it has gone', async () => {
+  startApp();
+  act(() => void pushNamed('DailySummary'));
+  act(() => void showConfirmDialog({ title: 'Wait a second!', message: 'Sure?' }));
+  fireEvent.click(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Cancel' }));
+  // Still fading, over the page it was shown on.
+  const leavingDialog = screen.getByTestId('dialog');
+  expect(leavingDialog.hasAttribute('inert')).toBe(true);
+  act(() => pop());
+  const leavingPage = screen
+    .getAllByTestId('route-layer')
+    .find((layer) => layer.dataset.route === 'DailySummary')!;
+  expect(leavingPage.hasAttribute('inert')).toBe(true);
+  expect(stack.entries.map((entry) => entry.page?.route.name)).toEqual(['SavedCards']);
+});

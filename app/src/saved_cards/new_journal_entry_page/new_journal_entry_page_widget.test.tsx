@@ -142,7 +142,7 @@ test("an opened card: read, edit, discard restores the card's texts, the check m
   await press('journal_entry_edit');
   type('journal_entry_body', 'Ran further');
   await answerCheck('Discard changes');
-  expect(appState.editMode).toBe(false);
+  await waitFor(() => expect(appState.editMode).toBe(false));
   expect(readBody()).toBe('Ran far');
   // The read mode's "Save" stores the card as it was, not the discarded text.
   await press('journal_entry_edit');
@@ -231,8 +231,7 @@ test('an opened card with text cannot be saved with an empty body; choosing a fo
   const card = user.me.collection('Saved_Cards').doc();
   await openCard(card, { Card_Title: 'Plan', Card_Text: 'Rows' });
   type('journal_entry_body', '');
-  await settle(1);
-  expect(saveButton().disabled).toBe(true);
+  await waitFor(() => expect(saveButton().disabled).toBe(true));
   type('journal_entry_body', 'Rows and presses');
   await chooseFolder('Meals');
   await act(async () => fireEvent.click(saveButton()));

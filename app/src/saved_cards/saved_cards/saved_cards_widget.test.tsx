@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { DocumentData } from '@vantiro/cloud/client';
 import { afterEach, beforeAll, beforeEach, expect, onTestFinished, test } from 'vitest';
 import {
+  openDialog,
   settle,
   stackShape,
   withAccountTestUser,
@@ -54,16 +55,16 @@ const folderTiles = () =>
   screen.queryAllByTestId('saved_cards_folder_name').map((name) => name.textContent);
 const panelTitle = () => screen.getByTestId('saved_cards_panel_title').textContent;
 
-/** Holds the press past the long-press time. */
+/** Holds the press until the long press has opened its dialog. */
 async function longPress(element: HTMLElement) {
   fireEvent.pointerDown(element);
-  await act(() => new Promise((done) => setTimeout(done, 550)));
+  await openDialog();
   fireEvent.pointerUp(element);
   fireEvent.click(element);
 }
 
 async function answer(button: string) {
-  const dialog = await screen.findByTestId('dialog');
+  const dialog = await openDialog();
   await act(async () => within(dialog).getByRole('button', { name: button }).click());
   await settle();
 }

@@ -106,13 +106,11 @@ test.each([
 test('a tap outside the card closes the sheet; "Support" pushes the support page over it', async () => {
   await openSheet();
   fireEvent.click(screen.getByTestId('account_settings_support'));
-  await settle();
-  expect(stackShape(stack)).toEqual(['SavedCards', 'sheet', 'Support_Page']);
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards', 'sheet', 'Support_Page']));
   act(() => stack.pop());
-  await settle();
+  await waitFor(() => screen.getByTestId('account_settings_blur'));
   fireEvent.click(screen.getByTestId('account_settings_blur'));
-  await settle();
-  expect(stackShape(stack)).toEqual(['SavedCards']);
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
   expect(cloud.events()).toContain('ACCOUNT_SETTINGS_WIDGET_Blur_zx0lspp4_ON');
 });
 
@@ -120,9 +118,8 @@ test('"My Details" sets the pop-up flag to the empty text and opens the edit-det
   await openSheet();
   fireEvent.click(screen.getByTestId('account_settings_my_details'));
   expect(KdAppState.instance.popupVisible).toBe('');
-  await settle();
-  expect(stackShape(stack)).toEqual(['SavedCards', 'sheet', 'sheet']);
-  expect(screen.getByTestId('edit_details_card')).toBeTruthy();
+  await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards', 'sheet', 'sheet']));
+  await waitFor(() => screen.getByTestId('edit_details_card'));
 });
 
 test('a dismissed delete confirmation deletes nothing and leaves the sheet open', async () => {
@@ -256,14 +253,12 @@ describe('the photo change', () => {
   /** Taps the picture, takes the gallery and picks the file; null cancels the source sheet. */
   async function pickPhoto(file: File | null): Promise<void> {
     fireEvent.click(screen.getByTestId('account_settings_photo'));
-    await settle(2);
-    expect(screen.getByTestId('screen_locker')).toBeTruthy();
+    await waitFor(() => screen.getByTestId('screen_locker'));
     if (file === null) {
       fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
     } else {
       fireEvent.click(screen.getByTestId('selectMediaSheet_gallery'));
-      await settle(1);
-      const input = screen.getByTestId('mediaPicker') as HTMLInputElement;
+      const input = (await screen.findByTestId('mediaPicker')) as HTMLInputElement;
       Object.defineProperty(input, 'files', { value: [file] });
       fireEvent.change(input);
     }

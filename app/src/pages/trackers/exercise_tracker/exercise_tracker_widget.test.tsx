@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import {
   answerDialog,
+  openDialog,
   settle,
   stackShape,
   withAccountTestUser,
@@ -101,7 +102,7 @@ async function submit(sheet: 'add_exercise' | 'edit_exercise'): Promise<void> {
 async function longPress(title: string): Promise<void> {
   const row = rows().find((r) => r.textContent?.includes(title))!;
   fireEvent.pointerDown(row);
-  await screen.findByTestId('dialog');
+  await openDialog();
   fireEvent.pointerUp(row);
   fireEvent.click(row);
 }

@@ -240,33 +240,31 @@ describe('the add-water sheet', () => {
   test('a typed amount: a whole number is taken; anything else is refused and the panel stays', async () => {
     await openSheet();
     fireEvent.click(screen.getByTestId('add_water_type_amount'));
-    await settle(1);
     const field = () => screen.getByTestId('add_water_manual_field') as HTMLInputElement;
-    expect(field().value).toBe('0');
+    await waitFor(() => expect(field().value).toBe('0'));
 
     fireEvent.change(field(), { target: { value: '1.5' } });
     fireEvent.click(screen.getByTestId('add_water_manual_check'));
-    await settle(1);
-    expect(screen.getByTestId('add_water_manual_error').textContent).toBe(
-      'Enter a whole number of millilitres',
+    await waitFor(() =>
+      expect(screen.getByTestId('add_water_manual_error').textContent).toBe(
+        'Enter a whole number of millilitres',
+      ),
     );
     expect(count()).toBe('0');
 
     fireEvent.change(field(), { target: { value: '333' } });
     fireEvent.click(screen.getByTestId('add_water_manual_check'));
-    await settle(1);
-    expect(screen.queryByTestId('add_water_manual')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('add_water_manual')).toBeNull());
     expect([count(), text('add_water_hint')]).toEqual(['333', '333/2500.0ml']);
     step('increment');
     expect(count()).toBe('583');
 
     // The backdrop closes the panel without taking the typed text.
     fireEvent.click(screen.getByTestId('add_water_type_amount'));
-    await settle(1);
+    await waitFor(() => field());
     fireEvent.change(field(), { target: { value: '600' } });
     fireEvent.click(screen.getByTestId('add_water_manual_blur'));
-    await settle(1);
-    expect(screen.queryByTestId('add_water_manual')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('add_water_manual')).toBeNull());
     expect(count()).toBe('583');
   });
 
