@@ -1,7 +1,8 @@
 // The documents benchmark: cloud's API against the raw engine, a query in a large collection (and
 // how long its index build holds the server), the delay of a live result to 1,000 subscribers,
 // what a new chat message costs in a short and in a long chat, and users on the app's main road.
-// `npm run bench -w cloud`.
+// `npm run bench -w cloud`; BENCH_SECONDS (per rate, 3), BENCH_ROAD_USERS (200) and
+// BENCH_ROAD_SECONDS (60) set its sizes.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import { card, cardPath, post, rateOf } from './api_client.ts';
