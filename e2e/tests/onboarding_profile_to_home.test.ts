@@ -128,12 +128,30 @@ async function chooseCoach(page: Page, name: string) {
   await page.getByTestId('coach-card-lets-go').click();
 }
 
+/** Where the intro text ends and the first coach card begins, and the card's personality box. */
+async function coachListLayout(page: Page) {
+  await waitForTop(page, 'gSelectCoach');
+  const list = topPage(page, 'gSelectCoach');
+  const intro = (await list.getByText('Each coach comes with their own').boundingBox())!;
+  const first = list.getByTestId('select-coach-card').first();
+  const card = (await first.boundingBox())!;
+  await first.click();
+  const personality = page.getByTestId('coach-card-personality');
+  const height = await personality.evaluate((box: HTMLElement) => box.offsetHeight);
+  await page.getByTestId('coach-card-close').click();
+  await expect.poll(() => page.getByTestId('coach-card').count()).toBe(0);
+  return { gap: card.y - (intro.y + intro.height), personalityHeight: height };
+}
+
 test('from the profile through a coach and the set-up to the home page, with everything stored', async () => {
   const { page, baseUrl } = session;
   const events = recordAnalytics(page);
   const mobile = await signUpAsNewUser(page, baseUrl);
   await fillProfile(page);
   await topPage(page, 'eEnterDetails').getByTestId('enter-details-continue').click();
+  const layout = await coachListLayout(page);
+  expect(layout.gap).toBeGreaterThanOrEqual(12);
+  expect(layout.personalityHeight).toBe(200);
   await chooseCoach(page, 'Maya');
 
   await waitForTop(page, 'iLoadingYourAccount');

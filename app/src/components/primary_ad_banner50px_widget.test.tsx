@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { adSettings } from '../kordel/ad_settings.ts';
 import { KordelAdBanner } from '../kordel/kordel_ad_banner.tsx';
+import { wrapWithModel } from '../kordel/kordel_model.tsx';
+import { SupportPageModel } from '../support_page/support_page_model.ts';
 import { PrimaryAdBanner50pxWidget } from './primary_ad_banner50px_widget.tsx';
 
 beforeEach(() => {
@@ -30,6 +32,21 @@ describe('PrimaryAdBanner50pxWidget', () => {
     expect(log).toHaveBeenCalledWith('BannerAd loaded.');
     log.mockRestore();
   });
+});
+
+test("the support page's model holds the banner's, which the banner takes and leaves to the page", () => {
+  const page = new SupportPageModel();
+  page._init({});
+  const banner = page.primaryAdBanner50pxModel;
+  const dispose = vi.spyOn(banner, 'dispose');
+  const view = render(
+    wrapWithModel(banner, <PrimaryAdBanner50pxWidget currentPhoneNumber={null} />, () => {}),
+  );
+  expect(banner.widget).toEqual({});
+  view.unmount();
+  expect(dispose).not.toHaveBeenCalled();
+  page.dispose();
+  expect(dispose).toHaveBeenCalledOnce();
 });
 
 describe('KordelAdBanner', () => {

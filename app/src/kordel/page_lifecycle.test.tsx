@@ -43,6 +43,26 @@ test('on-load actions run once, after the first paint, in order and each awaited
   expect(steps.filter((step) => step === 'first')).toHaveLength(1);
 });
 
+test('a page starts its on-load actions before the components it holds, and those in order', async () => {
+  const started: string[] = [];
+  function Part({ name }: { name: string }) {
+    usePageLifecycle({ onLoad: async () => void started.push(name) });
+    return null;
+  }
+  function Page() {
+    usePageLifecycle({ routeName: 'Probe', onLoad: async () => void started.push('page') });
+    return (
+      <>
+        <Part name="first part" />
+        <Part name="second part" />
+      </>
+    );
+  }
+  render(<Page />);
+  await act(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+  expect(started).toEqual(['page', 'first part', 'second part']);
+});
+
 test('a page logs its screen view on first show, and not again when a pop reveals it', async () => {
   const events = vi.fn();
   bindAnalyticsLogger(events);

@@ -1,6 +1,6 @@
 // What every page does around its own content: the screen view, the on-load actions,
 // the second build, taps that close the keyboard, and the back-gesture guard.
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useRouteEntry } from './nav/route_entry_context.ts';
 import { logScreenView } from './page_analytics.ts';
 
@@ -11,8 +11,27 @@ export interface PageLifecycle {
   onLoad?: () => Promise<void>;
 }
 
+// On-load actions start in the order their views were first built: a page before the
+// components it holds, siblings in order. Effects run the other way round, children first, so
+// the views shown by one commit (whose effects run in one go) gather and start together.
+let viewsBuilt = 0;
+let gathering: { order: number; start: () => void }[] | null = null;
+
+function startAfterPaint(order: number, start: () => void): void {
+  if (!gathering) {
+    const batch: { order: number; start: () => void }[] = [];
+    gathering = batch;
+    queueMicrotask(() => (gathering = null));
+    requestAnimationFrame(() => {
+      for (const due of batch.sort((a, b) => a.order - b.order)) due.start();
+    });
+  }
+  gathering.push({ order, start });
+}
+
 export function usePageLifecycle({ routeName, onLoad }: PageLifecycle): void {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [order] = useState(() => ++viewsBuilt);
   const started = useRef(false);
   const onLoadRef = useRef(onLoad);
   useEffect(() => {
@@ -20,11 +39,11 @@ export function usePageLifecycle({ routeName, onLoad }: PageLifecycle): void {
     started.current = true;
     if (routeName) logScreenView(routeName);
     const actions = onLoadRef.current;
-    requestAnimationFrame(() => {
+    startAfterPaint(order, () => {
       if (actions) void actions();
       rebuild();
     });
-  }, [routeName]);
+  }, [routeName, order]);
 }
 
 const inputSelector = 'input, textarea, select, [contenteditable="true"]';

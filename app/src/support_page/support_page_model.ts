@@ -1,3 +1,4 @@
+import { PrimaryAdBanner50pxModel } from '../components/primary_ad_banner50px_model.ts';
 import { KordelModel } from '../kordel/kordel_model.tsx';
 import { FocusNode, TextEditingController } from '../kordel/text_editing_controller.ts';
 
@@ -11,8 +12,16 @@ export class SupportPageModel extends KordelModel<object> {
   emailTextController: TextEditingController | null = null;
   messageFocusNode: FocusNode | null = null;
   messageTextController: TextEditingController | null = null;
+  private banner: PrimaryAdBanner50pxModel | null = null;
 
-  initState(): void {}
+  get primaryAdBanner50pxModel(): PrimaryAdBanner50pxModel {
+    if (!this.banner) throw new Error('primaryAdBanner50pxModel is made by initState');
+    return this.banner;
+  }
+
+  initState(): void {
+    this.banner = new PrimaryAdBanner50pxModel();
+  }
 
   dispose(): void {
     this.unfocusNode.dispose();
@@ -24,5 +33,6 @@ export class SupportPageModel extends KordelModel<object> {
     this.emailTextController?.dispose();
     this.messageFocusNode?.dispose();
     this.messageTextController?.dispose();
+    this.banner?.dispose();
   }
 }

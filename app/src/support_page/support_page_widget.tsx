@@ -16,7 +16,7 @@ import { useNotifier } from '../kordel/change_notifier.ts';
 import { BorderRadius, EdgeInsets } from '../kordel/kd_geometry.ts';
 import { KdIcon } from '../kordel/kd_icon.tsx';
 import { ChevronBackButton } from '../kordel/chevron_back_button.tsx';
-import { createModel } from '../kordel/kordel_model.tsx';
+import { createModel, wrapWithModel } from '../kordel/kordel_model.tsx';
 import { KordelTheme } from '../kordel/kordel_theme.ts';
 import { useSafeSetState } from '../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../kordel/kordel_widgets.tsx';
@@ -211,7 +211,11 @@ export function SupportPageWidget() {
           />
         </div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-          <PrimaryAdBanner50pxWidget currentPhoneNumber={currentPhoneNumber()} />
+          {wrapWithModel(
+            model.primaryAdBanner50pxModel,
+            <PrimaryAdBanner50pxWidget currentPhoneNumber={currentPhoneNumber()} />,
+            () => setState(),
+          )}
         </div>
       </main>
     </UnfocusOnTap>

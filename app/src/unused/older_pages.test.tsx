@@ -150,3 +150,18 @@ test.each([
 ])('the weight field turns %j into %j', (typed, kept) => {
   expect(weightInput(typed)).toBe(kept);
 });
+
+test.each([
+  ['/eventsPage', 'events-back'],
+  ['/eventDetails', 'event-details-back'],
+  ['/xEnterPassword', 'xEnterPassword-back'],
+  ['/xTurnOnNotification', 'xTurnOnNotification-back'],
+  ['/stepsTrackerOriginal', 'steps-back'],
+])(
+  '%s opened by address, with nothing below: its back arrow goes to "/"',
+  async (location, back) => {
+    open(location);
+    await tap(back);
+    expect(pageNames(stack)).toEqual(['_initialize']);
+  },
+);

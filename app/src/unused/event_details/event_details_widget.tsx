@@ -9,7 +9,7 @@ import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
-import { pop } from '../../kordel/nav/nav.tsx';
+import { safePop } from '../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { fadeAndRise, riseOnly } from '../events_page/event_animations.ts';
 import {
@@ -96,7 +96,7 @@ export function EventDetailsWidget() {
             {icon('keyboard_arrow_left', 'event-details-back', () => {
               logFirebaseEvent('EVENT_DETAILS_keyboard_arrow_left_ICN_ON');
               logFirebaseEvent('IconButton_navigate_back');
-              pop();
+              safePop();
             })}
             {icon('bookmark_border', 'event-details-bookmark', iconPlaceholder)}
           </div>

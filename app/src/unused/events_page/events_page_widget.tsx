@@ -9,7 +9,7 @@ import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
 import { useAnimationsMap } from '../../kordel/animations.tsx';
-import { pop, pushNamed } from '../../kordel/nav/nav.tsx';
+import { pushNamed, safePop } from '../../kordel/nav/nav.tsx';
 import { TransitionInfo, transitionInfoKey } from '../../kordel/nav/transition_info.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { fadeAndRise } from './event_animations.ts';
@@ -84,7 +84,7 @@ export function EventsPageWidget() {
           {icon('keyboard_arrow_left', 'events-back', () => {
             logFirebaseEvent('EVENTS_keyboard_arrow_left_ICN_ON_TAP');
             logFirebaseEvent('IconButton_navigate_back');
-            pop();
+            safePop();
           })}
           {icon('calendar_today', 'events-calendar', iconPlaceholder)}
         </div>

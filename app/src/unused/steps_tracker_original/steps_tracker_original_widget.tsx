@@ -6,7 +6,7 @@ import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
-import { pop } from '../../kordel/nav/nav.tsx';
+import { safePop } from '../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { StepsTrackerOriginalModel } from './steps_tracker_original_model.ts';
 
@@ -118,7 +118,7 @@ export function StepsTrackerOriginalWidget() {
             onPressed={() => {
               logFirebaseEvent('STEPS_TRACKER_ORIGINAL_keyboard_arrow_le');
               logFirebaseEvent('IconButton_navigate_back');
-              pop();
+              safePop();
             }}
           />
           <KdButtonWidget

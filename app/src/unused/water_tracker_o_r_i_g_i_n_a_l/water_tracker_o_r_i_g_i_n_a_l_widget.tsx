@@ -33,7 +33,7 @@ import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
-import { pop } from '../../kordel/nav/nav.tsx';
+import { safePop } from '../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
 import { useGuardedPress } from '../../kordel/use_guarded_press.ts';
@@ -139,7 +139,7 @@ export function WaterTrackerORIGINALWidget() {
       onPressed={() => {
         logFirebaseEvent(event);
         logFirebaseEvent('IconButton_navigate_back');
-        pop();
+        safePop();
       }}
     />
   );

@@ -12,7 +12,7 @@ import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { useSafeSetState } from '../../kordel/kordel_util.ts';
-import { pop, prepareAuthEvent, pushNamedAuth } from '../../kordel/nav/nav.tsx';
+import { prepareAuthEvent, pushNamedAuth, safePop } from '../../kordel/nav/nav.tsx';
 import { usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { messenger } from '../../kordel/snack_bar.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
@@ -74,7 +74,7 @@ export function XEnterPasswordWidget() {
       onBack={() => {
         logFirebaseEvent('X_ENTER_PASSWORD_arrow_back_ios_rounded_');
         logFirebaseEvent('IconButton_navigate_back');
-        pop();
+        safePop();
       }}
       topRightLabel=""
       title="Set your email & password"

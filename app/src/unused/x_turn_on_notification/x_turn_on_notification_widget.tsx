@@ -5,7 +5,7 @@ import { animateOnPageLoad, useAnimationsMap } from '../../kordel/animations.tsx
 import { KdIcon } from '../../kordel/kd_icon.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
-import { pop, pushNamed } from '../../kordel/nav/nav.tsx';
+import { pushNamed, safePop } from '../../kordel/nav/nav.tsx';
 import { BackGestureGuard, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { imageOnPageLoadAnimation } from '../../pages/onboarding/slide_in_fade_effects.ts';
 import { OlderStepFrame, OlderStepPicture } from '../older_step_frame.tsx';
@@ -35,7 +35,7 @@ export function XTurnOnNotificationWidget() {
         onBack={() => {
           logFirebaseEvent('X_TURN_ON_NOTIFICATION_arrow_back_ios_ro');
           logFirebaseEvent('IconButton_navigate_back');
-          pop();
+          safePop();
         }}
         topRightLabel=""
         title="Do you want to turn on notifications?"

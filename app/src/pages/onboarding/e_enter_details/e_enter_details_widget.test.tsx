@@ -134,3 +134,22 @@ test('a signed-out visitor is sent to the launch gate and nothing is written', a
   await eventually(() => expect(pageNames(stack!)[0]).toBe('LaunchLoadingPage'));
   expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia' });
 });
+
+test("the page's own on-load events come before the form's", async () => {
+  await cloud.setUserDocument({ phone_number: '+61412770009' });
+  appState.nationalitySignUp = '';
+  cloud.clearEvents();
+  stack = showLocation('/eEnterDetails');
+  await eventually(() =>
+    expect(cloud.events()).toContain('ENTER_DETAILS_WIDGET_EnterDetailsWidget_'),
+  );
+  const onLoad = cloud
+    .events()
+    .filter((name) => /^(E_)?ENTER_DETAILS_|^eEnterDetails_|^EnterDetailsWidget_/.test(name));
+  expect(onLoad.slice(0, 4)).toEqual([
+    'E_ENTER_DETAILS_eEnterDetails_ON_INIT_ST',
+    'eEnterDetails_bottom_sheet',
+    'ENTER_DETAILS_WIDGET_EnterDetailsWidget_',
+    'EnterDetailsWidget_set_form_field',
+  ]);
+});

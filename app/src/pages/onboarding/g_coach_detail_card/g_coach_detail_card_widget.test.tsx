@@ -36,6 +36,30 @@ afterAll(async () => {
   await standIn.close();
 });
 
+/** The coach list with Ava's card open over it, as a tap on her card opens it. */
+async function openCard() {
+  const stack = showLocation('/gSelectCoach');
+  await eventually(() =>
+    expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
+  );
+  act(() => {
+    void showModalBottomSheet(
+      () => (
+        <GCoachDetailCardWidget
+          coachName="Ava"
+          coachNationality="Australian"
+          coachGender="Female"
+          coachPersonality="Warm and direct."
+          coachAvatar=""
+          coachPersonalityForApi="Warm."
+        />
+      ),
+      { isScrollControlled: true, backgroundColor: 'transparent' },
+    );
+  });
+  return stack;
+}
+
 test(
   'when the greeting keeps failing: "Bad Connection", the sheet closes, nothing is stored',
   { timeout: 20_000 },
@@ -43,25 +67,7 @@ test(
     standIn.setScript([{ answer: { kind: 'error', status: 500, message: 'down' } }]);
     // Earlier failures of other AI flows leave one attempt.
     appState.apiRetryCount = 4;
-    const stack = showLocation('/gSelectCoach');
-    await eventually(() =>
-      expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
-    );
-    act(() => {
-      void showModalBottomSheet(
-        () => (
-          <GCoachDetailCardWidget
-            coachName="Ava"
-            coachNationality="Australian"
-            coachGender="Female"
-            coachPersonality="Warm and direct."
-            coachAvatar=""
-            coachPersonalityForApi="Warm."
-          />
-        ),
-        { isScrollControlled: true, backgroundColor: 'transparent' },
-      );
-    });
+    const stack = await openCard();
     cloud.clearEvents();
     fireEvent.click(screen().getByTestId('coach-card-lets-go'));
     const dialog = await eventually(() => screen().getByRole('dialog'));
@@ -102,25 +108,7 @@ test(
     standIn.setScript([{ delayMs: 1500, answer: { kind: 'reply', content: 'Hi Ivy!' } }]);
     standIn.requests.length = 0;
     appState.apiRetryCount = 0;
-    const stack = showLocation('/gSelectCoach');
-    await eventually(() =>
-      expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
-    );
-    act(() => {
-      void showModalBottomSheet(
-        () => (
-          <GCoachDetailCardWidget
-            coachName="Ava"
-            coachNationality="Australian"
-            coachGender="Female"
-            coachPersonality="Warm and direct."
-            coachAvatar=""
-            coachPersonalityForApi="Warm."
-          />
-        ),
-        { isScrollControlled: true, backgroundColor: 'transparent' },
-      );
-    });
+    const stack = await openCard();
     cloud.clearEvents();
     fireEvent.click(screen().getByTestId('coach-card-lets-go'));
     await eventually(() => expect(standIn.requests).toHaveLength(1));

@@ -184,10 +184,18 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
             </div>
           </div>
         </div>
-        <hr style={{ width: '100%', border: 'none', borderTop: `1px solid ${theme.accent4}` }} />
+        <hr
+          style={{
+            width: '100%',
+            margin: 0,
+            border: 'none',
+            borderTop: `1px solid ${theme.accent4}`,
+          }}
+        />
+        {/* Not squeezed: the rest of the card fits within its 380 with the full 200. */}
         <div
           data-testid="coach-card-personality"
-          style={{ height: 200, overflowY: 'auto', ...theme.bodyMedium.toCss() }}
+          style={{ height: 200, flex: 'none', overflowY: 'auto', ...theme.bodyMedium.toCss() }}
         >
           {coachPersonality || 'null'}
         </div>

@@ -115,7 +115,12 @@ export function GSelectCoachWidget() {
           ) : (
             <div
               data-testid="select-coach-list"
-              style={{ display: 'grid', gridTemplateColumns: '1fr', rowGap: 24, paddingBottom: 24 }}
+              style={{
+                display: 'grid',
+                gridTemplateColumns: '1fr',
+                rowGap: 24,
+                padding: '24px 0',
+              }}
             >
               {coaches.map((coach) => (
                 <CoachCard
