@@ -50,6 +50,10 @@ test('a described serving is estimated and shows under its meal and in the day s
 
   await journal.getByTestId('food_journal_breakfast_add').click();
   const sheet = page.getByTestId('add_to_food_journal');
+  // The serving unit reads whole in its drop-down.
+  const unit = sheet.getByTestId('add_to_food_journal_unit').locator('span').first();
+  expect(await unit.textContent()).toBe('grams');
+  expect(await unit.evaluate((label) => label.scrollWidth <= label.clientWidth)).toBe(true);
   await sheet.getByTestId('add_to_food_journal_quantity').fill('1');
   await sheet.getByTestId('add_to_food_journal_food').fill('bowl of porridge with banana');
   await sheet.getByTestId('add_to_food_journal_search').click();

@@ -189,7 +189,7 @@ function dimColor(argb: number): string {
  * "SKIP" is white over a dark dim; over a light one (the dim at 80 % over a light page) white
  * cannot be read, and it takes the theme's text colour, which can.
  */
-export function skipLabelColor(argb: number): string {
+function skipLabelColor(argb: number): string {
   const channel = (shift: number) => 0.8 * ((argb >>> shift) & 255) + 0.2 * 255;
   const whiteLuminance = 1;
   const dim = relativeLuminance([channel(16), channel(8), channel(0)]);
