@@ -37,6 +37,17 @@ test('a folder is made, an entry is written into it and listed there', async () 
   await entry.getByTestId('journal_entry_body').fill('Five easy kilometres.');
   await entry.getByTestId('journal_entry_folder').click();
   await entry.getByRole('option', { name: 'Mornings' }).click();
+  // The × beside the drop-down is its own target: a tap clears the choice.
+  await entry.getByTestId('journal_entry_folder_clear').click();
+  await entry.getByTestId('journal_entry_folder_clear').waitFor({ state: 'detached' });
+  expect(await entry.getByTestId('journal_entry_folder').textContent()).toContain(
+    'Please select...',
+  );
+  await entry.getByTestId('journal_entry_folder').click();
+  await entry.getByRole('option', { name: 'Mornings' }).click();
+  // "Save" spans the page, its label clear of its edges.
+  const save = await entry.getByTestId('journal_entry_save').boundingBox();
+  expect(save!.width).toBeGreaterThan(300);
   await entry.getByTestId('journal_entry_save').click();
 
   await waitForTop(page, 'SavedCards');
@@ -47,7 +58,7 @@ test('a folder is made, an entry is written into it and listed there', async () 
     .toBe('Saved cards - Mornings');
   await expect
     .poll(() => listed.getByTestId('saved_cards_card_title').allTextContents())
-    .toEqual(['Sunrise Run']);
+    .toEqual(['Sunrise run']);
 
   const cards = await user.db.collection(`users/${user.uid}/Saved_Cards`).get();
   expect(cards.docs.map((doc) => doc.data()?.Card_Folder)).toEqual(['Mornings']);

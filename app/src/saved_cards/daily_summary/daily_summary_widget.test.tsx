@@ -10,6 +10,7 @@ import {
   staysOnHomePage,
   type SignedInTestCloud,
 } from '../../../test/support/signed_in_test_cloud.ts';
+import { contrastRatio, ringColours } from '../../../test/support/contrast.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
 import { KdAppState } from '../../app_state.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
@@ -73,6 +74,18 @@ async function openNotesTab() {
   fireEvent.click(screen().getByTestId('daily_summary_tabs-1'));
   await eventually(() => screen().getByTestId('daily_summary_notes_tab'));
 }
+
+test('the rings set their fill off from their track (3:1 at least)', async () => {
+  await openSummary();
+  const rings = screen()
+    .getAllByRole('progressbar')
+    .filter((ring) => ring.querySelector('circle'));
+  expect(rings.length).toBeGreaterThanOrEqual(2);
+  for (const ring of rings) {
+    const { track, fill } = ringColours(ring);
+    expect(contrastRatio(track, fill), ring.dataset.testid).toBeGreaterThanOrEqual(3);
+  }
+});
 
 test('an empty day and no goal weight read as zeros and dashes', async () => {
   await cloud.setUserDocument(staysOnHomePage());
@@ -236,7 +249,9 @@ test('notes kept past midnight are saved under the day they were fetched on', as
   const dialog = await eventually(() => screen().getByTestId('dialog'));
   await act(async () => within(dialog).getByText('Ok').click());
   await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
-  const [card] = (await cloud.me.collection('Saved_Cards').get()).docs.map((doc) => doc.data());
+  const [card] = (
+    await cloud.me.collection('Saved_Cards').where('Card_Text', '==', 'Late notes.').get()
+  ).docs.map((doc) => doc.data());
   expect(card?.Card_Title).toBe(`Coach analysis - ${dateTimeFormat('yMMMd', lastNight)}`);
   const saved = (card?.Card_SaveDate as { toDate(): Date }).toDate();
   expect(dateTimeFormat('yMMMd', saved)).toBe(dateTimeFormat('yMMMd', new Date()));

@@ -451,7 +451,8 @@ function Ring({ fraction, center, testId }: { fraction: number; center: string; 
       radius={34}
       lineWidth={6}
       progressColor={theme.primary}
-      backgroundColor={theme.alternate}
+      // The bright alternate track read as the filled part; white sets the fill off at 3:1.
+      backgroundColor="#FFFFFF"
     >
       <span data-testid={`${testId}_text`} style={{ fontSize: 12 }}>
         {center}

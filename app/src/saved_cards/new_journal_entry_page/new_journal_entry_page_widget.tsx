@@ -342,7 +342,8 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
           )}
         </section>
         {!keyboardVisible && (
-          <div style={{ marginTop: 16 }}>
+          // A grid stretches the button over the page's width.
+          <div style={{ marginTop: 16, display: 'grid' }}>
             <KdButtonWidget
               text="Save"
               testId="journal_entry_save"

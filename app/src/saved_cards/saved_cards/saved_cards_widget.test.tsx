@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentData } from '@vantiro/cloud/client';
-import { afterEach, beforeAll, beforeEach, expect, onTestFinished, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { onScreenKeyboard } from '../../../test/support/on_screen_keyboard.ts';
 import {
   openDialog,
   settle,
@@ -123,19 +124,13 @@ test.each([[''], ['😀"\\é']])(
 );
 
 test('the journal sheets stand above the on-screen keyboard', async () => {
-  // A phone's keyboard takes 300 px from the bottom of the visual viewport.
-  const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
-  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
-  onTestFinished(() => void Reflect.deleteProperty(window, 'visualViewport'));
+  const raiseKeyboard = onScreenKeyboard();
   await openJournal();
   fireEvent.click(screen.getByTestId('saved_cards_add'));
   await screen.findByTestId('folders_sheet');
   fireEvent.click(screen.getByTestId('folders_sheet_add_folder'));
   const sheet = await screen.findByTestId('add_folder_sheet');
-  act(() => {
-    viewport.height = window.innerHeight - 300;
-    viewport.dispatchEvent(new Event('resize'));
-  });
+  raiseKeyboard(300);
   expect(sheet.parentElement!.style.paddingBottom).toBe('300px');
 });
 

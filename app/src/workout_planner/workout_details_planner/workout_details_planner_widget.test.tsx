@@ -112,7 +112,8 @@ describe('the form', () => {
   test('a row shows once "+" allows it and the row above holds text; hidden rows keep theirs', async () => {
     openPlanner();
     expect(shownRows('exercise')).toEqual([1]);
-    expect(document.activeElement).toBe(field('exercise', 1));
+    // No field takes the focus: the page opens on its header, with no keyboard over the form.
+    expect(document.activeElement).toBe(document.body);
     await press('planner-exercise-plus');
     expect(appState.expandableListCounter1).toBe(1);
     expect(shownRows('exercise')).toEqual([1]);

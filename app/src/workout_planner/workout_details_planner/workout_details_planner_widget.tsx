@@ -1,5 +1,4 @@
 // The workout planner: what an AI-made workout is to be based on; "Create Workout" asks for it.
-import { useEffect } from 'react';
 import { KdAppState } from '../../app_state.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import {
@@ -49,10 +48,6 @@ export function WorkoutDetailsPlannerWidget() {
   model.ensureTextRows();
   model.ensureFormControls();
   usePageLifecycle({ routeName: 'WorkoutDetailsPlanner' });
-  useEffect(() => {
-    // The first field asks for the focus, so the keyboard is up when the page opens.
-    model.exerciseFocusNode1?.requestFocus();
-  }, [model]);
 
   const rebuild = () => setState();
 

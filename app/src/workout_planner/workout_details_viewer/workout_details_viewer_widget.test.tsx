@@ -7,8 +7,10 @@ import {
   startSignedInTestCloud,
   type SignedInTestCloud,
 } from '../../../test/support/signed_in_test_cloud.ts';
+import { contrastRatio } from '../../../test/support/contrast.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
 import { KdAppState } from '../../app_state.ts';
+import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 
 let cloud: SignedInTestCloud;
@@ -53,7 +55,12 @@ test(
     appState.APIOutputPERSISTED = '**Warm-up:** 5 minutes\n\n1. Squats';
     stack = showLocation('/workoutDetailsViewer');
     expect(screen().getByTestId('planner-title').textContent).toBe('Leg Day Blast');
-    expect(screen().getByTestId('viewer-duration').textContent).toBe('45 minutes');
+    const duration = screen().getByTestId('viewer-duration');
+    expect(duration.textContent).toBe('45 minutes');
+    // Readable on the page: 4.5:1 at least.
+    expect(
+      contrastRatio(duration.style.color, KordelTheme.of().primaryBackground),
+    ).toBeGreaterThanOrEqual(4.5);
     const plan = screen().getByTestId('viewer-plan');
     expect(plan.querySelector('strong')?.textContent).toBe('Warm-up:');
     expect(plan.querySelector('ol li')?.textContent).toBe('Squats');

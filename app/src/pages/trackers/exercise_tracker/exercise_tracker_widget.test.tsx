@@ -1,7 +1,8 @@
 import { Timestamp, type DocumentData, type DocumentReference } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { onScreenKeyboard } from '../../../../test/support/on_screen_keyboard.ts';
 import {
   answerDialog,
   openDialog,
@@ -442,17 +443,11 @@ test("an earlier day's workout, changed or erased, leaves today's allowance", as
 });
 
 test('the exercise sheets stand above the on-screen keyboard', async () => {
-  // A phone's keyboard takes 300 px from the bottom of the visual viewport.
-  const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
-  Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
-  onTestFinished(() => void Reflect.deleteProperty(window, 'visualViewport'));
+  const raiseKeyboard = onScreenKeyboard();
   await openPage();
   fireEvent.click(screen.getByTestId('exercise_tracker_add'));
   const sheet = await screen.findByTestId('add_exercise');
-  act(() => {
-    viewport.height = window.innerHeight - 300;
-    viewport.dispatchEvent(new Event('resize'));
-  });
+  raiseKeyboard(300);
   expect(sheet.parentElement!.style.paddingBottom).toBe('300px');
 });
 

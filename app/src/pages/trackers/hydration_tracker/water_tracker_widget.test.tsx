@@ -8,12 +8,14 @@ import {
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { showLocation } from '../../../../test/support/pages.tsx';
+import { contrastRatio, ringColours } from '../../../../test/support/contrast.ts';
 import { clearJournal } from '../../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
 import { VantiroFirebaseUser } from '../../../auth/firebase_auth/firebase_user_provider.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
+import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
@@ -112,6 +114,14 @@ describe('the day figures', () => {
   ])('a typed "%s" gives %s', (typed, amount) => {
     expect(typedWaterAmount(typed)).toBe(amount);
   });
+});
+
+test("the ring's track shows on the page and sets the fill off (3:1 at least)", async () => {
+  await openPage();
+  const { track, fill } = ringColours(screen.getByTestId('water_tracker_ring'));
+  expect(contrastRatio(track, fill)).toBeGreaterThanOrEqual(3);
+  expect(track).not.toBe(KordelTheme.of().accent4);
+  expect(contrastRatio(track, KordelTheme.of().primaryBackground)).toBeGreaterThan(1.1);
 });
 
 test("the page shows today's water only, with its figures; a past day shows its own", async () => {

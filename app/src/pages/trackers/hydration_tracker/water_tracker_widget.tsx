@@ -186,7 +186,8 @@ export function WaterTrackerWidget() {
                   lineWidth={12}
                   startAngle={216}
                   progressColor={theme.primary}
-                  backgroundColor={theme.accent4}
+                  // #EEEEEE vanished on the page; white shows the track and sets the fill off at 3:1.
+                  backgroundColor="#FFFFFF"
                   testId="water_tracker_ring"
                 >
                   <div
