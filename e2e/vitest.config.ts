@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     globalSetup: ['./src/global_setup.ts'],
+    setupFiles: ['./src/policy_check.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // A browser under load can take longer than the default second to settle.

@@ -4,6 +4,7 @@ import { Fragment, useEffect, type CSSProperties, type ReactNode, type RefObject
 import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier, useNotifier } from './change_notifier.ts';
 import { debugPrint } from './debug_print.ts';
+import './kordel_kit.css';
 
 export type HighlightShape = 'circle' | 'roundedRectangle';
 
@@ -167,10 +168,6 @@ function dimColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, 0.8)`;
 }
 
-const keyframes = `
-@keyframes kd-walkthrough-in { from { opacity: 0; } to { opacity: 1; } }
-@keyframes kd-walkthrough-pulse { from { transform: scale(1); } to { transform: scale(1.06); } }`;
-
 function WalkthroughOverlay({ controller }: { controller: WalkthroughController }) {
   useNotifier(controller);
   useEffect(() => {
@@ -200,7 +197,6 @@ function WalkthroughOverlay({ controller }: { controller: WalkthroughController 
         animation: `kd-walkthrough-in ${moveMs}ms ease-out`,
       }}
     >
-      <style>{keyframes}</style>
       <div
         data-testid="walkthrough_highlight"
         data-shape={step.shape}
