@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     // Each file starts and stops its own product.
-    setupFiles: ['./src/product.ts'],
+    setupFiles: ['./src/product.ts', './src/policy_check.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // A browser under load can take longer than the default second to settle.

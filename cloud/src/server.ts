@@ -10,6 +10,7 @@ import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { installJsonBodies } from './json_body.ts';
 import { installRateLimits } from './rate_limits.ts';
+import { installSecurityHeaders } from './security_headers.ts';
 import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
@@ -51,6 +52,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   installErrorHandler(server);
   installJsonBodies(server);
   await installRateLimits(server, db);
+  await installSecurityHeaders(server, settings);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);

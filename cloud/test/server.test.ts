@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
@@ -60,5 +64,65 @@ describe('settings', () => {
     expect([relay.chat.url, relay.vision.url, relay.background.url]).toEqual(['', '', '']);
     expect(relay.chat.token).toBe('Tq7WmR2xKd9LpVz4Hc8NbF3sYg6JeA1u');
     expect(relay).toMatchObject({ requestsPerMinute: 30, timeoutMs: 120_000 });
+  });
+});
+
+describe('security headers of the app', () => {
+  const splash = 'body { background: #000 }';
+  const appDir = mkdtempSync(join(tmpdir(), 'vantiro-app-'));
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><title>VANTIRO</title><style>${splash}</style><div id="root"></div>`,
+  );
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+
+  const headersOf = async (mode: 'development' | 'production', path: string) => {
+    const cloud = await startTestCloud({ appDir, mode });
+    try {
+      return (await fetch(`${cloud.baseUrl}${path}`)).headers;
+    } finally {
+      await cloud.stop();
+    }
+  };
+  const directives = (policy: string | null) =>
+    new Map(
+      (policy ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([n, ...v]) => [n, v]),
+    );
+
+  test.each(['/', '/homePage', '/api/nothing'])(
+    "%s allows only the app's own sources",
+    async (path) => {
+      const headers = await headersOf('development', path);
+      const policy = directives(headers.get('content-security-policy'));
+      const splashHash = `'sha256-${createHash('sha256').update(splash).digest('base64')}'`;
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('style-src')).toEqual(["'self'", splashHash]);
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(policy.get('font-src')).toEqual(["'self'", 'data:']);
+      expect(policy.get('img-src')).toEqual([
+        "'self'",
+        'data:',
+        'blob:',
+        'https://images.unsplash.com',
+      ]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('x-frame-options')).toBe('DENY');
+      expect(headers.get('permissions-policy')).toMatch(
+        /^camera=\(self\), microphone=\(\), geolocation=\(\)/,
+      );
+      expect(headers.get('strict-transport-security')).toBeNull();
+    },
+  );
+
+  test('production mode adds HSTS', async () => {
+    const headers = await headersOf('production', '/');
+    expect(headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
   });
 });

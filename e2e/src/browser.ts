@@ -21,6 +21,13 @@ export interface PhoneSession {
   errors: string[];
 }
 
+const policyViolations: string[] = [];
+
+/** What the pages' Content-Security-Policy refused since the last call (every test checks). */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
 export async function openPhone(): Promise<PhoneSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
@@ -38,6 +45,19 @@ export async function openPhone(): Promise<PhoneSession> {
   });
   const baseUrl = inject('baseUrl');
   const context = await browser.newContext({ ...phone, baseURL: baseUrl });
+  const errors: string[] = [];
+  // Anything the page's Content-Security-Policy refuses is an error of the test.
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    errors.push(text);
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation(text: string): void })
+        .reportPolicyViolation;
+      report(`Refused by ${event.effectiveDirective}: ${event.blockedURI || 'inline'}`);
+    });
+  });
   const page = await context.newPage();
   const slowdown = Number(process.env.VANTIRO_E2E_CPU_SLOWDOWN ?? 1);
   if (slowdown > 1) {
@@ -45,7 +65,6 @@ export async function openPhone(): Promise<PhoneSession> {
     // A page the test opens later is as slow as the first.
     context.on('page', (opened) => void slowDown(context, opened, slowdown));
   }
-  const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });

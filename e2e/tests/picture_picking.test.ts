@@ -33,7 +33,8 @@ beforeAll(async () => {
     write: false,
   });
   await session.page.goto('/');
-  await session.page.addScriptTag({ content: bundle.outputFiles[0].text });
+  // Evaluated by the test's own hand: the page's policy refuses inline scripts, as it should.
+  await session.page.evaluate(bundle.outputFiles[0].text);
   await session.page.evaluate(() => {
     const { picking } = window as unknown as { picking: PickingModule };
     picking.bindServices({ cloudApp: picking.initializeCloud(), currentUserUid: () => 'u1' });

@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier, useNotifier } from './change_notifier.ts';
 import { debugPrint } from './debug_print.ts';
 import { KordelTheme } from './kordel_theme.ts';
+import './kordel_kit.css';
 
 export type HighlightShape = 'circle' | 'roundedRectangle';
 
@@ -208,10 +209,6 @@ function contrastRatio(a: number, b: number): number {
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
-const keyframes = `
-@keyframes kd-walkthrough-in { from { opacity: 0; } to { opacity: 1; } }
-@keyframes kd-walkthrough-pulse { from { transform: scale(1); } to { transform: scale(1.06); } }`;
-
 function WalkthroughOverlay({ controller }: { controller: WalkthroughController }) {
   useNotifier(controller);
   useEffect(() => {
@@ -241,7 +238,6 @@ function WalkthroughOverlay({ controller }: { controller: WalkthroughController 
         animation: `kd-walkthrough-in ${moveMs}ms ease-out`,
       }}
     >
-      <style>{keyframes}</style>
       <div
         data-testid="walkthrough_highlight"
         data-shape={step.shape}

@@ -1,6 +1,7 @@
 // Markdown from the AI and from articles, in the app's font; raw HTML is dropped, links are
 // limited to http, https and mailto, and images from other origins are not loaded.
 import Markdown, { type Components, type UrlTransform } from 'react-markdown';
+import './markdown_widget.css';
 
 const textColor = '#2D2F42';
 const linkProtocols = new Set(['http:', 'https:', 'mailto:']);
@@ -85,7 +86,6 @@ function MarkdownBody({
         overflowWrap: 'anywhere',
       }}
     >
-      <style>{`.kd-markdown li::marker { font-size: 16px; } .kd-markdown > :first-child { margin-top: 0; } .kd-markdown > :last-child { margin-bottom: 0; }`}</style>
       <Markdown skipHtml urlTransform={safeUrl} components={components}>
         {text}
       </Markdown>
