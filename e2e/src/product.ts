@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll } from 'vitest';
 import { chatServiceToken, startChatService, type ChatService } from './chat_service.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -26,21 +26,16 @@ interface Product {
   cloud: ChildProcess;
 }
 
-let product: Product | undefined;
-
-beforeAll(async () => {
-  product = await startProduct();
-  // Tests and helpers read the addresses with inject(); this file's are its own product's.
-  Object.assign(providedValues(), {
-    baseUrl: product.baseUrl,
-    dataDir: product.dataDir,
-    chatControlUrl: product.chatService.controlUrl,
-  });
+// Started before the test file is imported, so that inject() answers at its top level too.
+const product = await startProduct();
+// Tests and helpers read the addresses with inject(); this file's are its own product's.
+Object.assign(providedValues(), {
+  baseUrl: product.baseUrl,
+  dataDir: product.dataDir,
+  chatControlUrl: product.chatService.controlUrl,
 });
 
-afterAll(async () => {
-  if (product) await stopProduct(product);
-});
+afterAll(() => stopProduct(product));
 
 async function startProduct(): Promise<Product> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-e2e-'));
