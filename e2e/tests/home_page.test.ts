@@ -63,10 +63,11 @@ test("a returning user's day: the tip, the streak, today's numbers, then the coa
     { food_title: 'Porridge', food_calories_DOUBLE: 350.4, food_protein_DOUBLE: 12 },
     { food_title: 'Water', item_type: 'water', food_hydration_DOUBLE: 600 },
   ]);
+  // The two entries are separate writes, so each tile is waited for on its own.
   await expect
     .poll(() => home.getByTestId('home_calories_tile_value').textContent())
     .toBe('350kCal');
-  expect(await home.getByTestId('home_water_tile_value').textContent()).toBe('600ml');
+  await expect.poll(() => home.getByTestId('home_water_tile_value').textContent()).toBe('600ml');
   expect(await home.getByTestId('home_calories_ring_text').textContent()).toBe('23%');
   expect(await home.getByTestId('home_calories_of_allowance').textContent()).toBe(
     '350 of 1500kcal',
