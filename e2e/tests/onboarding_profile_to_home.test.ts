@@ -32,6 +32,10 @@ const greeting = (offlineScript.at(-1)!.answer as { content: string }).content;
 /** Fills the profile form: a woman born on 3 May 1992 (picked on the wheels), 168 cm, 72.5 kg, losing 0.5 kg a week to 65 kg. */
 async function fillProfile(page: Page) {
   const form = topPage(page, 'eEnterDetails');
+  // The keyboard is asked for capitals; the name is kept as it comes.
+  expect(await form.getByTestId('enter-details-first-name').getAttribute('autocapitalize')).toBe(
+    'words',
+  );
   await form.getByTestId('enter-details-first-name').fill('Mia');
   await form.getByTestId('enter-details-last-name').fill('Stone');
   await form.getByTestId('enter-details-birthday').click();
