@@ -90,7 +90,9 @@ describe('the code page', () => {
     openCodePage();
     expect(waitLine()).toBe('Wait 60 seconds before\nrequesting a new code...');
     expect(newCodeLink()).toBeNull();
-    // The on-load action waits 1 s, then starts the count-down.
+    // The on-load action starts after the first frame (which the fake clock does not drive),
+    // waits 1 s, then starts the count-down.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     await act(() => vi.advanceTimersByTimeAsync(1000 + 2500));
     expect(waitLine()).toMatch(/^Wait 5[78] seconds/);
     await act(() => vi.advanceTimersByTimeAsync(57_000));
