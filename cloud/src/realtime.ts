@@ -95,9 +95,11 @@ function serveSocket(
   // the token is checked again before each message and at each heartbeat. The client comes back
   // with a fresh token, or as nobody, and its live results are decided anew.
   const recheckCaller = async () => {
-    if (!caller || !token) return;
+    const checked = caller;
+    if (!checked || !token) return;
     const still = await context.verifyIdToken(token).catch(() => null);
-    if (still?.uid !== caller.uid) endSession();
+    // The session may have ended, or the socket signed in anew, while the token was checked.
+    if (caller === checked && still?.uid !== checked.uid) endSession();
   };
 
   // Messages of one socket are handled one after the other, signing in included.
