@@ -30,7 +30,16 @@ async function signUp(k: number): Promise<ChatUser> {
   return chatUser;
 }
 
-const users = await Promise.all(Array.from({ length: Number(usersText) }, (_, k) => signUp(k)));
+// People sign up a few at a time, not all in one instant: the cloud queues only so many
+// password hashes and answers the rest "busy".
+const signUpsAtOnce = 4;
+const users: ChatUser[] = [];
+for (let first = 0; first < Number(usersText); first += signUpsAtOnce) {
+  const batch = Array.from({ length: Math.min(signUpsAtOnce, Number(usersText) - first) }, (_, k) =>
+    signUp(first + k),
+  );
+  users.push(...(await Promise.all(batch)));
+}
 process.send!({ ready: true });
 
 process.once('message', async () => {

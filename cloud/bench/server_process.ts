@@ -11,6 +11,8 @@ import { readSettings } from '../src/settings.ts';
 const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-'));
 const cloud = await createCloud({
   ...readSettings({ VANTIRO_DATA_DIR: dataDir }),
+  // Every bench user signs up from this one machine.
+  authPasswordTriesPerAddressPerHour: 1_000_000,
   port: 0,
   appDir: join(dataDir, 'none'),
 });
