@@ -1,10 +1,15 @@
-// A journal write that did not go through is said, not swallowed: the page stays as it was.
+// A write that did not go through is said, not swallowed: the page stays as it was.
 import { debugPrint } from '../kordel/debug_print.ts';
 import { messenger } from '../kordel/snack_bar.tsx';
 
-export function showWriteFailure(what: string, error: unknown): void {
-  const reason = error instanceof Error ? error.message : String(error);
-  debugPrint(`Error: ${what}: ${reason}`);
+/** Says in the snack bar what did not happen and, when there is one, why ("what: reason"). */
+export function showWriteFailure(what: string, error?: unknown): void {
+  const message = error === undefined ? what : `${what}: ${failureReason(error)}`;
+  debugPrint(`Error: ${message}`);
   messenger.hideCurrentSnackBar();
-  void messenger.showSnackBar({ content: `${what}: ${reason}` });
+  void messenger.showSnackBar({ content: message });
+}
+
+function failureReason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

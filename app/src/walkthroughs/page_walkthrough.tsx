@@ -3,10 +3,9 @@
 import { flushSync } from 'react-dom';
 import { currentUserDocument, currentUserReference } from '../auth/firebase_auth/auth_util.tsx';
 import { createUsersRecordData } from '../backend/schema/users_record.ts';
-import { debugPrint } from '../kordel/debug_print.ts';
 import type { WalkthroughController } from '../kordel/kordel_walkthrough.tsx';
 import { AlertDialog, showDialog } from '../kordel/nav/overlays.tsx';
-import { messenger } from '../kordel/snack_bar.tsx';
+import { showWriteFailure } from '../components/write_failure.ts';
 
 /** The page a tour runs on: its model, which holds the tour, and its guarded state update. */
 export interface WalkthroughHost {
@@ -73,10 +72,7 @@ export async function markWalkthroughCompleted(): Promise<boolean> {
     await user.update(createUsersRecordData({ walkthroughCompleted: true }));
     return true;
   } catch (error) {
-    debugPrint(`Error: the tour could not be marked as done: ${String(error)}`);
-    void messenger.showSnackBar({
-      content: `Your tour progress could not be saved: ${(error as Error).message ?? String(error)}`,
-    });
+    showWriteFailure('Your tour progress could not be saved', error);
     return false;
   }
 }

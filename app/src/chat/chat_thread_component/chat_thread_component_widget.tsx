@@ -33,7 +33,6 @@ import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel, wrapWithModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
-import { messenger } from '../../kordel/snack_bar.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
 import { ChatThreadUpdateWidget } from '../chat_thread_update/chat_thread_update_widget.tsx';
 import { EmptyStateSimpleWidget } from '../empty_state_simple/empty_state_simple_widget.tsx';
@@ -44,6 +43,7 @@ import {
   replyTimeOutMs,
   type ChatThreadComponentProps,
 } from './chat_thread_component_model.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 
 const messageEquality = new ChatMessagesRecordDocumentEquality();
 
@@ -78,10 +78,7 @@ function chatUpdateAtSending(
 }
 
 function reportSendFailure(error: unknown): void {
-  messenger.hideCurrentSnackBar();
-  void messenger.showSnackBar({
-    content: `Your message could not be sent: ${error instanceof Error ? error.message : String(error)}`,
-  });
+  showWriteFailure('Your message could not be sent', error);
 }
 
 export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {

@@ -18,6 +18,7 @@ import { messenger } from '../../kordel/snack_bar.tsx';
 import { giveUpChatAi } from '../chat_ai_give_up.ts';
 import { ChatThreadUpdateModel } from './chat_thread_update_model.ts';
 import { requestTitle, saveEventKind, saveMessageCard } from './save_to_journal.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 
 export interface ChatThreadUpdateProps {
   chatMessage: ChatMessagesRecord;
@@ -230,10 +231,7 @@ async function copyOrSave(
     if (!user) throw new Error('you are no longer signed in');
     await saveMessageCard(user, text, title);
   } catch (error) {
-    messenger.hideCurrentSnackBar();
-    void messenger.showSnackBar({
-      content: `The card could not be saved: ${error instanceof Error ? error.message : String(error)}`,
-    });
+    showWriteFailure('The card could not be saved', error);
     return;
   }
   logFirebaseEvent(`${saveEventKind}_alert_dialog`);

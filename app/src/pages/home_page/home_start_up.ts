@@ -23,11 +23,11 @@ import { formatInteger } from '../../kordel/number_text.ts';
 import { dateTimeFormat, getCurrentTimestamp } from '../../kordel/kordel_util.ts';
 import { goNamed } from '../../kordel/nav/nav.tsx';
 import { showAlertDialog } from '../../kordel/nav/overlays.tsx';
-import { messenger } from '../../kordel/snack_bar.tsx';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import { offerHomeWalkthrough } from '../../walkthroughs/home_chat.tsx';
 import type { WalkthroughHost } from '../../walkthroughs/page_walkthrough.tsx';
 import type { HomePageModel } from './home_page_model.ts';
+import { showWriteFailure } from '../../components/write_failure.ts';
 
 /** The pause between two connectivity checks while offline. */
 export const internetRetryDelayMs = 5000;
@@ -69,10 +69,7 @@ export async function homeStartUp(model: HomePageModel, hooks: StartUpHooks): Pr
   } catch (error) {
     debugPrint(`Error: the home page's start-up stopped: ${String(error)}`);
     if (!hooks.isActive()) return;
-    messenger.hideCurrentSnackBar();
-    void messenger.showSnackBar({
-      content: `The home page could not finish: ${error instanceof Error ? error.message : String(error)}`,
-    });
+    showWriteFailure('The home page could not finish', error);
   }
 }
 

@@ -121,9 +121,3 @@ export function showEntryErasedSnackBar(): void {
     4000,
   );
 }
-
-/** A failed write is said in the snack bar, so it is never lost without a word. */
-export function showTrackerFailure(message: string): void {
-  appOverlays.hideCurrentSnackBar();
-  appOverlays.showSnackBar(<span>{message}</span>, 4000);
-}

@@ -37,7 +37,7 @@ import { safePop } from '../../kordel/nav/nav.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../../kordel/text_editing_controller.ts';
 import { useGuardedPress } from '../../kordel/use_guarded_press.ts';
-import { showTrackerFailure } from '../../pages/trackers/tracker_ui.tsx';
+import { showWriteFailure } from '../../components/write_failure.ts';
 import { statusLine, todaysWater, waterStatus, waterTotal } from './water_status.ts';
 import { WaterTrackerORIGINALModel } from './water_tracker_o_r_i_g_i_n_a_l_model.ts';
 
@@ -105,9 +105,7 @@ export function WaterTrackerORIGINALWidget() {
   };
   // One write at a time: taps while one is on its way add nothing.
   const add = useGuardedPress(() =>
-    addWater().catch((error: unknown) =>
-      showTrackerFailure(`The water could not be logged: ${(error as Error).message}`),
-    ),
+    addWater().catch((error: unknown) => showWriteFailure('The water could not be logged', error)),
   );
 
   if (entries === null) {

@@ -15,15 +15,10 @@ import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import { showAlertDialog } from '../../kordel/nav/overlays.tsx';
 import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
-import { messenger } from '../../kordel/snack_bar.tsx';
 import { useGuardedPress } from '../../kordel/use_guarded_press.ts';
 import { PlannerHeader } from '../planner_header.tsx';
 import { WorkoutDetailsViewerModel } from './workout_details_viewer_model.ts';
-
-function showSaveError(message: string): void {
-  messenger.hideCurrentSnackBar();
-  void messenger.showSnackBar({ content: message });
-}
+import { showWriteFailure } from '../../components/write_failure.ts';
 
 /** Files the shown workout as a "Workouts" card of no folder; each call adds another card. */
 export async function saveWorkoutCard(appState: KdAppState): Promise<void> {
@@ -31,7 +26,7 @@ export async function saveWorkoutCard(appState: KdAppState): Promise<void> {
   logFirebaseEvent('Row_backend_call');
   const user = currentUserReference();
   if (!user) {
-    showSaveError('Sign in to save this workout to your journal.');
+    showWriteFailure('Sign in to save this workout to your journal.');
     return;
   }
   try {
@@ -45,7 +40,7 @@ export async function saveWorkoutCard(appState: KdAppState): Promise<void> {
       }),
     );
   } catch (error) {
-    showSaveError(`The workout could not be saved: ${(error as Error).message}`);
+    showWriteFailure('The workout could not be saved', error);
     return;
   }
   logFirebaseEvent('Row_alert_dialog');

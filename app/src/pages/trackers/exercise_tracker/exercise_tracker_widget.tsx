@@ -36,6 +36,7 @@ import { deleteWorkout } from './workout_entry.ts';
 import { averageHeartRateText, latestWorkouts, totalDurationText } from './workout_streams.ts';
 import { useStream } from '../../../kordel/use_stream.ts';
 import { dayWorkoutsStream } from '../../../backend/day_queries.ts';
+import { showWriteFailure } from '../../../components/write_failure.ts';
 
 const sameRange = (a: DateTimeRange | null, b: DateTimeRange) =>
   a !== null && a.start.getTime() === b.start.getTime() && a.end.getTime() === b.end.getTime();
@@ -105,9 +106,7 @@ export function ExerciseTrackerWidget() {
     try {
       await deleteWorkout(workout);
     } catch (error) {
-      void messenger.showSnackBar({
-        content: `The journal entry could not be erased: ${(error as Error).message}`,
-      });
+      showWriteFailure('The journal entry could not be erased', error);
       return;
     }
     logFirebaseEvent('Container_show_snack_bar');

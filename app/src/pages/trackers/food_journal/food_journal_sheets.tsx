@@ -2,8 +2,6 @@
 // centred card, their labelled number fields and the required-field rule.
 import type { CSSProperties, ReactNode } from 'react';
 import type { KdAppState } from '../../../app_state.ts';
-import { deleteData } from '../../../backend/firebase_storage/storage.ts';
-import { showWriteFailure } from '../../../components/write_failure.ts';
 import { elevationShadow } from '../../../kordel/kd_geometry.ts';
 import { KdTextField } from '../../../kordel/kd_text_field.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
@@ -29,17 +27,6 @@ export function clearNutritionSlots(appState: KdAppState): void {
   appState.macroFoodName = '';
 }
 
-/** Deletes a stored photo that nothing refers to any more; says so when it cannot. */
-export async function deleteUnusedPhoto(url: string): Promise<void> {
-  if (url === '') return;
-  try {
-    await deleteData(url);
-  } catch (error) {
-    showWriteFailure('A photo no longer used could not be deleted', error);
-  }
-}
-
-/** A write the user asked for failed: say so; what they typed stays where it was. */
 export const fieldRequiredMessage = 'Field is required';
 
 /** A missing or empty text is refused; anything else, white space included, passes. */

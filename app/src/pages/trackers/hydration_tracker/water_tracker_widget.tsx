@@ -31,11 +31,11 @@ import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { useLongPress } from '../../../kordel/use_long_press.ts';
+import { showWriteFailure } from '../../../components/write_failure.ts';
 import { FoodJournalSettingsWidget } from '../food_journal/food_journal_settings/food_journal_settings_widget.tsx';
 import {
   confirmEntryErase,
   showEntryErasedSnackBar,
-  showTrackerFailure,
   showTrackerSheet,
   TrackerHeader,
   trackerTitleStyle,
@@ -117,7 +117,7 @@ export function WaterTrackerWidget() {
     try {
       await entry.reference.delete();
     } catch (error) {
-      showTrackerFailure(`The entry could not be erased: ${(error as Error).message}`);
+      showWriteFailure('The entry could not be erased', error);
       return;
     }
     logFirebaseEvent('Container_show_snack_bar');

@@ -11,8 +11,9 @@ import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
 import { appOverlays } from '../../../kordel/overlay_context.ts';
 import { useAfterFirstFrame } from '../../../kordel/use_after_first_frame.ts';
-import { showTrackerFailure } from '../tracker_ui.tsx';
-import { deletePhoto, saveWeightEntry, typedWeight } from './weight_entries.ts';
+import { deleteUnusedPhoto } from '../../../components/delete_unused_photo.ts';
+import { showWriteFailure } from '../../../components/write_failure.ts';
+import { saveWeightEntry, typedWeight } from './weight_entries.ts';
 import type { WeightTrackerModel } from './weight_tracker_model.ts';
 import { blurLayer, centredLayer } from '../../../kordel/sheet_layers.ts';
 
@@ -52,7 +53,8 @@ export function AddWeightPanel({
     }
     if (outcome === 'failed') return;
     // No entry holds the frame's picture before "Save", so the one it replaces is nobody's.
-    if (outcome === 'stored') await deletePhoto(replaced, 'The old photo could not be deleted');
+    if (outcome === 'stored')
+      await deleteUnusedPhoto(replaced, 'The old photo could not be deleted');
     if (model.panelImageUrl !== '') {
       logFirebaseEvent('Transform_update_app_state');
       appState.scratchText = 'uploaded';
@@ -64,13 +66,13 @@ export function AddWeightPanel({
     logFirebaseEvent('WEIGHT_TRACKER_PAGE_SAVE_BTN_ON_TAP');
     const weight = typedWeight(controller.text);
     if (weight === null) {
-      showTrackerFailure('Enter your weight in kg, as in 72.5');
+      showWriteFailure('Enter your weight in kg, as in 72.5');
       return;
     }
     try {
       await saveWeightEntry(model, controller.text, weight);
     } catch (error) {
-      showTrackerFailure(`Your weight could not be saved: ${(error as Error).message}`);
+      showWriteFailure('Your weight could not be saved', error);
       return;
     }
     logFirebaseEvent('Button_update_app_state');

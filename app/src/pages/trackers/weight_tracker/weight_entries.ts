@@ -3,7 +3,6 @@
 // weight it leaves.
 import { currentUserReference, currentUserUid } from '../../../auth/firebase_auth/auth_util.tsx';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
-import { deleteData } from '../../../backend/firebase_storage/storage.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import {
   createUserWeightHistoryRecordData,
@@ -17,7 +16,6 @@ import {
 import { findUserWeightTracking } from '../../../backend/user_anchors.ts';
 import { dateTimeFormat, secondsSinceEpoch } from '../../../kordel/kordel_util.ts';
 import { formatInteger, parseNumber } from '../../../kordel/number_text.ts';
-import { showWriteFailure } from '../../../components/write_failure.ts';
 import type { WeightTrackerModel } from './weight_tracker_model.ts';
 
 /** A typed weight: a number of kilograms above zero; null for anything else. */
@@ -95,19 +93,4 @@ export async function setEntryPicture(
   imageUrl: string,
 ): Promise<void> {
   await entry.reference.update(createUserWeightHistoryRecordData({ trackingImage: imageUrl }));
-}
-
-/**
- * Deletes a stored photo nothing shows any more (an erased entry's, a replaced one); true when
- * it is gone or there was none. A failure is told: the file would be left in storage.
- */
-export async function deletePhoto(url: string, what: string): Promise<boolean> {
-  if (url === '') return true;
-  try {
-    await deleteData(url);
-    return true;
-  } catch (error) {
-    showWriteFailure(what, error);
-    return false;
-  }
 }

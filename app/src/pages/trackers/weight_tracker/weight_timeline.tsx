@@ -12,8 +12,10 @@ import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { appOverlays } from '../../../kordel/overlay_context.ts';
 import { useLongPress } from '../../../kordel/use_long_press.ts';
-import { confirmEntryErase, showEntryErasedSnackBar, showTrackerFailure } from '../tracker_ui.tsx';
-import { deletePhoto, eraseWeightEntry, setEntryPicture } from './weight_entries.ts';
+import { deleteUnusedPhoto } from '../../../components/delete_unused_photo.ts';
+import { showWriteFailure } from '../../../components/write_failure.ts';
+import { confirmEntryErase, showEntryErasedSnackBar } from '../tracker_ui.tsx';
+import { eraseWeightEntry, setEntryPicture } from './weight_entries.ts';
 import type { WeightTrackerModel } from './weight_tracker_model.ts';
 
 /** How long the enlarged photo waits before the page rebuilds once more. */
@@ -97,11 +99,11 @@ function EntryCard({
     try {
       await eraseWeightEntry(entry, entries);
     } catch (error) {
-      showTrackerFailure(`The entry could not be erased: ${(error as Error).message}`);
+      showWriteFailure('The entry could not be erased', error);
       return;
     }
     const photo = 'The entry was erased, but its photo could not be deleted';
-    if (!(await deletePhoto(entry.trackingImage, photo))) return;
+    if (!(await deleteUnusedPhoto(entry.trackingImage, photo))) return;
     logFirebaseEvent('Container_show_snack_bar');
     showEntryErasedSnackBar();
   };
@@ -289,8 +291,8 @@ async function uploadPicture({
     logFirebaseEvent(`${control}_backend_call`);
     await setEntryPicture(entry, stored);
   } catch (error) {
-    showTrackerFailure(`The photo could not be saved: ${(error as Error).message}`);
+    showWriteFailure('The photo could not be saved', error);
     return;
   }
-  await deletePhoto(entry.trackingImage, 'The old photo could not be deleted');
+  await deleteUnusedPhoto(entry.trackingImage, 'The old photo could not be deleted');
 }

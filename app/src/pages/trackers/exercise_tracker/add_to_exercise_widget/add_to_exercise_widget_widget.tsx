@@ -6,11 +6,11 @@ import { createModel } from '../../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../../../kordel/kordel_widgets.tsx';
 import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
-import { messenger } from '../../../../kordel/snack_bar.tsx';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
 import { addWorkout, workoutValues } from '../workout_entry.ts';
 import { emptyWorkoutTexts, WorkoutFields, WorkoutSheetFrame } from '../workout_form.tsx';
 import { AddToExerciseWidgetModel } from './add_to_exercise_widget_model.ts';
+import { showWriteFailure } from '../../../../components/write_failure.ts';
 
 export function AddToExerciseWidgetWidget() {
   const model = createModel({}, AddToExerciseWidgetModel);
@@ -37,9 +37,7 @@ export function AddToExerciseWidgetWidget() {
     try {
       await addWorkout(workoutValues(model.texts()));
     } catch (error) {
-      void messenger.showSnackBar({
-        content: `Your workout could not be added: ${(error as Error).message}`,
-      });
+      showWriteFailure('Your workout could not be added', error);
       return;
     }
     logFirebaseEvent('Button_update_app_state');

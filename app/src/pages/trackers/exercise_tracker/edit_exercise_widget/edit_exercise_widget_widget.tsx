@@ -11,7 +11,6 @@ import { useSafeSetState } from '../../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../../kordel/kordel_widgets.tsx';
 import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
 import { formatDouble } from '../../../../kordel/number_text.ts';
-import { messenger } from '../../../../kordel/snack_bar.tsx';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
 import {
   isTodaysWorkout,
@@ -21,6 +20,7 @@ import {
 } from '../workout_entry.ts';
 import { WorkoutFields, WorkoutSheetFrame } from '../workout_form.tsx';
 import { EditExerciseWidgetModel } from './edit_exercise_widget_model.ts';
+import { showWriteFailure } from '../../../../components/write_failure.ts';
 
 export interface EditExerciseWidgetProps {
   workoutTitle: string;
@@ -77,9 +77,7 @@ export function EditExerciseWidgetWidget(props: EditExerciseWidgetProps) {
     try {
       await saveWorkout(props.workoutRef, props.workoutCaloriesBurned, values, ofToday);
     } catch (error) {
-      void messenger.showSnackBar({
-        content: `Your workout could not be saved: ${(error as Error).message}`,
-      });
+      showWriteFailure('Your workout could not be saved', error);
       return;
     }
     logFirebaseEvent('Button_navigate_back');

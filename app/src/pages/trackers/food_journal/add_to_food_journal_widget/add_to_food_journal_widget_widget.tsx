@@ -9,7 +9,6 @@ import {
 } from '../../../../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
 import { getRemoteConfigString } from '../../../../backend/firebase/remote_config_util.ts';
-import { deleteData } from '../../../../backend/firebase_storage/storage.ts';
 import {
   CalorieCountingRecord,
   createCalorieCountingRecordData,
@@ -53,8 +52,9 @@ import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts'
 import { openScreenLocker } from '../../../../misc_widgets/screen_locker_sheet.tsx';
 import { untitledFoodItem } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { macroColours } from '../food_journal/day_summary_card.tsx';
+import { deleteUnusedPhoto } from '../../../../components/delete_unused_photo.ts';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
-import { clearNutritionSlots, deleteUnusedPhoto } from '../food_journal_sheets.tsx';
+import { clearNutritionSlots } from '../food_journal_sheets.tsx';
 import { KdCircularPercentIndicator } from '../../../../kordel/kd_percent_indicator.tsx';
 import { AddToFoodJournalWidgetModel } from './add_to_food_journal_widget_model.ts';
 import {
@@ -260,12 +260,11 @@ export function AddToFoodJournalWidgetWidget() {
     logFirebaseEvent('ADD_TO_FOOD_JOURNAL_WIDGET_chevron_left_');
     if (model.uploadedFileUrl !== '') {
       logFirebaseEvent('IconButton_delete_data');
-      try {
-        await deleteData(model.uploadedFileUrl);
-      } catch (error) {
-        showWriteFailure('The photo could not be deleted', error);
-        return;
-      }
+      const deleted = await deleteUnusedPhoto(
+        model.uploadedFileUrl,
+        'The photo could not be deleted',
+      );
+      if (!deleted) return;
     }
     logFirebaseEvent('IconButton_navigate_back');
     safePop();

@@ -18,8 +18,9 @@ import { formatDouble } from '../../../../kordel/number_text.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { AddToFoodJournalWidgetWidget } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
+import { deleteUnusedPhoto } from '../../../../components/delete_unused_photo.ts';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
-import { deleteUnusedPhoto, openFoodJournalSheet } from '../food_journal_sheets.tsx';
+import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
 import {
   containerEi0o7n0w,
   iconButton3ea965v1,

@@ -29,7 +29,7 @@ import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
 import { formatInteger, parseInteger } from '../../../../kordel/number_text.ts';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
-import { showTrackerFailure } from '../../tracker_ui.tsx';
+import { showWriteFailure } from '../../../../components/write_failure.ts';
 import { AddToHydrationWidgetV3Model } from './add_to_hydration_widget_v3_model.ts';
 import { blurLayer, centredLayer } from '../../../../kordel/sheet_layers.ts';
 
@@ -131,7 +131,7 @@ export function AddToHydrationWidgetV3Widget() {
         anchor,
       );
     } catch (error) {
-      showTrackerFailure(`Your water could not be added: ${(error as Error).message}`);
+      showWriteFailure('Your water could not be added', error);
       return;
     }
     logFirebaseEvent('Button_update_app_state');
