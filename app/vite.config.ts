@@ -40,8 +40,20 @@ function precompress(): Plugin {
   };
 }
 
+/** Every browser the app runs in reads woff2, so the font packages' woff copies are left out. */
+function woff2Only(): Plugin {
+  return {
+    name: 'vantiro-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource\/.*\.css$/.test(id)) return null;
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), woff2Only(), precompress()],
   // Source maps only when the build is asked for them.
   build: { target: 'es2022', sourcemap: process.env.VITE_SOURCE_MAPS === '1' },
   // SQLite's WebAssembly file is found next to its module, which pre-bundling would move.
