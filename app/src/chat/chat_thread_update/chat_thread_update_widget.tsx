@@ -13,7 +13,6 @@ import { useStream } from '../../kordel/use_stream.ts';
 import { MarkdownWidgetMessages } from '../../custom_code/widgets/markdown_widget.tsx';
 import { useBuildContext } from '../../kordel/build_context.ts';
 import { elevationShadow } from '../../kordel/kd_geometry.ts';
-import { KdCircularProgress } from '../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
@@ -141,19 +140,14 @@ function CoachBubble({
       }),
     [coachName],
   );
-  if (coaches === undefined) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <KdCircularProgress size={50} color={theme.primary} />
-      </div>
-    );
-  }
-  const [coach] = coaches;
-  if (!coach) return null;
+  // While the coach loads, the bubble already takes its place (text and all), so that nothing
+  // above it moves when the avatar and the name come.
+  const coach = coaches?.[0];
+  if (coaches !== undefined && !coach) return null;
   return (
     <div data-testid="chat_bubble_coach" style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
       <img
-        src={coach.coachavatar || undefined}
+        src={coach?.coachavatar || undefined}
         alt=""
         style={{
           width: 31,
@@ -166,7 +160,7 @@ function CoachBubble({
         }}
       />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: 1 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, minWidth: 0, height: 20 }}>
           <span
             data-testid="chat_bubble_coach_name"
             style={{
@@ -178,7 +172,7 @@ function CoachBubble({
               userSelect: 'text',
             }}
           >
-            {coach.name || 'null'}
+            {coach ? coach.name || 'null' : ''}
           </span>
           <span style={{ fontSize: 10, color: theme.secondaryText, flex: 'none' }}>{age}</span>
         </div>
