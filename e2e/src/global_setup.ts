@@ -54,7 +54,7 @@ export default async function setup(project: TestProject) {
   };
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);
@@ -65,7 +65,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(baseUrl: string, cloud: ChildProcess): Promise<void> {
+export async function waitForHealth(baseUrl: string, cloud: ChildProcess): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (cloud.exitCode !== null) throw new Error(`cloud exited with code ${cloud.exitCode}`);
