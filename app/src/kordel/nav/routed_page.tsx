@@ -1,7 +1,7 @@
 // A routed page as the stack shows it: its code loaded on demand, and its own error boundary,
 // so that a page that cannot load or render leaves the rest of the stack as it was.
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { recordFatalError } from '../../backend/firebase/crash_reporting.tsx';
+import { useEffect, useState, type ReactNode } from 'react';
+import { CrashReportingBoundary } from '../../backend/firebase/crash_reporting.tsx';
 import type { KdRoute, PageBuilder } from './kd_route.ts';
 import { safePop } from './nav.tsx';
 
@@ -68,23 +68,15 @@ export function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** Reports a page that failed to render as fatal and shows a way back in its place. */
-export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    if (info.componentStack) error.stack = `${error.stack ?? ''}\n${info.componentStack}`;
-    recordFatalError(error);
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return <PageMessage testId="page_crashed" text="Something went wrong." />;
-  }
+/** A page that fails to render is reported as fatal and shows a way back in its place. */
+export function PageErrorBoundary({ children }: { children: ReactNode }) {
+  return (
+    <CrashReportingBoundary
+      fallback={<PageMessage testId="page_crashed" text="Something went wrong." />}
+    >
+      {children}
+    </CrashReportingBoundary>
+  );
 }
 
 function PageMessage({
