@@ -13,9 +13,13 @@ export function bindRouteTable(routes: readonly KdRoute[], root: KdRoute): void 
   table = { routes, root };
 }
 
-export function boundRoutes(): readonly KdRoute[] {
+function boundTable(): { routes: readonly KdRoute[]; root: KdRoute } {
   if (!table) throw new Error('No route table is bound');
-  return table.routes;
+  return table;
+}
+
+export function boundRoutes(): readonly KdRoute[] {
+  return boundTable().routes;
 }
 
 /** The collections of a saved card's reference. */
@@ -39,9 +43,9 @@ export function createRouter(
   const router: DataRouter = options.initialLocation
     ? createMemoryRouter(routes, { initialEntries: [options.initialLocation] })
     : createBrowserRouter(routes);
-  if (!table) throw new Error('No route table is bound');
+  const pages = boundTable();
   active?.dispose();
-  active = new NavStack(router, notifier, table.routes, table.root);
+  active = new NavStack(router, notifier, pages.routes, pages.root);
   return active;
 }
 
