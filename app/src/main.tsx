@@ -73,10 +73,11 @@ async function main(): Promise<void> {
   );
 }
 
-/** Once the splash has given way to the first page, and the browser has drawn it. */
+/** Once the splash has given way to the first page, the browser has drawn it and is idle. */
 function firstPageShown(notifier: AppStateNotifier): Promise<void> {
   return new Promise((resolve) => {
-    const drawn = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    const drawn = () =>
+      requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 2000 }));
     if (!notifier.loading) return drawn();
     const stop = notifier.addListener(() => {
       if (notifier.loading) return;
