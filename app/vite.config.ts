@@ -1,9 +1,61 @@
 import react from '@vitejs/plugin-react';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+/** Files that shrink when compressed (images and fonts are compressed already). */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|db|txt)$/;
+
+/** Writes a .br and a .gz beside each compressible file of the build, for cloud to send as they are. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vantiro-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true })).filter((file) =>
+        compressible.test(file),
+      );
+      await Promise.all(
+        files.map(async (file) => {
+          const path = join(outDir, file);
+          const bytes = await readFile(path);
+          if (bytes.length < 1024) return;
+          const [br, gz] = await Promise.all([
+            promisify(brotliCompress)(bytes, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+            }),
+            promisify(gzip)(bytes, { level: constants.Z_BEST_COMPRESSION }),
+          ]);
+          await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+        }),
+      );
+    },
+  };
+}
+
+/** Every browser the app runs in reads woff2, so the font packages' woff copies are left out. */
+function woff2Only(): Plugin {
+  return {
+    name: 'vantiro-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource\/.*\.css$/.test(id)) return null;
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\('woff'\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022', sourcemap: true },
+  plugins: [react(), woff2Only(), precompress()],
+  // Source maps only when the build is asked for them.
+  build: { target: 'es2022', sourcemap: process.env.VITE_SOURCE_MAPS === '1' },
   // SQLite's WebAssembly file is found next to its module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

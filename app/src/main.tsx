@@ -1,4 +1,6 @@
-// Start-up: the steps run in order, each awaited unless said otherwise, then the root view.
+// Start-up: the steps run in order, each awaited unless said otherwise, then the root view. The
+// splash is index.html's own, so it shows before any of this runs; the steps that no first page
+// needs (the local database copy, the payment layer) run, in their order, once it is shown.
 import { createRoot } from 'react-dom/client';
 import { AppStateProvider, KdAppState } from './app_state.ts';
 import { currentUserUid } from './auth/firebase_auth/auth_util.tsx';
@@ -19,11 +21,13 @@ import { initializeStripe } from './backend/stripe/payment_manager.ts';
 import { adMobUpdateRequestConfiguration } from './custom_code/actions/ad_mob_update_request_configuration.ts';
 import { debugPrint } from './kordel/debug_print.ts';
 import './kordel/fonts.ts';
+import { AppStateNotifier } from './kordel/nav/app_state_notifier.ts';
 import { bindDocumentReferences } from './kordel/nav/document_reference.ts';
-import { bindChatRecordReader } from './kordel/nav/nav.tsx';
+import { bindRouteTable } from './kordel/nav/nav.tsx';
 import { bindAnalyticsLogger } from './kordel/page_analytics.ts';
 import { openSecureStorageOrVolatile } from './kordel/secure_storage.ts';
 import { MyApp } from './my_app.tsx';
+import { bindChatRecordReader, rootRoute, routeTable } from './route_table.tsx';
 
 async function main(): Promise<void> {
   const storage = await openSecureStorageOrVolatile();
@@ -34,27 +38,23 @@ async function main(): Promise<void> {
   // Takes a notification that opened the app out of the address before the router reads it.
   pushMessaging();
   bindAnalyticsLogger(logFirebaseEvent);
+  bindRouteTable(routeTable, rootRoute);
   bindDocumentReferences((path) => documentDb().doc(path));
   bindChatRecordReader((reference) =>
     ChatsRecord.getDocumentOnce(documentDb().doc(reference.path)),
   );
 
-  // The app runs no queries of its own on the local database, so a browser without
-  // the private file system still starts.
-  await SQLiteManager.initialize().catch((error: unknown) =>
-    debugPrint(`Error: the local database could not be opened: ${String(error)}`),
-  );
   adMobUpdateRequestConfiguration(); // not awaited
 
   const appState = KdAppState.instance;
   await appState.initializePersistedState(storage);
-  await initializeStripe();
   routeErrorsToCrashReporting();
   // A failed fetch leaves the in-app defaults (or the values cached by an earlier start).
   await initializeFirebaseRemoteConfig().catch((error: Error) =>
     debugPrint(`Remote config fetch failed: ${error.message}`),
   );
 
+  // The root view replaces index.html's splash with the router's, which looks the same.
   createRoot(document.getElementById('root')!).render(
     <CrashReportingBoundary>
       <AppStateProvider appState={appState}>
@@ -62,6 +62,29 @@ async function main(): Promise<void> {
       </AppStateProvider>
     </CrashReportingBoundary>,
   );
+  await firstPageShown(AppStateNotifier.instance);
+  // The app runs no queries of its own on the local database, so a browser without
+  // the private file system still starts.
+  await SQLiteManager.initialize().catch((error: unknown) =>
+    debugPrint(`Error: the local database could not be opened: ${String(error)}`),
+  );
+  await initializeStripe().catch((error: Error) =>
+    debugPrint(`Error: the payment layer could not start: ${error.message}`),
+  );
+}
+
+/** Once the splash has given way to the first page, the browser has drawn it and is idle. */
+function firstPageShown(notifier: AppStateNotifier): Promise<void> {
+  return new Promise((resolve) => {
+    const drawn = () =>
+      requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 2000 }));
+    if (!notifier.loading) return drawn();
+    const stop = notifier.addListener(() => {
+      if (notifier.loading) return;
+      stop();
+      drawn();
+    });
+  });
 }
 
 void main();

@@ -90,7 +90,14 @@ function serveApp(server: FastifyInstance, appDir: string): void {
     server.log.warn(`no built app in ${appDir}; run \`npm run build\``);
     return;
   }
-  server.register(fastifyStatic, { root: appDir, wildcard: false });
+  server.register(fastifyStatic, {
+    root: appDir,
+    wildcard: false,
+    // The build writes a .br and a .gz beside each file worth compressing.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(path)),
+  });
   server.setNotFoundHandler((request, reply) => {
     const isPageLocation =
       request.method === 'GET' &&
@@ -101,4 +108,16 @@ function serveApp(server: FastifyInstance, appDir: string): void {
       .code(404)
       .send({ error: 'not-found', message: `No route for ${request.method} ${request.url}` });
   });
+}
+
+/** The build's own files in assets/ carry their content's hash in their names. */
+const hashedAsset = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+/**
+ * A hashed file never changes, so it is kept for a year; everything else (index.html, the
+ * service worker, the images the pages name) is checked with the cloud on every use, so that a
+ * new build is seen at once.
+ */
+function cacheControlOf(filePath: string): string {
+  return hashedAsset.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

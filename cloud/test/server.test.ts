@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readSettings } from '../src/settings.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
@@ -35,6 +36,57 @@ describe('serving', () => {
       expect(await response.json()).toMatchObject({ error: 'not-found' });
     },
   );
+});
+
+describe('the built app', () => {
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  const page = '<!doctype html><title>VANTIRO</title>';
+  let built: TestCloud;
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vantiro-built-app-'));
+    mkdirSync(join(appDir, 'assets', 'images'), { recursive: true });
+    // As the build leaves them: a .br and a .gz beside each file worth compressing.
+    const withCompressed = (path: string, text: string) => {
+      writeFileSync(join(appDir, path), text);
+      writeFileSync(join(appDir, `${path}.br`), brotliCompressSync(text));
+      writeFileSync(join(appDir, `${path}.gz`), gzipSync(text));
+    };
+    withCompressed('index.html', page);
+    withCompressed('assets/index-AbC_12-z.js', script);
+    writeFileSync(join(appDir, 'service_worker.js'), script);
+    writeFileSync(join(appDir, 'assets/images/splash-AbC_12-z.png'), 'png');
+    built = await startTestCloud({ appDir });
+    return () => rmSync(appDir, { recursive: true, force: true });
+  });
+  afterAll(() => built.stop());
+
+  const immutable = 'public, max-age=31536000, immutable';
+  test.each([
+    ['/assets/index-AbC_12-z.js', 'br, gzip', 'br', immutable, script],
+    ['/assets/index-AbC_12-z.js', 'gzip', 'gzip', immutable, script],
+    ['/assets/index-AbC_12-z.js', 'identity', null, immutable, script],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache', page],
+    ['/homePage', 'gzip', 'gzip', 'no-cache', page],
+    ['/service_worker.js', 'br', null, 'no-cache', script],
+    // An image the pages name keeps its name from build to build, so it is not immutable.
+    ['/assets/images/splash-AbC_12-z.png', 'br', null, 'no-cache', 'png'],
+  ])(
+    '%s asked with "%s" comes as %s, cached "%s"',
+    async (path, accepted, encoding, cache, body) => {
+      const response = await fetch(`${built.baseUrl}${path}`, {
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('cache-control')).toBe(cache);
+      expect(await response.text()).toBe(body);
+    },
+  );
+
+  test('a compressed answer says it depends on the accepted encodings', async () => {
+    const response = await fetch(`${built.baseUrl}/assets/index-AbC_12-z.js`);
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+  });
 });
 
 describe('settings', () => {

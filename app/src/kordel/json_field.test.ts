@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { getJsonField, isJsonObject } from './json_field.ts';
+import { getJsonField } from './json_field.ts';
+import { isJsonObject } from './json_object.ts';
 
 const reply = {
   choices: [

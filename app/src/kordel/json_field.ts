@@ -1,10 +1,5 @@
-// Decoded JSON values: their objects, and JSON-path expressions over them.
+// JSON-path expressions over decoded JSON values.
 import { JSONPath } from 'jsonpath-plus';
-
-/** A JSON object (a text-keyed map), not an array or null. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** No match gives null, one match its value, several the list of values in document order. */
 export function getJsonField(json: unknown, path: string): unknown {

@@ -1,6 +1,6 @@
 // A place: its coordinates and its address texts.
 import { FormatException } from './format_exception.ts';
-import { isJsonObject } from './json_field.ts';
+import { isJsonObject } from './json_object.ts';
 import { LatLng, latLngFromString } from './lat_lng.ts';
 
 export class KdPlace {

@@ -1,6 +1,6 @@
 // A picked file with its bytes, as it travels to the upload and through page parameters.
 import { combineHashes, hashNumber, hashString, identityHash } from './hashing.ts';
-import { isJsonObject } from './json_field.ts';
+import { isJsonObject } from './json_object.ts';
 import { formatDouble } from './number_text.ts';
 
 export class KdUploadedFile {

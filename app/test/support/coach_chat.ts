@@ -11,7 +11,7 @@ import { KdAppState } from '../../src/app_state.ts';
 import { documentDb } from '../../src/backend/firebase/document_db.ts';
 import { ChatsRecord } from '../../src/backend/schema/chats_record.ts';
 import { bindDocumentReferences } from '../../src/kordel/nav/document_reference.ts';
-import { bindChatRecordReader } from '../../src/kordel/nav/nav.tsx';
+import { bindChatRecordReader } from '../../src/route_table.tsx';
 import { startSignedInTestCloud, type SignedInTestCloud } from './signed_in_test_cloud.ts';
 import { memoryStore } from './stores.ts';
 

@@ -11,6 +11,7 @@ import { createRouter } from '../../src/kordel/nav/nav.tsx';
 import type { NavStack } from '../../src/kordel/nav/nav_stack.ts';
 import { NavStackView } from '../../src/kordel/nav/nav_stack_view.tsx';
 import { SnackBarView } from '../../src/kordel/snack_bar.tsx';
+import './app_routes.ts';
 import { SignedOutUser } from './signed_out_user.ts';
 import { memoryStore } from './stores.ts';
 

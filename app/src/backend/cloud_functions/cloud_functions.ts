@@ -1,7 +1,7 @@
 // The callable cloud function that registers a device's push token.
 import { FunctionsError, httpsCallable } from '@vantiro/cloud/client';
 import { debugPrint } from '../../kordel/debug_print.ts';
-import { isJsonObject } from '../../kordel/json_field.ts';
+import { isJsonObject } from '../../kordel/json_object.ts';
 import { cloudApp } from '../service_bindings.ts';
 
 export async function makeCloudCall(

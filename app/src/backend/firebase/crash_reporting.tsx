@@ -26,9 +26,9 @@ export function routeErrorsToCrashReporting(target: EventTarget = window): () =>
   };
 }
 
-/** Reports a view that failed to render, and offers a reload in its place. */
+/** Reports a view that failed to render as fatal, and shows the fallback (a reload) in its place. */
 export class CrashReportingBoundary extends Component<
-  { children: ReactNode },
+  { children: ReactNode; fallback?: ReactNode },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -44,6 +44,7 @@ export class CrashReportingBoundary extends Component<
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    if (this.props.fallback !== undefined) return this.props.fallback;
     return (
       <div data-testid="crash_screen" role="alert" style={{ padding: 24, textAlign: 'center' }}>
         <p>Something went wrong.</p>

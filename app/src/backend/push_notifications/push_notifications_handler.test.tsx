@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { initializeCloud, pushChannel } from '@vantiro/cloud/client';
+import '../../../test/support/app_routes.ts';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
@@ -152,9 +153,9 @@ test.each([
 });
 
 test('every route of the table has a builder; pages without parameters get none', async () => {
-  expect(parametersBuilderMap.size).toBe(38);
-  await expect(parametersBuilderMap.get('Food_Journal')!({ day: 2 })).resolves.toBe(
+  expect(parametersBuilderMap().size).toBe(38);
+  await expect(parametersBuilderMap().get('Food_Journal')!({ day: 2 })).resolves.toBe(
     ParameterData.none,
   );
-  expect(parametersBuilderMap.has('_initialize')).toBe(false);
+  expect(parametersBuilderMap().has('_initialize')).toBe(false);
 });

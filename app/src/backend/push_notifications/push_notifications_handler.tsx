@@ -2,7 +2,7 @@
 import type { OpenedPushMessage } from '@vantiro/cloud/client';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugPrint } from '../../kordel/debug_print.ts';
-import { pushNamed, routeTable, savedCardsPath } from '../../kordel/nav/nav.tsx';
+import { boundRoutes, pushNamed, savedCardsPath } from '../../kordel/nav/nav.tsx';
 import { useRouteEntry } from '../../kordel/nav/route_entry_context.ts';
 import { Splash } from '../../kordel/nav/splash.tsx';
 import { ChatsRecord } from '../schema/chats_record.ts';
@@ -35,9 +35,14 @@ const builders: Readonly<Record<string, ParametersBuilder>> = {
 };
 
 /** Only the routes of the table open from a notification; a Map, so no inherited key matches. */
-export const parametersBuilderMap: ReadonlyMap<string, ParametersBuilder> = new Map(
-  routeTable.map((route) => [route.name, builders[route.name] ?? (async () => ParameterData.none)]),
-);
+export function parametersBuilderMap(): ReadonlyMap<string, ParametersBuilder> {
+  return new Map(
+    boundRoutes().map((route) => [
+      route.name,
+      builders[route.name] ?? (async () => ParameterData.none),
+    ]),
+  );
+}
 
 /** Ids of the notifications already handled, by whichever wrapper; it only grows. */
 export const _handledMessageIds = new Set<string | null>();
@@ -94,7 +99,7 @@ async function _handlePushNotification(
   try {
     const initialPageName = message.data.initialPageName;
     const initialParameterData = getInitialParameterData(message.data);
-    const parametersBuilder = parametersBuilderMap.get(initialPageName);
+    const parametersBuilder = parametersBuilderMap().get(initialPageName);
     if (!parametersBuilder) throw new Error(`no page named "${initialPageName}" opens`);
     const parameterData = await parametersBuilder(initialParameterData);
     void pushNamed(initialPageName, {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { getDocumentDb } from '@vantiro/cloud/client';
+import '../../../test/support/app_routes.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../../../cloud/src/client/realtime.ts';
@@ -187,15 +188,15 @@ describe('the chat of a notification', () => {
     ['not a text', 12, /12 is not a text/],
   ])('%s fails, so nothing opens', async (_what, chatRef, error) => {
     await expect(getDocumentParameter({ chatRef }, 'chatRef', ChatsRecord)).rejects.toThrow(error);
-    await expect(parametersBuilderMap.get('chat_2_Details')!({ chatRef })).rejects.toThrow(error);
+    await expect(parametersBuilderMap().get('chat_2_Details')!({ chatRef })).rejects.toThrow(error);
   });
 
   test('the chat page gets the chat as its extra; the journal page its card values', async () => {
-    const chatPage = await parametersBuilderMap.get('chat_2_Details')!({ chatRef: 'chats/mine' });
+    const chatPage = await parametersBuilderMap().get('chat_2_Details')!({ chatRef: 'chats/mine' });
     expect(chatPage.pathParameters).toEqual({});
     expect(Object.keys(chatPage.extra)).toEqual(['chatRef']);
     expect((chatPage.extra.chatRef as ChatsRecord).reference.path).toBe('chats/mine');
-    const journal = await parametersBuilderMap.get('NewJournalEntryPage')!({
+    const journal = await parametersBuilderMap().get('NewJournalEntryPage')!({
       cardTitle: 'Stretch',
       cardImage: 'https://example.org/a.png',
       cardReference: 'users/u1/Saved_Cards/c1',

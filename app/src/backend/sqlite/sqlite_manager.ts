@@ -1,6 +1,6 @@
 // The local database: the asset file, copied once into the origin-private file system and opened
 // with SQLite compiled to WebAssembly. No query of the app reads it.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
 
 export const databaseAssetPath = 'assets/sqlite_db_files/vantirodatabase.db';
 const databaseFolder = 'databases';
@@ -59,6 +59,8 @@ async function fileOrNull(folder: FileSystemDirectoryHandle): Promise<FileSystem
 }
 
 async function openDatabase(bytes: Uint8Array): Promise<Database> {
+  // SQLite's code is fetched only here, never before the first page.
+  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
   const sqlite3 = await sqlite3InitModule();
   const database = new sqlite3.oo1.DB();
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);

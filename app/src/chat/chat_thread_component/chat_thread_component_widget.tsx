@@ -292,7 +292,12 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
             </div>,
             animationsMap.textOnPageLoadAnimation,
           )}
-        {!sendLocked && <SuggestionRow onPick={sendSuggestion} />}
+        {/* While the chat itself loads, its row's place is kept. */}
+        {!chat ? (
+          <div style={{ height: suggestionRowHeight }} />
+        ) : (
+          !sendLocked && <SuggestionRow onPick={sendSuggestion} />
+        )}
       </div>
       <form
         ref={model.formKey}
@@ -318,17 +323,33 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
   );
 }
 
+const suggestionRowHeight = 48;
+
 /** The suggested questions, each a chip that sends itself. */
 function SuggestionRow({ onPick }: { onPick: (question: string) => Promise<void> }) {
   const theme = KordelTheme.of();
   const panels = useStream(queryControlPanelRecord, []);
-  if (panels === undefined) return <KdCircularProgress size={50} color={theme.primary} />;
+  // The row's own height while it loads, so that the messages above do not move when it comes.
+  if (panels === undefined) {
+    return (
+      <div style={{ height: suggestionRowHeight, display: 'flex', justifyContent: 'center' }}>
+        <KdCircularProgress size={suggestionRowHeight - 8} color={theme.primary} />
+      </div>
+    );
+  }
   const [panel] = panels;
   if (!panel) return null;
   return (
     <div
       data-testid="chat_thread_suggestions"
-      style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '4px 0' }}
+      style={{
+        display: 'flex',
+        gap: 10,
+        overflowX: 'auto',
+        padding: '4px 0',
+        height: suggestionRowHeight,
+        boxSizing: 'border-box',
+      }}
     >
       {panel.questionPrompts.map((question, index) => (
         <div

@@ -73,7 +73,10 @@ async function openChatWith(coachText: string, userText = 'Thanks!'): Promise<vo
   stack = showLocation(`/chat2Details?chatRef=${chat.reference.id}`);
   await eventually(() => expect(screen().queryByTestId('screen_locker')).toBeNull(), 10_000);
   await eventually(() => screen().getByTestId('chat_bubble_user'));
-  await eventually(() => screen().getByTestId('chat_bubble_coach'));
+  // The coach's bubble keeps its place while the coach loads; its name comes with the coach.
+  await eventually(() =>
+    expect(screen().getByTestId('chat_bubble_coach_name').textContent).not.toBe(''),
+  );
 }
 
 async function savedCards() {

@@ -8,7 +8,6 @@ import type { NutritionistsRecord } from '../../backend/schema/nutritionists_rec
 import { MarkdownWidgetMessages } from '../../custom_code/widgets/markdown_widget.tsx';
 import { useBuildContext } from '../../kordel/build_context.ts';
 import { elevationShadow } from '../../kordel/kd_geometry.ts';
-import { KdCircularProgress } from '../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
@@ -131,18 +130,13 @@ function CoachBubble({
   onTextTap: () => Promise<void>;
 }) {
   const theme = KordelTheme.of();
-  if (coach === undefined) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <KdCircularProgress size={50} color={theme.primary} />
-      </div>
-    );
-  }
-  if (!coach) return null;
+  // While the coach loads, the bubble already takes its place (text and all), so that nothing
+  // above it moves when the avatar and the name come.
+  if (coach === null) return null;
   return (
     <div data-testid="chat_bubble_coach" style={{ display: 'flex', gap: 8, padding: '4px 0' }}>
       <img
-        src={coach.coachavatar || undefined}
+        src={coach?.coachavatar || undefined}
         alt=""
         style={{
           width: 31,
@@ -155,7 +149,7 @@ function CoachBubble({
         }}
       />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: 1 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, minWidth: 0, height: 20 }}>
           <span
             data-testid="chat_bubble_coach_name"
             style={{
@@ -167,7 +161,7 @@ function CoachBubble({
               userSelect: 'text',
             }}
           >
-            {coach.name}
+            {coach?.name ?? ''}
           </span>
           <span style={{ fontSize: 10, color: theme.secondaryText, flex: 'none' }}>{age}</span>
         </div>

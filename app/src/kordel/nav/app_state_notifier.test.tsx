@@ -175,7 +175,7 @@ describe('the stack', () => {
   });
 
   test('an async parameter that arrives as text builds the page first without, then with the record', async () => {
-    const { bindChatRecordReader } = await import('./nav.tsx');
+    const { bindChatRecordReader } = await import('../../route_table.tsx');
     const reads: string[] = [];
     bindChatRecordReader(async (reference) => {
       reads.push(reference.path);

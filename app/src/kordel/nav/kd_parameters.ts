@@ -1,5 +1,5 @@
 // A page's parameters: path, query and extra values, with the loaders of async ones.
-import { isJsonObject } from '../json_field.ts';
+import { isJsonObject } from '../json_object.ts';
 import { deserializeParam, type ParamType, type SqliteRowKind } from './serialization.ts';
 import { TransitionInfo, transitionInfoKey } from './transition_info.ts';
 

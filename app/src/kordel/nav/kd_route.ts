@@ -2,11 +2,14 @@
 import type { ReactNode } from 'react';
 import type { AsyncParamLoader, KdParameters } from './kd_parameters.ts';
 
+export type PageBuilder = (params: KdParameters) => ReactNode;
+
 export interface KdRoute {
   readonly name: string;
   /** Relative to "/"; the location is "/" followed by it. */
   readonly path: string;
   readonly requireAuth?: boolean;
   readonly asyncParams?: Readonly<Record<string, AsyncParamLoader>>;
-  readonly builder: (params: KdParameters) => ReactNode;
+  /** Loads the page's code when the route is first shown, and gives its builder. */
+  readonly load: () => Promise<PageBuilder>;
 }

@@ -7,6 +7,7 @@ import { useNotifier } from '../change_notifier.ts';
 import { KdParameters } from './kd_parameters.ts';
 import type { NavStack, StackEntry } from './nav_stack.ts';
 import { RouteEntryContext } from './route_entry_context.ts';
+import { PageErrorBoundary, PageLoadFailed, usePageBuilder } from './routed_page.tsx';
 import { Splash } from './splash.tsx';
 import { TransitionInfo } from './transition_info.ts';
 
@@ -81,6 +82,8 @@ function PageLayer({
 function PageContent({ stack, entry }: { stack: NavStack; entry: StackEntry }) {
   const [, loaded] = useReducer((count: number) => count + 1, 0);
   const page = entry.page!;
+  // The page's code loads while the splash is still up.
+  const { builder, failed, retry } = usePageBuilder(page.route);
   const params = new KdParameters(
     page.state,
     page.route.asyncParams,
@@ -97,7 +100,13 @@ function PageContent({ stack, entry }: { stack: NavStack; entry: StackEntry }) {
     });
   });
   if (stack.notifier.loading) return <Splash />;
-  return <PushNotificationsHandler>{page.route.builder(params)}</PushNotificationsHandler>;
+  if (failed) return <PageLoadFailed onRetry={retry} />;
+  if (!builder) return null;
+  return (
+    <PageErrorBoundary>
+      <PushNotificationsHandler>{builder(params)}</PushNotificationsHandler>
+    </PageErrorBoundary>
+  );
 }
 
 function transformOrigin(transition: TransitionInfo): string {

@@ -2,7 +2,7 @@
 import { cssColorText, parseCssColor } from '../color.ts';
 import { debugPrint } from '../debug_print.ts';
 import { FormatException } from '../format_exception.ts';
-import { isJsonObject } from '../json_field.ts';
+import { isJsonObject } from '../json_object.ts';
 import { LatLng, latLngFromString } from '../lat_lng.ts';
 import { formatDouble, parseDouble, parseInteger } from '../number_text.ts';
 import { KdPlace, placeFromString, placeToString } from '../place.ts';

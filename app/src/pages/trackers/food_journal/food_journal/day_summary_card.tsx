@@ -36,6 +36,9 @@ export const macroColours = {
   protein: '#90EE90',
 };
 
+/** The card's height as it is laid out (its rows have fixed heights at every width). */
+const summaryCardHeight = 230;
+
 export function DaySummaryCard({
   entries,
   animationsMap,
@@ -50,8 +53,18 @@ export function DaySummaryCard({
   const dayKey = KdAppState.instance.selectedDayKey;
   const workouts = useStream(() => dayWorkoutsStream(uid, dayKey), [uid, dayKey]);
   if (!workouts) {
+    // The card's own place while it loads, so that the meals below do not move when it comes.
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+      <div
+        style={{
+          height: summaryCardHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: 24,
+          background: theme.secondaryBackground,
+        }}
+      >
         <KdCircularProgress size={50} color={theme.primary} />
       </div>
     );

@@ -1,0 +1,235 @@
+// The app's load as a phone sees it: Lighthouse (mobile: slow 4G, 4x CPU, simulated) on "/",
+// the signed-in home page, the chat page and the food journal, median of three runs each, and
+// the script that "/" loads before its first page shows (gzip). `npm run bench -w e2e`.
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { chromiumMissingMessage, findChromium } from '../../scripts/find_chromium.mjs';
+import { closeSecondDevices, settledProfile, signInWithProfile } from '../src/account.ts';
+
+const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+interface PageFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bytes: number;
+}
+
+const goals = { score: 95, lcp: 1500, tbt: 100, cls: 0.02, scriptKiB: 200 };
+
+async function startProduct(): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-app-'));
+  const cloud = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd: join(repoRoot, 'cloud'),
+    // Development mode, for the SMS outbox the bench signs in through.
+    env: { ...process.env, PORT: String(port), VANTIRO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  const baseUrl = `http://localhost:${port}`;
+  await waitForHealth(baseUrl, cloud);
+  return {
+    baseUrl,
+    stop: async () => {
+      if (cloud.pid) process.kill(-cloud.pid, 'SIGTERM');
+      await new Promise((done) => cloud.once('exit', done));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Gzip bytes of every script requested from "/" until its first page is shown. */
+async function firstLoadScriptBytes(context: BrowserContext): Promise<number> {
+  const page = await context.newPage();
+  const scripts = new Map<string, Promise<Buffer>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      scripts.set(response.url(), response.body());
+    }
+  });
+  await page.goto('/');
+  await page
+    .locator('[data-testid="route-layer"]:not([inert])')
+    .filter({ hasNot: page.getByTestId('splash') })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  const shown = [...scripts.values()];
+  const bodies = await Promise.all(shown);
+  await page.close();
+  return bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+}
+
+async function lighthouseRun(url: string, port: number): Promise<PageFigures> {
+  const flags: Flags = {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    // The HTTP cache is emptied (a cold load); the stored session and the local files stay.
+    clearStorageTypes: ['cache_storage', 'shader_cache'],
+  };
+  const result = await lighthouse(url, flags);
+  const lhr: Result | undefined = result?.lhr;
+  if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+    bytes: audit('total-byte-weight'),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+async function medianOf(url: string, port: number): Promise<PageFigures> {
+  const all: PageFigures[] = [];
+  for (let k = 0; k < runs; k++) all.push(await lighthouseRun(url, port));
+  const of = (key: keyof PageFigures) => median(all.map((figures) => figures[key]));
+  return {
+    score: of('score'),
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    tbt: of('tbt'),
+    cls: of('cls'),
+    bytes: of('bytes'),
+  };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage);
+  process.stderr.write('building the app...\n');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' });
+  if (build.status !== 0) throw new Error('the app build failed');
+
+  const product = await startProduct();
+  const debuggingPort = await freePort();
+  const profileDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-chromium-'));
+  // One browser profile for the signed-in runs: Lighthouse opens its tabs in it.
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    baseURL: product.baseUrl,
+    args: [`--remote-debugging-port=${debuggingPort}`, '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    process.stderr.write('script of "/"...\n');
+    const scriptBytes = await firstLoadScriptBytes(context);
+    const figures: [string, PageFigures][] = [];
+    process.stderr.write('Lighthouse on "/"...\n');
+    figures.push(['"/" signed out', await medianOf(`${product.baseUrl}/`, debuggingPort)]);
+
+    process.stderr.write('signing in...\n');
+    const page = await context.newPage();
+    const user = await signInWithProfile(page, product.baseUrl, {
+      ...settledProfile(),
+      assigned_coach: 'Maya',
+    });
+    const me = user.db.doc(`users/${user.uid}`);
+    const chat = user.db.collection('chats').doc();
+    await chat.set({ user_a: me, users: [me], last_message: '' });
+    // A chat with some history, so that the page lays out a list of bubbles as it loads.
+    for (let k = 0; k < 20; k++) {
+      const role = k % 2 === 0 ? 'coach' : 'user';
+      const text = `Message ${k + 1}: ${'drink water and walk after meals '.repeat(1 + (k % 3))}`;
+      await user.db
+        .collection('chat_messages')
+        .doc()
+        .set({
+          chat,
+          user: me,
+          text,
+          role,
+          text_for_api: ` ${role}: ${text}`,
+          timestamp: new Date(Date.now() - (20 - k) * 60_000),
+        });
+    }
+    await page.close();
+    const signedIn: [string, string][] = [
+      ['home, signed in', '/homePage'],
+      ['chat page', `/chat2Details?chatRef=${chat.id}`],
+      ['food journal', '/foodJournal'],
+    ];
+    for (const [name, path] of signedIn) {
+      process.stderr.write(`Lighthouse on ${path}...\n`);
+      figures.push([name, await medianOf(`${product.baseUrl}${path}`, debuggingPort)]);
+    }
+    closeSecondDevices();
+    report(figures, scriptBytes);
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+    await product.stop();
+  }
+}
+
+function report(figures: [string, PageFigures][], scriptBytes: number): void {
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`.padStart(8);
+  const mark = (ok: boolean) => (ok ? ' ' : '!');
+  console.log(
+    `\nApp load, Lighthouse mobile, median of ${runs} (load average ${loadavg()
+      .map((load) => load.toFixed(2))
+      .join(' ')})`,
+  );
+  console.log('page                 score      FCP      LCP      TBT     CLS     bytes');
+  for (const [name, f] of figures) {
+    console.log(
+      `  ${name.padEnd(18)} ${String(f.score).padStart(3)}${mark(f.score >= goals.score)}` +
+        ` ${s(f.fcp)} ${s(f.lcp)}${mark(f.lcp <= goals.lcp)}` +
+        `${`${Math.round(f.tbt)} ms`.padStart(8)}${mark(f.tbt <= goals.tbt)}` +
+        `${f.cls.toFixed(3).padStart(7)}${mark(f.cls <= goals.cls)}` +
+        `${`${Math.round(f.bytes / 1024).toLocaleString('en-US')} KiB`.padStart(10)}`,
+    );
+  }
+  const kib = scriptBytes / 1024;
+  console.log(
+    `script of "/" before its first page (gzip) ${kib.toFixed(1)} KiB${mark(kib <= goals.scriptKiB)}`,
+  );
+  console.log(
+    `goals: score >= ${goals.score}, LCP <= ${goals.lcp / 1000} s, TBT <= ${goals.tbt} ms, ` +
+      `CLS <= ${goals.cls}, script <= ${goals.scriptKiB} KiB; "!" marks a miss`,
+  );
+}
+
+await main();
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(baseUrl: string, cloud: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (cloud.exitCode !== null) throw new Error(`cloud exited with code ${cloud.exitCode}`);
+    try {
+      const response = await fetch(`${baseUrl}/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`cloud did not answer ${baseUrl}/health within 30 s`);
+}
