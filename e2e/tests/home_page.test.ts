@@ -64,7 +64,7 @@ test("a returning user's day: the tip, the streak, today's numbers, then the coa
   await expect
     .poll(() => home.getByTestId('home_calories_tile_value').textContent())
     .toBe('350kCal');
-  expect(await home.getByTestId('home_water_tile_value').textContent()).toBe('600ml');
+  await expect.poll(() => home.getByTestId('home_water_tile_value').textContent()).toBe('600ml');
   expect(await home.getByTestId('home_calories_ring_text').textContent()).toBe('23%');
   expect(await home.getByTestId('home_calories_of_allowance').textContent()).toBe(
     '350 of 1500kcal',
