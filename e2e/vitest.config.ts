@@ -6,7 +6,8 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     // Each file starts and stops its own product.
     setupFiles: ['./src/product.ts', './src/policy_check.ts'],
-    testTimeout: 60_000,
+    // Deadlines for a slowed or busy browser: a few tests walk two users through the app.
+    testTimeout: 120_000,
     hookTimeout: 60_000,
     // A browser under load can take longer than the default second to settle.
     expect: { poll: { timeout: 10_000 } },

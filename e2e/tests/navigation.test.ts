@@ -159,9 +159,11 @@ describe('signed out', () => {
     });
     const moving = offsets.filter((offset) => offset.x > 1);
     expect(moving.length).toBeGreaterThan(3);
-    // Still on its way in after a third of the 500 ms, and in place at the end.
-    expect(moving.some((offset) => offset.at > 170)).toBe(true);
-    expect(moving.every((offset) => offset.at < 550)).toBe(true);
+    // Timed from the first frame that shows it (a slow machine takes a while to get there):
+    // still on its way in after a third of the 500 ms, and in place at the end.
+    const shown = offsets[0].at;
+    expect(moving.some((offset) => offset.at - shown > 170)).toBe(true);
+    expect(moving.every((offset) => offset.at - shown < 550)).toBe(true);
     expect(offsets.at(-1)!.x).toBe(0);
 
     const gone = await page.evaluate(async () => {

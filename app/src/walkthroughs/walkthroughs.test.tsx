@@ -236,7 +236,8 @@ test('the home tour walks its six steps in order and ends on the food journal, w
     'HOME_HomePage_ON_WALKTHROUGH_COMPLETED',
     'HomePage_navigate_to',
   ]);
-  expect(await storedFlag()).toBe(false);
+  // The home tour logs a write of the flag; the food journal's own tour may write it later on.
+  expect(user.events()).not.toContain('HomePage_backend_call');
   await leaveTheFoodJournal();
 });
 

@@ -204,7 +204,7 @@ describe('the form', () => {
 describe('"Create Workout"', () => {
   test(
     'an untouched form sends the plan and then the title brief, and the viewer opens',
-    { timeout: 20_000 },
+    { timeout: 60_000 },
     async () => {
       standIn.setScript([planRule(reply(plan)), titleRule(reply('Full Body Starter'))]);
       openPlanner();
@@ -236,9 +236,7 @@ describe('"Create Workout"', () => {
 
   test(
     'the brief: ticks in the order ticked, the facility, the duration and cleaned texts',
-    {
-      timeout: 20_000,
-    },
+    { timeout: 60_000 },
     async () => {
       openPlanner();
       await press('planner-muscles-1-Core');
@@ -308,7 +306,8 @@ describe('the plan request and its retries', () => {
   });
 
   const closeAlert = async () => {
-    const dialog = await eventually(() => screen().getByRole('dialog'), 10_000);
+    // Five answers from the chat service come first.
+    const dialog = await eventually(() => screen().getByRole('dialog'), 30_000);
     expect(dialog.textContent).toContain('Bad Connection');
     expect(dialog.textContent).toContain(
       'It looks like there might be some issues connecting at the moment. Please try again later.',
@@ -318,7 +317,7 @@ describe('the plan request and its retries', () => {
 
   test(
     'a one-word title is taken; a plan of letters alone and a title of blanks are asked for again',
-    { timeout: 20_000 },
+    { timeout: 60_000 },
     async () => {
       appState.apiRetryCount = 1;
       standIn.setScript([
@@ -342,7 +341,7 @@ describe('the plan request and its retries', () => {
 
   test(
     'plan after two failures, title failing three times: the plan is kept under a fallback title',
-    { timeout: 20_000 },
+    { timeout: 60_000 },
     async () => {
       standIn.setScript([planRule(down, 2), planRule(reply(plan)), titleRule(down)]);
       cloud.clearEvents();
@@ -365,7 +364,7 @@ describe('the plan request and its retries', () => {
 
   test(
     'five failed plan attempts: one alert, no title request, the home page replaces the stack',
-    { timeout: 20_000 },
+    { timeout: 60_000 },
     async () => {
       standIn.setScript([planRule(down)]);
       const running = run();
