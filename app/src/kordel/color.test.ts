@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { cssColorText, parseCssColor } from './color.ts';
+import {
+  contrastRatio,
+  cssColorText,
+  luminanceRatio,
+  parseCssColor,
+  relativeLuminance,
+} from './color.ts';
 import { FormatException } from './format_exception.ts';
 
 describe('parseCssColor', () => {
@@ -32,4 +38,24 @@ describe('parseCssColor', () => {
       expect(parseCssColor(cssColorText(argb))).toBe(argb);
     },
   );
+});
+
+describe('contrast', () => {
+  test.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#000', 'white', 21],
+    ['#5F9EA0', '#5F9EA0', 1],
+    ['#ECEDED', '#F5F6FA', 1.09],
+    ['#6E6E6E', '#F5F6FA', 4.72],
+    ['#91D3D5', '#6E6E6E', 3.03],
+  ])('%s against %s: %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  test('a blend of fractional channels is weighed as it is, not rounded first', () => {
+    expect(relativeLuminance(255, 255, 255)).toBe(1);
+    expect(relativeLuminance(127.5, 127.5, 127.5)).not.toBe(relativeLuminance(128, 128, 128));
+    expect(luminanceRatio(1, 0)).toBe(21);
+  });
 });

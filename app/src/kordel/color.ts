@@ -83,3 +83,26 @@ function hslToRgb(hue: number, saturation: number, lightness: number): [number, 
   };
   return [channel(0), channel(8), channel(4)];
 }
+
+/** The WCAG relative luminance of red, green and blue channels from 0 to 255 (blends may be fractional). */
+export function relativeLuminance(red: number, green: number, blue: number): number {
+  const linear = (value: number) => {
+    const channel = value / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/** The WCAG contrast ratio (1 to 21) of two relative luminances. */
+export function luminanceRatio(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** The WCAG contrast ratio (1 to 21) of two opaque CSS colours. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const argb = parseCssColor(css);
+    return relativeLuminance((argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff);
+  };
+  return luminanceRatio(luminance(a), luminance(b));
+}

@@ -3,6 +3,7 @@
 import { Fragment, useEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier, useNotifier } from './change_notifier.ts';
+import { luminanceRatio, relativeLuminance } from './color.ts';
 import { debugPrint } from './debug_print.ts';
 import { KordelTheme } from './kordel_theme.ts';
 import './kordel_kit.css';
@@ -193,20 +194,8 @@ function dimColor(argb: number): string {
 function skipLabelColor(argb: number): string {
   const channel = (shift: number) => 0.8 * ((argb >>> shift) & 255) + 0.2 * 255;
   const whiteLuminance = 1;
-  const dim = relativeLuminance([channel(16), channel(8), channel(0)]);
-  return contrastRatio(whiteLuminance, dim) >= 4.5 ? '#FFFFFF' : KordelTheme.of().primaryText;
-}
-
-function relativeLuminance([r, g, b]: number[]): number {
-  const linear = (value: number) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-function contrastRatio(a: number, b: number): number {
-  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  const dim = relativeLuminance(channel(16), channel(8), channel(0));
+  return luminanceRatio(whiteLuminance, dim) >= 4.5 ? '#FFFFFF' : KordelTheme.of().primaryText;
 }
 
 function WalkthroughOverlay({ controller }: { controller: WalkthroughController }) {

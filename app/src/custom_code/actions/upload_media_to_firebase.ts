@@ -2,6 +2,7 @@
 // uploads and hand its download URL to the caller's result slot. It writes no document.
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { uploadData } from '../../backend/firebase_storage/storage.ts';
+import { deleteUnusedPhoto } from '../../components/delete_unused_photo.ts';
 import type { BuildContext } from '../../kordel/build_context.ts';
 import { debugPrint } from '../../kordel/debug_print.ts';
 import type { OverlayContext } from '../../kordel/overlay_context.ts';
@@ -32,7 +33,7 @@ export type UploadOutcome = 'nothingPicked' | 'failed' | 'stored';
 
 export interface UploadMediaRun {
   overlays: OverlayContext;
-  /** The calling view; once it has gone the run ends without setting the slot. */
+  /** The calling view; once it has gone the run ends without setting the slot, and deletes its files. */
   context: BuildContext;
   /** Rebuilds the calling view after running the change. */
   rebuild: (change?: () => void) => void;
@@ -88,9 +89,14 @@ export async function uploadMediaToFirebase({
     return 'failed';
   }
   if (showMessages) overlays.hideCurrentSnackBar();
-  if (!context.mounted) return 'failed';
   const downloadUrls = urls.filter((url): url is string => url !== null);
+  if (!context.mounted) {
+    // The view that asked for the files has gone: nothing will refer to them.
+    for (const url of downloadUrls) await deleteUnusedPhoto(url);
+    return 'failed';
+  }
   if (downloadUrls.length < selected.length) {
+    for (const url of downloadUrls) await deleteUnusedPhoto(url);
     rebuild();
     showUploadMessage(overlays, 'Failed to upload data');
     return 'failed';

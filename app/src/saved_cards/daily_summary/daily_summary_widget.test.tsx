@@ -10,7 +10,8 @@ import {
   staysOnHomePage,
   type SignedInTestCloud,
 } from '../../../test/support/signed_in_test_cloud.ts';
-import { contrastRatio, ringColours } from '../../../test/support/contrast.ts';
+import { contrastRatio } from '../../kordel/color.ts';
+import { ringColours } from '../../../test/support/contrast.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
 import { KdAppState } from '../../app_state.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';

@@ -7,7 +7,7 @@ import {
   startSignedInTestCloud,
   type SignedInTestCloud,
 } from '../../../test/support/signed_in_test_cloud.ts';
-import { contrastRatio } from '../../../test/support/contrast.ts';
+import { contrastRatio } from '../../kordel/color.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
 import { KdAppState } from '../../app_state.ts';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';

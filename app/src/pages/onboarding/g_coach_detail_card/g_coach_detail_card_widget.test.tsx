@@ -36,29 +36,53 @@ afterAll(async () => {
   await standIn.close();
 });
 
-/** The coach list with Ava's card open over it, as a tap on her card opens it. */
-async function openCard() {
+const ava = {
+  coachName: 'Ava',
+  coachNationality: 'Australian',
+  coachGender: 'Female',
+  coachPersonality: 'Warm and direct.',
+  coachAvatar: '',
+  coachPersonalityForApi: 'Warm.',
+};
+
+/** The coach list with Ava's card (or `coach`'s) open over it, as a tap on her card opens it. */
+async function openCard(coach = ava) {
+  // The page's own on-load event, not one of a page an earlier test opened.
+  cloud.clearEvents();
   const stack = showLocation('/gSelectCoach');
   await eventually(() =>
     expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
   );
   act(() => {
-    void showModalBottomSheet(
-      () => (
-        <GCoachDetailCardWidget
-          coachName="Ava"
-          coachNationality="Australian"
-          coachGender="Female"
-          coachPersonality="Warm and direct."
-          coachAvatar=""
-          coachPersonalityForApi="Warm."
-        />
-      ),
-      { isScrollControlled: true, backgroundColor: 'transparent' },
-    );
+    void showModalBottomSheet(() => <GCoachDetailCardWidget {...coach} />, {
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+    });
   });
   return stack;
 }
+
+test.each([
+  ['every field', ava, ['Ava', 'Female, Australian', 'Warm and direct.']],
+  [
+    'a coach document without name, personality or gender',
+    { ...ava, coachName: '', coachPersonality: '', coachGender: '' },
+    ['', 'Australian', ''],
+  ],
+  [
+    'no field at all',
+    { ...ava, coachName: '', coachPersonality: '', coachGender: '', coachNationality: '' },
+    ['', '', ''],
+  ],
+])('the card with %s shows what there is, no placeholder', async (_, coach, shown) => {
+  const stack = await openCard(coach);
+  const texts = () =>
+    ['coach-card-name', 'coach-card-origin', 'coach-card-personality'].map(
+      (testId) => screen().getByTestId(testId).textContent,
+    );
+  await eventually(() => expect(texts()).toEqual(shown));
+  act(() => stack.dispose());
+});
 
 test(
   'when the greeting keeps failing: "Bad Connection", the sheet closes, nothing is stored',

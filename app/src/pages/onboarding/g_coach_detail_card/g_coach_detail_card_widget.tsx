@@ -177,10 +177,13 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
               data-testid="coach-card-name"
               style={theme.titleMedium.copyWith({ fontWeight: 600 }).toCss()}
             >
-              {coachName || 'null'}
+              {coachName}
             </div>
-            <div style={theme.bodySmall.copyWith({ color: theme.secondaryText }).toCss()}>
-              {`${coachGender}, ${coachNationality}`}
+            <div
+              data-testid="coach-card-origin"
+              style={theme.bodySmall.copyWith({ color: theme.secondaryText }).toCss()}
+            >
+              {[coachGender, coachNationality].filter((part) => part !== '').join(', ')}
             </div>
           </div>
         </div>
@@ -197,7 +200,7 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
           data-testid="coach-card-personality"
           style={{ height: 200, flex: 'none', overflowY: 'auto', ...theme.bodyMedium.toCss() }}
         >
-          {coachPersonality || 'null'}
+          {coachPersonality}
         </div>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <KdButtonWidget

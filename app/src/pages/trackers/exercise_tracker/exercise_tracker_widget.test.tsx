@@ -172,7 +172,9 @@ describe('the day list', () => {
     await seedWorkout({ workout_calories_burned_DOUBLE: 250 });
     await seedWorkout({ workout_title: 'Bike', workout_avg_heartrate_DOUBLE: 130 });
     await waitFor(() => expect(rows()).toHaveLength(2));
-    const bare = rows().find((r) => r.textContent?.includes('null'))!;
+    const bare = rows().find((r) => !r.textContent?.includes('Bike'))!;
+    // An untitled workout shows no title, never a placeholder word.
+    expect(within(bare).getByTestId('exercise_tracker_workout_title').textContent).toBe('');
     expect(within(bare).getByTestId('exercise_tracker_workout_duration').textContent).toBe(
       '00:00:00',
     );

@@ -322,10 +322,12 @@ function WorkoutRow({
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
+            // An untitled workout keeps its line.
+            minHeight: '1.2em',
             ...theme.titleSmall.toCss(),
           }}
         >
-          {workout.workoutTitle || 'null'}
+          {workout.workoutTitle}
         </span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13 }}>
           <KdIcon icon={{ glyph: 'timer' }} size={16} color={theme.primary} />

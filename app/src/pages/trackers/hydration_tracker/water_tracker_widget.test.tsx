@@ -8,7 +8,8 @@ import {
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { showLocation } from '../../../../test/support/pages.tsx';
-import { contrastRatio, ringColours } from '../../../../test/support/contrast.ts';
+import { contrastRatio } from '../../../kordel/color.ts';
+import { ringColours } from '../../../../test/support/contrast.ts';
 import { clearJournal } from '../../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';

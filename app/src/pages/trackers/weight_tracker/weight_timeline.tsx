@@ -292,6 +292,8 @@ async function uploadPicture({
     await setEntryPicture(entry, stored);
   } catch (error) {
     showWriteFailure('The photo could not be saved', error);
+    // Nothing refers to the new file.
+    await deleteUnusedPhoto(stored);
     return;
   }
   await deleteUnusedPhoto(entry.trackingImage, 'The old photo could not be deleted');

@@ -1,4 +1,5 @@
 import type { WeightTrackingRecord } from '../../../backend/schema/weight_tracking_record.ts';
+import { deleteUnusedPhoto } from '../../../components/delete_unused_photo.ts';
 import { KordelModel } from '../../../kordel/kordel_model.tsx';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
 
@@ -25,5 +26,7 @@ export class WeightTrackerModel extends KordelModel<object> {
     this.unfocusNode.dispose();
     this.weightFocusNode?.dispose();
     this.weightTextController?.dispose();
+    // A frame picture never saved with an entry is nobody's once the visit ends.
+    void deleteUnusedPhoto(this.panelImageUrl, 'The unsaved photo could not be deleted');
   }
 }

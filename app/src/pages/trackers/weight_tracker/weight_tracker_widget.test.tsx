@@ -8,6 +8,8 @@ import {
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { showLocation } from '../../../../test/support/pages.tsx';
+import { recordUploads } from '../../../../test/support/uploads.ts';
+import { asSystem } from '../../../../../cloud/src/documents/service.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { deleteData } from '../../../backend/firebase_storage/storage.ts';
@@ -481,5 +483,67 @@ describe('progress photos', () => {
     await waitFor(() => expect(framed()).not.toBe(first));
     await waitFor(async () => expect(await stored(first)).toBe(404));
     expect(await stored(framed())).toBe(200);
+  });
+
+  describe('a stored picture nothing refers to is deleted', () => {
+    async function openPanel(): Promise<void> {
+      await openPage();
+      fireEvent.click(screen.getByTestId('weight_tracker_add'));
+      await waitFor(() => screen.getByTestId('add_weight_card'));
+    }
+    const framed = () => screen.getByTestId('add_weight_frame_image').getAttribute('src')!;
+
+    test('a frame picture never saved: kept while the panel is closed, deleted when the page is left', async () => {
+      await openPanel();
+      fireEvent.click(screen.getByTestId('add_weight_frame'));
+      await pick(pickedFile(gif, 'me.gif', 'image/gif'));
+      await waitFor(() => expect(framed()).toMatch(uploadedUrl));
+      const picture = framed();
+
+      fireEvent.click(screen.getByTestId('add_weight_blur'));
+      await waitFor(() => expect(screen.queryByTestId('add_weight')).toBeNull());
+      fireEvent.click(screen.getByTestId('weight_tracker_add'));
+      await waitFor(() => expect(framed()).toBe(picture));
+      expect(await stored(picture)).toBe(200);
+
+      stack.go('/eventsPage');
+      await waitFor(() => expect(screen.queryByTestId('page-WeightTracker')).toBeNull());
+      await waitFor(async () => expect(await stored(picture)).toBe(404));
+      expect(await myEntries()).toEqual([]);
+    });
+
+    test('a frame picture still uploading when the panel closes', async () => {
+      let release = () => {};
+      const uploads = recordUploads(new Promise<void>((done) => (release = done)));
+      await openPanel();
+      fireEvent.click(screen.getByTestId('add_weight_frame'));
+      await pick(pickedFile(gif, 'me.gif', 'image/gif'));
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      fireEvent.click(screen.getByTestId('add_weight_blur'));
+      await waitFor(() => expect(screen.queryByTestId('add_weight')).toBeNull());
+      release();
+      await waitFor(async () => expect(await stored(uploads[0])).toBe(404));
+      expect(KdAppState.instance.scratchText).toBe('');
+    });
+
+    test('a new photo that the entry refuses is deleted, and the refusal told', async () => {
+      await seedEntries([{ weight_recorded_DOUBLE: 72 }]);
+      await openPage();
+      const uploads = recordUploads();
+      // The log the entry is filed under is no longer the user's: the entry may not change.
+      const anchor = (await myAnchors())[0].ref;
+      const commit = (owner: string) =>
+        user.testCloud.cloud.documents.commit(asSystem, [
+          { op: 'update', path: anchor.path, fields: { user_id: owner } },
+        ]);
+      await commit('someone-else');
+      onTestFinished(() => commit(user.uid).then(() => undefined));
+      fireEvent.click(await screen.findByTestId('weight_timeline_add_photo'));
+      await pick(pickedFile(gif, 'me.gif', 'image/gif'));
+      await waitFor(() => expect(snackBarText()).toMatch(/^The photo could not be saved: /));
+      expect(uploads).toHaveLength(1);
+      await waitFor(async () => expect(await stored(uploads[0])).toBe(404));
+      expect(snackBarText()).toMatch(/^The photo could not be saved: /);
+    });
   });
 });

@@ -1,17 +1,8 @@
 // @vitest-environment node
 import { eventually } from '../../../../../test/support/dom_in_node.ts';
+import { recordUploads } from '../../../../../test/support/uploads.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  onTestFinished,
-  test,
-  vi,
-} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { StandIn } from '../../../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import {
   relayTo,
@@ -244,22 +235,6 @@ describe('the text lookup', () => {
     expect((await storedJournal(cloud.uid)).entries).toEqual([]);
   });
 });
-
-/** The download URLs of the files the app uploads from now on (seen on the wire). */
-function recordUploads(): string[] {
-  const urls: string[] = [];
-  const realFetch = globalThis.fetch;
-  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const response = await realFetch(input, init);
-    if (init?.method === 'POST' && String(input).includes('/api/storage/o/')) {
-      const { downloadUrl } = (await response.clone().json()) as { downloadUrl: string };
-      urls.push(new URL(downloadUrl, String(input)).href);
-    }
-    return response;
-  });
-  onTestFinished(() => spy.mockRestore());
-  return urls;
-}
 
 describe('the photo lookup', () => {
   test('the stored photo is named by the vision call, then deleted; only the food field is filled', async () => {

@@ -76,6 +76,9 @@ export function DaySummaryCard({
   const sumOf = (pick: (entry: UserCaloriesRecord) => number) =>
     listSumCalculator(entries.map(pick));
   const ratio = (value: number | null) => capDecimalsAtOne(value) ?? 0;
+  // The page background as a track hardly shows on the card (1.1:1), so an empty ring or bar
+  // vanished; this one shows on the card and under the macro colours (3:1 at least).
+  const track = theme.secondaryText;
 
   return (
     <div
@@ -123,7 +126,7 @@ export function DaySummaryCard({
                     radius={30}
                     lineWidth={4}
                     progressColor={macroColours.carbs}
-                    backgroundColor={theme.primaryBackground}
+                    backgroundColor={track}
                   >
                     <img src="assets/images/spoon.svg" width={24} height={24} alt="" />
                   </KdCircularPercentIndicator>
@@ -163,7 +166,7 @@ export function DaySummaryCard({
                             width={60}
                             lineHeight={15}
                             progressColor={colour}
-                            backgroundColor={theme.primaryBackground}
+                            backgroundColor={track}
                           />
                           <span
                             style={{

@@ -9,10 +9,13 @@ import {
   startSignedInTestCloud,
   type SignedInTestCloud,
 } from '../../../../../test/support/signed_in_test_cloud.ts';
+import { ringColours } from '../../../../../test/support/contrast.ts';
 import { memoryStore } from '../../../../../test/support/stores.ts';
 import { clearJournal } from '../../../../../test/support/tracker_records.ts';
 import { appSettings } from '../../../../app_settings.ts';
 import { KdAppState } from '../../../../app_state.ts';
+import { contrastRatio, parseCssColor } from '../../../../kordel/color.ts';
+import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
 import { iconButton3ea965v1 } from '../../../../walkthroughs/food_journal_intro.tsx';
@@ -28,6 +31,7 @@ import {
   todayKey,
 } from '../food_journal_test_support.ts';
 import { titleSettleMs } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
+import { macroColours } from './day_summary_card.tsx';
 
 // Each test talks to a real cloud: room for a loaded machine.
 vi.setConfig({ testTimeout: 20_000 });
@@ -131,6 +135,37 @@ describe('the day shown', () => {
     const ring = screen().getByTestId('food_journal_day_ring');
     expect(Number(ring.getAttribute('aria-valuenow'))).toBeCloseTo(501 / 1900);
     expect(cloud.events()).not.toContain('FOOD_JOURNAL_Calendar_mfl5nnxm_ON_DATE_S');
+  });
+
+  test('the empty ring and bars show on the card, and their fills on their tracks (3:1 at least)', async () => {
+    await openJournal();
+    const card = await eventually(() => screen().getByTestId('food_journal_day_summary'));
+    const cardColour = KordelTheme.of().secondaryBackground;
+    expect(parseCssColor(card.style.background)).toBe(parseCssColor(cardColour));
+    const ring = await eventually(() => screen().getByTestId('food_journal_day_ring'));
+    const bars = ['carbs', 'protein', 'fat'].map(
+      (macro) =>
+        within(screen().getByTestId(`food_journal_day_${macro}`)).getByRole('progressbar')
+          .firstElementChild as HTMLElement,
+    );
+    const shown = [
+      ringColours(ring),
+      ...bars.map((fill) => ({
+        track: fill.parentElement!.style.background,
+        fill: fill.style.background,
+      })),
+    ];
+    expect(shown).toHaveLength(4);
+    for (const { track, fill } of shown) {
+      expect(contrastRatio(track, cardColour)).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(fill, track)).toBeGreaterThanOrEqual(3);
+    }
+    // The macro colours stay the page's own.
+    expect(shown.map(({ fill }) => parseCssColor(fill))).toEqual(
+      ['carbs', 'carbs', 'protein', 'fat'].map((macro) =>
+        parseCssColor(macroColours[macro as keyof typeof macroColours]),
+      ),
+    );
   });
 
   test('a day picked in the calendar shows that day; tapping the picked day again does nothing', async () => {
