@@ -57,7 +57,14 @@ afterEach(() => {
 });
 
 /** A chat holding one coach message and one of the user's, opened on the chat page. */
-async function openChatWith(coachText: string, userText = 'Thanks!'): Promise<void> {
+const coachNameShown = () =>
+  expect(screen().getByTestId('chat_bubble_coach_name').textContent).not.toBe('');
+
+async function openChatWith(
+  coachText: string,
+  userText = 'Thanks!',
+  coachShown = coachNameShown,
+): Promise<void> {
   const chat = await newChat(chatCloud.cloud.me, coachText);
   await documentDb()
     .collection('chat_messages')
@@ -74,9 +81,7 @@ async function openChatWith(coachText: string, userText = 'Thanks!'): Promise<vo
   await eventually(() => expect(screen().queryByTestId('screen_locker')).toBeNull(), 10_000);
   await eventually(() => screen().getByTestId('chat_bubble_user'));
   // The coach's bubble keeps its place while the coach loads; its name comes with the coach.
-  await eventually(() =>
-    expect(screen().getByTestId('chat_bubble_coach_name').textContent).not.toBe(''),
-  );
+  await eventually(coachShown);
 }
 
 async function savedCards() {
@@ -129,14 +134,19 @@ describe('the bubbles', () => {
   test('a coach without a name shows none, never "null"', async () => {
     const documents = chatCloud.cloud.cloud.documents;
     await documents.commit(asSystem, [
-      { op: 'set', path: 'nutritionists/blank', data: { name: '' } },
+      { op: 'set', path: 'nutritionists/blank', data: { name: '', coachavatar: '/blank.png' } },
     ]);
     await chatCloud.cloud.setUserDocument({ ...chatProfile, assigned_coach: '' });
     onTestFinished(async () => {
       await chatCloud.cloud.setUserDocument(chatProfile);
       await documents.commit(asSystem, [{ op: 'delete', path: 'nutritionists/blank' }]);
     });
-    await openChatWith('Hello');
+    // A nameless coach has come once its avatar shows.
+    await openChatWith('Hello', 'Thanks!', () =>
+      expect(
+        screen().getByTestId('chat_bubble_coach').querySelector('img')?.getAttribute('src'),
+      ).toBe('/blank.png'),
+    );
     expect(screen().getByTestId('chat_bubble_coach_name').textContent).toBe('');
   });
 
