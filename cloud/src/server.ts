@@ -8,6 +8,7 @@ import { registerAnalytics } from './analytics/analytics_routes.ts';
 import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
+import { openPostgres } from './engines/postgres.ts';
 import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
@@ -29,6 +30,11 @@ export interface Cloud {
 }
 
 export async function createCloud(settings: CloudSettings): Promise<Cloud> {
+  if (settings.databaseUrl) {
+    // The schema is in place after this; the parts of cloud do not run on it yet.
+    await (await openPostgres(settings.databaseUrl)).end();
+    throw new Error('VANTIRO_DATABASE_URL: cloud does not serve from PostgreSQL yet; unset it.');
+  }
   const dbFile = join(settings.dataDir, 'vantiro.db');
   const db = openSqlite(dbFile);
   const context: CloudContext = {

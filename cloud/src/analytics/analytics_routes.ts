@@ -4,32 +4,10 @@ import { callerOf } from '../caller.ts';
 import type { AnalyticsEventInput } from '../client/analytics.ts';
 import type { CrashReportInput } from '../client/crash_reporter.ts';
 import type { CloudContext } from '../context.ts';
-import type { SqliteDatabase } from '../engines/sqlite.ts';
 import { CloudHttpError } from '../errors.ts';
 
 export const maxEventNameLength = 40;
 export const maxParameterTextLength = 100;
-
-export function createAnalyticsTables(db: SqliteDatabase): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS analytics_events (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    params TEXT NOT NULL,
-    caller_uid TEXT,
-    logged_at TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS crash_reports (
-    id INTEGER PRIMARY KEY,
-    fatal INTEGER NOT NULL,
-    message TEXT NOT NULL,
-    stack TEXT,
-    user_identifier TEXT NOT NULL,
-    caller_uid TEXT,
-    location TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  );`);
-}
 
 const eventsSchema = {
   body: {
@@ -89,7 +67,6 @@ function checkParameters(event: AnalyticsEventInput): void {
 }
 
 export function registerAnalytics(server: FastifyInstance, context: CloudContext): void {
-  createAnalyticsTables(context.db);
   const insertEvent = context.db.prepare(
     `INSERT INTO analytics_events (name, params, caller_uid, logged_at, received_at)
      VALUES (?, ?, ?, ?, ?)`,

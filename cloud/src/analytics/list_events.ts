@@ -3,7 +3,6 @@ import { parseArgs } from 'node:util';
 import { join } from 'node:path';
 import { openSqlite } from '../engines/sqlite.ts';
 import { readSettings } from '../settings.ts';
-import { createAnalyticsTables } from './analytics_routes.ts';
 
 const { values } = parseArgs({
   options: { limit: { type: 'string', default: '50' }, name: { type: 'string' } },
@@ -15,7 +14,6 @@ if (!Number.isInteger(limit) || limit < 1) {
 }
 
 const db = openSqlite(join(readSettings().dataDir, 'vantiro.db'));
-createAnalyticsTables(db);
 const rows = db
   .prepare(
     `SELECT received_at, name, caller_uid, params FROM analytics_events

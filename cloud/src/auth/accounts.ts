@@ -30,18 +30,7 @@ export class Accounts {
   /** Compared against when no account has the address, so that both refusals take as long. */
   private readonly decoyHash = hashPassword(randomId());
 
-  constructor(private readonly db: SqliteDatabase) {
-    db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
-      uid TEXT PRIMARY KEY,
-      phone_number TEXT UNIQUE,
-      email TEXT UNIQUE,
-      password_hash TEXT,
-      display_name TEXT,
-      photo_url TEXT,
-      created_at INTEGER NOT NULL,
-      last_sign_in_at INTEGER NOT NULL
-    );`);
-  }
+  constructor(private readonly db: SqliteDatabase) {}
 
   /** The account that signs in with this number (E.164), if any. */
   uidOfPhone(phoneNumber: string): string | null {

@@ -32,21 +32,7 @@ export class PhoneVerification {
     private readonly db: SqliteDatabase,
     private readonly settings: CloudSettings,
     private readonly sender: SmsSender,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS auth_phone_verifications (
-      id TEXT PRIMARY KEY,
-      phone TEXT NOT NULL,
-      salt BLOB NOT NULL,
-      code_hash BLOB NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      wrong_tries INTEGER NOT NULL DEFAULT 0,
-      state TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_phone_verifications_phone ON auth_phone_verifications (phone);
-    CREATE TABLE IF NOT EXISTS auth_rate_events (bucket TEXT NOT NULL, at INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS auth_rate_events_bucket ON auth_rate_events (bucket, at);`);
-  }
+  ) {}
 
   /** Sends a new code; every earlier code of the number stops working once it is sent. */
   async start(phoneText: string, clientAddress: string): Promise<string> {

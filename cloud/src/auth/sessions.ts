@@ -39,17 +39,7 @@ export class Sessions {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly key: SigningKey,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS auth_sessions (
-      id TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      refresh_hash BLOB NOT NULL,
-      previous_refresh_hash BLOB,
-      signed_in_at INTEGER NOT NULL,
-      last_used_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);`);
-  }
+  ) {}
 
   async start(uid: string): Promise<IssuedTokens> {
     const now = Date.now();

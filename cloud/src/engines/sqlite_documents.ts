@@ -23,50 +23,6 @@ export const maxIndexedFields = 32;
 /** The index entry of a document's path (no field path is empty), for collection groups. */
 const pathField = '';
 
-/** Readers: a JSON list of user ids, "*" for every signed-in user. */
-const documentColumns = `
-  id INTEGER PRIMARY KEY,
-  path TEXT NOT NULL,
-  parent TEXT NOT NULL,
-  collection_id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  readers TEXT NOT NULL`;
-
-const schema = `
-CREATE TABLE IF NOT EXISTS doc_documents (${documentColumns});
-CREATE UNIQUE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
-CREATE TABLE IF NOT EXISTS doc_fields (
-  doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
-  field TEXT NOT NULL,
-  element INTEGER NOT NULL,
-  key BLOB NOT NULL,
-  collection_id TEXT NOT NULL,
-  PRIMARY KEY (doc, field, element, key)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_fields_value ON doc_fields (collection_id, field, element, key);
-CREATE TABLE IF NOT EXISTS doc_indexed_fields (
-  collection_id TEXT NOT NULL,
-  field TEXT NOT NULL,
-  PRIMARY KEY (collection_id, field)
-) WITHOUT ROWID;
-`;
-
-/**
- * Databases of the earlier layout kept a field index of every field and readers in a table of
- * their own: the documents move over with their readers, and the indexes are built again lazily.
- */
-const fromEarlierLayout = `
-CREATE TABLE doc_documents_next (${documentColumns});
-INSERT INTO doc_documents_next (id, path, parent, collection_id, data, readers)
-  SELECT d.id, d.path, d.parent, d.collection_id, d.data,
-    (SELECT json_group_array(reader) FROM doc_readers WHERE doc = d.id)
-  FROM doc_documents d;
-DROP TABLE doc_readers;
-DROP TABLE doc_fields;
-DROP TABLE doc_documents;
-ALTER TABLE doc_documents_next RENAME TO doc_documents;
-`;
-
 interface Row {
   id: number;
   path: string;
@@ -90,11 +46,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
     private readonly db: SqliteDatabase,
     private readonly indexLimit = maxIndexedFields,
   ) {
-    const earlier = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_readers'")
-      .get();
-    if (earlier) db.transaction(() => db.exec(fromEarlierLayout)).immediate();
-    db.exec(schema);
     this.inTransaction = db.transaction((work: () => unknown) => work());
     // The unindexed form of a field condition: the same key as the index would hold.
     db.function('doc_key', { deterministic: true }, (data, field) => {

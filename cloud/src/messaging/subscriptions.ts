@@ -8,17 +8,7 @@ export interface PushSubscriptionRecord {
 }
 
 export class PushSubscriptions {
-  constructor(private readonly db: SqliteDatabase) {
-    db.exec(`CREATE TABLE IF NOT EXISTS push_subscriptions (
-      endpoint TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      p256dh TEXT NOT NULL,
-      auth TEXT NOT NULL,
-      device_type TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_subscriptions_by_uid ON push_subscriptions (uid)`);
-  }
+  constructor(private readonly db: SqliteDatabase) {}
 
   /** A device registered again (by the same or another user) keeps one row, now this user's. */
   save(uid: string, subscription: PushSubscriptionRecord, deviceType: string): void {

@@ -62,16 +62,7 @@ export class CloudStorage {
     private readonly db: SqliteDatabase,
     private readonly files: FileStore,
     readonly maxBytes: number,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
-      path TEXT PRIMARY KEY,
-      blob_key TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      token TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
-  }
+  ) {}
 
   /** Stores bytes under a path in the caller's own folder; the bytes decide the content type. */
   async upload(caller: Caller, path: string, bytes: Buffer): Promise<StoredObject> {

@@ -1,0 +1,20 @@
+// The PostgreSQL database that several cloud instances share, brought up to date by its
+// migrations when opened. Connections are pooled.
+import pg from 'pg';
+import { migratePostgres } from './migrations.ts';
+
+// Times are milliseconds in BIGINT columns: read as numbers (exact below 2^53).
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+export async function openPostgres(url: string, maxConnections = 20): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections });
+  // An idle connection the server dropped must not take the process down with it.
+  pool.on('error', () => undefined);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}
