@@ -76,7 +76,7 @@ describe('a socket whose session ends', () => {
         writes: [{ op: 'set', path: after, data: {} }],
       });
       expect(await closed).toBe(4001);
-      expect(testCloud.cloud.documents.engine.get(after)).toBeFalsy();
+      expect(await testCloud.cloud.documents.engine.get(after)).toBeFalsy();
       const again = await openSocket(device.idToken);
       expect(again.received.find((m) => m.type === 'ready')).toMatchObject({ uid: null });
       again.socket.close();

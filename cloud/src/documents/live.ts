@@ -1,8 +1,9 @@
 // Live results on the realtime socket's "documents" channel. After every commit, each live
 // document or query that the commit touched gets its new full result, in commit order; a query
-// is run once for all subscribers that share it and the same caller.
+// is run once for all subscribers that share it and the same caller. A listen takes its place in
+// the commit order, so that it misses no commit; a socket's listens and unlistens keep their order.
 import { CloudHttpError } from '../errors.ts';
-import type { StoredDocument } from '../engines/document_engine.ts';
+import type { DocumentReader, StoredDocument } from '../engines/document_engine.ts';
 import type { ChannelSession, RealtimeSession } from '../realtime.ts';
 import { lastSegment, parentOf } from './paths.ts';
 import { matchesQuery, type WireQuery } from './query.ts';
@@ -45,17 +46,24 @@ export class LiveDocuments {
   private readonly documents = new Map<string, Set<DocumentSubscription>>();
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupsByScope = new Map<string, Set<QueryGroup>>();
+  private turn: Promise<void> = Promise.resolve();
   constructor(private readonly service: DocumentService) {
     service.onCommit(
-      (changes, version, origin) => this.onCommit(changes, version, origin),
+      (changes, version, origin, reader) => this.onCommit(changes, version, origin, reader),
       () => this.resync(),
     );
+  }
+
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const done = this.turn.then(work);
+    this.turn = done.catch(() => undefined);
+    return done;
   }
 
   /** The channel's side of one socket. */
   open(session: RealtimeSession): ChannelSession {
     const subscriptions = new Map<number, { target: Record<string, unknown>; end: () => void }>();
-    const listen = (sub: number, target: Record<string, unknown>) => {
+    const listen = async (sub: number, target: Record<string, unknown>) => {
       try {
         if (subscriptions.size >= maxLiveResultsPerSocket) {
           throw new CloudHttpError(
@@ -65,8 +73,8 @@ export class LiveDocuments {
         }
         const end =
           target.doc !== undefined
-            ? this.listenDocument(session, sub, target.doc)
-            : this.listenQuery(session, sub, target.query);
+            ? await this.listenDocument(session, sub, target.doc)
+            : await this.listenQuery(session, sub, target.query);
         subscriptions.set(sub, { target, end });
       } catch (error) {
         const { code, message } =
@@ -82,9 +90,11 @@ export class LiveDocuments {
       onMessage: (message) => {
         const sub = message.sub as number;
         if (message.type === 'listen' && Number.isSafeInteger(sub)) {
-          unlisten(sub);
-          listen(sub, message);
-        } else if (message.type === 'unlisten') unlisten(sub);
+          void this.inTurn(async () => {
+            unlisten(sub);
+            await listen(sub, message);
+          });
+        } else if (message.type === 'unlisten') void this.inTurn(async () => unlisten(sub));
         else if (message.type === 'commit') this.commit(session, message);
         else
           session.send({
@@ -94,16 +104,18 @@ export class LiveDocuments {
             message: `Unknown message type ${String(message.type)}.`,
           });
       },
-      onCallerChanged: () => {
+      onCallerChanged: () =>
         // Every live result is decided again for the new caller.
-        for (const [sub, { target }] of [...subscriptions]) {
-          unlisten(sub);
-          listen(sub, target);
-        }
-      },
-      close: () => {
-        for (const sub of [...subscriptions.keys()]) unlisten(sub);
-      },
+        void this.inTurn(async () => {
+          for (const [sub, { target }] of [...subscriptions]) {
+            unlisten(sub);
+            await listen(sub, target);
+          }
+        }),
+      close: () =>
+        void this.inTurn(async () => {
+          for (const sub of [...subscriptions.keys()]) unlisten(sub);
+        }),
     };
   }
 
@@ -127,59 +139,67 @@ export class LiveDocuments {
     );
   }
 
-  private listenDocument(session: RealtimeSession, sub: number, rawPath: unknown): () => void {
-    const doc = this.service.get(session.caller?.uid ?? null, rawPath);
+  private async listenDocument(
+    session: RealtimeSession,
+    sub: number,
+    rawPath: unknown,
+  ): Promise<() => void> {
     const path = rawPath as string;
-    const subscription: DocumentSubscription = {
-      sub,
-      session,
-      path,
-      lastData: JSON.stringify(doc),
-    };
-    let set = this.documents.get(path);
-    if (!set) this.documents.set(path, (set = new Set()));
-    set.add(subscription);
-    session.send({
-      channel: 'documents',
-      type: 'snapshot',
-      sub,
-      version: this.service.version,
-      doc,
+    let set: Set<DocumentSubscription> | undefined;
+    let subscription: DocumentSubscription;
+    await this.service.atCommitPoint(async (reader, version) => {
+      const doc = await this.service.get(session.caller?.uid ?? null, rawPath, reader);
+      subscription = { sub, session, path, lastData: JSON.stringify(doc) };
+      set = this.documents.get(path);
+      if (!set) this.documents.set(path, (set = new Set()));
+      set.add(subscription);
+      return () => session.send({ channel: 'documents', type: 'snapshot', sub, version, doc });
     });
     return () => {
+      if (!set) return;
       set.delete(subscription);
       if (set.size === 0) this.documents.delete(path);
     };
   }
 
-  private listenQuery(session: RealtimeSession, sub: number, raw: unknown): () => void {
+  private async listenQuery(
+    session: RealtimeSession,
+    sub: number,
+    raw: unknown,
+  ): Promise<() => void> {
     const uid = session.caller?.uid ?? null;
     const query = this.service.checkQuery(uid, raw);
     const key = `${uid}\n${JSON.stringify(query)}`;
-    let group = this.groups.get(key);
-    if (!group) {
-      group = {
-        key,
-        scope: scopeOf(query),
-        query,
-        uid: uid!,
-        members: new Map(),
-        paths: new Set(),
-        docsText: '',
-        version: 0,
-      };
-      this.run(group);
-      this.groups.set(key, group);
-      let scoped = this.groupsByScope.get(group.scope);
-      if (!scoped) this.groupsByScope.set(group.scope, (scoped = new Set()));
-      scoped.add(group);
-    }
-    let subs = group.members.get(session);
-    if (!subs) group.members.set(session, (subs = new Set()));
-    subs.add(sub);
-    session.send(snapshotText(sub, group, ''));
-    const joined = group;
+    let joined: QueryGroup | undefined;
+    let subs: Set<number>;
+    await this.service.atCommitPoint(async (reader, version) => {
+      let group = this.groups.get(key);
+      if (!group) {
+        group = {
+          key,
+          scope: scopeOf(query),
+          query,
+          uid: uid!,
+          members: new Map(),
+          paths: new Set(),
+          docsText: '',
+          version: 0,
+        };
+        await this.run(group, reader, version);
+        this.groups.set(key, group);
+        let scoped = this.groupsByScope.get(group.scope);
+        if (!scoped) this.groupsByScope.set(group.scope, (scoped = new Set()));
+        scoped.add(group);
+      }
+      subs = group.members.get(session) ?? new Set();
+      group.members.set(session, subs);
+      subs.add(sub);
+      joined = group;
+      const text = snapshotText(sub, group, '');
+      return () => session.send(text);
+    });
     return () => {
+      if (!joined) return;
       subs.delete(sub);
       if (subs.size === 0) joined.members.delete(session);
       if (joined.members.size === 0) {
@@ -190,10 +210,10 @@ export class LiveDocuments {
   }
 
   /** Runs the group's query; true when its result changed. */
-  private run(group: QueryGroup): boolean {
-    const docs = this.service.engine.query(group.query, group.uid);
+  private async run(group: QueryGroup, reader: DocumentReader, version: number): Promise<boolean> {
+    const docs = await reader.query(group.query, group.uid);
     const text = JSON.stringify(docs.map((d) => ({ path: d.path, data: d.data })));
-    group.version = this.service.version;
+    group.version = version;
     if (text === group.docsText) return false;
     group.docsText = text;
     group.paths = new Set(docs.map((d) => d.path));
@@ -201,7 +221,12 @@ export class LiveDocuments {
   }
 
   /** Works out every result the commit changed; they are sent once the commit is durable. */
-  private onCommit(changes: DocumentChange[], version: number, origin: unknown): () => void {
+  private async onCommit(
+    changes: DocumentChange[],
+    version: number,
+    origin: unknown,
+    reader: DocumentReader,
+  ): Promise<() => void> {
     const outbox: [RealtimeSession, object | string | Buffer][] = [];
     // The committing socket learns which of its commits the results show.
     const settles = (session: RealtimeSession) =>
@@ -210,7 +235,7 @@ export class LiveDocuments {
         : '';
     const touched = new Set<QueryGroup>();
     for (const change of changes) {
-      this.notifyDocument(change, version, settles, outbox);
+      await this.notifyDocument(change, version, settles, outbox, reader);
       const parent = parentOf(change.path);
       for (const scope of [`path:${parent}`, `group:${lastSegment(parent)}`]) {
         for (const group of this.groupsByScope.get(scope) ?? []) {
@@ -220,7 +245,7 @@ export class LiveDocuments {
       }
     }
     for (const group of touched) {
-      if (!this.run(group)) continue;
+      if (!(await this.run(group, reader, version))) continue;
       // Subscribers of a group mostly share their message: it is made and encoded once.
       const shared = new Map<number, Buffer>();
       for (const [session, subs] of group.members) {
@@ -241,31 +266,33 @@ export class LiveDocuments {
   }
 
   /** After a failed transaction: every live result is read again and sent where it differs. */
-  private resync(): void {
+  private async resync(): Promise<void> {
+    const engine = this.service.engine;
     for (const group of this.groups.values()) {
-      if (!this.run(group)) continue;
+      if (!(await this.run(group, engine, this.service.version))) continue;
       for (const [session, subs] of group.members) {
         for (const sub of subs) session.send(snapshotText(sub, group, ''));
       }
     }
     for (const [path, subscriptions] of this.documents) {
       const outbox: [RealtimeSession, object | string | Buffer][] = [];
-      const change = { path, before: null, after: this.service.engine.get(path) };
-      this.notifyDocument(change, this.service.version, () => '', outbox);
+      const change = { path, before: null, after: await engine.get(path) };
+      await this.notifyDocument(change, this.service.version, () => '', outbox, engine);
       for (const [session, message] of outbox) session.send(message);
       if (subscriptions.size === 0) this.documents.delete(path);
     }
   }
 
-  private notifyDocument(
+  private async notifyDocument(
     change: DocumentChange,
     version: number,
     settles: (session: RealtimeSession) => string,
     outbox: [RealtimeSession, object | string | Buffer][],
-  ): void {
+    reader: DocumentReader,
+  ): Promise<void> {
     const subscriptions = this.documents.get(change.path);
     if (!subscriptions) return;
-    const readers = change.after?.readers ?? this.service.read(change.path).readers;
+    const readers = change.after?.readers ?? (await this.service.read(change.path, reader)).readers;
     const doc = change.after ? { path: change.path, data: change.after.data } : null;
     const dataText = JSON.stringify(doc);
     for (const subscription of [...subscriptions]) {

@@ -23,15 +23,15 @@ export function installDocuments(
   const options = { bodyLimit: maxMessageBytes };
   type Body = { Body: Record<string, unknown> | undefined };
   server.post<Body>('/api/documents/get', options, async (request) => ({
-    doc: service.get(await uidOf(request), request.body?.path),
+    doc: await service.get(await uidOf(request), request.body?.path),
   }));
   server.post<Body>('/api/documents/query', options, async (request) => ({
-    docs: service
-      .query(await uidOf(request), request.body?.query)
-      .map(({ path, data }) => ({ path, data })),
+    docs: (await service.query(await uidOf(request), request.body?.query)).map(
+      ({ path, data }) => ({ path, data }),
+    ),
   }));
   server.post<Body>('/api/documents/count', options, async (request) => ({
-    count: service.count(await uidOf(request), request.body?.query),
+    count: await service.count(await uidOf(request), request.body?.query),
   }));
   server.post<Body>('/api/documents/commit', options, async (request) => ({
     version: await service.commit(await uidOf(request), request.body?.writes),

@@ -1,7 +1,12 @@
 // The documents service: reads, queries, counts and commits against the engine, with the access
 // rules applied, and a notice to live listeners after every commit, in commit order.
 import { CloudHttpError } from '../errors.ts';
-import type { DocumentEngine, StoredDocument } from '../engines/document_engine.ts';
+import type {
+  DocumentEngine,
+  DocumentReader,
+  DocumentWriter,
+  StoredDocument,
+} from '../engines/document_engine.ts';
 import { parsePath, PathError } from './paths.ts';
 import { checkQuery, describeQuery, type WireQuery } from './query.ts';
 import { canRead, dependentsOf, mayQuery, mayWrite, readersOf } from './rules.ts';
@@ -18,22 +23,29 @@ export interface DocumentChange {
 }
 
 /**
- * Called inside the engine transaction right after each commit's writes, so that it can read the
- * state that commit made; what it gives back runs once the transaction is durable.
+ * Called inside the engine transaction right after each commit's writes, with `reader` seeing
+ * the state that commit made; what it gives back runs once the transaction is durable.
  */
 export type CommitListener = (
   changes: DocumentChange[],
   version: number,
   origin: unknown,
-) => (() => void) | void;
+  reader: DocumentReader,
+) => Promise<(() => void) | void>;
 
-interface QueuedCommit {
-  writer: Writer;
-  writes: WireWrite[];
-  origin: unknown;
+/** Work at a point of the commit order: it sees every commit before it, and none after. */
+export type CommitPointStep = (
+  reader: DocumentReader,
+  version: number,
+) => Promise<(() => void) | void>;
+
+type QueuedCommit = {
   resolve(version: number): void;
   reject(error: unknown): void;
-}
+} & (
+  | { writer: Writer; writes: WireWrite[]; origin: unknown; step?: undefined }
+  | { step: CommitPointStep }
+);
 
 /** Cloud's own writes (account deletion) pass no rules. */
 export const asSystem = Symbol('system');
@@ -42,8 +54,9 @@ type Writer = string | null | typeof asSystem;
 export class DocumentService {
   /** Counts commits since start: live results carry the version they show. */
   version = 0;
-  private readonly listeners: { prepare: CommitListener; resync: () => void }[] = [];
+  private readonly listeners: { prepare: CommitListener; resync: () => Promise<void> }[] = [];
   private readonly queue: QueuedCommit[] = [];
+  private flushing = false;
 
   constructor(
     readonly engine: DocumentEngine,
@@ -51,25 +64,33 @@ export class DocumentService {
   ) {}
 
   /** `resync` runs when a transaction failed after listeners prepared for its commits. */
-  onCommit(prepare: CommitListener, resync: () => void): void {
+  onCommit(prepare: CommitListener, resync: () => Promise<void>): void {
     this.listeners.push({ prepare, resync });
   }
 
-  /** The document with its readers; a missing one has the readers its path allows. */
-  read(path: string): StoredDocument & { exists: boolean } {
-    const stored = this.engine.get(path);
-    if (stored) return { ...stored, exists: true };
-    return {
-      path,
-      data: {},
-      readers: readersOf(path, null, (p) => this.engine.get(p)?.data ?? null),
-      exists: false,
-    };
+  /** Runs `step` between the commits queued before it and those queued after it. */
+  atCommitPoint(step: CommitPointStep): Promise<void> {
+    return new Promise((resolve, reject) => this.push({ step, resolve: () => resolve(), reject }));
   }
 
-  get(uid: string | null, rawPath: unknown): { path: string; data: WireMap } | null {
+  /** The document with its readers; a missing one has the readers its path allows. */
+  async read(
+    path: string,
+    reader: DocumentReader = this.engine,
+  ): Promise<StoredDocument & { exists: boolean }> {
+    const stored = await reader.get(path);
+    if (stored) return { ...stored, exists: true };
+    const readers = await decideWith(reader, new Map(), (lookup) => readersOf(path, null, lookup));
+    return { path, data: {}, readers, exists: false };
+  }
+
+  async get(
+    uid: string | null,
+    rawPath: unknown,
+    reader: DocumentReader = this.engine,
+  ): Promise<{ path: string; data: WireMap } | null> {
     const path = checked(() => (parsePath(rawPath, 'document'), rawPath as string));
-    const doc = this.read(path);
+    const doc = await this.read(path, reader);
     if (!canRead(doc.readers, uid)) throw denied(`read ${path}`);
     return doc.exists ? { path, data: doc.data } : null;
   }
@@ -80,11 +101,11 @@ export class DocumentService {
     return query;
   }
 
-  query(uid: string | null, raw: unknown): StoredDocument[] {
+  async query(uid: string | null, raw: unknown): Promise<StoredDocument[]> {
     return this.engine.query(this.checkQuery(uid, raw), uid);
   }
 
-  count(uid: string | null, raw: unknown): number {
+  async count(uid: string | null, raw: unknown): Promise<number> {
     return this.engine.count(this.checkQuery(uid, raw), uid);
   }
 
@@ -111,12 +132,16 @@ export class DocumentService {
       filters: [{ field: 'user_id', op: '==', value: uid }],
       orders: [],
     });
-    const all = (query: WireQuery) => this.engine.query(query, null).map((d) => d.path);
+    const all = async (query: WireQuery) =>
+      (await this.engine.query(query, null)).map((d) => d.path);
     // The user's chats: those that list the user and those the user started and then left.
     const chatsWhere = (field: string, op: 'array-contains' | '==') =>
       all({ collection: 'chats', filters: [{ field, op, value: { ref: user } }], orders: [] });
     const chats = [
-      ...new Set([...chatsWhere('users', 'array-contains'), ...chatsWhere('user_a', '==')]),
+      ...new Set([
+        ...(await chatsWhere('users', 'array-contains')),
+        ...(await chatsWhere('user_a', '==')),
+      ]),
     ];
     const messagesOf = (chat: string) =>
       all({
@@ -127,14 +152,18 @@ export class DocumentService {
     const paths = [
       user,
       ...chats,
-      ...chats.flatMap(messagesOf),
-      ...all(byUserId('calorie_counting')),
-      ...all(byUserId('weight_tracking')),
-      ...all(byUserId('user_calories', true)),
-      ...all(byUserId('user_weight_history', true)),
-      ...all(byUserId('user_workouts')),
+      ...(await Promise.all(chats.map(messagesOf))).flat(),
+      ...(await all(byUserId('calorie_counting'))),
+      ...(await all(byUserId('weight_tracking'))),
+      ...(await all(byUserId('user_calories', true))),
+      ...(await all(byUserId('user_weight_history', true))),
+      ...(await all(byUserId('user_workouts'))),
     ];
-    const everything = new Set(paths.flatMap((path) => [path, ...this.engine.descendants(path)]));
+    const everything = new Set<string>();
+    for (const path of paths) {
+      everything.add(path);
+      for (const below of await this.engine.descendants(path)) everything.add(below);
+    }
     if (everything.size === 0) return;
     await this.enqueue(
       asSystem,
@@ -144,29 +173,48 @@ export class DocumentService {
   }
 
   private enqueue(writer: Writer, writes: WireWrite[], origin: unknown): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ writer, writes, origin, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
-    });
+    return new Promise((resolve, reject) => this.push({ writer, writes, origin, resolve, reject }));
   }
 
-  private flush(): void {
-    const group = this.queue.splice(0);
+  private push(entry: QueuedCommit): void {
+    this.queue.push(entry);
+    if (!this.flushing && this.queue.length === 1) setImmediate(() => void this.flush());
+  }
+
+  /** Commits what has queued up, group after group, until the queue is empty. */
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0) await this.commitGroup(this.queue.splice(0));
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async commitGroup(group: QueuedCommit[]): Promise<void> {
     const millis = this.clock();
     const now: [number, number] = [Math.floor(millis / 1000), (millis % 1000) * 1e6];
-    const outcomes: ({ version: number } | { error: unknown })[] = [];
-    const afterCommit: (() => void)[] = [];
+    let outcomes: ({ version: number } | { error: unknown })[] = [];
+    let afterCommit: (() => void)[] = [];
     const firstVersion = this.version;
     try {
-      this.engine.transaction(() => {
+      await this.engine.transaction(async (writer) => {
+        outcomes = [];
+        afterCommit = [];
         for (const entry of group) {
           try {
-            const changes = this.engine.transaction(() =>
-              this.applyWrites(entry.writer, entry.writes, now),
+            if (entry.step) {
+              const send = await entry.step(writer, this.version);
+              if (send) afterCommit.push(send);
+              outcomes.push({ version: this.version });
+              continue;
+            }
+            const changes = await writer.savepoint(() =>
+              this.applyWrites(writer, entry.writer, entry.writes, now),
             );
             const version = ++this.version;
             for (const { prepare } of this.listeners) {
-              const send = prepare([...changes.values()], version, entry.origin);
+              const send = await prepare([...changes.values()], version, entry.origin, writer);
               if (send) afterCommit.push(send);
             }
             outcomes.push({ version });
@@ -177,7 +225,7 @@ export class DocumentService {
       });
     } catch (error) {
       this.version = firstVersion;
-      for (const { resync } of this.listeners) resync();
+      for (const { resync } of this.listeners) await resync();
       for (const entry of group) entry.reject(error);
       return;
     }
@@ -189,27 +237,34 @@ export class DocumentService {
     });
   }
 
-  private applyWrites(
+  private async applyWrites(
+    engine: DocumentWriter,
     writer: Writer,
     writes: WireWrite[],
     now: [number, number],
-  ): Map<string, DocumentChange> {
+  ): Promise<Map<string, DocumentChange>> {
     const changes = new Map<string, DocumentChange>();
-    const lookup = (path: string) => this.engine.get(path)?.data ?? null;
+    // The documents as this commit sees them, for the rules to look up.
+    const known = new Map<string, WireMap | null>();
+    const decide = <T>(rule: (lookup: Lookup) => T) => decideWith(engine, known, rule);
     const note = (path: string, before: StoredDocument | null, after: StoredDocument | null) => {
-      const known = changes.get(path);
-      changes.set(path, { path, before: known ? known.before : before, after });
+      const noted = changes.get(path);
+      changes.set(path, { path, before: noted ? noted.before : before, after });
     };
     for (const write of writes) {
-      const beforeDoc = this.engine.get(write.path);
+      const beforeDoc = await engine.get(write.path);
       const before = beforeDoc?.data ?? null;
+      known.set(write.path, before);
       if (!before && write.op === 'update' && writer !== asSystem) {
         // Not-found only to a caller who could read the document: no one learns what exists.
-        if (!canRead(readersOf(write.path, null, lookup), writer))
-          throw denied(`update ${write.path}`);
+        const readers = await decide((lookup) => readersOf(write.path, null, lookup));
+        if (!canRead(readers, writer)) throw denied(`update ${write.path}`);
       }
       const after = checked(() => applyWrite(before, write, now));
-      if (writer !== asSystem && !mayWrite(writer, write.path, before, after, lookup)) {
+      if (
+        writer !== asSystem &&
+        !(await decide((lookup) => mayWrite(writer, write.path, before, after, lookup)))
+      ) {
         throw denied(`${write.op} ${write.path}`);
       }
       if (after) {
@@ -220,31 +275,64 @@ export class DocumentService {
             `Document ${write.path} would be ${bytes} bytes; the most is ${maxDocumentBytes} (1 MiB).`,
           );
         }
-        const readers = readersOf(write.path, after, lookup);
-        this.engine.put(write.path, after, readers);
+        const readers = await decide((lookup) => readersOf(write.path, after, lookup));
+        await engine.put(write.path, after, readers);
         note(write.path, beforeDoc, { path: write.path, data: after, readers });
       } else if (beforeDoc) {
-        this.engine.remove(write.path);
+        await engine.remove(write.path);
         note(write.path, beforeDoc, null);
       }
-      this.updateDependents(write.path, lookup, note);
+      known.set(write.path, after);
+      await this.updateDependents(engine, write.path, decide, note);
     }
     return changes;
   }
 
   /** Documents whose readers follow from the one just written (a chat's messages). */
-  private updateDependents(
+  private async updateDependents(
+    engine: DocumentWriter,
     path: string,
-    lookup: (path: string) => WireMap | null,
+    decide: <T>(rule: (lookup: Lookup) => T) => Promise<T>,
     note: (path: string, before: StoredDocument | null, after: StoredDocument | null) => void,
-  ): void {
+  ): Promise<void> {
     const query = dependentsOf(path);
     if (!query) return;
-    for (const doc of this.engine.query(query, null)) {
-      const readers = readersOf(doc.path, doc.data, lookup);
+    for (const doc of await engine.query(query, null)) {
+      const readers = await decide((lookup) => readersOf(doc.path, doc.data, lookup));
       if (JSON.stringify(readers) === JSON.stringify(doc.readers)) continue;
-      this.engine.setReaders(doc.path, readers);
+      await engine.setReaders(doc.path, readers);
       note(doc.path, doc, { ...doc, readers });
+    }
+  }
+}
+
+type Lookup = (path: string) => WireMap | null;
+
+/** Thrown by a rule's lookup of a document not read yet. */
+class NotRead {
+  constructor(readonly path: string) {}
+}
+
+/**
+ * Runs a rule, whose lookups are plain calls, against documents read from the engine: each
+ * document the rule asks for and `known` lacks is read, and the rule runs again.
+ */
+async function decideWith<T>(
+  engine: DocumentReader,
+  known: Map<string, WireMap | null>,
+  rule: (lookup: Lookup) => T,
+): Promise<T> {
+  const lookup: Lookup = (path) => {
+    const data = known.get(path);
+    if (data === undefined && !known.has(path)) throw new NotRead(path);
+    return data ?? null;
+  };
+  for (;;) {
+    try {
+      return rule(lookup);
+    } catch (error) {
+      if (!(error instanceof NotRead)) throw error;
+      known.set(error.path, (await engine.get(error.path))?.data ?? null);
     }
   }
 }

@@ -14,8 +14,9 @@ import {
   type WireMap,
   type WireValue,
 } from '../documents/values.ts';
-import type { DocumentEngine, StoredDocument } from './document_engine.ts';
+import type { DocumentEngine, DocumentWriter, StoredDocument } from './document_engine.ts';
 import type { SqliteDatabase } from './sqlite.ts';
+import { sqliteTransaction, turnsOf } from './sql.ts';
 
 /** Indexes a query may build in one collection id; beyond it, its other fields stay unindexed. */
 export const maxIndexedFields = 32;
@@ -39,14 +40,37 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly statements;
   private readonly queryCache = new Map<string, Database.Statement>();
   private readonly fieldPaths = new Map<string, string[]>();
-  /** Made once: making a transaction function anew for every commit costs more than its work. */
-  private readonly inTransaction: Database.Transaction<(work: () => unknown) => unknown>;
+  private readonly turns;
+  /** The calls inside a transaction, which never wait for a turn. */
+  private readonly writer: DocumentWriter;
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly indexLimit = maxIndexedFields,
   ) {
-    this.inTransaction = db.transaction((work: () => unknown) => work());
+    this.turns = turnsOf(db);
+    this.writer = {
+      get: async (path) => this.read(path),
+      query: async (query, reader) => this.select(query, reader),
+      count: async (query, reader) => this.countOf(query, reader),
+      descendants: async (path) => this.below(path),
+      put: async (path, data, readers) => this.write(path, data, readers),
+      setReaders: async (path, readers) =>
+        void this.statements.setReaders.run(JSON.stringify(readers), parentOf(path), path),
+      remove: async (path) => void this.statements.remove.run(parentOf(path), path),
+      savepoint: async (work) => {
+        db.exec('SAVEPOINT write');
+        try {
+          const result = await work();
+          db.exec('RELEASE write');
+          return result;
+        } catch (error) {
+          db.exec('ROLLBACK TO write');
+          db.exec('RELEASE write');
+          throw error;
+        }
+      },
+    };
     // The unindexed form of a field condition: the same key as the index would hold.
     db.function('doc_key', { deterministic: true }, (data, field) => {
       const value = getField(
@@ -103,27 +127,51 @@ export class SqliteDocumentEngine implements DocumentEngine {
     };
   }
 
-  get(path: string): StoredDocument | null {
+  async get(path: string): Promise<StoredDocument | null> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.read(path);
+  }
+
+  async query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.select(query, reader);
+  }
+
+  async count(query: WireQuery, reader: string | null): Promise<number> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.countOf(query, reader);
+  }
+
+  async descendants(path: string): Promise<string[]> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.below(path);
+  }
+
+  transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T> {
+    return sqliteTransaction(this.db, () => work(this.writer));
+  }
+
+  private read(path: string): StoredDocument | null {
     const row = this.statements.get.get(parentOf(path), path);
     return row ? toStored(row) : null;
   }
 
-  query(query: WireQuery, reader: string | null): StoredDocument[] {
+  private select(query: WireQuery, reader: string | null): StoredDocument[] {
     const { sql, params } = buildSelect(query, reader, false, this.fieldSource(query));
     return (this.prepared(sql).all(...params) as Row[]).map(toStored);
   }
 
-  count(query: WireQuery, reader: string | null): number {
+  private countOf(query: WireQuery, reader: string | null): number {
     const { sql, params } = buildSelect(query, reader, true, this.fieldSource(query));
     return (this.prepared(sql).get(...params) as { n: number }).n;
   }
 
-  descendants(path: string): string[] {
+  private below(path: string): string[] {
     // Every document below has a parent that starts with "<path>/"; "0" follows "/".
     return this.statements.descendants.all(`${path}/`, `${path}0`).map((r) => r.path);
   }
 
-  put(path: string, data: WireMap, readers: string[]): void {
+  private write(path: string, data: WireMap, readers: string[]): void {
     const parent = parentOf(path);
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
     const { id } = this.statements.upsert.get(
@@ -137,18 +185,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
     if (fields.length === 0) return;
     this.statements.clearFields.run(id);
     for (const field of fields) this.indexField(id, collectionId, field, path, data);
-  }
-
-  setReaders(path: string, readers: string[]): void {
-    this.statements.setReaders.run(JSON.stringify(readers), parentOf(path), path);
-  }
-
-  remove(path: string): void {
-    this.statements.remove.run(parentOf(path), path);
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.inTransaction.immediate(work) as T;
   }
 
   /** Builds the missing indexes of the query's fields while the bound allows. */
@@ -168,18 +204,21 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   private buildIndex(collectionId: string, field: string): void {
-    this.transaction(() => {
-      for (let after = 0; ;) {
-        const page = this.statements.collectionPage.all(collectionId, after);
-        if (page.length === 0) break;
-        for (const row of page) {
-          const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
-          this.indexField(row.id, collectionId, field, row.path, data);
+    // Inside a transaction of ours this nests as a savepoint.
+    this.db
+      .transaction(() => {
+        for (let after = 0; ;) {
+          const page = this.statements.collectionPage.all(collectionId, after);
+          if (page.length === 0) break;
+          for (const row of page) {
+            const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
+            this.indexField(row.id, collectionId, field, row.path, data);
+          }
+          after = page[page.length - 1].id;
         }
-        after = page[page.length - 1].id;
-      }
-      this.statements.markIndexed.run(collectionId, field);
-    });
+        this.statements.markIndexed.run(collectionId, field);
+      })
+      .immediate();
   }
 
   /** One index entry for the field's value, and one per element of a list. */

@@ -98,15 +98,15 @@ function expected(documents: Map<string, WireMap>, query: WireQuery): string[] {
     .map((d) => d.path);
 }
 
-function write(
+async function write(
   engine: SqliteDocumentEngine,
   documents: Map<string, WireMap>,
   writes: typeof later,
 ) {
-  engine.transaction(() => {
+  await engine.transaction(async (writer) => {
     for (const [path, data] of Object.entries(writes)) {
-      if (data) engine.put(path, data, ['*']);
-      else engine.remove(path);
+      if (data) await writer.put(path, data, ['*']);
+      else await writer.remove(path);
     }
   });
   for (const [path, data] of Object.entries(writes)) {
@@ -115,14 +115,14 @@ function write(
   }
 }
 
-function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
+async function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
   for (const [name, query] of queries) {
     const paths = expected(documents, query);
     expect(
-      engine.query(query, 'alice').map((d) => d.path),
+      (await engine.query(query, 'alice')).map((d) => d.path),
       name,
     ).toEqual(paths);
-    expect(engine.count(query, 'alice'), name).toBe(paths.length);
+    expect(await engine.count(query, 'alice'), name).toBe(paths.length);
   }
 }
 
@@ -131,38 +131,41 @@ describe.each([
   ['no index allowed: every query reads the documents', 0],
   ['a bound of one index per collection', 1],
 ])('%s', (_name, indexLimit) => {
-  test('results before and after later writes agree with the evaluation of each query', () => {
+  test('results before and after later writes agree with the evaluation of each query', async () => {
     const engine = openEngine(undefined, indexLimit);
     const documents = new Map<string, WireMap>();
-    write(engine, documents, first);
-    check(engine, documents);
-    write(engine, documents, later);
-    check(engine, documents);
+    await write(engine, documents, first);
+    await check(engine, documents);
+    await write(engine, documents, later);
+    await check(engine, documents);
   });
 });
 
-test('an index built while the collection is empty is kept by every later write', () => {
+test('an index built while the collection is empty is kept by every later write', async () => {
   const engine = openEngine();
   const documents = new Map<string, WireMap>();
-  check(engine, documents);
-  write(engine, documents, first);
-  write(engine, documents, later);
-  check(engine, documents);
+  await check(engine, documents);
+  await write(engine, documents, first);
+  await write(engine, documents, later);
+  await check(engine, documents);
 });
 
-test('results hold only what the reader may read, indexed or not', () => {
+test('results hold only what the reader may read, indexed or not', async () => {
   for (const indexLimit of [undefined, 0]) {
     const engine = openEngine(undefined, indexLimit);
-    engine.put('items/mine', { s: 'x' }, ['alice']);
-    engine.put('items/theirs', { s: 'x' }, ['bob']);
-    engine.put('items/all', { s: 'x' }, ['*']);
+    await engine.transaction(async (writer) => {
+      await writer.put('items/mine', { s: 'x' }, ['alice']);
+      await writer.put('items/theirs', { s: 'x' }, ['bob']);
+      await writer.put('items/all', { s: 'x' }, ['*']);
+    });
     const query = q({ filters: [{ field: 's', op: '==', value: 'x' }] });
-    expect(engine.query(query, 'alice').map((d) => d.path)).toEqual(['items/all', 'items/mine']);
-    expect(engine.count(q({ collection: 'items' }), 'bob')).toBe(2);
+    const paths = (await engine.query(query, 'alice')).map((d) => d.path);
+    expect(paths).toEqual(['items/all', 'items/mine']);
+    expect(await engine.count(q({ collection: 'items' }), 'bob')).toBe(2);
   }
 });
 
-test('a database of the earlier layout keeps its documents and their readers', () => {
+test('a database of the earlier layout keeps its documents and their readers', async () => {
   const file = databaseFile();
   const earlier = new Database(file);
   earlier.exec(`
@@ -181,12 +184,12 @@ test('a database of the earlier layout keeps its documents and their readers', (
   `);
   earlier.close();
   const engine = openEngine(file);
-  expect(engine.get('chats/c1')).toEqual({
+  expect(await engine.get('chats/c1')).toEqual({
     path: 'chats/c1',
     data: { n: { i: 2 } },
     readers: ['alice', 'bob'],
   });
   const byN = q({ collection: 'chats', orders: [{ field: 'n', dir: 'asc' }] });
-  expect(engine.query(byN, 'bob').map((d) => d.path)).toEqual(['chats/c2', 'chats/c1']);
-  expect(engine.query(byN, 'alice').map((d) => d.path)).toEqual(['chats/c1']);
+  expect((await engine.query(byN, 'bob')).map((d) => d.path)).toEqual(['chats/c2', 'chats/c1']);
+  expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(['chats/c1']);
 });

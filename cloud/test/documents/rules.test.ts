@@ -50,7 +50,7 @@ const remove = (path: string): Attempt => ({ write: { op: 'delete', path } });
 async function allowed(actor: Actor, attempt: Attempt): Promise<boolean> {
   try {
     if ('read' in attempt) {
-      service.get(uidOf(actor), attempt.read);
+      await service.get(uidOf(actor), attempt.read);
       return true;
     }
     await service.commit(uidOf(actor), [
@@ -252,9 +252,9 @@ describe('access rules', () => {
     }).toEqual({ alice: owner, bob: other, nobody });
   });
 
-  test('the table left every document as it was', () => {
+  test('the table left every document as it was', async () => {
     for (const [path, data] of Object.entries(seed))
-      expect(service.engine.get(path)?.data).toEqual(data);
+      expect((await service.engine.get(path))?.data).toEqual(data);
   });
 
   test("an update of another user's missing document is refused, not answered with not-found", async () => {
@@ -274,7 +274,8 @@ describe('queries never leak', () => {
       { op: 'set', path: 'users/alice/user_calories/e3', data: { user_id: 'bob' } },
     ]);
   });
-  const paths = (uid: string, query: object) => service.query(uid, query).map((d) => d.path);
+  const paths = async (uid: string, query: object) =>
+    (await service.query(uid, query)).map((d) => d.path);
 
   test.each<[string, object, string[]]>([
     ['all users', { collection: 'users' }, ['users/bob']],
@@ -297,21 +298,21 @@ describe('queries never leak', () => {
       [],
     ],
     ["another user's journal", { collection: 'users/alice/Saved_Cards' }, []],
-  ])('bob querying %s sees only his own', (_name, query, expected) => {
+  ])('bob querying %s sees only his own', async (_name, query, expected) => {
     const full = { filters: [], orders: [], ...query };
-    expect(paths('bob', full)).toEqual(expected);
-    expect(service.count('bob', full)).toBe(expected.length);
+    expect(await paths('bob', full)).toEqual(expected);
+    expect(await service.count('bob', full)).toBe(expected.length);
   });
 
   test.each<[string, string | null, object]>([
     ['signed out', null, { collection: 'nutritionists', filters: [], orders: [] }],
     ['support tickets', 'alice', { collection: 'support_tickets', filters: [], orders: [] }],
     ['an unknown collection', 'alice', { collection: 'secrets', filters: [], orders: [] }],
-  ])('a query %s is refused', (_name, uid, query) => {
-    expect(() => service.query(uid, query)).toThrow(
+  ])('a query %s is refused', async (_name, uid, query) => {
+    await expect(service.query(uid, query)).rejects.toThrow(
       expect.objectContaining({ code: 'permission-denied' }),
     );
-    expect(() => service.count(uid, query)).toThrow(
+    await expect(service.count(uid, query)).rejects.toThrow(
       expect.objectContaining({ code: 'permission-denied' }),
     );
   });
@@ -321,11 +322,11 @@ describe('queries never leak', () => {
     await service.commit(asSystem, [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
     ]);
-    expect(paths('bob', query)).toEqual(['chat_messages/m1']);
+    expect(await paths('bob', query)).toEqual(['chat_messages/m1']);
     await service.commit('alice', [
       { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
     ]);
-    expect(paths('bob', query)).toEqual([]);
+    expect(await paths('bob', query)).toEqual([]);
   });
 });
 
@@ -342,13 +343,19 @@ describe('account deletion', () => {
       { op: 'set', path: 'chat_messages/m3', data: { chat: { ref: 'chats/ch3' }, user: alice } },
     ]);
     await service.commit('alice', [{ op: 'update', path: 'chats/ch3', fields: { users: [] } }]);
-    const before = service.engine.query({ collection: 'users', filters: [], orders: [] }, null);
+    const before = await service.engine.query(
+      { collection: 'users', filters: [], orders: [] },
+      null,
+    );
     expect(before.map((d) => d.path)).toContain('users/alice');
 
     await service.deleteUserDocuments('alice');
-    const remaining = (db: string[]) => db.filter((path) => service.engine.get(path) !== null);
+    const remaining = async (paths: string[]) => {
+      const found = await Promise.all(paths.map((path) => service.engine.get(path)));
+      return paths.filter((_path, k) => found[k] !== null);
+    };
     expect(
-      remaining([
+      await remaining([
         'users/alice',
         'users/alice/Saved_Cards/c1',
         'users/alice/user_calories/e3',
@@ -366,7 +373,7 @@ describe('account deletion', () => {
     ).toEqual([]);
     // Bob's documents, the content and the operator's support tickets stay.
     expect(
-      remaining([
+      await remaining([
         'users/bob',
         'calorie_counting/cb/user_calories/e2',
         'chats/ch2',
