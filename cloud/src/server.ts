@@ -8,8 +8,8 @@ import { registerAnalytics } from './analytics/analytics_routes.ts';
 import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
-import { openPostgres } from './engines/postgres.ts';
-import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
+import { openDatabase } from './engines/database.ts';
+import { RateLimits } from './rate_limits.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
 import { installDocuments } from './documents/routes.ts';
@@ -30,23 +30,18 @@ export interface Cloud {
 }
 
 export async function createCloud(settings: CloudSettings): Promise<Cloud> {
-  if (settings.databaseUrl) {
-    // The schema is in place after this; the parts of cloud do not run on it yet.
-    await (await openPostgres(settings.databaseUrl)).end();
-    throw new Error('VANTIRO_DATABASE_URL: cloud does not serve from PostgreSQL yet; unset it.');
-  }
-  const dbFile = join(settings.dataDir, 'vantiro.db');
-  const db = openSqlite(dbFile);
+  const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const database = await openDatabase(settings, (message) => server.log.error(message));
   const context: CloudContext = {
     settings,
-    db,
+    database,
+    rateLimits: new RateLimits(database.sql),
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
     accountDeletionSteps: [],
     relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 
-  const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   installErrorHandler(server);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
@@ -54,15 +49,12 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   const documents = installDocuments(server, context, realtime);
   await registerStorage(server, context);
   registerFunctions(server, context);
-  registerMessaging(server, context);
+  await registerMessaging(server, context);
   await registerRelay(server, context);
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
   serveApp(server, settings.appDir);
-  const checkpoints = startBackgroundCheckpoints(dbFile, (message) =>
-    server.log.error(`checkpoint of ${dbFile}: ${message}`),
-  );
 
   return {
     server,
@@ -73,8 +65,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     },
     async close() {
       await server.close();
-      await checkpoints.stop();
-      db.close();
+      await database.close();
     },
   };
 }

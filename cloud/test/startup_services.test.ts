@@ -84,24 +84,29 @@ describe('analytics and crash reports', () => {
     analytics.logEvent('Button_navigate_to', { user: user.uid, count: 3, label: '3' });
     await analytics.flush();
 
-    const rows = testCloud.cloud.context.db
-      .prepare('SELECT name, params, caller_uid FROM analytics_events ORDER BY id')
-      .all();
-    expect(rows).toEqual([
+    const rows = await testCloud.cloud.context.database.sql.all<{ params: unknown }>(
+      'SELECT name, params, caller_uid FROM analytics_events ORDER BY id',
+    );
+    // SQLite keeps the parameters as JSON text, PostgreSQL as jsonb.
+    const parsed = rows.map((row) => ({
+      ...row,
+      params: typeof row.params === 'string' ? JSON.parse(row.params) : row.params,
+    }));
+    expect(parsed).toEqual([
       {
         name: 'screen_view',
-        params: JSON.stringify({ screen_name: 'HomePage', user: user.uid }),
+        params: { screen_name: 'HomePage', user: user.uid },
         caller_uid: user.uid,
       },
       {
         name: 'Button_navigate_to',
-        params: JSON.stringify({ user: user.uid, count: 3, label: '3' }),
+        params: { user: user.uid, count: 3, label: '3' },
         caller_uid: user.uid,
       },
     ]);
 
     const listing = execFileSync('npx', ['tsx', 'src/analytics/list_events.ts', '--limit', '1'], {
-      env: { ...process.env, VANTIRO_DATA_DIR: testCloud.dataDir },
+      env: { ...process.env, ...testCloud.env },
       encoding: 'utf8',
     });
     expect(listing.trim().split('\n')).toEqual([expect.stringContaining('Button_navigate_to')]);
@@ -123,17 +128,19 @@ describe('analytics and crash reports', () => {
   test('a batch cloud cannot take yet is kept; one it refuses is dropped', async () => {
     const app = initializeCloud({ baseUrl: testCloud.baseUrl });
     const analytics = getAnalytics(app);
-    const stored = () =>
-      testCloud.cloud.context.db
-        .prepare('SELECT name FROM analytics_events WHERE name LIKE ?')
-        .pluck()
-        .all('batch_%');
+    const stored = async () =>
+      (
+        await testCloud.cloud.context.database.sql.all<{ name: string }>(
+          'SELECT name FROM analytics_events WHERE name LIKE ? ORDER BY id',
+          ['batch_%'],
+        )
+      ).map((row) => row.name);
     app.setIdTokenSource(async () => {
       throw new CloudError('unavailable', 'offline');
     });
     analytics.logEvent('batch_offline', {});
     await analytics.flush();
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
 
     app.setIdTokenSource(null);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -141,7 +148,7 @@ describe('analytics and crash reports', () => {
     await analytics.flush();
     analytics.logEvent('batch_later', {});
     await analytics.flush();
-    expect(stored()).toEqual(['batch_offline', 'batch_later']);
+    expect(await stored()).toEqual(['batch_offline', 'batch_later']);
   });
 
   test('a crash report keeps the user identifier the app set', async () => {
@@ -149,9 +156,9 @@ describe('analytics and crash reports', () => {
     reporter.setUserIdentifier('uid-42');
     await reporter.recordError(new TypeError('x is undefined'), { fatal: true });
     expect(
-      testCloud.cloud.context.db
-        .prepare('SELECT fatal, message, user_identifier FROM crash_reports')
-        .all(),
+      await testCloud.cloud.context.database.sql.all(
+        'SELECT fatal, message, user_identifier FROM crash_reports',
+      ),
     ).toEqual([{ fatal: 1, message: 'TypeError: x is undefined', user_identifier: 'uid-42' }]);
   });
 });

@@ -67,14 +67,12 @@ function checkParameters(event: AnalyticsEventInput): void {
 }
 
 export function registerAnalytics(server: FastifyInstance, context: CloudContext): void {
-  const insertEvent = context.db.prepare(
-    `INSERT INTO analytics_events (name, params, caller_uid, logged_at, received_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertCrash = context.db.prepare(
-    `INSERT INTO crash_reports (fatal, message, stack, user_identifier, caller_uid, location, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const { sql } = context.database;
+  const insertEvent = `INSERT INTO analytics_events (name, params, caller_uid, logged_at, received_at)
+     VALUES (?, ?, ?, ?, ?)`;
+  const insertCrash = `INSERT INTO crash_reports
+     (fatal, message, stack, user_identifier, caller_uid, location, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
   // Events come before and after sign-in; a verified caller is noted when there is one.
   server.post<{ Body: { events: AnalyticsEventInput[] } }>(
@@ -84,17 +82,17 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
       request.body.events.forEach(checkParameters);
       const caller = await callerOf(request, context);
       const receivedAt = new Date().toISOString();
-      context.db.transaction(() => {
+      await sql.transaction(async (batch) => {
         for (const event of request.body.events) {
-          insertEvent.run(
+          await batch.run(insertEvent, [
             event.name,
             JSON.stringify(event.params),
             caller?.uid ?? null,
             event.loggedAt,
             receivedAt,
-          );
+          ]);
         }
-      })();
+      });
       return { stored: request.body.events.length };
     },
   );
@@ -105,7 +103,7 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
     async (request) => {
       const caller = await callerOf(request, context);
       const report = request.body;
-      insertCrash.run(
+      await sql.run(insertCrash, [
         report.fatal ? 1 : 0,
         report.message,
         report.stack ?? null,
@@ -113,7 +111,7 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
         caller?.uid ?? null,
         report.location,
         new Date().toISOString(),
-      );
+      ]);
       return {};
     },
   );

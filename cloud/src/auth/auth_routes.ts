@@ -21,10 +21,11 @@ const bodyOf = (properties: Record<string, ReturnType<typeof text>>) => ({
 });
 
 export async function registerAuth(server: FastifyInstance, context: CloudContext): Promise<void> {
-  const sessions = new Sessions(context.db, await loadSigningKey(context.settings));
-  const accounts = new Accounts(context.db);
+  const { sql } = context.database;
+  const sessions = new Sessions(sql, await loadSigningKey(context.settings, sql));
+  const accounts = new Accounts(sql);
   const sender = smsSenderFor(context.settings, server.log);
-  const phone = new PhoneVerification(context.db, context.settings, sender);
+  const phone = new PhoneVerification(sql, context.rateLimits, context.settings, sender);
 
   context.verifyIdToken = async (token) => {
     const claims = await sessions.verify(token);
@@ -48,8 +49,8 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     '/api/auth/phone/confirm',
     { schema: bodyOf({ verificationId: text(64), code: text(16) }) },
     async (request) => {
-      const phoneNumber = phone.confirm(request.body.verificationId, request.body.code);
-      return answer(accounts.signInWithPhone(phoneNumber));
+      const phoneNumber = await phone.confirm(request.body.verificationId, request.body.code);
+      return answer(await accounts.signInWithPhone(phoneNumber));
     },
   );
 
@@ -72,9 +73,9 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     { schema: bodyOf({ refreshToken: text(256) }) },
     async (request): Promise<SessionAnswer> => {
       const { uid, tokens } = await sessions.refresh(request.body.refreshToken);
-      const user = accounts.user(uid);
+      const user = await accounts.user(uid);
       if (!user) {
-        sessions.endAllOf(uid);
+        await sessions.endAllOf(uid);
         throw new CloudHttpError('unauthenticated', 'The account no longer exists.');
       }
       return { ...tokens, user };
@@ -85,7 +86,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     '/api/auth/sign-out',
     { schema: bodyOf({ refreshToken: text(256) }) },
     async (request) => {
-      sessions.revoke(request.body.refreshToken);
+      await sessions.revoke(request.body.refreshToken);
       return {};
     },
   );
@@ -110,10 +111,10 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
         throw new CloudHttpError('internal', 'The account could not be deleted. Try again.');
       }
     }
-    context.db.transaction(() => {
-      sessions.endAllOf(claims.uid);
-      accounts.delete(claims.uid);
-    })();
+    await sql.transaction(async (inside) => {
+      await sessions.endAllOf(claims.uid, inside);
+      await accounts.delete(claims.uid, inside);
+    });
     return {};
   });
 

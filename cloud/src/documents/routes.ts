@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
-import { SqliteDocumentEngine } from '../engines/sqlite_documents.ts';
 import { maxMessageBytes, type Realtime } from '../realtime.ts';
 import { LiveDocuments } from './live.ts';
 import { DocumentService } from './service.ts';
@@ -13,7 +12,7 @@ export function installDocuments(
   context: CloudContext,
   realtime: Realtime,
 ): DocumentService {
-  const service = new DocumentService(new SqliteDocumentEngine(context.db));
+  const service = new DocumentService(context.database.documents);
   const live = new LiveDocuments(service);
   realtime.addChannel('documents', (session) => live.open(session));
   context.accountDeletionSteps.push((uid) => service.deleteUserDocuments(uid));

@@ -6,23 +6,26 @@
 // Collection groups are indexed the same way, by the documents' paths, once a group query that no
 // field index narrows needs it.
 import type Database from 'better-sqlite3';
-import type { WireFilter, WireQuery } from '../documents/query.ts';
-import {
-  getField,
-  sortKey,
-  splitFieldPath,
-  type WireMap,
-  type WireValue,
-} from '../documents/values.ts';
+import type { WireQuery } from '../documents/query.ts';
+import { getField, sortKey, type WireMap } from '../documents/values.ts';
 import type { DocumentEngine, DocumentWriter, StoredDocument } from './document_engine.ts';
+import {
+  buildSelect,
+  collectionIdOf,
+  fieldPathOf,
+  indexEntries,
+  maxIndexedFields,
+  parentOf,
+  pathField,
+  rowColumns,
+  toBuffer,
+  type FieldSource,
+} from './document_sql.ts';
 import type { SqliteDatabase } from './sqlite.ts';
 import { sqliteTransaction, turnsOf } from './sql.ts';
 
-/** Indexes a query may build in one collection id; beyond it, its other fields stay unindexed. */
-export const maxIndexedFields = 32;
-
-/** The index entry of a document's path (no field path is empty), for collection groups. */
-const pathField = '';
+/** Readers are kept as a JSON list. */
+const readersCondition = `EXISTS (SELECT 1 FROM json_each(d.readers) WHERE value IN (?, '*'))`;
 
 interface Row {
   id: number;
@@ -31,15 +34,9 @@ interface Row {
   readers: string;
 }
 
-const rowColumns = 'd.id, d.path, d.data, d.readers';
-
-/** Where a query condition reads its field: the field's index, or each document itself. */
-type FieldSource = (field: string) => boolean;
-
 export class SqliteDocumentEngine implements DocumentEngine {
   private readonly statements;
   private readonly queryCache = new Map<string, Database.Statement>();
-  private readonly fieldPaths = new Map<string, string[]>();
   private readonly turns;
   /** The calls inside a transaction, which never wait for a turn. */
   private readonly writer: DocumentWriter;
@@ -73,20 +70,14 @@ export class SqliteDocumentEngine implements DocumentEngine {
     };
     // The unindexed form of a field condition: the same key as the index would hold.
     db.function('doc_key', { deterministic: true }, (data, field) => {
-      const value = getField(
-        JSON.parse(data as string) as WireMap,
-        this.fieldPath(field as string),
-      );
+      const value = getField(JSON.parse(data as string) as WireMap, fieldPathOf(field as string));
       return value === undefined ? null : toBuffer(sortKey(value));
     });
     db.function(
       'doc_has_element',
       { deterministic: true, varargs: true },
       (data, field, ...keys) => {
-        const value = getField(
-          JSON.parse(data as string) as WireMap,
-          this.fieldPath(field as string),
-        );
+        const value = getField(JSON.parse(data as string) as WireMap, fieldPathOf(field as string));
         if (!Array.isArray(value)) return 0;
         const wanted = new Set((keys as Buffer[]).map((k) => k.toString('hex')));
         return value.some((e) => wanted.has(toBuffer(sortKey(e)).toString('hex'))) ? 1 : 0;
@@ -157,12 +148,24 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   private select(query: WireQuery, reader: string | null): StoredDocument[] {
-    const { sql, params } = buildSelect(query, reader, false, this.fieldSource(query));
+    const { sql, params } = buildSelect(
+      query,
+      reader,
+      false,
+      this.fieldSource(query),
+      readersCondition,
+    );
     return (this.prepared(sql).all(...params) as Row[]).map(toStored);
   }
 
   private countOf(query: WireQuery, reader: string | null): number {
-    const { sql, params } = buildSelect(query, reader, true, this.fieldSource(query));
+    const { sql, params } = buildSelect(
+      query,
+      reader,
+      true,
+      this.fieldSource(query),
+      readersCondition,
+    );
     return (this.prepared(sql).get(...params) as { n: number }).n;
   }
 
@@ -189,9 +192,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
 
   /** Builds the missing indexes of the query's fields while the bound allows. */
   private fieldSource(query: WireQuery): FieldSource {
-    const collectionId = query.group
-      ? query.collection
-      : query.collection.slice(query.collection.lastIndexOf('/') + 1);
+    const collectionId = collectionIdOf(query);
     const indexed = new Set(this.statements.indexedFields.all(collectionId));
     const ensure = (field: string) => {
       if (indexed.has(field) || indexed.size >= this.indexLimit) return;
@@ -221,7 +222,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
       .immediate();
   }
 
-  /** One index entry for the field's value, and one per element of a list. */
   private indexField(
     id: number,
     collectionId: string,
@@ -229,28 +229,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
     path: string,
     data: WireMap,
   ): void {
-    if (field === pathField) {
-      this.statements.addField.run(id, collectionId, field, 0, Buffer.from(path));
-      return;
+    for (const [element, key] of indexEntries(field, path, data)) {
+      this.statements.addField.run(id, collectionId, field, element, key);
     }
-    const value = getField(data, this.fieldPath(field));
-    if (value === undefined) return;
-    this.statements.addField.run(id, collectionId, field, 0, toBuffer(sortKey(value)));
-    if (Array.isArray(value)) {
-      for (const element of value) {
-        this.statements.addField.run(id, collectionId, field, 1, toBuffer(sortKey(element)));
-      }
-    }
-  }
-
-  private fieldPath(field: string): string[] {
-    let segments = this.fieldPaths.get(field);
-    if (!segments) {
-      segments = splitFieldPath(field);
-      if (this.fieldPaths.size > 1000) this.fieldPaths.clear();
-      this.fieldPaths.set(field, segments);
-    }
-    return segments;
   }
 
   /** Queries of one shape share one prepared statement. */
@@ -265,158 +246,10 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 }
 
-const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
-
 function toStored(row: Row): StoredDocument {
   return {
     path: row.path,
     data: JSON.parse(row.data) as WireMap,
     readers: JSON.parse(row.readers) as string[],
   };
-}
-
-function toBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-/** Keys of one kind of value lie between the kind's rank byte and the next one. */
-function kindBounds(value: WireValue): [Buffer, Buffer] {
-  const rankByte = sortKey(value)[0];
-  return [Buffer.from([rankByte]), Buffer.from([rankByte + 1])];
-}
-
-function buildSelect(
-  query: WireQuery,
-  reader: string | null,
-  count: boolean,
-  isIndexed: FieldSource,
-): { sql: string; params: unknown[] } {
-  const joins: string[] = [];
-  const joinParams: unknown[] = [];
-  const where: string[] = [];
-  const params: unknown[] = [];
-  const orderParams: unknown[] = [];
-  // Ties are ordered by path; the path index of a group holds the same order.
-  let pathTerm = 'd.path';
-  const collectionId = query.group
-    ? query.collection
-    : query.collection.slice(query.collection.lastIndexOf('/') + 1);
-
-  if (query.group) {
-    where.push('d.collection_id = ?');
-    params.push(query.collection);
-    // Without a field index to start from, the group's documents are found by their paths.
-    if (!query.filters.some(({ field }) => isIndexed(field)) && isIndexed(pathField)) {
-      joins.push(
-        `JOIN doc_fields g ON g.doc = d.id AND g.collection_id = ? AND g.field = ? AND g.element = 0`,
-      );
-      joinParams.push(collectionId, pathField);
-      pathTerm = 'g.key';
-    }
-  } else {
-    where.push('d.parent = ?');
-    params.push(query.collection);
-  }
-
-  // A field holds one value, so a condition on it joins one row per document: the planner can
-  // start from the value index. Conditions on list elements or on "not" stay subqueries.
-  const fieldCondition: FieldCondition = (condition, element, field, keys) => {
-    if (!isIndexed(field)) {
-      if (element === 1) {
-        where.push(`doc_has_element(d.data, ?, ${keys.map(() => '?').join(', ')})`);
-      } else {
-        where.push(
-          `EXISTS (SELECT 1 FROM (SELECT doc_key(d.data, ?) AS key) f WHERE f.key IS NOT NULL AND ${condition})`,
-        );
-      }
-      params.push(field, ...keys);
-      return;
-    }
-    const join = element === 0 && !condition.includes('NOT') && !condition.includes('!=');
-    if (join) {
-      const alias = `f${joins.length}`;
-      joins.push(
-        `JOIN doc_fields ${alias} ON ${alias}.doc = d.id AND ${alias}.collection_id = ? AND ${alias}.field = ?
-          AND ${alias}.element = 0 AND ${condition.replaceAll('f.key', `${alias}.key`)}`,
-      );
-      joinParams.push(collectionId, field, ...keys);
-      return;
-    }
-    where.push(
-      `EXISTS (SELECT 1 FROM doc_fields f WHERE f.doc = d.id AND f.collection_id = ? AND f.field = ?
-        AND f.element = ${element} AND ${condition})`,
-    );
-    params.push(collectionId, field, ...keys);
-  };
-  for (const filter of query.filters) addFilter(filter, fieldCondition);
-
-  if (reader !== null) {
-    where.push(`EXISTS (SELECT 1 FROM json_each(d.readers) WHERE value IN (?, '*'))`);
-    params.push(reader);
-  }
-
-  // Documents lacking an ordered field drop out (through the inner join, when indexed).
-  const orderTerms: string[] = [];
-  query.orders.forEach((order, k) => {
-    const direction = order.dir === 'asc' ? 'ASC' : 'DESC';
-    if (!isIndexed(order.field)) {
-      where.push('doc_key(d.data, ?) IS NOT NULL');
-      params.push(order.field);
-      orderTerms.push(`doc_key(d.data, ?) ${direction}`);
-      orderParams.push(order.field);
-      return;
-    }
-    joins.push(
-      `JOIN doc_fields o${k} ON o${k}.doc = d.id AND o${k}.field = ? AND o${k}.element = 0`,
-    );
-    joinParams.push(order.field);
-    orderTerms.push(`o${k}.key ${direction}`);
-  });
-  const lastDirection = query.orders.at(-1)?.dir === 'desc' ? 'DESC' : 'ASC';
-  orderTerms.push(`${pathTerm} ${lastDirection}`);
-
-  const from = `FROM doc_documents d ${joins.join(' ')} WHERE ${where.join(' AND ')}`;
-  const limit = query.limit !== undefined ? ` LIMIT ${Number(query.limit)}` : '';
-  if (count) {
-    return {
-      sql: `SELECT count(*) AS n FROM (SELECT d.id ${from}${limit})`,
-      params: [...joinParams, ...params],
-    };
-  }
-  return {
-    sql: `SELECT ${rowColumns} ${from} ORDER BY ${orderTerms.join(', ')}${limit}`,
-    params: [...joinParams, ...params, ...orderParams],
-  };
-}
-
-/** A condition on a field's key (`f.key`), on the field's value itself or on its list elements. */
-type FieldCondition = (condition: string, element: 0 | 1, field: string, keys: Buffer[]) => void;
-
-function addFilter(filter: WireFilter, fieldCondition: FieldCondition): void {
-  const key = toBuffer(sortKey(filter.value));
-  const list = Array.isArray(filter.value) ? filter.value.map((v) => toBuffer(sortKey(v))) : [];
-  const marks = list.map(() => '?').join(', ');
-  const range = (op: string) => {
-    const [low, high] = kindBounds(filter.value);
-    fieldCondition(`f.key ${op} ? AND f.key >= ? AND f.key < ?`, 0, filter.field, [key, low, high]);
-  };
-  switch (filter.op) {
-    case '==':
-      return fieldCondition('f.key = ?', 0, filter.field, [key]);
-    case '!=':
-      return fieldCondition('f.key != ?', 0, filter.field, [key]);
-    case '<':
-    case '<=':
-    case '>':
-    case '>=':
-      return range(filter.op);
-    case 'in':
-      return fieldCondition(`f.key IN (${marks})`, 0, filter.field, list);
-    case 'not-in':
-      return fieldCondition(`f.key NOT IN (${marks})`, 0, filter.field, list);
-    case 'array-contains':
-      return fieldCondition('f.key = ?', 1, filter.field, [key]);
-    case 'array-contains-any':
-      return fieldCondition(`f.key IN (${marks})`, 1, filter.field, list);
-  }
 }

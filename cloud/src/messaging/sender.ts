@@ -33,7 +33,7 @@ export function createPushSender(options: PushSenderOptions) {
     async sendToUser(uid: string, notification: PushNotification): Promise<PushReport> {
       const payload = JSON.stringify({ messageId: randomUUID(), ...notification });
       const report: PushReport = { sent: 0, expired: 0, failures: [] };
-      for (const subscription of subscriptions.forUser(uid)) {
+      for (const subscription of await subscriptions.forUser(uid)) {
         try {
           await sendNotification(subscription, payload, {
             vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
@@ -46,7 +46,7 @@ export function createPushSender(options: PushSenderOptions) {
         } catch (error) {
           const status = (error as { statusCode?: number }).statusCode;
           if (status === 404 || status === 410) {
-            subscriptions.remove(subscription.endpoint);
+            await subscriptions.remove(subscription.endpoint);
             report.expired += 1;
           } else {
             report.failures.push(

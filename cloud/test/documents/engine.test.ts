@@ -7,7 +7,7 @@ import type { WireWrite } from '../../src/documents/writes.ts';
 import { fixedMillis, openTestService } from './fixture.ts';
 
 let service: DocumentService;
-let close: () => void;
+let close: () => Promise<void>;
 
 const items: Record<string, WireMap> = {
   'items/a': {

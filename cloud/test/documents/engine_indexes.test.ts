@@ -8,23 +8,32 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { compareForQuery, matchesQuery, type WireQuery } from '../../src/documents/query.ts';
 import type { WireMap } from '../../src/documents/values.ts';
-import { openSqlite, type SqliteDatabase } from '../../src/engines/sqlite.ts';
+import pg from 'pg';
+import type { DocumentEngine } from '../../src/engines/document_engine.ts';
+import { openPostgres } from '../../src/engines/postgres.ts';
+import { PostgresDocumentEngine } from '../../src/engines/postgres_documents.ts';
+import { openSqlite } from '../../src/engines/sqlite.ts';
 import { SqliteDocumentEngine } from '../../src/engines/sqlite_documents.ts';
+import { freshPostgresUrl, testEngine } from '../support/engines.ts';
 
-const dirs: string[] = [];
-const opened: SqliteDatabase[] = [];
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 function databaseFile(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-indexes-'));
-  dirs.push(dir);
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   return join(dir, 'vantiro.db');
 }
-function openEngine(file = databaseFile(), indexLimit?: number): SqliteDocumentEngine {
-  const db = openSqlite(file);
-  opened.push(db);
+/** An engine of this run's kind on a fresh database (or on the SQLite `file`). */
+async function openEngine(file?: string, indexLimit?: number): Promise<DocumentEngine> {
+  if (testEngine === 'postgres' && !file) {
+    const pool: pg.Pool = await openPostgres(await freshPostgresUrl());
+    cleanups.push(() => pool.end());
+    return new PostgresDocumentEngine(pool, indexLimit);
+  }
+  const db = openSqlite(file ?? databaseFile());
+  cleanups.unshift(() => db.close());
   return new SqliteDocumentEngine(db, indexLimit);
 }
 
@@ -99,7 +108,7 @@ function expected(documents: Map<string, WireMap>, query: WireQuery): string[] {
 }
 
 async function write(
-  engine: SqliteDocumentEngine,
+  engine: DocumentEngine,
   documents: Map<string, WireMap>,
   writes: typeof later,
 ) {
@@ -115,7 +124,7 @@ async function write(
   }
 }
 
-async function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
+async function check(engine: DocumentEngine, documents: Map<string, WireMap>) {
   for (const [name, query] of queries) {
     const paths = expected(documents, query);
     expect(
@@ -132,7 +141,7 @@ describe.each([
   ['a bound of one index per collection', 1],
 ])('%s', (_name, indexLimit) => {
   test('results before and after later writes agree with the evaluation of each query', async () => {
-    const engine = openEngine(undefined, indexLimit);
+    const engine = await openEngine(undefined, indexLimit);
     const documents = new Map<string, WireMap>();
     await write(engine, documents, first);
     await check(engine, documents);
@@ -142,7 +151,7 @@ describe.each([
 });
 
 test('an index built while the collection is empty is kept by every later write', async () => {
-  const engine = openEngine();
+  const engine = await openEngine();
   const documents = new Map<string, WireMap>();
   await check(engine, documents);
   await write(engine, documents, first);
@@ -152,7 +161,7 @@ test('an index built while the collection is empty is kept by every later write'
 
 test('results hold only what the reader may read, indexed or not', async () => {
   for (const indexLimit of [undefined, 0]) {
-    const engine = openEngine(undefined, indexLimit);
+    const engine = await openEngine(undefined, indexLimit);
     await engine.transaction(async (writer) => {
       await writer.put('items/mine', { s: 'x' }, ['alice']);
       await writer.put('items/theirs', { s: 'x' }, ['bob']);
@@ -165,10 +174,12 @@ test('results hold only what the reader may read, indexed or not', async () => {
   }
 });
 
-test('a database of the earlier layout keeps its documents and their readers', async () => {
-  const file = databaseFile();
-  const earlier = new Database(file);
-  earlier.exec(`
+test.runIf(testEngine === 'sqlite')(
+  'a database of the earlier layout keeps its documents and their readers',
+  async () => {
+    const file = databaseFile();
+    const earlier = new Database(file);
+    earlier.exec(`
     CREATE TABLE doc_documents (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE,
       parent TEXT NOT NULL, collection_id TEXT NOT NULL, data TEXT NOT NULL);
     CREATE INDEX doc_documents_group ON doc_documents (collection_id, path);
@@ -182,14 +193,15 @@ test('a database of the earlier layout keeps its documents and their readers', a
     INSERT INTO doc_readers VALUES (1, 'alice'), (1, 'bob'), (2, 'bob');
     INSERT INTO doc_fields VALUES (1, 'n', 0, x'00', 'chats');
   `);
-  earlier.close();
-  const engine = openEngine(file);
-  expect(await engine.get('chats/c1')).toEqual({
-    path: 'chats/c1',
-    data: { n: { i: 2 } },
-    readers: ['alice', 'bob'],
-  });
-  const byN = q({ collection: 'chats', orders: [{ field: 'n', dir: 'asc' }] });
-  expect((await engine.query(byN, 'bob')).map((d) => d.path)).toEqual(['chats/c2', 'chats/c1']);
-  expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(['chats/c1']);
-});
+    earlier.close();
+    const engine = await openEngine(file);
+    expect(await engine.get('chats/c1')).toEqual({
+      path: 'chats/c1',
+      data: { n: { i: 2 } },
+      readers: ['alice', 'bob'],
+    });
+    const byN = q({ collection: 'chats', orders: [{ field: 'n', dir: 'asc' }] });
+    expect((await engine.query(byN, 'bob')).map((d) => d.path)).toEqual(['chats/c2', 'chats/c1']);
+    expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(['chats/c1']);
+  },
+);

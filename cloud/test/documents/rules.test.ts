@@ -5,7 +5,7 @@ import type { WireFields, WireWrite } from '../../src/documents/writes.ts';
 import { openTestService } from './fixture.ts';
 
 let service: DocumentService;
-let close: () => void;
+let close: () => Promise<void>;
 
 const alice = { ref: 'users/alice' };
 const bob = { ref: 'users/bob' };

@@ -121,14 +121,14 @@ describe('re-import', () => {
       writeFileSync(join(dir, 'tidbits.json'), tidbits);
       const { documents } = testCloud.cloud;
       const before = await documents.engine.get('nutritionists/coach_maya');
-      documents.commit(asSystem, [
+      await documents.commit(asSystem, [
         { op: 'update', path: 'nutritionists/coach_maya', fields: { age: '35' } },
       ]);
       const error = await importSeedContent(documents, async () => 'url', dir).catch((e) => e);
       expect(error).toBeInstanceOf(SeedError);
       expect((error as Error).message).toMatch(message);
       expect((await documents.engine.get('nutritionists/coach_maya'))?.data.age).toBe('35');
-      documents.commit(asSystem, [
+      await documents.commit(asSystem, [
         { op: 'set', path: 'nutritionists/coach_maya', data: before!.data },
       ]);
     } finally {

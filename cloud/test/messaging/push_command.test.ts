@@ -44,7 +44,7 @@ async function push(...args: string[]) {
       {
         cwd: cloudDir,
         // The local push service's certificate stands in for a public one.
-        env: { ...process.env, VANTIRO_DATA_DIR: testCloud.dataDir, NODE_EXTRA_CA_CERTS: certFile },
+        env: { ...process.env, ...testCloud.env, NODE_EXTRA_CA_CERTS: certFile },
       },
     );
     return { code: 0, output: stdout };
@@ -63,7 +63,9 @@ describe('the push command', () => {
   });
 
   test('finds the user by the phone number they signed in with', async () => {
-    const { uid } = new Accounts(testCloud.cloud.context.db).signInWithPhone('+61400000001');
+    const { uid } = await new Accounts(testCloud.cloud.context.database.sql).signInWithPhone(
+      '+61400000001',
+    );
     const phoneDevice = makeSubscriber(`${pushService.origin}/send/phone-device`);
     const app = initializeCloud({ baseUrl: testCloud.baseUrl });
     app.setIdTokenSource(async () => `test:${uid}`);

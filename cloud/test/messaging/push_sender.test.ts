@@ -1,6 +1,4 @@
 import { importJWK, jwtVerify } from 'jose';
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { httpsCallable, initializeCloud } from '../../src/client/index.ts';
 import { createPushSender } from '../../src/messaging/sender.ts';
@@ -32,11 +30,11 @@ async function register(uid: string, token: string) {
   )({ userDocPath: `users/${uid}`, fcmToken: token, deviceType: 'Android' });
 }
 
-function sender() {
+async function sender() {
   const { context } = testCloud.cloud;
   return createPushSender({
-    subscriptions: new PushSubscriptions(context.db),
-    keys: loadVapidKeys(context.settings.dataDir),
+    subscriptions: new PushSubscriptions(context.database.sql),
+    keys: await loadVapidKeys(context.database.sql, context.settings.dataDir),
     subject: context.settings.pushSubject,
     agent: pushService.agent,
   });
@@ -64,12 +62,12 @@ async function verifyVapid(authorization: string, publicKey: string) {
 }
 
 describe('Web Push', () => {
-  test('cloud serves its VAPID public key, made once and kept in the data directory', async () => {
+  test('cloud serves its VAPID public key, made once and kept in the engine', async () => {
     const response = await fetch(`${testCloud.baseUrl}/api/messaging/vapidPublicKey`);
     const { publicKey } = (await response.json()) as { publicKey: string };
     expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
-    expect(loadVapidKeys(testCloud.dataDir).publicKey).toBe(publicKey);
-    expect(statSync(join(testCloud.dataDir, 'vapid_keys.json')).mode & 0o077).toBe(0);
+    const { sql } = testCloud.cloud.context.database;
+    expect((await loadVapidKeys(sql, testCloud.dataDir)).publicKey).toBe(publicKey);
   });
 
   test('each device of the user gets the notification, signed and encrypted to its keys', async () => {
@@ -82,7 +80,9 @@ describe('Web Push', () => {
     pushService.received.length = 0;
 
     const data = { initialPageName: 'chat_2_Details', parameterData: '{"chatRef":"chats/c1"}' };
-    const report = await sender().sendToUser('ivy', {
+    const report = await (
+      await sender()
+    ).sendToUser('ivy', {
       title: 'Vantiro',
       body: 'Your coach wrote',
       data,
@@ -93,7 +93,10 @@ describe('Web Push', () => {
       '/send/tablet',
     ]);
 
-    const { publicKey } = loadVapidKeys(testCloud.dataDir);
+    const { publicKey } = await loadVapidKeys(
+      testCloud.cloud.context.database.sql,
+      testCloud.dataDir,
+    );
     const messageIds = new Set<string>();
     for (const push of pushService.received) {
       const claims = await verifyVapid(String(push.headers.authorization), publicKey);
@@ -115,9 +118,9 @@ describe('Web Push', () => {
     await register('kate', gone.token);
     await register('kate', live.token);
     const data = { initialPageName: 'Food_Journal', parameterData: '{}' };
-    const report = await sender().sendToUser('kate', { title: 'Vantiro', body: '', data });
+    const report = await (await sender()).sendToUser('kate', { title: 'Vantiro', body: '', data });
     expect(report).toEqual({ sent: 1, expired: 1, failures: [] });
-    const left = new PushSubscriptions(testCloud.cloud.context.db).forUser('kate');
+    const left = await new PushSubscriptions(testCloud.cloud.context.database.sql).forUser('kate');
     expect(left.map((s) => s.endpoint)).toEqual([live.endpoint]);
   });
 
@@ -125,7 +128,7 @@ describe('Web Push', () => {
     const unreachable = makeSubscriber('https://localhost:1/send/nowhere');
     await register('liam', unreachable.token);
     const data = { initialPageName: 'HomePage', parameterData: '{}' };
-    const report = await sender().sendToUser('liam', { title: 'Vantiro', body: '', data });
+    const report = await (await sender()).sendToUser('liam', { title: 'Vantiro', body: '', data });
     expect(report.sent).toBe(0);
     expect(report.failures).toEqual([expect.stringContaining('localhost:1')]);
   });

@@ -3,12 +3,6 @@
 import type { TestProject } from 'vitest/node';
 import { startThrowawayPostgres } from './throwaway_postgres.ts';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => void> {
   const server = await startThrowawayPostgres();
   project.provide('postgresUrl', server.url);

@@ -92,7 +92,7 @@ CREATE TABLE analytics_events (
 );
 CREATE TABLE crash_reports (
   id BIGSERIAL PRIMARY KEY,
-  fatal BOOLEAN NOT NULL,
+  fatal INTEGER NOT NULL,
   message TEXT NOT NULL,
   stack TEXT,
   user_identifier TEXT NOT NULL,

@@ -1,0 +1,48 @@
+// The engine that keeps everything of cloud: SQLite in the data directory, or the PostgreSQL
+// database of VANTIRO_DATABASE_URL that several instances share.
+import { join } from 'node:path';
+import type { CloudSettings } from '../settings.ts';
+import type { DocumentEngine } from './document_engine.ts';
+import type { EngineKind } from './migrations.ts';
+import { openPostgres } from './postgres.ts';
+import { PostgresDocumentEngine } from './postgres_documents.ts';
+import { postgresSql, sqliteSql, type SqlDatabase } from './sql.ts';
+import { openSqlite, startBackgroundCheckpoints } from './sqlite.ts';
+import { SqliteDocumentEngine } from './sqlite_documents.ts';
+
+export interface CloudDatabase {
+  kind: EngineKind;
+  /** The plain tables. */
+  sql: SqlDatabase;
+  documents: DocumentEngine;
+  close(): Promise<void>;
+}
+
+export async function openDatabase(
+  settings: CloudSettings,
+  onError: (message: string) => void,
+): Promise<CloudDatabase> {
+  if (settings.databaseUrl) {
+    const pool = await openPostgres(settings.databaseUrl);
+    return {
+      kind: 'postgres',
+      sql: postgresSql(pool),
+      documents: new PostgresDocumentEngine(pool),
+      close: () => pool.end(),
+    };
+  }
+  const file = join(settings.dataDir, 'vantiro.db');
+  const db = openSqlite(file);
+  const checkpoints = startBackgroundCheckpoints(file, (message) =>
+    onError(`checkpoint of ${file}: ${message}`),
+  );
+  return {
+    kind: 'sqlite',
+    sql: sqliteSql(db),
+    documents: new SqliteDocumentEngine(db),
+    async close() {
+      await checkpoints.stop();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,298 @@
+// The documents engine on PostgreSQL, shared by every cloud instance: data in jsonb, readers in a
+// text array, field indexes as in SQLite (order-preserving byte keys, built on the first query
+// that needs one, kept by later writes). Transactions take turns through an advisory lock, so that
+// commits of all instances have one order and an index build misses no write. Past the bound of
+// indexed fields, the unindexed conditions and orders are applied to the documents in scope here.
+import type pg from 'pg';
+import { compareForQuery, matchesQuery, type WireQuery } from '../documents/query.ts';
+import type { WireMap } from '../documents/values.ts';
+import type {
+  DocumentEngine,
+  DocumentReader,
+  DocumentWriter,
+  StoredDocument,
+} from './document_engine.ts';
+import {
+  buildSelect,
+  collectionIdOf,
+  indexEntries,
+  maxIndexedFields,
+  parentOf,
+  pathField,
+  rowColumns,
+} from './document_sql.ts';
+import { postgresTransaction, toPostgresParameters } from './sql.ts';
+
+/** Any fixed number: the lock that document transactions take in turn. */
+const documentsLock = 0x646f6373;
+
+const readersCondition = `d.readers && ARRAY[?::text, '*']`;
+
+interface Row {
+  id: number;
+  path: string;
+  data: WireMap;
+  readers: string[];
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+const toStored = (row: Row): StoredDocument => ({
+  path: row.path,
+  data: row.data,
+  readers: row.readers,
+});
+
+async function rows<T extends pg.QueryResultRow>(
+  client: Client,
+  sql: string,
+  params: unknown[],
+): Promise<T[]> {
+  return (await client.query<T>({ text: toPostgresParameters(sql), values: params })).rows;
+}
+
+export class PostgresDocumentEngine implements DocumentEngine {
+  private readonly reader: DocumentReader;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly indexLimit = maxIndexedFields,
+  ) {
+    this.reader = this.readerOn(pool, null);
+  }
+
+  get(path: string): Promise<StoredDocument | null> {
+    return this.reader.get(path);
+  }
+
+  query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
+    return this.reader.query(query, reader);
+  }
+
+  count(query: WireQuery, reader: string | null): Promise<number> {
+    return this.reader.count(query, reader);
+  }
+
+  descendants(path: string): Promise<string[]> {
+    return this.reader.descendants(path);
+  }
+
+  transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T> {
+    return postgresTransaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [documentsLock]);
+      return work(this.writerOn(client));
+    });
+  }
+
+  /** Reads on the pool, or on the connection of a transaction (`inTransaction`). */
+  private readerOn(client: Client, inTransaction: pg.PoolClient | null): DocumentReader {
+    /** The rows, or with `count` one row of their number `n`. */
+    const select = async (query: WireQuery, reader: string | null, count = false) => {
+      const indexed = await this.indexedFields(query, inTransaction);
+      const fields = [...query.filters, ...query.orders].map(({ field }) => field);
+      if (fields.every((field) => indexed.has(field))) {
+        const { sql, params } = buildSelect(
+          query,
+          reader,
+          count,
+          (field) => indexed.has(field),
+          readersCondition,
+        );
+        const found = await rows<Row & { n: number }>(client, sql, params);
+        return count ? found[0].n : found;
+      }
+      const narrowed: WireQuery = {
+        ...query,
+        filters: query.filters.filter(({ field }) => indexed.has(field)),
+        orders: [],
+        limit: undefined,
+      };
+      const { sql, params } = buildSelect(
+        narrowed,
+        reader,
+        false,
+        (field) => indexed.has(field),
+        readersCondition,
+      );
+      const found = (await rows<Row>(client, sql, params))
+        .filter((row) => matchesQuery(query, row.path, row.data))
+        .sort((a, b) => compareForQuery(query, a, b))
+        .slice(0, query.limit ?? Infinity);
+      return count ? found.length : found;
+    };
+    return {
+      get: async (path) => {
+        const found = await rows<Row>(
+          client,
+          `SELECT ${rowColumns} FROM doc_documents d WHERE d.parent = ? AND d.path = ?`,
+          [parentOf(path), path],
+        );
+        return found.length > 0 ? toStored(found[0]) : null;
+      },
+      query: async (query, reader) => ((await select(query, reader)) as Row[]).map(toStored),
+      count: async (query, reader) => (await select(query, reader, true)) as number,
+      descendants: async (path) =>
+        // Every document below has a parent that starts with "<path>/"; "0" follows "/".
+        (
+          await rows<{ path: string }>(
+            client,
+            'SELECT path FROM doc_documents WHERE parent >= ? AND parent < ? ORDER BY path',
+            [`${path}/`, `${path}0`],
+          )
+        ).map((row) => row.path),
+    };
+  }
+
+  private writerOn(client: pg.PoolClient): DocumentWriter {
+    return {
+      ...this.readerOn(client, client),
+      put: async (path, data, readers) => {
+        const parent = parentOf(path);
+        const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
+        const [written] = await rows<{ id: number; inserted: boolean; fields: string[] }>(
+          client,
+          `WITH written AS (
+             INSERT INTO doc_documents (path, parent, collection_id, data, readers)
+             VALUES (?, ?, ?, ?::jsonb, ?::text[])
+             ON CONFLICT (parent, path) DO UPDATE SET data = excluded.data, readers = excluded.readers
+             RETURNING id, xmax = 0 AS inserted)
+           SELECT id, inserted,
+             ARRAY(SELECT field FROM doc_indexed_fields WHERE collection_id = ?) AS fields
+           FROM written`,
+          [path, parent, collectionId, JSON.stringify(data), readers, collectionId],
+        );
+        if (!written.inserted)
+          await client.query('DELETE FROM doc_fields WHERE doc = $1', [written.id]);
+        await this.addEntries(client, written.id, collectionId, written.fields, [{ path, data }]);
+      },
+      setReaders: async (path, readers) => {
+        await client.query(
+          'UPDATE doc_documents SET readers = $1::text[] WHERE parent = $2 AND path = $3',
+          [readers, parentOf(path), path],
+        );
+      },
+      remove: async (path) => {
+        await client.query('DELETE FROM doc_documents WHERE parent = $1 AND path = $2', [
+          parentOf(path),
+          path,
+        ]);
+      },
+      savepoint: async (work) => {
+        await client.query('SAVEPOINT write');
+        try {
+          const result = await work();
+          await client.query('RELEASE SAVEPOINT write');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK TO SAVEPOINT write');
+          await client.query('RELEASE SAVEPOINT write');
+          throw error;
+        }
+      },
+    };
+  }
+
+  /** The index entries of documents for the given fields, in one statement. */
+  private async addEntries(
+    client: Client,
+    id: number | number[],
+    collectionId: string,
+    fields: string[],
+    documents: { path: string; data: WireMap }[],
+  ): Promise<void> {
+    const ids: number[] = [];
+    const names: string[] = [];
+    const elements: number[] = [];
+    const keys: Buffer[] = [];
+    documents.forEach((document, k) => {
+      for (const field of fields) {
+        for (const [element, key] of indexEntries(field, document.path, document.data)) {
+          ids.push(Array.isArray(id) ? id[k] : id);
+          names.push(field);
+          elements.push(element);
+          keys.push(key);
+        }
+      }
+    });
+    if (ids.length === 0) return;
+    await client.query(
+      `INSERT INTO doc_fields (doc, collection_id, field, element, key)
+       SELECT doc, $2, field, element, key
+       FROM unnest($1::bigint[], $3::text[], $4::smallint[], $5::bytea[]) AS e (doc, field, element, key)
+       ON CONFLICT DO NOTHING`,
+      [ids, collectionId, names, elements, keys],
+    );
+  }
+
+  /**
+   * The query's indexed fields, after building those it lacks while the bound allows. A build
+   * takes the documents lock, so that no write of another instance misses the new index.
+   */
+  private async indexedFields(
+    query: WireQuery,
+    inTransaction: pg.PoolClient | null,
+  ): Promise<Set<string>> {
+    const collectionId = collectionIdOf(query);
+    const read = async (client: Client) =>
+      new Set(
+        (
+          await rows<{ field: string }>(
+            client,
+            'SELECT field FROM doc_indexed_fields WHERE collection_id = ?',
+            [collectionId],
+          )
+        ).map((row) => row.field),
+      );
+    const wanted = (indexed: Set<string>) => {
+      const fields = [...query.filters, ...query.orders].map(({ field }) => field);
+      if (query.group && !query.filters.some(({ field }) => indexed.has(field))) {
+        fields.push(pathField);
+      }
+      return [...new Set(fields)].filter((field) => !indexed.has(field));
+    };
+    const indexed = await read(inTransaction ?? this.pool);
+    if (wanted(indexed).length === 0 || indexed.size >= this.indexLimit) return indexed;
+    const build = async (client: pg.PoolClient) => {
+      const current = await read(client);
+      for (const field of wanted(current)) {
+        if (current.size >= this.indexLimit) break;
+        await this.buildIndex(client, collectionId, field);
+        current.add(field);
+      }
+      return current;
+    };
+    if (inTransaction) return build(inTransaction);
+    return postgresTransaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [documentsLock]);
+      return build(client);
+    });
+  }
+
+  private async buildIndex(
+    client: pg.PoolClient,
+    collectionId: string,
+    field: string,
+  ): Promise<void> {
+    for (let after = 0; ;) {
+      const page = await rows<{ id: number; path: string; data: WireMap }>(
+        client,
+        `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
+         ORDER BY id LIMIT 500`,
+        [collectionId, after],
+      );
+      if (page.length === 0) break;
+      await this.addEntries(
+        client,
+        page.map((row) => row.id),
+        collectionId,
+        [field],
+        page,
+      );
+      after = page[page.length - 1].id;
+    }
+    await client.query('INSERT INTO doc_indexed_fields (collection_id, field) VALUES ($1, $2)', [
+      collectionId,
+      field,
+    ]);
+  }
+}
