@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { newDevice, signInByPhone } from './support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
 import { maxLiveResultsPerSocket } from '../src/documents/live.ts';
+import { RealtimeConnection, type WebSocketConstructor } from '../src/client/realtime.ts';
 
 const heartbeatMs = 200;
 let testCloud: TestCloud;
@@ -148,5 +149,18 @@ describe("a socket's bounds", () => {
     } finally {
       live.socket.terminate();
     }
+  });
+});
+
+describe('the SDK connection', () => {
+  test('closed while its socket is still connecting, it raises nothing afterwards', async () => {
+    const { app } = newDevice(testCloud);
+    const connection = new RealtimeConnection(app, WebSocket as unknown as WebSocketConstructor);
+    connection.register('documents', { onMessage: () => {}, onReady: () => {}, onLost: () => {} });
+    connection.close();
+    // The aborted handshake reports its error on a later tick; an unhandled one fails the run.
+    await new Promise(setImmediate);
+    await new Promise(setImmediate);
+    expect(connection.isReady).toBe(false);
   });
 });

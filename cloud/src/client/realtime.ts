@@ -142,7 +142,10 @@ export class RealtimeConnection {
     const socket = this.socket;
     this.socket = null;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      // A socket closed while still connecting reports an error afterwards; with no
+      // listener, Node's WebSocket would raise it as an uncaught exception.
+      socket.onerror = () => {};
       try {
         socket.close();
       } catch {
