@@ -1,8 +1,11 @@
-// The documents benchmark: cloud's API against the raw engine, a query in a large collection,
-// and the delay of a live result to 1,000 subscribers. `npm run bench -w cloud`.
+// The documents benchmark: cloud's API against the raw engine, a query in a large collection (and
+// how long its index build holds the server), the delay of a live result to 1,000 subscribers,
+// what a new chat message costs in a short and in a long chat, and users on the app's main road.
+// `npm run bench -w cloud`.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import { card, cardPath, post, rateOf } from './api_client.ts';
+import { chatLength } from './chat_length.ts';
 import { DocumentService } from '../src/documents/service.ts';
 import { openSqlite } from '../src/engines/sqlite.ts';
 import { SqliteDocumentEngine } from '../src/engines/sqlite_documents.ts';
@@ -11,6 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const roadUsers = Number(process.env.BENCH_ROAD_USERS ?? 200);
+const roadSeconds = Number(process.env.BENCH_ROAD_SECONDS ?? 60);
 
 function rawEngine(): { writes: number; reads: number } {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-bench-raw-'));
@@ -66,6 +71,47 @@ async function apiRate(baseUrl: string, kind: 'write' | 'read', clients: number)
   const rates = children.map((child) => reply<{ rate: number }>(child));
   for (const child of children) child.send('start');
   return (await Promise.all(rates)).reduce((sum, { rate }) => sum + rate, 0);
+}
+
+type Child = ReturnType<typeof fork>;
+
+/** Sends a message to a child process and gives its answer. */
+function ask<T>(child: Child, message: string): Promise<T> {
+  const answer = new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+  child.send(message);
+  return answer;
+}
+
+type RoadOp = 'message' | 'food' | 'water';
+interface RoadReport {
+  timings: Record<RoadOp, [number, number][]>;
+  errors: number;
+  lost: number;
+}
+
+/** Users on the main road, spread over processes of their own; their writes' timings. */
+async function mainRoad(baseUrl: string): Promise<RoadReport> {
+  const processes = Math.min(roadUsers, 8);
+  const children = Array.from({ length: processes }, (_, k) =>
+    fork(
+      new URL('./road_users_process.ts', import.meta.url),
+      [baseUrl, String(Math.round(roadUsers / processes)), String(roadSeconds), `p${k}`],
+      { execArgv: process.execArgv },
+    ),
+  );
+  const reply = <T>(child: Child) =>
+    new Promise<T>((resolve) => child.once('message', (message) => resolve(message as T)));
+  await Promise.all(children.map(reply));
+  const reports = await Promise.all(children.map((child) => ask<RoadReport>(child, 'start')));
+  const timings: RoadReport['timings'] = { message: [], food: [], water: [] };
+  for (const report of reports) {
+    for (const op of ['message', 'food', 'water'] as const) timings[op].push(...report.timings[op]);
+  }
+  return {
+    timings,
+    errors: reports.reduce((sum, r) => sum + r.errors, 0),
+    lost: reports.reduce((sum, r) => sum + r.lost, 0),
+  };
 }
 
 const percentile = (values: number[], p: number) => {
@@ -126,10 +172,14 @@ async function main(): Promise<void> {
     limit: 20,
   };
   const queryTimes: number[] = [];
+  let longestStallMs = 0;
   for (let k = 0; k < 200; k++) {
+    if (k === 0) await ask(server, 'watch-stalls');
     const start = performance.now();
     const { docs } = (await post(baseUrl, 'query', { query })) as { docs: unknown[] };
     queryTimes.push(performance.now() - start);
+    if (k === 0)
+      ({ longestStallMs } = await ask<{ longestStallMs: number }>(server, 'longest-stall'));
     if (docs.length !== 20) throw new Error(`the query gave ${docs.length} documents`);
   }
 
@@ -179,6 +229,12 @@ async function main(): Promise<void> {
     throw new Error(`${writes * subscribers - delays.length} live results never arrived`);
   }
 
+  step('chat of 10 and of 3,000 messages');
+  const shortChat = await chatLength(baseUrl, 10);
+  const longChat = await chatLength(baseUrl, 3000);
+  step(`${roadUsers} users on the main road for ${roadSeconds} s`);
+  const road = await mainRoad(baseUrl);
+
   const exited = new Promise((resolve) => server.once('exit', resolve));
   server.send('stop');
   await exited;
@@ -200,11 +256,50 @@ async function main(): Promise<void> {
     `  the first of them (builds its fields' indexes)                ${ms(queryTimes[0])}`,
   );
   console.log(
+    `  longest hold of the server's thread meanwhile                 ${ms(longestStallMs)}`,
+  );
+  console.log(
     `live result at ${subscribers} subscribers        p50 ${ms(percentile(delays, 50))}  p99 ${ms(percentile(delays, 99))}`,
   );
   console.log(
     `  (${subscribers} sockets in ${processes} processes; from sending the write to the result's arrival)`,
   );
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(10);
+  console.log('\na new chat message                          10 messages   3,000 messages');
+  console.log(
+    `  commit (sent to confirmed)               ${ms(shortChat.commitMs)}     ${ms(longChat.commitMs)}`,
+  );
+  console.log(
+    `  delivery to the open chat page           ${ms(shortChat.deliveryMs)}     ${ms(longChat.deliveryMs)}`,
+  );
+  console.log(
+    `  bytes the page receives for it           ${kib(shortChat.bytes)}     ${kib(longChat.bytes)}`,
+  );
+
+  const all = Object.values(road.timings).flat();
+  console.log(
+    `\nmain road: ${roadUsers} users for ${roadSeconds} s (signed up by e-mail, chat page and journal live)`,
+  );
+  console.log(
+    `  writes per second ${f(all.length / roadSeconds)}   errors ${road.errors}   writes lost ${road.lost}`,
+  );
+  for (const op of ['message', 'food', 'water'] as const) {
+    const times = road.timings[op].map(([, time]) => time);
+    console.log(
+      `  ${op.padEnd(8)} commit  p50 ${ms(percentile(times, 50))}  p99 ${ms(percentile(times, 99))}  (${times.length})`,
+    );
+  }
+  const windowSeconds = 10;
+  const windows = Array.from({ length: Math.ceil(roadSeconds / windowSeconds) }, (_, w) =>
+    road.timings.message
+      .filter(([at]) => at >= w * windowSeconds * 1000 && at < (w + 1) * windowSeconds * 1000)
+      .map(([, time]) => time),
+  ).filter((times) => times.length > 0);
+  const p50s = windows.map((times) => percentile(times, 50));
+  console.log(
+    `  message commit p50 per ${windowSeconds} s: ${p50s.map((p) => p.toFixed(2)).join(', ')} ms`,
+  );
+
   const share = api.writes64 / raw.writes;
   console.log(
     `\ngoal: writes at 64 clients >= 1/3 of raw: ${(share * 100).toFixed(1)}% ${share >= 1 / 3 ? 'met' : 'NOT met'}`,
@@ -213,6 +308,27 @@ async function main(): Promise<void> {
   console.log(
     `goal: live p99 < 50 ms at ${subscribers} subscribers: ${p99.toFixed(2)} ms ${p99 < 50 ? 'met' : 'NOT met'}`,
   );
+  const goal = (what: string, met: boolean) =>
+    console.log(`goal: ${what}: ${met ? 'met' : 'NOT met'}`);
+  goal(
+    `no index build holds the server over 50 ms (${longestStallMs.toFixed(1)} ms)`,
+    longestStallMs <= 50,
+  );
+  const within2 = (a: number, b: number) => b <= 2 * a;
+  goal(
+    'a message commits and is delivered as fast at 3,000 messages as at 10 (within 2x)',
+    within2(shortChat.commitMs, longChat.commitMs) &&
+      within2(shortChat.deliveryMs, longChat.deliveryMs),
+  );
+  goal(
+    'bytes per new message do not grow with the chat (within 2x)',
+    within2(shortChat.bytes, longChat.bytes),
+  );
+  goal(
+    `message commit p50 flat over the run (last window within 2x of the first)`,
+    p50s.length > 0 && within2(p50s[0], p50s.at(-1)!),
+  );
+  goal('no write lost on the main road', road.lost === 0 && road.errors === 0);
 }
 
 await main();

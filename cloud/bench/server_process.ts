@@ -1,8 +1,10 @@
 // Runs a cloud in its own process for the benchmark, so that its clients do not share its CPU.
-// Identities are bench-only ("test:<uid>" tokens), set on this in-process server object.
+// Bench-only identities ("test:<uid>" tokens) are accepted beside real ones, on this in-process
+// server object. On request it measures how long its thread is held at most (event-loop delay).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createCloud } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -12,11 +14,22 @@ const cloud = await createCloud({
   port: 0,
   appDir: join(dataDir, 'none'),
 });
+const verify = cloud.context.verifyIdToken;
 cloud.context.verifyIdToken = async (token) =>
-  token.startsWith('test:') ? { uid: token.slice(5) } : null;
+  token.startsWith('test:') ? { uid: token.slice(5) } : verify(token);
 const baseUrl = await cloud.start();
 process.send!({ baseUrl });
-process.on('message', async () => {
+const delay = monitorEventLoopDelay({ resolution: 1 });
+process.on('message', async (message) => {
+  if (message === 'watch-stalls') {
+    delay.reset();
+    delay.enable();
+    return process.send!('watching');
+  }
+  if (message === 'longest-stall') {
+    delay.disable();
+    return process.send!({ longestStallMs: delay.max / 1e6 });
+  }
   await cloud.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);

@@ -31,7 +31,7 @@ export interface Cloud {
 
 export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   const server = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
-  const database = await openDatabase(settings, (message) => server.log.error(message));
+  const database = await openDatabase(settings, server.log);
   const context: CloudContext = {
     settings,
     database,

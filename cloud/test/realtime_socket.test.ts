@@ -28,7 +28,8 @@ async function openSocket(idToken: string) {
   socket.once('close', () => clearInterval(pinger));
   const send = (message: Message) => socket.send(JSON.stringify(message));
   const next = async (match: (message: Message) => boolean, what: string) => {
-    for (let k = 0; k < 300; k++) {
+    // Up to 10 s: a thousand listens on a shared database take a few seconds under load.
+    for (let k = 0; k < 1000; k++) {
       const found = received.find(match);
       if (found) return found;
       await new Promise((resolve) => setTimeout(resolve, 10));

@@ -12,7 +12,7 @@ if (!Number.isInteger(limit) || limit < 1) {
   process.exit(1);
 }
 
-const database = await openDatabase(readSettings(), (message) => console.error(message));
+const database = await openDatabase(readSettings(), console);
 const where = values.name === undefined ? '' : 'WHERE name = ?';
 const rows = await database.sql.all<{
   received_at: string;

@@ -3,9 +3,10 @@
 // settled by cloud's answer: a refused write is rolled back in every listener.
 import { generateId, lastSegment, parentOf, parsePath, PathError } from '../documents/paths.ts';
 import {
-  compareForQuery,
   describeQuery,
+  indexInOrder,
   matchesQuery,
+  positionInOrder,
   type FilterOp,
   type WireQuery,
 } from '../documents/query.ts';
@@ -360,13 +361,24 @@ type Listener =
       error?: (error: CloudError) => void;
     };
 
+/** A document as a listener sees it: with the app's unconfirmed writes, or as cloud gave it. */
+interface ShownDocument extends WireDocument {
+  pending: boolean;
+}
+
+/** A query's result as cloud gave it, in the query's order, and by path. */
+interface ServerResult {
+  docs: ShownDocument[];
+  byPath: Map<string, ShownDocument>;
+}
+
 interface ActiveListener {
   id: number;
   listener: Listener;
   /** Cloud's latest result: undefined until the first arrives. */
-  server?: WireMap | null | WireDocument[];
+  server?: WireMap | null | ServerResult;
   /** What the listener was last given, to give it a result only when it changed. */
-  lastDelivered?: string;
+  lastDelivered?: string | ShownDocument[];
   /** The app's unconfirmed commits that cloud's result already shows. */
   settled: Set<number>;
 }
@@ -386,6 +398,8 @@ export class DocumentDb {
   private readonly pending: PendingCommit[] = [];
   /** The last fields cloud gave for each path, so the app's updates can be shown at once. */
   private readonly cache = new Map<string, WireMap | null>();
+  /** Snapshots of unchanged documents are made once, however many results show them. */
+  private readonly snapshots = new WeakMap<ShownDocument, DocumentSnapshot>();
   private nextId = 1;
 
   constructor(
@@ -446,11 +460,10 @@ export class DocumentDb {
 
   /** @internal */
   querySnapshot(query: Query, serverDocs: WireDocument[]): QuerySnapshot {
+    const docs = this.overlayQuery(query.toWire(), serverResult(serverDocs));
     return new QuerySnapshot(
       query,
-      this.overlayQuery(query.toWire(), serverDocs).map(
-        (doc) => new DocumentSnapshot(this.doc(doc.path), doc.data, doc.pending),
-      ),
+      docs.map((doc) => this.snapshotOf(doc)),
     );
   }
 
@@ -537,8 +550,36 @@ export class DocumentDb {
         this.remember(active.listener.ref.path, doc?.data ?? null);
       } else {
         const docs = message.docs as WireDocument[];
-        active.server = docs;
+        active.server = serverResult(docs);
         for (const doc of docs) this.remember(doc.path, doc.data);
+      }
+      this.deliver(active);
+    } else if (message.type === 'changes') {
+      // Only the documents that changed: the rest of the result stays as it was.
+      const active = this.listeners.get(message.sub as number);
+      if (!active || active.listener.kind !== 'query' || active.server === undefined) return;
+      for (const id of (message.settles as number[] | undefined) ?? []) active.settled.add(id);
+      const query = active.listener.query.toWire();
+      // A new list: the one the listener was last given stays as it was.
+      const result = { ...(active.server as ServerResult) };
+      result.docs = result.docs.slice();
+      active.server = result;
+      const remove = (path: string) => {
+        const known = result.byPath.get(path);
+        if (!known) return;
+        result.docs.splice(indexInOrder(query, result.docs, known), 1);
+        result.byPath.delete(path);
+      };
+      for (const path of message.removed as string[]) remove(path);
+      for (const doc of [
+        ...(message.added as WireDocument[]),
+        ...(message.changed as WireDocument[]),
+      ]) {
+        remove(doc.path);
+        const shown = { path: doc.path, data: doc.data, pending: false };
+        result.docs.splice(positionInOrder(query, result.docs, shown), 0, shown);
+        result.byPath.set(doc.path, shown);
+        this.remember(doc.path, doc.data);
       }
       this.deliver(active);
     } else if (message.type === 'error') {
@@ -578,19 +619,27 @@ export class DocumentDb {
     } else {
       const docs = this.overlayQuery(
         listener.query.toWire(),
-        active.server as WireDocument[],
+        active.server as ServerResult,
         active.settled,
       );
-      const text = JSON.stringify(docs.map((d) => [d.path, d.data]));
-      if (text === active.lastDelivered) return;
-      active.lastDelivered = text;
+      if (sameDocuments(docs, active.lastDelivered as ShownDocument[] | undefined)) return;
+      active.lastDelivered = docs;
       listener.next(
         new QuerySnapshot(
           listener.query,
-          docs.map((doc) => new DocumentSnapshot(this.doc(doc.path), doc.data, doc.pending)),
+          docs.map((doc) => this.snapshotOf(doc)),
         ),
       );
     }
+  }
+
+  private snapshotOf(doc: ShownDocument): DocumentSnapshot {
+    let snapshot = this.snapshots.get(doc);
+    if (!snapshot) {
+      snapshot = new DocumentSnapshot(this.doc(doc.path), doc.data, doc.pending);
+      this.snapshots.set(doc, snapshot);
+    }
+    return snapshot;
   }
 
   /** A document as cloud gave it with the app's unsettled writes applied in order. */
@@ -617,24 +666,29 @@ export class DocumentDb {
     return { data, pending };
   }
 
+  /** A query's result with the app's unsettled writes applied; cloud's own when none touch it. */
   private overlayQuery(
     query: WireQuery,
-    serverDocs: WireDocument[],
+    server: ServerResult,
     settled?: Set<number>,
-  ): (WireDocument & { pending: boolean })[] {
-    const byPath = new Map<string, WireDocument & { pending: boolean }>(
-      serverDocs.map((d) => [d.path, { ...d, pending: false }]),
-    );
-    if (this.pending.length === 0) return [...byPath.values()];
-    const touched = new Set(this.pending.flatMap((c) => c.writes.map((w) => w.path)));
+  ): ShownDocument[] {
+    const touched = new Set<string>();
+    for (const commit of this.pending) {
+      if (!settled?.has(commit.id)) for (const write of commit.writes) touched.add(write.path);
+    }
+    if (touched.size === 0) return server.docs;
+    const docs = server.docs.slice();
     for (const path of touched) {
-      const base = byPath.get(path)?.data ?? this.cache.get(path) ?? null;
+      const known = server.byPath.get(path);
+      const base = known?.data ?? this.cache.get(path) ?? null;
       const { data, pending } = this.overlayDocument(path, base, settled);
       if (!pending) continue;
-      if (data && matchesQuery(query, path, data)) byPath.set(path, { path, data, pending: true });
-      else byPath.delete(path);
+      if (known) docs.splice(indexInOrder(query, docs, known), 1);
+      if (data && matchesQuery(query, path, data)) {
+        const shown = { path, data, pending: true };
+        docs.splice(positionInOrder(query, docs, shown), 0, shown);
+      }
     }
-    const docs = [...byPath.values()].sort((a, b) => compareForQuery(query, a, b));
     return query.limit !== undefined ? docs.slice(0, query.limit) : docs;
   }
 }
@@ -648,6 +702,21 @@ export function getDocumentDb(app: CloudApp, options: DocumentDbOptions = {}): D
 }
 
 const databases = new WeakMap<CloudApp, DocumentDb>();
+
+function serverResult(docs: WireDocument[]): ServerResult {
+  const shown = docs.map(({ path, data }) => ({ path, data, pending: false }));
+  return { docs: shown, byPath: new Map(shown.map((doc) => [doc.path, doc])) };
+}
+
+/** Same documents with the same data, in the same order (pending or not). */
+function sameDocuments(shown: ShownDocument[], before: ShownDocument[] | undefined): boolean {
+  if (!before || before.length !== shown.length) return false;
+  return shown.every(
+    (doc, k) =>
+      doc === before[k] ||
+      (doc.path === before[k].path && JSON.stringify(doc.data) === JSON.stringify(before[k].data)),
+  );
+}
 
 function nowPair(): [number, number] {
   const now = Timestamp.now();

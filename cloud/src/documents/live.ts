@@ -1,12 +1,20 @@
-// Live results on the realtime socket's "documents" channel. After every commit, each live
-// document or query that the commit touched gets its new full result, in commit order; a query
-// is run once for all subscribers that share it and the same caller. A listen takes its place in
-// the commit order, so that it misses no commit; a socket's listens and unlistens keep their order.
+// Live results on the realtime socket's "documents" channel. A live query's first result is
+// sent whole; after that, each commit is matched against the result it holds and only the change
+// is sent (documents added, changed, removed), in commit order. Only a limited result that loses
+// a member with nothing known to take its place is read again. A query is kept once for all
+// subscribers that share it and the same caller. A listen takes its place in the commit order, so
+// that it misses no commit.
 import { CloudHttpError } from '../errors.ts';
 import type { DocumentReader, StoredDocument } from '../engines/document_engine.ts';
 import type { ChannelSession, RealtimeSession } from '../realtime.ts';
 import { lastSegment, parentOf } from './paths.ts';
-import { matchesQuery, type WireQuery } from './query.ts';
+import {
+  compareForQuery,
+  indexInOrder,
+  matchesQuery,
+  positionInOrder,
+  type WireQuery,
+} from './query.ts';
 import { canRead } from './rules.ts';
 import type { DocumentChange, DocumentService } from './service.ts';
 
@@ -28,16 +36,27 @@ export const maxLiveResultsPerSocket = 1000;
 const isCommitOrigin = (origin: unknown): origin is CommitOrigin =>
   typeof origin === 'object' && origin !== null && 'session' in origin;
 
+/** A document of a live result, with its wire text made once. */
+interface ResultDocument {
+  path: string;
+  data: StoredDocument['data'];
+  text: string;
+}
+
 interface QueryGroup {
   key: string;
   scope: string;
   query: WireQuery;
   uid: string;
   members: Map<RealtimeSession, Set<number>>;
-  paths: Set<string>;
-  docsText: string;
+  /** The result in the query's order, and by path. */
+  docs: ResultDocument[];
+  byPath: Map<string, ResultDocument>;
   version: number;
 }
+
+/** How a commit left a result: what each touched path held before it, or a full re-read. */
+type ResultEdit = { before: Map<string, ResultDocument | undefined>; reread: boolean };
 
 const scopeOf = (query: WireQuery) =>
   query.group ? `group:${query.collection}` : `path:${query.collection}`;
@@ -46,7 +65,6 @@ export class LiveDocuments {
   private readonly documents = new Map<string, Set<DocumentSubscription>>();
   private readonly groups = new Map<string, QueryGroup>();
   private readonly groupsByScope = new Map<string, Set<QueryGroup>>();
-  private turn: Promise<void> = Promise.resolve();
   constructor(private readonly service: DocumentService) {
     service.onCommit(
       (changes, version, origin, reader) => this.onCommit(changes, version, origin, reader),
@@ -54,16 +72,15 @@ export class LiveDocuments {
     );
   }
 
-  private inTurn(work: () => Promise<void>): Promise<void> {
-    const done = this.turn.then(work);
-    this.turn = done.catch(() => undefined);
-    return done;
-  }
-
   /** The channel's side of one socket. */
   open(session: RealtimeSession): ChannelSession {
     const subscriptions = new Map<number, { target: Record<string, unknown>; end: () => void }>();
-    const listen = async (sub: number, target: Record<string, unknown>) => {
+    const refuse = (sub: number, error: unknown) => {
+      const { code, message } =
+        error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
+      session.send({ channel: 'documents', type: 'error', sub, code, message });
+    };
+    const listen = (sub: number, target: Record<string, unknown>) => {
       try {
         if (subscriptions.size >= maxLiveResultsPerSocket) {
           throw new CloudHttpError(
@@ -71,15 +88,33 @@ export class LiveDocuments {
             `A connection holds at most ${maxLiveResultsPerSocket} live results.`,
           );
         }
-        const end =
-          target.doc !== undefined
-            ? await this.listenDocument(session, sub, target.doc)
-            : await this.listenQuery(session, sub, target.query);
-        subscriptions.set(sub, { target, end });
+        const uid = session.caller?.uid ?? null;
+        const query = target.doc === undefined ? this.service.checkQuery(uid, target.query) : null;
+        // Reads (and a query's indexes) may take a moment; an unlisten meanwhile ends it as soon
+        // as it starts.
+        let end = () => {
+          ended = true;
+        };
+        let ended = false;
+        subscriptions.set(sub, { target, end: () => end() });
+        const start = async () => {
+          if (!query) return this.listenDocument(session, sub, target.doc);
+          await this.service.engine.prepare(query);
+          return this.listenQuery(session, sub, query, uid!);
+        };
+        start().then(
+          (stop) => {
+            if (ended) stop();
+            else end = stop;
+          },
+          (error) => {
+            if (ended) return;
+            subscriptions.delete(sub);
+            refuse(sub, error);
+          },
+        );
       } catch (error) {
-        const { code, message } =
-          error instanceof CloudHttpError ? error : { code: 'internal', message: 'Internal error' };
-        session.send({ channel: 'documents', type: 'error', sub, code, message });
+        refuse(sub, error);
       }
     };
     const unlisten = (sub: number) => {
@@ -90,11 +125,9 @@ export class LiveDocuments {
       onMessage: (message) => {
         const sub = message.sub as number;
         if (message.type === 'listen' && Number.isSafeInteger(sub)) {
-          void this.inTurn(async () => {
-            unlisten(sub);
-            await listen(sub, message);
-          });
-        } else if (message.type === 'unlisten') void this.inTurn(async () => unlisten(sub));
+          unlisten(sub);
+          listen(sub, message);
+        } else if (message.type === 'unlisten') unlisten(sub);
         else if (message.type === 'commit') this.commit(session, message);
         else
           session.send({
@@ -104,18 +137,16 @@ export class LiveDocuments {
             message: `Unknown message type ${String(message.type)}.`,
           });
       },
-      onCallerChanged: () =>
+      onCallerChanged: () => {
         // Every live result is decided again for the new caller.
-        void this.inTurn(async () => {
-          for (const [sub, { target }] of [...subscriptions]) {
-            unlisten(sub);
-            await listen(sub, target);
-          }
-        }),
-      close: () =>
-        void this.inTurn(async () => {
-          for (const sub of [...subscriptions.keys()]) unlisten(sub);
-        }),
+        for (const [sub, { target }] of [...subscriptions]) {
+          unlisten(sub);
+          listen(sub, target);
+        }
+      },
+      close: () => {
+        for (const sub of [...subscriptions.keys()]) unlisten(sub);
+      },
     };
   }
 
@@ -165,10 +196,9 @@ export class LiveDocuments {
   private async listenQuery(
     session: RealtimeSession,
     sub: number,
-    raw: unknown,
+    query: WireQuery,
+    uid: string,
   ): Promise<() => void> {
-    const uid = session.caller?.uid ?? null;
-    const query = this.service.checkQuery(uid, raw);
     const key = `${uid}\n${JSON.stringify(query)}`;
     let joined: QueryGroup | undefined;
     let subs: Set<number>;
@@ -179,13 +209,13 @@ export class LiveDocuments {
           key,
           scope: scopeOf(query),
           query,
-          uid: uid!,
+          uid,
           members: new Map(),
-          paths: new Set(),
-          docsText: '',
-          version: 0,
+          docs: [],
+          byPath: new Map(),
+          version,
         };
-        await this.run(group, reader, version);
+        await this.read(group, reader);
         this.groups.set(key, group);
         let scoped = this.groupsByScope.get(group.scope);
         if (!scoped) this.groupsByScope.set(group.scope, (scoped = new Set()));
@@ -195,7 +225,7 @@ export class LiveDocuments {
       group.members.set(session, subs);
       subs.add(sub);
       joined = group;
-      const text = snapshotText(sub, group, '');
+      const text = snapshotText(sub, group);
       return () => session.send(text);
     });
     return () => {
@@ -209,15 +239,12 @@ export class LiveDocuments {
     };
   }
 
-  /** Runs the group's query; true when its result changed. */
-  private async run(group: QueryGroup, reader: DocumentReader, version: number): Promise<boolean> {
-    const docs = await reader.query(group.query, group.uid);
-    const text = JSON.stringify(docs.map((d) => ({ path: d.path, data: d.data })));
-    group.version = version;
-    if (text === group.docsText) return false;
-    group.docsText = text;
-    group.paths = new Set(docs.map((d) => d.path));
-    return true;
+  /** Reads the group's whole result again. */
+  private async read(group: QueryGroup, reader: DocumentReader): Promise<void> {
+    group.docs = (await reader.query(group.query, group.uid)).map(({ path, data }) =>
+      resultDocument(path, data),
+    );
+    group.byPath = new Map(group.docs.map((doc) => [doc.path, doc]));
   }
 
   /** Works out every result the commit changed; they are sent once the commit is durable. */
@@ -233,19 +260,23 @@ export class LiveDocuments {
       isCommitOrigin(origin) && origin.session === session
         ? `,"settles":${JSON.stringify([origin.id])}`
         : '';
-    const touched = new Set<QueryGroup>();
+    const edits = new Map<QueryGroup, ResultEdit>();
     for (const change of changes) {
       await this.notifyDocument(change, version, settles, outbox, reader);
       const parent = parentOf(change.path);
       for (const scope of [`path:${parent}`, `group:${lastSegment(parent)}`]) {
         for (const group of this.groupsByScope.get(scope) ?? []) {
-          if (touched.has(group)) continue;
-          if (group.paths.has(change.path) || admits(group, change.after)) touched.add(group);
+          let edit = edits.get(group);
+          if (edit?.reread) continue;
+          if (!group.byPath.has(change.path) && !admits(group, change.after)) continue;
+          if (!edit) edits.set(group, (edit = { before: new Map(), reread: false }));
+          edit.reread = !applyChange(group, change, edit);
         }
       }
     }
-    for (const group of touched) {
-      if (!(await this.run(group, reader, version))) continue;
+    for (const [group, edit] of edits) {
+      const text = await this.finish(group, edit, version, reader);
+      if (text === null) continue;
       // Subscribers of a group mostly share their message: it is made and encoded once.
       const shared = new Map<number, Buffer>();
       for (const [session, subs] of group.members) {
@@ -253,7 +284,7 @@ export class LiveDocuments {
         for (const sub of subs) {
           let message = settled === '' ? shared.get(sub) : undefined;
           if (!message) {
-            message = Buffer.from(snapshotText(sub, group, settled));
+            message = Buffer.from(changesText(sub, version, settled, text));
             if (settled === '') shared.set(sub, message);
           }
           outbox.push([session, message]);
@@ -265,19 +296,53 @@ export class LiveDocuments {
     };
   }
 
-  /** After a failed transaction: every live result is read again and sent where it differs. */
+  /**
+   * Completes a group's edit (reading the result again where the edit needs it) and gives the
+   * change's wire text, or null when the result did not change.
+   */
+  private async finish(
+    group: QueryGroup,
+    edit: ResultEdit,
+    version: number,
+    reader: DocumentReader,
+  ): Promise<string | null> {
+    if (edit.reread) {
+      // The result before the commit: as it is now, with the touched paths as they were.
+      const before = new Map<string, ResultDocument | undefined>(group.byPath);
+      for (const [path, was] of edit.before) before.set(path, was);
+      await this.read(group, reader);
+      for (const path of group.byPath.keys()) if (!before.has(path)) before.set(path, undefined);
+      edit.before = before;
+    }
+    const added: string[] = [];
+    const changed: string[] = [];
+    const removed: string[] = [];
+    for (const [path, was] of edit.before) {
+      const now = group.byPath.get(path);
+      if (!now) {
+        if (was) removed.push(JSON.stringify(path));
+      } else if (!was) added.push(now.text);
+      else if (now.text !== was.text) changed.push(now.text);
+    }
+    if (added.length + changed.length + removed.length === 0) return null;
+    group.version = version;
+    return `"added":[${added.join(',')}],"changed":[${changed.join(',')}],"removed":[${removed.join(',')}]`;
+  }
+
+  /** After a failed transaction: every live result is read again and its change sent. */
   private async resync(): Promise<void> {
-    const engine = this.service.engine;
+    const { engine, version } = this.service;
     for (const group of this.groups.values()) {
-      if (!(await this.run(group, engine, this.service.version))) continue;
+      const text = await this.finish(group, { before: new Map(), reread: true }, version, engine);
+      if (text === null) continue;
       for (const [session, subs] of group.members) {
-        for (const sub of subs) session.send(snapshotText(sub, group, ''));
+        for (const sub of subs) session.send(changesText(sub, version, '', text));
       }
     }
     for (const [path, subscriptions] of this.documents) {
       const outbox: [RealtimeSession, object | string | Buffer][] = [];
       const change = { path, before: null, after: await engine.get(path) };
-      await this.notifyDocument(change, this.service.version, () => '', outbox, engine);
+      await this.notifyDocument(change, version, () => '', outbox, engine);
       for (const [session, message] of outbox) session.send(message);
       if (subscriptions.size === 0) this.documents.delete(path);
     }
@@ -327,6 +392,47 @@ function admits(group: QueryGroup, doc: StoredDocument | null): boolean {
   );
 }
 
-function snapshotText(sub: number, group: QueryGroup, settles: string): string {
-  return `{"channel":"documents","type":"snapshot","sub":${sub},"version":${group.version}${settles},"docs":${group.docsText}}`;
+function resultDocument(path: string, data: StoredDocument['data']): ResultDocument {
+  return { path, data, text: JSON.stringify({ path, data }) };
+}
+
+/**
+ * Applies one document's change to the group's result. False when the result is limited, lost a
+ * member, and what comes next is not known here: the result must be read again.
+ */
+function applyChange(group: QueryGroup, change: DocumentChange, edit: ResultEdit): boolean {
+  const { query, docs, byPath } = group;
+  const touch = (path: string) => {
+    if (!edit.before.has(path)) edit.before.set(path, byPath.get(path));
+  };
+  touch(change.path);
+  const limit = query.limit;
+  // A full window's last member bounds it: every matching document outside ranks after it.
+  const full = limit !== undefined && docs.length >= limit;
+  const bound = full ? docs.at(-1) : undefined;
+  const old = byPath.get(change.path);
+  if (old) {
+    docs.splice(indexInOrder(query, docs, old), 1);
+    byPath.delete(change.path);
+  }
+  if (admits(group, change.after)) {
+    const doc = resultDocument(change.path, change.after!.data);
+    if (!full || (bound !== undefined && compareForQuery(query, doc, bound) <= 0)) {
+      docs.splice(positionInOrder(query, docs, doc), 0, doc);
+      byPath.set(doc.path, doc);
+    }
+  }
+  if (full && docs.length > limit) {
+    touch(docs.at(-1)!.path);
+    byPath.delete(docs.pop()!.path);
+  }
+  return !full || docs.length === limit;
+}
+
+function snapshotText(sub: number, group: QueryGroup): string {
+  return `{"channel":"documents","type":"snapshot","sub":${sub},"version":${group.version},"docs":[${group.docs.map((d) => d.text).join(',')}]}`;
+}
+
+function changesText(sub: number, version: number, settles: string, change: string): string {
+  return `{"channel":"documents","type":"changes","sub":${sub},"version":${version}${settles},${change}}`;
 }

@@ -165,6 +165,24 @@ export function compareForQuery(query: WireQuery, a: PathAndData, b: PathAndData
   return last === 'asc' ? cmp : -cmp;
 }
 
+/** Where a document is, or belongs, among documents in the query's order. */
+export function positionInOrder(query: WireQuery, docs: PathAndData[], doc: PathAndData): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareForQuery(query, docs[middle], doc) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** A member's index: found by its order, or (should another order have placed it) by a scan. */
+export function indexInOrder(query: WireQuery, docs: PathAndData[], doc: PathAndData): number {
+  const at = positionInOrder(query, docs, doc);
+  return docs[at] === doc ? at : docs.indexOf(doc);
+}
+
 /** A readable text of a query, for logs. */
 export function describeQuery(query: WireQuery): string {
   const parts = [

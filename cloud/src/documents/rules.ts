@@ -29,8 +29,8 @@ interface CollectionRule {
   create?(ctx: RuleContext, after: WireMap): boolean;
   update?(ctx: RuleContext, before: WireMap, after: WireMap): boolean;
   delete?(ctx: RuleContext, before: WireMap | null): boolean;
-  /** Documents whose readers follow from this one's data, to recompute when it changes. */
-  dependents?(path: string): WireQuery;
+  /** Documents whose readers follow from some of this one's fields, to recompute when they change. */
+  dependents?: { fields: string[]; query(path: string): WireQuery };
   /** False when the app never reads the collection, so its queries are refused. */
   queryable?: false;
 }
@@ -109,11 +109,14 @@ export const collectionRules: CollectionRule[] = [
       JSON.stringify(before.user_a) === JSON.stringify(after.user_a) &&
       addsNoOtherUser(ctx, before, after),
     delete: (ctx, before) => listsUser(before, ctx.uid),
-    dependents: (path) => ({
-      collection: 'chat_messages',
-      filters: [{ field: 'chat', op: '==', value: { ref: path } }],
-      orders: [],
-    }),
+    dependents: {
+      fields: ['users'],
+      query: (path) => ({
+        collection: 'chat_messages',
+        filters: [{ field: 'chat', op: '==', value: { ref: path } }],
+        orders: [],
+      }),
+    },
   },
   {
     pattern: ['chat_messages', '*'],
@@ -204,6 +207,23 @@ export function mayQuery(uid: string | null, query: WireQuery): boolean {
   return rule !== null && rule.queryable !== false;
 }
 
-export function dependentsOf(path: string): WireQuery | null {
-  return ruleFor(path.split('/'))?.dependents?.(path) ?? null;
+/** The kinds of query that commits run to find dependent documents. */
+export function dependentQueries(): WireQuery[] {
+  return collectionRules.flatMap((rule) =>
+    rule.dependents ? [rule.dependents.query(rule.pattern.join('/'))] : [],
+  );
+}
+
+/** The documents whose readers a write from `before` to `after` may change (null: none). */
+export function dependentsOf(
+  path: string,
+  before: WireMap | null,
+  after: WireMap | null,
+): WireQuery | null {
+  const dependents = ruleFor(path.split('/'))?.dependents;
+  if (!dependents) return null;
+  const field = (data: WireMap | null, name: string) =>
+    data !== null && Object.hasOwn(data, name) ? JSON.stringify(data[name]) : undefined;
+  const changed = dependents.fields.some((name) => field(before, name) !== field(after, name));
+  return changed ? dependents.query(path) : null;
 }

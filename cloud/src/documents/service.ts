@@ -9,7 +9,7 @@ import type {
 } from '../engines/document_engine.ts';
 import { parsePath, PathError } from './paths.ts';
 import { checkQuery, describeQuery, type WireQuery } from './query.ts';
-import { canRead, dependentsOf, mayQuery, mayWrite, readersOf } from './rules.ts';
+import { canRead, dependentQueries, dependentsOf, mayQuery, mayWrite, readersOf } from './rules.ts';
 import { ValueError, type WireMap } from './values.ts';
 import { applyWrite, checkWrites, WriteError, type WireWrite } from './writes.ts';
 
@@ -61,7 +61,11 @@ export class DocumentService {
   constructor(
     readonly engine: DocumentEngine,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    // Commits read a chat's messages when its users change: their index is made ahead of time.
+    // A failed build was logged by the engine, and the next query of the kind tries again.
+    for (const query of dependentQueries()) engine.prepare(query).catch(() => {});
+  }
 
   /** `resync` runs when a transaction failed after listeners prepared for its commits. */
   onCommit(prepare: CommitListener, resync: () => Promise<void>): void {
@@ -102,11 +106,15 @@ export class DocumentService {
   }
 
   async query(uid: string | null, raw: unknown): Promise<StoredDocument[]> {
-    return this.engine.query(this.checkQuery(uid, raw), uid);
+    const query = this.checkQuery(uid, raw);
+    await this.engine.prepare(query);
+    return this.engine.query(query, uid);
   }
 
   async count(uid: string | null, raw: unknown): Promise<number> {
-    return this.engine.count(this.checkQuery(uid, raw), uid);
+    const query = this.checkQuery(uid, raw);
+    await this.engine.prepare(query);
+    return this.engine.count(query, uid);
   }
 
   /**
@@ -132,8 +140,10 @@ export class DocumentService {
       filters: [{ field: 'user_id', op: '==', value: uid }],
       orders: [],
     });
-    const all = async (query: WireQuery) =>
-      (await this.engine.query(query, null)).map((d) => d.path);
+    const all = async (query: WireQuery) => {
+      await this.engine.prepare(query);
+      return (await this.engine.query(query, null)).map((d) => d.path);
+    };
     // The user's chats: those that list the user and those the user started and then left.
     const chatsWhere = (field: string, op: 'array-contains' | '==') =>
       all({ collection: 'chats', filters: [{ field, op, value: { ref: user } }], orders: [] });
@@ -192,6 +202,7 @@ export class DocumentService {
   }
 
   private async commitGroup(group: QueuedCommit[]): Promise<void> {
+    if (group.every((entry) => entry.step)) return this.runSteps(group);
     const millis = this.clock();
     const now: [number, number] = [Math.floor(millis / 1000), (millis % 1000) * 1e6];
     let outcomes: ({ version: number } | { error: unknown })[] = [];
@@ -234,6 +245,20 @@ export class DocumentService {
       const outcome = outcomes[k];
       if ('error' in outcome) entry.reject(outcome.error);
       else entry.resolve(outcome.version);
+    });
+  }
+
+  /** Steps with no commit between them all see the same state: they run side by side. */
+  private async runSteps(group: QueuedCommit[]): Promise<void> {
+    const version = this.version;
+    const outcomes = await Promise.allSettled(
+      group.map((entry) => entry.step!(this.engine, version)),
+    );
+    group.forEach((entry, k) => {
+      const outcome = outcomes[k];
+      if (outcome.status === 'rejected') return entry.reject(outcome.reason);
+      outcome.value?.();
+      entry.resolve(version);
     });
   }
 
@@ -283,7 +308,7 @@ export class DocumentService {
         note(write.path, beforeDoc, null);
       }
       known.set(write.path, after);
-      await this.updateDependents(engine, write.path, decide, note);
+      await this.updateDependents(engine, write.path, before, after, decide, note);
     }
     return changes;
   }
@@ -292,10 +317,12 @@ export class DocumentService {
   private async updateDependents(
     engine: DocumentWriter,
     path: string,
+    before: WireMap | null,
+    after: WireMap | null,
     decide: <T>(rule: (lookup: Lookup) => T) => Promise<T>,
     note: (path: string, before: StoredDocument | null, after: StoredDocument | null) => void,
   ): Promise<void> {
-    const query = dependentsOf(path);
+    const query = dependentsOf(path, before, after);
     if (!query) return;
     for (const doc of await engine.query(query, null)) {
       const readers = await decide((lookup) => readersOf(doc.path, doc.data, lookup));

@@ -18,28 +18,35 @@ export interface CloudDatabase {
   close(): Promise<void>;
 }
 
+/** Where the engine reports what needs the operator's eye. */
+export interface EngineLog {
+  warn(message: string): void;
+  error(message: string): void;
+}
+
 export async function openDatabase(
   settings: CloudSettings,
-  onError: (message: string) => void,
+  log: EngineLog,
 ): Promise<CloudDatabase> {
+  const warn = (message: string) => log.warn(message);
   if (settings.databaseUrl) {
     const pool = await openPostgres(settings.databaseUrl);
     return {
       kind: 'postgres',
       sql: postgresSql(pool),
-      documents: new PostgresDocumentEngine(pool),
+      documents: new PostgresDocumentEngine(pool, undefined, warn),
       close: () => pool.end(),
     };
   }
   const file = join(settings.dataDir, 'vantiro.db');
   const db = openSqlite(file);
   const checkpoints = startBackgroundCheckpoints(file, (message) =>
-    onError(`checkpoint of ${file}: ${message}`),
+    log.error(`checkpoint of ${file}: ${message}`),
   );
   return {
     kind: 'sqlite',
     sql: sqliteSql(db),
-    documents: new SqliteDocumentEngine(db),
+    documents: new SqliteDocumentEngine(db, undefined, warn),
     async close() {
       await checkpoints.stop();
       db.close();

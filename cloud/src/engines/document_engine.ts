@@ -12,6 +12,11 @@ export interface StoredDocument {
 
 export interface DocumentReader {
   get(path: string): Promise<StoredDocument | null>;
+  /**
+   * Makes the query quick to run (builds the indexes it needs) without holding up other work for
+   * long; `query` and `count` give the same results before it settles, only slower.
+   */
+  prepare(query: WireQuery): Promise<void>;
   /** The query's documents in order; with `reader`, only those that this reader may read. */
   query(query: WireQuery, reader: string | null): Promise<StoredDocument[]>;
   count(query: WireQuery, reader: string | null): Promise<number>;

@@ -39,16 +39,48 @@ export function fieldPathOf(field: string): string[] {
   return segments;
 }
 
-/** A document's index entries of a field: its value's key, and one per element of a list. */
-export function indexEntries(field: string, path: string, data: WireMap): [0 | 1, Buffer][] {
-  if (field === pathField) return [[0, Buffer.from(path)]];
-  const value = getField(data, fieldPathOf(field));
-  if (value === undefined) return [];
-  const entries: [0 | 1, Buffer][] = [[0, toBuffer(sortKey(value))]];
-  if (Array.isArray(value)) {
-    for (const element of value) entries.push([1, toBuffer(sortKey(element))]);
+/**
+ * Index keys of values. A value that has no key (a document stored before values were checked as
+ * strictly) leaves its document out of that field's index, with a warning once, and never fails
+ * anyone's query.
+ */
+export class IndexKeys {
+  private readonly warned = new Set<string>();
+
+  constructor(private readonly warn: (message: string) => void) {}
+
+  /** A value's key; none for a value that has no key. */
+  of(value: WireValue, field: string, path?: string): Buffer | null {
+    try {
+      return toBuffer(sortKey(value));
+    } catch (error) {
+      const where = path ? `Document ${path}` : 'A document';
+      const message = `${where} is left out of the index of "${field}": ${(error as Error).message}`;
+      if (!this.warned.has(message)) {
+        if (this.warned.size > 1000) this.warned.clear();
+        this.warned.add(message);
+        this.warn(message);
+      }
+      return null;
+    }
   }
-  return entries;
+
+  /** A document's index entries of a field: its value's key, and one per element of a list. */
+  entries(field: string, path: string, data: WireMap): [0 | 1, Buffer][] {
+    if (field === pathField) return [[0, Buffer.from(path)]];
+    const value = getField(data, fieldPathOf(field));
+    if (value === undefined) return [];
+    const key = this.of(value, field, path);
+    if (key === null) return [];
+    const entries: [0 | 1, Buffer][] = [[0, key]];
+    if (Array.isArray(value)) {
+      for (const element of value) {
+        const elementKey = this.of(element, field, path);
+        if (elementKey) entries.push([1, elementKey]);
+      }
+    }
+    return entries;
+  }
 }
 
 export function toBuffer(bytes: Uint8Array): Buffer {

@@ -1,11 +1,12 @@
 // The documents engine on PostgreSQL, shared by every cloud instance: data in jsonb, readers in a
-// text array, field indexes as in SQLite (order-preserving byte keys, built on the first query
-// that needs one, kept by later writes). Transactions take turns through an advisory lock, so that
-// commits of all instances have one order and an index build misses no write. Past the bound of
-// indexed fields, the unindexed conditions and orders are applied to the documents in scope here.
+// text array, field indexes as in SQLite (order-preserving byte keys, built when a query of the
+// field is first prepared, kept by later writes). Transactions take turns through an advisory
+// lock, so that commits of all instances have one order and an index build misses no write. Until
+// an index is ready, and past the bound of indexed fields, the conditions and orders without an
+// index are applied here to the documents in scope.
 import type pg from 'pg';
 import { compareForQuery, matchesQuery, type WireQuery } from '../documents/query.ts';
-import type { WireMap } from '../documents/values.ts';
+import { getField, type WireMap } from '../documents/values.ts';
 import type {
   DocumentEngine,
   DocumentReader,
@@ -15,7 +16,8 @@ import type {
 import {
   buildSelect,
   collectionIdOf,
-  indexEntries,
+  fieldPathOf,
+  IndexKeys,
   maxIndexedFields,
   parentOf,
   pathField,
@@ -53,16 +55,23 @@ async function rows<T extends pg.QueryResultRow>(
 
 export class PostgresDocumentEngine implements DocumentEngine {
   private readonly reader: DocumentReader;
+  private readonly keys: IndexKeys;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly indexLimit = maxIndexedFields,
+    warn: (message: string) => void = console.warn,
   ) {
+    this.keys = new IndexKeys(warn);
     this.reader = this.readerOn(pool, null);
   }
 
   get(path: string): Promise<StoredDocument | null> {
     return this.reader.get(path);
+  }
+
+  prepare(query: WireQuery): Promise<void> {
+    return this.reader.prepare(query);
   }
 
   query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
@@ -88,7 +97,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   private readerOn(client: Client, inTransaction: pg.PoolClient | null): DocumentReader {
     /** The rows, or with `count` one row of their number `n`. */
     const select = async (query: WireQuery, reader: string | null, count = false) => {
-      const indexed = await this.indexedFields(query, inTransaction);
+      const indexed = await this.readyFields(client, collectionIdOf(query));
       const fields = [...query.filters, ...query.orders].map(({ field }) => field);
       if (fields.every((field) => indexed.has(field))) {
         const { sql, params } = buildSelect(
@@ -115,12 +124,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
         readersCondition,
       );
       const found = (await rows<Row>(client, sql, params))
+        .filter((row) => fields.every((field) => this.hasKeys(field, row)))
         .filter((row) => matchesQuery(query, row.path, row.data))
         .sort((a, b) => compareForQuery(query, a, b))
         .slice(0, query.limit ?? Infinity);
       return count ? found.length : found;
     };
     return {
+      prepare: async (query) => void (await this.buildIndexes(query, inTransaction)),
       get: async (path) => {
         const found = await rows<Row>(
           client,
@@ -141,6 +152,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
           )
         ).map((row) => row.path),
     };
+  }
+
+  /** False for a document whose value of the field (or an element of it) has no key. */
+  private hasKeys(field: string, row: Row): boolean {
+    const value = getField(row.data, fieldPathOf(field));
+    if (value === undefined) return true;
+    const values = Array.isArray(value) ? [value, ...value] : [value];
+    return values.every((v) => this.keys.of(v, field, row.path) !== null);
   }
 
   private writerOn(client: pg.PoolClient): DocumentWriter {
@@ -206,7 +225,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     const keys: Buffer[] = [];
     documents.forEach((document, k) => {
       for (const field of fields) {
-        for (const [element, key] of indexEntries(field, document.path, document.data)) {
+        for (const [element, key] of this.keys.entries(field, document.path, document.data)) {
           ids.push(Array.isArray(id) ? id[k] : id);
           names.push(field);
           elements.push(element);
@@ -224,25 +243,25 @@ export class PostgresDocumentEngine implements DocumentEngine {
     );
   }
 
+  private async readyFields(client: Client, collectionId: string): Promise<Set<string>> {
+    const found = await rows<{ field: string }>(
+      client,
+      'SELECT field FROM doc_indexed_fields WHERE collection_id = ?',
+      [collectionId],
+    );
+    return new Set(found.map((row) => row.field));
+  }
+
   /**
-   * The query's indexed fields, after building those it lacks while the bound allows. A build
-   * takes the documents lock, so that no write of another instance misses the new index.
+   * Builds the indexes the query lacks while the bound allows. A build takes the documents lock,
+   * so that no write of another instance misses the new index.
    */
-  private async indexedFields(
+  private async buildIndexes(
     query: WireQuery,
     inTransaction: pg.PoolClient | null,
   ): Promise<Set<string>> {
     const collectionId = collectionIdOf(query);
-    const read = async (client: Client) =>
-      new Set(
-        (
-          await rows<{ field: string }>(
-            client,
-            'SELECT field FROM doc_indexed_fields WHERE collection_id = ?',
-            [collectionId],
-          )
-        ).map((row) => row.field),
-      );
+    const read = (client: Client) => this.readyFields(client, collectionId);
     const wanted = (indexed: Set<string>) => {
       const fields = [...query.filters, ...query.orders].map(({ field }) => field);
       if (query.group && !query.filters.some(({ field }) => indexed.has(field))) {

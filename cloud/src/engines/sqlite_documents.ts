@@ -1,28 +1,33 @@
 // The documents engine on SQLite. A field is indexed by an order-preserving byte key per value
-// (and per element of a list value) once a query of its collection needs it: the first such
-// query builds the index from the documents there, and later writes keep it. Writes to fields
-// that no query uses cost nothing extra. Past a bound of indexed fields per collection, queries
-// read the field from each document in scope instead, with the same keys and the same results.
+// (and per element of a list value) once a query of its collection needs it: preparing the first
+// such query builds the index from the documents there, in short steps between which the server
+// goes on answering, and later writes keep it. Writes to fields that no query uses cost nothing
+// extra. Until its index is ready, and past a bound of indexed fields per collection, a query
+// reads the field from each document in scope instead, with the same keys and the same results.
 // Collection groups are indexed the same way, by the documents' paths, once a group query that no
-// field index narrows needs it.
+// field index narrows needs it. A value that has no key (a document stored before values were
+// checked as strictly) leaves its document out of that field's index, with a warning, and never
+// fails anyone's query.
 import type Database from 'better-sqlite3';
 import type { WireQuery } from '../documents/query.ts';
-import { getField, sortKey, type WireMap } from '../documents/values.ts';
+import { getField, type WireMap } from '../documents/values.ts';
 import type { DocumentEngine, DocumentWriter, StoredDocument } from './document_engine.ts';
 import {
   buildSelect,
   collectionIdOf,
   fieldPathOf,
-  indexEntries,
+  IndexKeys,
   maxIndexedFields,
   parentOf,
   pathField,
   rowColumns,
-  toBuffer,
   type FieldSource,
 } from './document_sql.ts';
 import type { SqliteDatabase } from './sqlite.ts';
 import { sqliteTransaction, turnsOf } from './sql.ts';
+
+/** How long one step of an index build may hold the server's thread. */
+const buildStepMs = 10;
 
 /** Readers are kept as a JSON list. */
 const readersCondition = `EXISTS (SELECT 1 FROM json_each(d.readers) WHERE value IN (?, '*'))`;
@@ -40,14 +45,20 @@ export class SqliteDocumentEngine implements DocumentEngine {
   private readonly turns;
   /** The calls inside a transaction, which never wait for a turn. */
   private readonly writer: DocumentWriter;
+  /** Index builds under way, by collection id and field; writes keep their entries meanwhile. */
+  private readonly builds = new Map<string, Map<string, Promise<void>>>();
+  private readonly keys: IndexKeys;
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly indexLimit = maxIndexedFields,
+    private readonly warn: (message: string) => void = console.warn,
   ) {
+    this.keys = new IndexKeys(warn);
     this.turns = turnsOf(db);
     this.writer = {
       get: async (path) => this.read(path),
+      prepare: (query) => this.prepare(query),
       query: async (query, reader) => this.select(query, reader),
       count: async (query, reader) => this.countOf(query, reader),
       descendants: async (path) => this.below(path),
@@ -71,7 +82,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     // The unindexed form of a field condition: the same key as the index would hold.
     db.function('doc_key', { deterministic: true }, (data, field) => {
       const value = getField(JSON.parse(data as string) as WireMap, fieldPathOf(field as string));
-      return value === undefined ? null : toBuffer(sortKey(value));
+      return value === undefined ? null : this.keys.of(value, field as string);
     });
     db.function(
       'doc_has_element',
@@ -80,7 +91,11 @@ export class SqliteDocumentEngine implements DocumentEngine {
         const value = getField(JSON.parse(data as string) as WireMap, fieldPathOf(field as string));
         if (!Array.isArray(value)) return 0;
         const wanted = new Set((keys as Buffer[]).map((k) => k.toString('hex')));
-        return value.some((e) => wanted.has(toBuffer(sortKey(e)).toString('hex'))) ? 1 : 0;
+        return value.some((e) =>
+          wanted.has(this.keys.of(e, field as string)?.toString('hex') ?? ''),
+        )
+          ? 1
+          : 0;
       },
     );
     this.statements = {
@@ -99,12 +114,15 @@ export class SqliteDocumentEngine implements DocumentEngine {
         'INSERT INTO doc_indexed_fields (collection_id, field) VALUES (?, ?)',
       ),
       clearFields: db.prepare<[number]>('DELETE FROM doc_fields WHERE doc = ?'),
+      clearField: db.prepare<[number, string]>(
+        'DELETE FROM doc_fields WHERE doc = ? AND field = ?',
+      ),
       addField: db.prepare<[number, string, string, number, Buffer]>(
         'INSERT OR IGNORE INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
       ),
       collectionPage: db.prepare<[string, number], { id: number; path: string; data: string }>(
         `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
-         ORDER BY id LIMIT 500`,
+         ORDER BY id LIMIT 100`,
       ),
       setReaders: db.prepare<[string, string, string]>(
         'UPDATE doc_documents SET readers = ? WHERE parent = ? AND path = ?',
@@ -184,42 +202,86 @@ export class SqliteDocumentEngine implements DocumentEngine {
       JSON.stringify(data),
       JSON.stringify(readers),
     )!;
-    const fields = this.statements.indexedFields.all(collectionId);
+    const building = this.builds.get(collectionId)?.keys() ?? [];
+    const fields = [...this.statements.indexedFields.all(collectionId), ...building];
     if (fields.length === 0) return;
     this.statements.clearFields.run(id);
     for (const field of fields) this.indexField(id, collectionId, field, path, data);
   }
 
-  /** Builds the missing indexes of the query's fields while the bound allows. */
-  private fieldSource(query: WireQuery): FieldSource {
+  async prepare(query: WireQuery): Promise<void> {
     const collectionId = collectionIdOf(query);
-    const indexed = new Set(this.statements.indexedFields.all(collectionId));
+    const ready = new Set(this.statements.indexedFields.all(collectionId));
+    const building = this.builds.get(collectionId) ?? new Map<string, Promise<void>>();
+    const waits: Promise<void>[] = [];
     const ensure = (field: string) => {
-      if (indexed.has(field) || indexed.size >= this.indexLimit) return;
-      this.buildIndex(collectionId, field);
-      indexed.add(field);
+      if (ready.has(field)) return true;
+      let build = building.get(field);
+      if (!build) {
+        if (ready.size + building.size >= this.indexLimit) return false;
+        build = this.build(collectionId, field);
+        building.set(field, build);
+        this.builds.set(collectionId, building);
+      }
+      waits.push(build);
+      return true;
     };
-    for (const { field } of [...query.filters, ...query.orders]) ensure(field);
-    if (query.group && !query.filters.some(({ field }) => indexed.has(field))) ensure(pathField);
-    return (field) => indexed.has(field);
+    for (const { field } of query.filters) ensure(field);
+    for (const { field } of query.orders) ensure(field);
+    if (
+      query.group &&
+      !query.filters.some(({ field }) => ready.has(field) || building.has(field))
+    ) {
+      ensure(pathField);
+    }
+    await Promise.all(waits);
   }
 
-  private buildIndex(collectionId: string, field: string): void {
-    // Inside a transaction of ours this nests as a savepoint.
-    this.db
-      .transaction(() => {
-        for (let after = 0; ;) {
-          const page = this.statements.collectionPage.all(collectionId, after);
-          if (page.length === 0) break;
-          for (const row of page) {
-            const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
-            this.indexField(row.id, collectionId, field, row.path, data);
-          }
-          after = page[page.length - 1].id;
-        }
-        this.statements.markIndexed.run(collectionId, field);
-      })
-      .immediate();
+  /** The fields of the query whose indexes are ready. */
+  private fieldSource(query: WireQuery): FieldSource {
+    const ready = new Set(this.statements.indexedFields.all(collectionIdOf(query)));
+    return (field) => ready.has(field);
+  }
+
+  /**
+   * Indexes every document of the collection id, a step at a time; writes meanwhile index the
+   * field themselves, and a step indexes a document from what it holds at that step.
+   */
+  private async build(collectionId: string, field: string): Promise<void> {
+    try {
+      for (let after = 0, done = false; !done;) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (this.turns.busy) await this.turns.wait();
+        // A closed database (the server stopped) ends the build; the next start builds it again.
+        if (!this.db.open) return;
+        const started = performance.now();
+        this.db
+          .transaction(() => {
+            while (!done && performance.now() - started < buildStepMs) {
+              const page = this.statements.collectionPage.all(collectionId, after);
+              for (const row of page) {
+                // An earlier build stopped half-way may have left entries of the field.
+                this.statements.clearField.run(row.id, field);
+                const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
+                this.indexField(row.id, collectionId, field, row.path, data);
+              }
+              if (page.length > 0) after = page[page.length - 1].id;
+              else {
+                this.statements.markIndexed.run(collectionId, field);
+                done = true;
+              }
+            }
+          })
+          .immediate();
+      }
+    } catch (error) {
+      this.warn(`The index of "${field}" in "${collectionId}" could not be built: ${error}`);
+      throw error;
+    } finally {
+      const building = this.builds.get(collectionId);
+      building?.delete(field);
+      if (building?.size === 0) this.builds.delete(collectionId);
+    }
   }
 
   private indexField(
@@ -229,7 +291,7 @@ export class SqliteDocumentEngine implements DocumentEngine {
     path: string,
     data: WireMap,
   ): void {
-    for (const [element, key] of indexEntries(field, path, data)) {
+    for (const [element, key] of this.keys.entries(field, path, data)) {
       this.statements.addField.run(id, collectionId, field, element, key);
     }
   }

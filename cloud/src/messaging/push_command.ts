@@ -41,7 +41,7 @@ if (typeof params !== 'object' || params === null || Array.isArray(params)) {
 }
 
 const settings = readSettings();
-const database = await openDatabase(settings, (message) => console.error(message));
+const database = await openDatabase(settings, console);
 const { sql } = database;
 try {
   let uid = values.uid;

@@ -312,9 +312,7 @@ describe('writes', () => {
     ],
     ['a negative limit', { collection: 'items', filters: [], orders: [], limit: -1 }],
   ])('a query with %s is refused with invalid-argument', async (_name, query) => {
-    await expect(service.query('alice', query)).rejects.toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
-    );
+    await expect(service.query('alice', query)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   test('generated ids: 20 URL-safe characters, all different', () => {

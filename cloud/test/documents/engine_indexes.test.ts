@@ -1,6 +1,6 @@
-// Field indexes are built when a query first needs them and kept by later writes; past the bound
-// of indexes, queries read each document. Every way gives the same results as the SDK's own
-// evaluation of the query.
+// Field indexes are built, in steps, when a query that needs them is first prepared, and kept by
+// later writes; past the bound of indexes, and before an index is ready, queries read each
+// document. Every way gives the same results as the SDK's own evaluation of the query.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,15 +26,19 @@ function databaseFile(): string {
   return join(dir, 'vantiro.db');
 }
 /** An engine of this run's kind on a fresh database (or on the SQLite `file`). */
-async function openEngine(file?: string, indexLimit?: number): Promise<DocumentEngine> {
+async function openEngine(
+  file?: string,
+  indexLimit?: number,
+  warn?: (message: string) => void,
+): Promise<DocumentEngine> {
   if (testEngine === 'postgres' && !file) {
     const pool: pg.Pool = await openPostgres(await freshPostgresUrl());
     cleanups.push(() => pool.end());
-    return new PostgresDocumentEngine(pool, indexLimit);
+    return new PostgresDocumentEngine(pool, indexLimit, warn);
   }
   const db = openSqlite(file ?? databaseFile());
   cleanups.unshift(() => db.close());
-  return new SqliteDocumentEngine(db, indexLimit);
+  return new SqliteDocumentEngine(db, indexLimit, warn);
 }
 
 const first: Record<string, WireMap> = {
@@ -126,6 +130,7 @@ async function write(
 
 async function check(engine: DocumentEngine, documents: Map<string, WireMap>) {
   for (const [name, query] of queries) {
+    await engine.prepare(query);
     const paths = expected(documents, query);
     expect(
       (await engine.query(query, 'alice')).map((d) => d.path),
@@ -136,7 +141,7 @@ async function check(engine: DocumentEngine, documents: Map<string, WireMap>) {
 }
 
 describe.each([
-  ['indexes built on the first query', undefined],
+  ['indexes built when a query is first prepared', undefined],
   ['no index allowed: every query reads the documents', 0],
   ['a bound of one index per collection', 1],
 ])('%s', (_name, indexLimit) => {
@@ -157,6 +162,59 @@ test('an index built while the collection is empty is kept by every later write'
   await write(engine, documents, first);
   await write(engine, documents, later);
   await check(engine, documents);
+});
+
+// PostgreSQL builds an index in one go, holding the commits of every instance meanwhile.
+test.runIf(testEngine === 'sqlite')(
+  'an index built in steps keeps the writes made between its steps',
+  async () => {
+    const engine = await openEngine();
+    const documents = new Map<string, WireMap>();
+    const many: Record<string, WireMap> = {};
+    for (let k = 0; k < 10_000; k++) many[`items/k${k}`] = { n: { i: k % 97 }, s: `s${k % 5}` };
+    await write(engine, documents, many);
+    const byN = q({
+      filters: [{ field: 's', op: '==', value: 's1' }],
+      orders: [{ field: 'n', dir: 'desc' }],
+    });
+    let ready = false;
+    const preparing = engine.prepare(byN).then(() => (ready = true));
+    // Changes early and late in the collection, while the build goes through it.
+    let writesDuringBuild = 0;
+    for (let k = 0; !ready; k++) {
+      const path = k % 2 === 0 ? `items/k${k}` : `items/k${9_999 - k}`;
+      await write(engine, documents, {
+        [path]: k % 3 === 0 ? null : { n: { i: 100 + k }, s: 's1' },
+      });
+      writesDuringBuild++;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await preparing;
+    expect(writesDuringBuild).toBeGreaterThan(2);
+    expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(expected(documents, byN));
+  },
+);
+
+test('a value that has no key leaves its document out of the index, with a warning', async () => {
+  for (const indexLimit of [undefined, 0]) {
+    const warnings: string[] = [];
+    const engine = await openEngine(undefined, indexLimit, (message) => warnings.push(message));
+    // Stored before values were checked as strictly as they are now.
+    await engine.transaction(async (writer) => {
+      await writer.put('items/bad', { s: 'x', blob: { b: 'a' } }, ['mallory']);
+      await writer.put('items/good', { s: 'x', blob: { b: 'AAE=' } }, ['*']);
+    });
+    for (const query of [
+      q({ orders: [{ field: 'blob', dir: 'asc' }] }),
+      q({ filters: [{ field: 'blob', op: '==', value: { b: 'AAE=' } }] }),
+    ]) {
+      await engine.prepare(query);
+      expect((await engine.query(query, 'alice')).map((d) => d.path)).toEqual(['items/good']);
+      expect((await engine.query(query, 'mallory')).map((d) => d.path)).toEqual(['items/good']);
+    }
+    expect(warnings).toEqual([expect.stringContaining('left out of the index of "blob"')]);
+    if (indexLimit === undefined) expect(warnings[0]).toContain('items/bad');
+  }
 });
 
 test('results hold only what the reader may read, indexed or not', async () => {

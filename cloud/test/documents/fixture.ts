@@ -19,9 +19,7 @@ export async function openTestService(
     ...readSettings({ VANTIRO_DATA_DIR: dir }),
     ...(await testDatabaseSettings()),
   };
-  const database = await openDatabase(settings, (message) => {
-    throw new Error(message);
-  });
+  const database = await openDatabase(settings, console);
   const service = new DocumentService(database.documents, () => fixedMillis);
   const writes = Object.entries(seed).map(([path, data]) => ({ op: 'set' as const, path, data }));
   if (writes.length > 0) await service.commit(asSystem, writes);

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
-import { initializeCloud, type CloudApp } from '../../src/client/core.ts';
+import { initializeCloud } from '../../src/client/core.ts';
 import {
   DocumentDb,
   FieldValue,
@@ -12,35 +12,15 @@ import {
 import type { WebSocketConstructor } from '../../src/client/realtime.ts';
 import { asSystem } from '../../src/documents/service.ts';
 import { readSettings } from '../../src/settings.ts';
+import { useDocumentClients } from '../support/document_clients.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from '../support/test_cloud.ts';
+import { until } from '../support/until.ts';
 
+const { testCloud: currentCloud, client } = useDocumentClients();
 let testCloud: TestCloud;
-const opened: DocumentDb[] = [];
-
-beforeAll(async () => {
-  testCloud = await startTestCloud();
-  acceptTestTokens(testCloud);
+beforeAll(() => {
+  testCloud = currentCloud();
 });
-afterEach(() => {
-  for (const db of opened.splice(0)) db.terminate();
-});
-afterAll(() => testCloud.stop());
-
-function client(uid: string): { app: CloudApp; db: DocumentDb } {
-  const app = initializeCloud({ baseUrl: testCloud.baseUrl });
-  app.setIdTokenSource(async () => `test:${uid}`);
-  const db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
-  opened.push(db);
-  return { app, db };
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let k = 0; k < 200; k++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
@@ -292,6 +272,7 @@ describe('heartbeats', () => {
 
   test('a silent socket is closed; the SDK keeps its socket alive', async () => {
     const quick = await startTestCloud({ realtimeHeartbeatMs: 50 });
+    let db: DocumentDb | undefined;
     try {
       acceptTestTokens(quick);
       const silent = new WebSocket(`${quick.baseUrl.replace('http', 'ws')}/api/realtime`);
@@ -301,8 +282,7 @@ describe('heartbeats', () => {
 
       const app = initializeCloud({ baseUrl: quick.baseUrl });
       app.setIdTokenSource(async () => 'test:alice');
-      const db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
-      opened.push(db);
+      db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
       const seen: number[] = [];
       db.collection('users/alice/Saved_Cards').onSnapshot((s) => seen.push(s.size));
       await closed;
@@ -314,6 +294,7 @@ describe('heartbeats', () => {
       // Still the first socket: it never had to reconnect.
       expect([...quick.cloud.server.websocketServer.clients]).toEqual([socket]);
     } finally {
+      db?.terminate();
       await quick.stop();
     }
   });

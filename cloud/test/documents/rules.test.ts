@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { asSystem, type DocumentService } from '../../src/documents/service.ts';
 import type { WireMap } from '../../src/documents/values.ts';
 import type { WireFields, WireWrite } from '../../src/documents/writes.ts';
@@ -309,12 +309,8 @@ describe('queries never leak', () => {
     ['support tickets', 'alice', { collection: 'support_tickets', filters: [], orders: [] }],
     ['an unknown collection', 'alice', { collection: 'secrets', filters: [], orders: [] }],
   ])('a query %s is refused', async (_name, uid, query) => {
-    await expect(service.query(uid, query)).rejects.toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
-    await expect(service.count(uid, query)).rejects.toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
+    await expect(service.query(uid, query)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(service.count(uid, query)).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   test('a chat that lists bob opens its messages to him, and closes them when it stops', async () => {
@@ -327,6 +323,42 @@ describe('queries never leak', () => {
       { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
     ]);
     expect(await paths('bob', query)).toEqual([]);
+  });
+
+  test("a chat's messages are looked at again only when its users change", async () => {
+    // Commits read inside the engine's transaction: its reads of the chat's messages are counted.
+    let reads = 0;
+    const messageReads = () => reads;
+    const transaction = service.engine.transaction.bind(service.engine);
+    const engineQuery = vi.spyOn(service.engine, 'transaction').mockImplementation((work) =>
+      transaction((writer) =>
+        work({
+          ...writer,
+          query: (query, reader) => {
+            if (query.collection === 'chat_messages') reads += 1;
+            return writer.query(query, reader);
+          },
+        }),
+      ),
+    );
+    try {
+      await service.commit('alice', [
+        { op: 'update', path: 'chats/ch1', fields: { last_message: 'hello' } },
+      ]);
+      expect(messageReads()).toBe(0);
+      await service.commit(asSystem, [
+        { op: 'update', path: 'chats/ch1', fields: { users: [alice, bob] } },
+      ]);
+      expect(messageReads()).toBe(1);
+      expect(await paths('bob', { collection: 'chat_messages', filters: [], orders: [] })).toEqual([
+        'chat_messages/m1',
+      ]);
+    } finally {
+      engineQuery.mockRestore();
+      await service.commit(asSystem, [
+        { op: 'update', path: 'chats/ch1', fields: { users: [alice] } },
+      ]);
+    }
   });
 });
 

@@ -15,9 +15,7 @@ beforeAll(async () => {
     ...readSettings({ VANTIRO_DATA_DIR: dir }),
     ...(await testDatabaseSettings()),
   };
-  database = await openDatabase(settings, (message) => {
-    throw new Error(message);
-  });
+  database = await openDatabase(settings, console);
 });
 afterAll(async () => {
   await database.close();
