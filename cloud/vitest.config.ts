@@ -17,6 +17,7 @@ const engineMatrix = [
   'test/startup_services.test.ts',
   'test/app_calls.test.ts',
   'test/server.test.ts',
+  'test/instances.test.ts',
 ];
 
 export default defineConfig({

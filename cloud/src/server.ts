@@ -39,6 +39,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
     accountDeletionSteps: [],
+    sessionEnded: [],
     relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 
@@ -47,6 +48,9 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);
   const documents = installDocuments(server, context, realtime);
+  await documents.followOtherInstances(database.notices, (error) =>
+    server.log.error({ err: error }, 'the live results could not hear of other commits'),
+  );
   await registerStorage(server, context);
   registerFunctions(server, context);
   await registerMessaging(server, context);

@@ -22,7 +22,14 @@ const bodyOf = (properties: Record<string, ReturnType<typeof text>>) => ({
 
 export async function registerAuth(server: FastifyInstance, context: CloudContext): Promise<void> {
   const { sql } = context.database;
-  const sessions = new Sessions(sql, await loadSigningKey(context.settings, sql));
+  const sessions = new Sessions(
+    sql,
+    await loadSigningKey(context.settings, sql),
+    context.database.notices,
+    (uid) => {
+      for (const hear of context.sessionEnded) hear(uid);
+    },
+  );
   const accounts = new Accounts(sql);
   const sender = smsSenderFor(context.settings, server.log);
   const phone = new PhoneVerification(sql, context.rateLimits, context.settings, sender);

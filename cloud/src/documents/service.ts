@@ -7,6 +7,7 @@ import type {
   DocumentWriter,
   StoredDocument,
 } from '../engines/document_engine.ts';
+import { commitsChannel, type Notices } from '../engines/notices.ts';
 import { parsePath, PathError } from './paths.ts';
 import { checkQuery, describeQuery, type WireQuery } from './query.ts';
 import { canRead, dependentQueries, dependentsOf, mayQuery, mayWrite, readersOf } from './rules.ts';
@@ -43,8 +44,9 @@ type QueuedCommit = {
   resolve(version: number): void;
   reject(error: unknown): void;
 } & (
-  | { writer: Writer; writes: WireWrite[]; origin: unknown; step?: undefined }
-  | { step: CommitPointStep }
+  | { writer: Writer; writes: WireWrite[]; origin: unknown; step?: undefined; catchUp?: false }
+  | { step: CommitPointStep; catchUp?: false }
+  | { catchUp: true; step?: undefined }
 );
 
 /** Cloud's own writes (account deletion) pass no rules. */
@@ -57,6 +59,7 @@ export class DocumentService {
   private readonly listeners: { prepare: CommitListener; resync: () => Promise<void> }[] = [];
   private readonly queue: QueuedCommit[] = [];
   private flushing = false;
+  private logError: (error: unknown) => void = () => undefined;
 
   constructor(
     readonly engine: DocumentEngine,
@@ -70,6 +73,24 @@ export class DocumentService {
   /** `resync` runs when a transaction failed after listeners prepared for its commits. */
   onCommit(prepare: CommitListener, resync: () => Promise<void>): void {
     this.listeners.push({ prepare, resync });
+  }
+
+  /**
+   * On an engine that several instances share: the commits of the others reach the listeners
+   * too, in the one order of all commits, when a notice tells of one and after every reconnect
+   * (which may have missed notices).
+   */
+  async followOtherInstances(notices: Notices, logError: (error: unknown) => void): Promise<void> {
+    if (!this.engine.lastCommit) return;
+    this.logError = logError;
+    this.version = await this.engine.lastCommit();
+    const catchUp = () =>
+      this.push({ catchUp: true, resolve: () => undefined, reject: () => undefined });
+    notices.listen(commitsChannel, catchUp);
+    notices.onReconnect(catchUp);
+    await notices.ready();
+    // What was committed before the notices were heard.
+    catchUp();
   }
 
   /** Runs `step` between the commits queued before it and those queued after it. */
@@ -201,7 +222,19 @@ export class DocumentService {
     }
   }
 
-  private async commitGroup(group: QueuedCommit[]): Promise<void> {
+  private async commitGroup(entries: QueuedCommit[]): Promise<void> {
+    const group = entries.filter((entry) => !entry.catchUp);
+    if (group.length < entries.length) {
+      try {
+        const sends: (() => void)[] = [];
+        await this.deliverOthers(this.engine, sends);
+        for (const send of sends) send();
+      } catch (error) {
+        // The database is away: the catch-up after the reconnect brings the results up to date.
+        this.logError(error);
+      }
+    }
+    if (group.length === 0) return;
     if (group.every((entry) => entry.step)) return this.runSteps(group);
     const millis = this.clock();
     const now: [number, number] = [Math.floor(millis / 1000), (millis % 1000) * 1e6];
@@ -220,12 +253,16 @@ export class DocumentService {
               outcomes.push({ version: this.version });
               continue;
             }
-            const changes = await writer.savepoint(() =>
-              this.applyWrites(writer, entry.writer, entry.writes, now),
-            );
-            const version = ++this.version;
+            const changes = [
+              ...(
+                await writer.savepoint(() =>
+                  this.applyWrites(writer, entry.writer, entry.writes, now),
+                )
+              ).values(),
+            ];
+            const version = await this.placeOf(writer, changes, afterCommit);
             for (const { prepare } of this.listeners) {
-              const send = await prepare([...changes.values()], version, entry.origin, writer);
+              const send = await prepare(changes, version, entry.origin, writer);
               if (send) afterCommit.push(send);
             }
             outcomes.push({ version });
@@ -246,6 +283,50 @@ export class DocumentService {
       if ('error' in outcome) entry.reject(outcome.error);
       else entry.resolve(outcome.version);
     });
+  }
+
+  /**
+   * The commit's version: the next one here, or on a shared engine its place in the order of all
+   * instances' commits, after the listeners heard of the others' commits before it.
+   */
+  private async placeOf(
+    writer: DocumentWriter,
+    changes: DocumentChange[],
+    afterCommit: (() => void)[],
+  ): Promise<number> {
+    if (!writer.logCommit) return ++this.version;
+    const seq = await writer.logCommit(changes.map(({ path, after }) => ({ path, after })));
+    if (seq > this.version + 1) await this.deliverOthers(writer, afterCommit, seq);
+    this.version = seq;
+    return seq;
+  }
+
+  /** Gives the listeners the logged commits after this version (and before `until`), in order. */
+  private async deliverOthers(
+    reader: DocumentReader,
+    sends: (() => void)[],
+    until = Infinity,
+  ): Promise<void> {
+    for (;;) {
+      const commits = await reader.commitsAfter!(this.version);
+      if (commits === null) {
+        // Away for longer than the log keeps: every live result is read again.
+        this.version = await this.engine.lastCommit!();
+        for (const { resync } of this.listeners) await resync();
+        return;
+      }
+      const due = commits.filter((commit) => commit.seq < until);
+      if (due.length === 0) return;
+      for (const { seq, changes } of due) {
+        this.version = seq;
+        const known = changes.map(({ path, after }) => ({ path, before: null, after }));
+        for (const { prepare } of this.listeners) {
+          const send = await prepare(known, seq, undefined, reader);
+          if (send) sends.push(send);
+        }
+      }
+      if (due.length < commits.length) return;
+    }
   }
 
   /** Steps with no commit between them all see the same state: they run side by side. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { CloudSettings } from '../settings.ts';
 import type { DocumentEngine } from './document_engine.ts';
 import type { EngineKind } from './migrations.ts';
+import { localNotices, postgresNotices, type Notices } from './notices.ts';
 import { openPostgres } from './postgres.ts';
 import { PostgresDocumentEngine } from './postgres_documents.ts';
 import { postgresSql, sqliteSql, type SqlDatabase } from './sql.ts';
@@ -15,6 +16,8 @@ export interface CloudDatabase {
   /** The plain tables. */
   sql: SqlDatabase;
   documents: DocumentEngine;
+  /** Notices to every instance that shares the database. */
+  notices: Notices;
   close(): Promise<void>;
 }
 
@@ -31,11 +34,17 @@ export async function openDatabase(
   const warn = (message: string) => log.warn(message);
   if (settings.databaseUrl) {
     const pool = await openPostgres(settings.databaseUrl);
+    const sql = postgresSql(pool);
+    const notices = postgresNotices(settings.databaseUrl, sql, (message) => log.error(message));
     return {
       kind: 'postgres',
-      sql: postgresSql(pool),
+      sql,
       documents: new PostgresDocumentEngine(pool, undefined, warn),
-      close: () => pool.end(),
+      notices,
+      async close() {
+        await notices.close();
+        await pool.end();
+      },
     };
   }
   const file = join(settings.dataDir, 'vantiro.db');
@@ -47,6 +56,7 @@ export async function openDatabase(
     kind: 'sqlite',
     sql: sqliteSql(db),
     documents: new SqliteDocumentEngine(db, undefined, warn),
+    notices: localNotices(),
     async close() {
       await checkpoints.stop();
       db.close();

@@ -22,6 +22,11 @@ export interface DocumentReader {
   count(query: WireQuery, reader: string | null): Promise<number>;
   /** Paths of every document below a document (its sub-collections, at any depth). */
   descendants(path: string): Promise<string[]>;
+  /**
+   * On an engine that several instances share: the logged commits after `seq`, in order (a
+   * page of them); null when the log no longer reaches back that far.
+   */
+  commitsAfter?(seq: number): Promise<LoggedCommit[] | null>;
 }
 
 /** The inside of a transaction: its reads see its own writes. */
@@ -31,6 +36,8 @@ export interface DocumentWriter extends DocumentReader {
   remove(path: string): Promise<void>;
   /** A throw inside `work` undoes the writes made in it, and only those. */
   savepoint<T>(work: () => Promise<T>): Promise<T>;
+  /** On a shared engine: logs the commit; gives its place in the order of all commits. */
+  logCommit?(changes: LoggedChange[]): Promise<number>;
 }
 
 export interface DocumentEngine extends DocumentReader {
@@ -39,4 +46,17 @@ export interface DocumentEngine extends DocumentReader {
    * database, so that commits have one order.
    */
   transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T>;
+  /** On an engine that several instances share: the place of the last commit (0 before any). */
+  lastCommit?(): Promise<number>;
+}
+
+/** A commit's effect on one document, as the commit log keeps it: the state after (null: none). */
+export interface LoggedChange {
+  path: string;
+  after: StoredDocument | null;
+}
+
+export interface LoggedCommit {
+  seq: number;
+  changes: LoggedChange[];
 }

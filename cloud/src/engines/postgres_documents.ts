@@ -11,6 +11,7 @@ import type {
   DocumentEngine,
   DocumentReader,
   DocumentWriter,
+  LoggedCommit,
   StoredDocument,
 } from './document_engine.ts';
 import {
@@ -23,10 +24,14 @@ import {
   pathField,
   rowColumns,
 } from './document_sql.ts';
+import { commitsChannel } from './notices.ts';
 import { postgresTransaction, toPostgresParameters } from './sql.ts';
 
 /** Any fixed number: the lock that document transactions take in turn. */
 const documentsLock = 0x646f6373;
+
+/** How long the commit log keeps a commit: an instance away for longer reads every result anew. */
+const commitLogMs = 10 * 60 * 1000;
 
 const readersCondition = `d.readers && ARRAY[?::text, '*']`;
 
@@ -56,6 +61,7 @@ async function rows<T extends pg.QueryResultRow>(
 export class PostgresDocumentEngine implements DocumentEngine {
   private readonly reader: DocumentReader;
   private readonly keys: IndexKeys;
+  private lastClear = 0;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -72,6 +78,19 @@ export class PostgresDocumentEngine implements DocumentEngine {
 
   prepare(query: WireQuery): Promise<void> {
     return this.reader.prepare(query);
+  }
+
+  commitsAfter(seq: number): Promise<LoggedCommit[] | null> {
+    return this.reader.commitsAfter!(seq);
+  }
+
+  async lastCommit(): Promise<number> {
+    const [{ seq }] = await rows<{ seq: number }>(
+      this.pool,
+      'SELECT coalesce(max(seq), 0) AS seq FROM doc_commits',
+      [],
+    );
+    return seq;
   }
 
   query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
@@ -132,6 +151,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
     };
     return {
       prepare: async (query) => void (await this.buildIndexes(query, inTransaction)),
+      commitsAfter: async (seq) => {
+        const found = await rows<LoggedCommit>(
+          client,
+          'SELECT seq, changes FROM doc_commits WHERE seq > ? ORDER BY seq LIMIT 1000',
+          [seq],
+        );
+        return found.length > 0 && found[0].seq !== seq + 1 ? null : found;
+      },
       get: async (path) => {
         const found = await rows<Row>(
           client,
@@ -195,6 +222,26 @@ export class PostgresDocumentEngine implements DocumentEngine {
           parentOf(path),
           path,
         ]);
+      },
+      logCommit: async (changes) => {
+        const now = Date.now();
+        if (now - this.lastClear > 60_000) {
+          this.lastClear = now;
+          await client.query(
+            `DELETE FROM doc_commits WHERE committed_at < $1
+               AND seq < (SELECT max(seq) FROM doc_commits)`,
+            [now - commitLogMs],
+          );
+        }
+        // Under the documents lock: the places are handed out one after the other, without gaps.
+        const [{ seq }] = await rows<{ seq: number }>(
+          client,
+          `INSERT INTO doc_commits (seq, changes, committed_at)
+           SELECT coalesce(max(seq), 0) + 1, ?::jsonb, ? FROM doc_commits RETURNING seq`,
+          [JSON.stringify(changes), now],
+        );
+        await client.query('SELECT pg_notify($1, $2)', [commitsChannel, String(seq)]);
+        return seq;
       },
       savepoint: async (work) => {
         await client.query('SAVEPOINT write');

@@ -141,7 +141,9 @@ export async function postgresTransaction<T>(
   try {
     await client.query('BEGIN');
     const result = await work(client);
-    await client.query('COMMIT');
+    // A transaction that met an error answers COMMIT by rolling back, without an error of its own.
+    const committed = await client.query('COMMIT');
+    if (committed.command !== 'COMMIT') throw new Error('The transaction was rolled back.');
     return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => undefined);

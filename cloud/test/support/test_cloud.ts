@@ -51,6 +51,7 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
  * object in this process, never reachable over the network.
  */
 export function acceptTestTokens(testCloud: TestCloud): void {
+  const verify = testCloud.cloud.context.verifyIdToken;
   testCloud.cloud.context.verifyIdToken = async (token) =>
-    token.startsWith('test:') ? { uid: token.slice('test:'.length) } : null;
+    token.startsWith('test:') ? { uid: token.slice('test:'.length) } : verify(token);
 }
