@@ -241,6 +241,7 @@ export class DocumentService {
     let outcomes: ({ version: number } | { error: unknown })[] = [];
     let afterCommit: (() => void)[] = [];
     const firstVersion = this.version;
+    const alone = group.length === 1;
     try {
       await this.engine.transaction(async (writer) => {
         outcomes = [];
@@ -253,13 +254,14 @@ export class DocumentService {
               outcomes.push({ version: this.version });
               continue;
             }
-            const changes = [
-              ...(
-                await writer.savepoint(() =>
-                  this.applyWrites(writer, entry.writer, entry.writes, now),
-                )
-              ).values(),
-            ];
+            // A commit alone in its transaction needs no savepoint: a refusal undoes it all.
+            const apply = () => this.applyWrites(writer, entry.writer, entry.writes, now);
+            const applied = alone
+              ? await apply().catch((error) => {
+                  throw new Refused(error);
+                })
+              : await writer.savepoint(apply);
+            const changes = [...applied.values()];
             const version = await this.placeOf(writer, changes, afterCommit);
             for (const { prepare } of this.listeners) {
               const send = await prepare(changes, version, entry.origin, writer);
@@ -267,11 +269,13 @@ export class DocumentService {
             }
             outcomes.push({ version });
           } catch (error) {
+            if (error instanceof Refused) throw error;
             outcomes.push({ error });
           }
         }
       });
     } catch (error) {
+      if (error instanceof Refused) return group[0].reject(error.reason);
       this.version = firstVersion;
       for (const { resync } of this.listeners) await resync();
       for (const entry of group) entry.reject(error);
@@ -415,6 +419,11 @@ export class DocumentService {
 }
 
 type Lookup = (path: string) => WireMap | null;
+
+/** A commit's refusal, carried out of its transaction so that the transaction rolls back. */
+class Refused {
+  constructor(readonly reason: unknown) {}
+}
 
 /** Thrown by a rule's lookup of a document not read yet. */
 class NotRead {

@@ -234,13 +234,15 @@ export class PostgresDocumentEngine implements DocumentEngine {
           );
         }
         // Under the documents lock: the places are handed out one after the other, without gaps.
+        // The notice goes out when the transaction commits.
         const [{ seq }] = await rows<{ seq: number }>(
           client,
-          `INSERT INTO doc_commits (seq, changes, committed_at)
-           SELECT coalesce(max(seq), 0) + 1, ?::jsonb, ? FROM doc_commits RETURNING seq`,
-          [JSON.stringify(changes), now],
+          `WITH logged AS (
+             INSERT INTO doc_commits (seq, changes, committed_at)
+             SELECT coalesce(max(seq), 0) + 1, ?::jsonb, ? FROM doc_commits RETURNING seq)
+           SELECT seq, pg_notify(?, seq::text) FROM logged`,
+          [JSON.stringify(changes), now, commitsChannel],
         );
-        await client.query('SELECT pg_notify($1, $2)', [commitsChannel, String(seq)]);
         return seq;
       },
       savepoint: async (work) => {
