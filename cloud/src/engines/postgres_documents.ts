@@ -114,19 +114,22 @@ export class PostgresDocumentEngine implements DocumentEngine {
 
   /** Reads on the pool, or on the connection of a transaction (`inTransaction`). */
   private readerOn(client: Client, inTransaction: pg.PoolClient | null): DocumentReader {
-    /** The rows, or with `count` one row of their number `n`. */
+    /** The rows, or with `count` their number. */
     const select = async (query: WireQuery, reader: string | null, count = false) => {
       const indexed = await this.readyFields(client, collectionIdOf(query));
       const fields = [...query.filters, ...query.orders].map(({ field }) => field);
-      if (fields.every((field) => indexed.has(field))) {
+      const run = async (sqlQuery: WireQuery, asCount: boolean) => {
         const { sql, params } = buildSelect(
-          query,
+          sqlQuery,
           reader,
-          count,
+          asCount,
           (field) => indexed.has(field),
           readersCondition,
         );
-        const found = await rows<Row & { n: number }>(client, sql, params);
+        return rows<Row & { n: number }>(client, sql, params);
+      };
+      if (fields.every((field) => indexed.has(field))) {
+        const found = await run(query, count);
         return count ? found[0].n : found;
       }
       const narrowed: WireQuery = {
@@ -135,14 +138,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
         orders: [],
         limit: undefined,
       };
-      const { sql, params } = buildSelect(
-        narrowed,
-        reader,
-        false,
-        (field) => indexed.has(field),
-        readersCondition,
-      );
-      const found = (await rows<Row>(client, sql, params))
+      const found = (await run(narrowed, false))
         .filter((row) => fields.every((field) => this.hasKeys(field, row)))
         .filter((row) => matchesQuery(query, row.path, row.data))
         .sort((a, b) => compareForQuery(query, a, b))
