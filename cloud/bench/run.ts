@@ -3,7 +3,8 @@
 // of a live result to 1,000 subscribers, what a new chat message costs in a short and in a long
 // chat, and users on the app's main road; on PostgreSQL also 1,000 subscribers spread over two
 // instances. PostgreSQL is a throwaway server, started as the tests start it.
-// `npm run bench -w cloud`.
+// `npm run bench -w cloud`; BENCH_SECONDS (per rate, 3), BENCH_ROAD_USERS (200) and
+// BENCH_ROAD_SECONDS (60) set its sizes.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import pg from 'pg';

@@ -27,7 +27,7 @@ import type { SqliteDatabase } from './sqlite.ts';
 import { sqliteTransaction, turnsOf } from './sql.ts';
 
 /** How long one step of an index build may hold the server's thread. */
-const buildStepMs = 10;
+const buildStepMs = 5;
 
 /** Readers are kept as a JSON list. */
 const readersCondition = `EXISTS (SELECT 1 FROM json_each(d.readers) WHERE value IN (?, '*'))`;
