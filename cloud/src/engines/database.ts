@@ -33,7 +33,7 @@ export async function openDatabase(
 ): Promise<CloudDatabase> {
   const warn = (message: string) => log.warn(message);
   if (settings.databaseUrl) {
-    const pool = await openPostgres(settings.databaseUrl);
+    const pool = await openPostgres(settings.databaseUrl, (message) => log.error(message));
     const sql = postgresSql(pool);
     const notices = postgresNotices(settings.databaseUrl, sql, (message) => log.error(message));
     return {
