@@ -90,8 +90,10 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     listener.doc('users/dee/Saved_Cards/c').onSnapshot((snapshot) => seen.push(snapshot.get('n')));
     await until(() => seen.length === 1, 'the first result');
     const { sql } = a.cloud.context.database;
+    // Only this database's: other test files' clouds share the server.
     await sql.all(
-      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?',
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE application_name = ? AND datname = current_database()`,
       [noticesApplication],
     );
     await client(a, 'dee').doc('users/dee/Saved_Cards/c').set({ n: 1 });
