@@ -26,8 +26,6 @@ export interface CloudContext {
    * data (documents, files, push subscriptions) adds its step when it starts.
    */
   accountDeletionSteps: ((uid: string) => Promise<void> | void)[];
-  /** Who hears at once that a session of a user ended, on whichever instance it ended. */
-  sessionEnded: ((uid: string) => void)[];
   /** Reads the caller's own stored photo that a vision call names (file storage binds it). */
   relayPhotos: RelayPhotoLookup;
 }

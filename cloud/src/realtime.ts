@@ -37,29 +37,17 @@ export async function installRealtime(
   context: CloudContext,
 ): Promise<Realtime> {
   const channels = new Map<string, RealtimeChannel>();
-  const open = new Set<OpenSocket>();
-  // A session that ended anywhere closes its sockets here at once, not at their next heartbeat.
-  context.sessionEnded.push((uid) => {
-    for (const socket of open) if (socket.uid() === uid) socket.recheck();
-  });
   await server.register(websocket, { options: { maxPayload: maxMessageBytes } });
   server.get('/api/realtime', { websocket: true }, (socket) =>
-    serveSocket(socket, context, channels, open, (error) => server.log.error(error)),
+    serveSocket(socket, context, channels, (error) => server.log.error(error)),
   );
   return { addChannel: (name, channel) => void channels.set(name, channel) };
-}
-
-interface OpenSocket {
-  uid(): string | null;
-  /** Checks the socket's token again, in turn with its messages. */
-  recheck(): void;
 }
 
 function serveSocket(
   socket: WebSocket,
   context: CloudContext,
   channels: Map<string, RealtimeChannel>,
-  openSockets: Set<OpenSocket>,
   logError: (error: unknown) => void,
 ): void {
   const heartbeatMs = context.settings.realtimeHeartbeatMs;
@@ -171,18 +159,12 @@ function serveSocket(
     enqueue(() => handle(message));
   });
 
-  const self: OpenSocket = {
-    uid: () => caller?.uid ?? null,
-    recheck: () => enqueue(recheckCaller),
-  };
-  openSockets.add(self);
   const watchdog = setInterval(() => {
     // A client that stopped sending heartbeats is gone.
     if (Date.now() - lastHeard > 2 * heartbeatMs) return socket.terminate();
     enqueue(recheckCaller);
   }, heartbeatMs);
   socket.on('close', () => {
-    openSockets.delete(self);
     clearInterval(watchdog);
     stopWatching();
     for (const part of open.values()) part.close();

@@ -46,7 +46,6 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     verifyIdToken: async () => null,
     watchSession: () => () => {},
     accountDeletionSteps: [],
-    sessionEnded: [],
     relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 

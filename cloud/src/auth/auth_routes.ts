@@ -29,9 +29,6 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     sql,
     await loadSigningKey(context.settings, sql),
     context.database.notices,
-    (uid) => {
-      for (const hear of context.sessionEnded) hear(uid);
-    },
   );
   const accounts = new Accounts(sql);
   const sender = smsSenderFor(context.settings, server.log);

@@ -37,22 +37,17 @@ export class Sessions {
   /** Who wants to hear at once that a session has ended (its devices' open event streams). */
   private readonly watchers = new Map<string, Set<() => void>>();
 
-  /**
-   * `notices` tell every instance of a session that ended, wherever it ended; `onEnded` hears of
-   * each, with the session's user.
-   */
+  /** `notices` tell every instance of a session that ended, wherever it ended. */
   constructor(
     private readonly sql: SqlDatabase,
     private readonly key: SigningKey,
     private readonly notices: Notices,
-    onEnded: (uid: string) => void,
   ) {
     notices.listen(sessionsChannel, (payload) => {
-      const { sessionId, uid } = JSON.parse(payload) as { sessionId: string; uid: string };
+      const { sessionId } = JSON.parse(payload) as { sessionId: string };
       const watchers = this.watchers.get(sessionId);
       this.watchers.delete(sessionId);
       for (const watcher of watchers ?? []) watcher();
-      onEnded(uid);
     });
   }
 
@@ -80,7 +75,7 @@ export class Sessions {
     if (!sameHash(presented, row.refresh_hash)) {
       // A rotated-out token coming back means it was copied: end the session for everyone.
       if (row.previous_refresh_hash && sameHash(presented, row.previous_refresh_hash)) {
-        await this.end(sessionId, row.uid);
+        await this.end(sessionId);
       }
       throw sessionEnded();
     }
@@ -101,7 +96,7 @@ export class Sessions {
   async revoke(refreshToken: string): Promise<void> {
     const [sessionId, secret] = splitRefreshToken(refreshToken);
     const row = await this.row(sessionId);
-    if (row && sameHash(hashOf(secret), row.refresh_hash)) await this.end(sessionId, row.uid);
+    if (row && sameHash(hashOf(secret), row.refresh_hash)) await this.end(sessionId);
   }
 
   /** Ends every session of the user; inside `sql` when given (a transaction of the caller's). */
@@ -110,7 +105,7 @@ export class Sessions {
       'DELETE FROM auth_sessions WHERE uid = ? RETURNING id',
       [uid],
     );
-    for (const { id } of ended) await this.tellEnded(id, uid, sql);
+    for (const { id } of ended) await this.tellEnded(id, sql);
   }
 
   /** Calls `onEnded` once when the session ends; gives the undo. */
@@ -163,14 +158,14 @@ export class Sessions {
     return this.sql.get<SessionRow>('SELECT * FROM auth_sessions WHERE id = ?', [sessionId]);
   }
 
-  private async end(sessionId: string, uid: string): Promise<void> {
+  private async end(sessionId: string): Promise<void> {
     await this.sql.run('DELETE FROM auth_sessions WHERE id = ?', [sessionId]);
-    await this.tellEnded(sessionId, uid);
+    await this.tellEnded(sessionId);
   }
 
   /** Inside a transaction (`sql`), the notice goes out when it commits. */
-  private tellEnded(sessionId: string, uid: string, sql: Sql = this.sql): Promise<void> {
-    return this.notices.send(sessionsChannel, JSON.stringify({ sessionId, uid }), sql);
+  private tellEnded(sessionId: string, sql: Sql = this.sql): Promise<void> {
+    return this.notices.send(sessionsChannel, JSON.stringify({ sessionId }), sql);
   }
 }
 

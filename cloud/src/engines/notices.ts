@@ -23,7 +23,7 @@ export const noticesApplication = 'vantiro-notices';
 /** Tells every instance of a new documents commit (its place in the order as payload). */
 export const commitsChannel = 'doc_commits';
 
-/** Tells every instance of a session that ended ({ sessionId, uid } as payload). */
+/** Tells every instance of a session that ended ({ sessionId } as payload). */
 export const sessionsChannel = 'sessions_ended';
 
 export function localNotices(): Notices {
