@@ -1,15 +1,20 @@
-// The documents benchmark: cloud's API against the raw engine, a query in a large collection (and
-// how long its index build holds the server), the delay of a live result to 1,000 subscribers,
-// what a new chat message costs in a short and in a long chat, and users on the app's main road.
+// The documents benchmark, on SQLite and on PostgreSQL side by side: cloud's API against the raw
+// engine, a query in a large collection (and how long its index build holds the server), the delay
+// of a live result to 1,000 subscribers, what a new chat message costs in a short and in a long
+// chat, and users on the app's main road; on PostgreSQL also 1,000 subscribers spread over two
+// instances. PostgreSQL is a throwaway server, started as the tests start it.
 // `npm run bench -w cloud`; BENCH_SECONDS (per rate, 3), BENCH_ROAD_USERS (200) and
 // BENCH_ROAD_SECONDS (60) set its sizes.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
+import pg from 'pg';
 import { card, cardPath, post, rateOf } from './api_client.ts';
-import { chatLength } from './chat_length.ts';
+import { chatLength, type ChatLengthFigures } from './chat_length.ts';
 import { DocumentService } from '../src/documents/service.ts';
-import { openSqlite } from '../src/engines/sqlite.ts';
-import { SqliteDocumentEngine } from '../src/engines/sqlite_documents.ts';
+import { openDatabase } from '../src/engines/database.ts';
+import type { EngineKind } from '../src/engines/migrations.ts';
+import { readSettings } from '../src/settings.ts';
+import { startThrowawayPostgres } from '../test/support/throwaway_postgres.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,18 +45,39 @@ function rawEngine(): { writes: number; reads: number } {
   return { writes, reads };
 }
 
+/** The same inserts through the PostgreSQL driver, on a pool as large as cloud's. */
+async function rawPostgres(url: string): Promise<{ writes1: number; writes64: number }> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  await pool.query('CREATE TABLE raw_docs (path TEXT PRIMARY KEY, data JSONB NOT NULL)');
+  const write = async (client: number, k: number) =>
+    void (await pool.query(
+      `INSERT INTO raw_docs (path, data) VALUES ($1, $2::jsonb)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+      [cardPath(String(client), k), JSON.stringify(card(k))],
+    ));
+  const rates = {
+    writes1: await rateOf(1, seconds, write),
+    writes64: await rateOf(64, seconds, write),
+  };
+  await pool.end();
+  return rates;
+}
+
 /** The documents service itself, in this process: rules and engine, without HTTP. */
-async function serviceRates(): Promise<{ writes1: number; writes64: number }> {
+async function serviceRates(
+  databaseUrl: string | null,
+): Promise<{ writes1: number; writes64: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-bench-service-'));
-  const db = openSqlite(join(dir, 'vantiro.db'));
-  const service = new DocumentService(new SqliteDocumentEngine(db));
+  const settings = { ...readSettings({ VANTIRO_DATA_DIR: dir }), databaseUrl };
+  const database = await openDatabase(settings, console);
+  const service = new DocumentService(database.documents);
   const write = (client: number, k: number) =>
     service.commit('bench', [{ op: 'set', path: cardPath(String(client), k), data: card(k) }]);
   const rates = {
     writes1: await rateOf(1, seconds, write),
     writes64: await rateOf(64, seconds, write),
   };
-  db.close();
+  await database.close();
   rmSync(dir, { recursive: true, force: true });
   return rates;
 }
@@ -120,23 +146,93 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-async function main(): Promise<void> {
-  console.log(
-    `Documents benchmark (${seconds} s per rate) on ${process.platform}, Node ${process.version}\n`,
-  );
-  const step = (what: string) => process.stderr.write(`${what}...\n`);
-  step('raw engine');
-  const raw = rawEngine();
-  step('documents service');
-  const direct = await serviceRates();
-
+/** A cloud in a process of its own, on the given PostgreSQL database or on SQLite. */
+async function startServer(
+  databaseUrl: string | null,
+): Promise<{ server: Child; baseUrl: string }> {
   const server = fork(new URL('./server_process.ts', import.meta.url), {
     execArgv: process.execArgv,
+    env: { ...process.env, VANTIRO_DATABASE_URL: databaseUrl ?? '' },
   });
   const { baseUrl } = await new Promise<{ baseUrl: string }>((resolve) =>
     server.once('message', (message) => resolve(message as { baseUrl: string })),
   );
-  step('API rates');
+  return { server, baseUrl };
+}
+
+async function stopServer(server: Child): Promise<void> {
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.send('stop');
+  await exited;
+}
+
+/**
+ * Delays of 50 writes (through the first address) to 1,000 subscribers of one query, each on its
+ * own socket, spread over the addresses and a few processes.
+ */
+async function liveDelays(baseUrls: string[], subscribers = 1000): Promise<number[]> {
+  const processes = 8;
+  const children = Array.from({ length: processes }, (_, k) =>
+    fork(
+      new URL('./subscribers_process.ts', import.meta.url),
+      [baseUrls[k % baseUrls.length], String(subscribers / processes)],
+      { execArgv: process.execArgv },
+    ),
+  );
+  await Promise.all(
+    children.map((child) => new Promise((resolve) => child.once('message', resolve))),
+  );
+  const writes = 50;
+  for (let seq = 1; seq <= writes; seq++) {
+    const sent = performance.timeOrigin + performance.now();
+    await post(baseUrls[0], 'commit', {
+      writes: [
+        {
+          op: 'set',
+          path: `users/bench/Saved_Card_Folders/f${seq}`,
+          data: { seq: { i: seq }, sent: { r: sent } },
+        },
+      ],
+    });
+    // Apart enough that every result is one write's.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const delays = (
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<number[]>((resolve) => {
+            child.once('message', (message) => resolve((message as { delays: number[] }).delays));
+            child.send('report');
+          }),
+      ),
+    )
+  ).flat();
+  if (delays.length !== writes * subscribers) {
+    throw new Error(`${writes * subscribers - delays.length} live results never arrived`);
+  }
+  return delays;
+}
+
+interface CloudFigures {
+  direct: { writes1: number; writes64: number };
+  api: { writes1: number; writes64: number; reads1: number; reads64: number };
+  queryTimes: number[];
+  longestStallMs: number;
+  delays: number[];
+  shortChat: ChatLengthFigures;
+  longChat: ChatLengthFigures;
+  road: RoadReport;
+}
+
+const step = (what: string) => process.stderr.write(`${what}...\n`);
+
+/** Every cloud figure on one engine: SQLite (null) or a fresh PostgreSQL database. */
+async function cloudFigures(engine: EngineKind, databaseUrl: string | null): Promise<CloudFigures> {
+  step(`${engine}: documents service`);
+  const direct = await serviceRates(databaseUrl);
+  const { server, baseUrl } = await startServer(databaseUrl);
+  step(`${engine}: API rates`);
   const api = {
     writes1: await apiRate(baseUrl, 'write', 1),
     writes64: await apiRate(baseUrl, 'write', 64),
@@ -145,7 +241,7 @@ async function main(): Promise<void> {
   };
 
   // 100,000 entries of 1,000 users, read as a collection group; one user's 20 newest.
-  step('100,000 documents');
+  step(`${engine}: 100,000 documents`);
   for (let user = 0; user < 1000; user++) {
     const uid = user === 7 ? 'bench' : `u${user}`;
     const anchor = `calorie_counting/anchor${user}`;
@@ -184,152 +280,160 @@ async function main(): Promise<void> {
     if (docs.length !== 20) throw new Error(`the query gave ${docs.length} documents`);
   }
 
-  // 1,000 live subscribers, each on its own socket, to the same query, in a few processes.
-  step('live subscribers');
-  const subscribers = 1000;
-  const processes = 8;
-  const children = Array.from({ length: processes }, () =>
-    fork(
-      new URL('./subscribers_process.ts', import.meta.url),
-      [baseUrl, String(subscribers / processes)],
-      {
-        execArgv: process.execArgv,
-      },
-    ),
-  );
-  await Promise.all(
-    children.map((child) => new Promise((resolve) => child.once('message', resolve))),
-  );
-  const writes = 50;
-  for (let seq = 1; seq <= writes; seq++) {
-    const sent = performance.timeOrigin + performance.now();
-    await post(baseUrl, 'commit', {
-      writes: [
-        {
-          op: 'set',
-          path: `users/bench/Saved_Card_Folders/f${seq}`,
-          data: { seq: { i: seq }, sent: { r: sent } },
-        },
-      ],
-    });
-    // Apart enough that every result is one write's.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const delays = (
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise<number[]>((resolve) => {
-            child.once('message', (message) => resolve((message as { delays: number[] }).delays));
-            child.send('report');
-          }),
-      ),
-    )
-  ).flat();
-  if (delays.length !== writes * subscribers) {
-    throw new Error(`${writes * subscribers - delays.length} live results never arrived`);
-  }
-
-  step('chat of 10 and of 3,000 messages');
+  step(`${engine}: live subscribers`);
+  const delays = await liveDelays([baseUrl]);
+  step(`${engine}: chat of 10 and of 3,000 messages`);
   const shortChat = await chatLength(baseUrl, 10);
   const longChat = await chatLength(baseUrl, 3000);
-  step(`${roadUsers} users on the main road for ${roadSeconds} s`);
+  step(`${engine}: ${roadUsers} users on the main road for ${roadSeconds} s`);
   const road = await mainRoad(baseUrl);
+  await stopServer(server);
+  return { direct, api, queryTimes, longestStallMs, delays, shortChat, longChat, road };
+}
 
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.send('stop');
-  await exited;
+async function main(): Promise<void> {
+  console.log(
+    `Documents benchmark (${seconds} s per rate) on ${process.platform}, Node ${process.version}\n`,
+  );
+  step('raw engines');
+  const raw = rawEngine();
+  const postgres = await startThrowawayPostgres();
+  try {
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    const databaseNamed = async (name: string) => {
+      await admin.query(`CREATE DATABASE ${name}`);
+      return postgres.url.replace(/\/postgres$/, `/${name}`);
+    };
+    const rawPg = await rawPostgres(await databaseNamed('bench_raw'));
+    const figures: Record<EngineKind, CloudFigures> = {
+      sqlite: await cloudFigures('sqlite', null),
+      postgres: await cloudFigures('postgres', await databaseNamed('bench_cloud')),
+    };
+    step('postgres: 1,000 subscribers over two instances');
+    const sharedUrl = await databaseNamed('bench_two');
+    const instances = [await startServer(sharedUrl), await startServer(sharedUrl)];
+    const twoInstances = await liveDelays(instances.map((instance) => instance.baseUrl));
+    for (const { server } of instances) await stopServer(server);
+    await admin.end();
+    report(raw, rawPg, figures, twoInstances);
+  } finally {
+    postgres.stop();
+  }
+}
 
+function report(
+  raw: { writes: number; reads: number },
+  rawPg: { writes1: number; writes64: number },
+  figures: Record<EngineKind, CloudFigures>,
+  twoInstances: number[],
+): void {
+  const { sqlite, postgres } = figures;
   const f = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
   const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10);
-  console.log('single-document operations per second        1 client   64 clients');
-  console.log(`  cloud API writes                          ${f(api.writes1)}   ${f(api.writes64)}`);
-  console.log(`  cloud API reads                           ${f(api.reads1)}   ${f(api.reads64)}`);
+  const both = (label: string, pick: (figures: CloudFigures) => [number, number]) => {
+    const [s1, s64] = pick(sqlite);
+    const [p1, p64] = pick(postgres);
+    console.log(`  ${label.padEnd(36)}${f(s1)} ${f(s64)}   ${f(p1)} ${f(p64)}`);
+  };
+  console.log('single-document operations per second            SQLite                PostgreSQL');
   console.log(
-    `  documents service writes (no HTTP)        ${f(direct.writes1)}   ${f(direct.writes64)}`,
+    '                                          1 client 64 clients   1 client 64 clients',
   );
-  console.log(`  raw better-sqlite3 writes (one row)       ${f(raw.writes)}`);
-  console.log(`  raw better-sqlite3 reads (one row)        ${f(raw.reads)}`);
+  both('cloud API writes', ({ api }) => [api.writes1, api.writes64]);
+  both('cloud API reads', ({ api }) => [api.reads1, api.reads64]);
+  both('documents service writes (no HTTP)', ({ direct }) => [direct.writes1, direct.writes64]);
   console.log(
-    `\nquery of 20 from 100,000 (API)          p50 ${ms(percentile(queryTimes, 50))}  p99 ${ms(percentile(queryTimes, 99))}`,
+    `  ${'raw driver writes (one row)'.padEnd(36)}${f(raw.writes)} ${''.padStart(10)}   ${f(rawPg.writes1)} ${f(rawPg.writes64)}`,
   );
-  console.log(
-    `  the first of them (builds its fields' indexes)                ${ms(queryTimes[0])}`,
-  );
-  console.log(
-    `  longest hold of the server's thread meanwhile                 ${ms(longestStallMs)}`,
-  );
-  console.log(
-    `live result at ${subscribers} subscribers        p50 ${ms(percentile(delays, 50))}  p99 ${ms(percentile(delays, 99))}`,
-  );
-  console.log(
-    `  (${subscribers} sockets in ${processes} processes; from sending the write to the result's arrival)`,
-  );
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(10);
-  console.log('\na new chat message                          10 messages   3,000 messages');
-  console.log(
-    `  commit (sent to confirmed)               ${ms(shortChat.commitMs)}     ${ms(longChat.commitMs)}`,
-  );
-  console.log(
-    `  delivery to the open chat page           ${ms(shortChat.deliveryMs)}     ${ms(longChat.deliveryMs)}`,
-  );
-  console.log(
-    `  bytes the page receives for it           ${kib(shortChat.bytes)}     ${kib(longChat.bytes)}`,
-  );
+  console.log(`  ${'raw driver reads (one row)'.padEnd(36)}${f(raw.reads)}`);
 
-  const all = Object.values(road.timings).flat();
-  console.log(
-    `\nmain road: ${roadUsers} users for ${roadSeconds} s (signed up by e-mail, chat page and journal live)`,
-  );
-  console.log(
-    `  writes per second ${f(all.length / roadSeconds)}   errors ${road.errors}   writes lost ${road.lost}`,
-  );
-  for (const op of ['message', 'food', 'water'] as const) {
-    const times = road.timings[op].map(([, time]) => time);
+  const timeRow = (label: string, pick: (figures: CloudFigures) => string) =>
     console.log(
-      `  ${op.padEnd(8)} commit  p50 ${ms(percentile(times, 50))}  p99 ${ms(percentile(times, 99))}  (${times.length})`,
+      `  ${label.padEnd(46)}${pick(sqlite).padStart(22)}   ${pick(postgres).padStart(22)}`,
     );
+  const pcts = (values: number[]) =>
+    `p50 ${ms(percentile(values, 50))} p99 ${ms(percentile(values, 99))}`;
+  console.log(`\n${''.padEnd(48)}${'SQLite'.padStart(22)}   ${'PostgreSQL'.padStart(22)}`);
+  timeRow('query of 20 from 100,000 (API)', ({ queryTimes }) => pcts(queryTimes));
+  timeRow("  the first of them (builds its fields' indexes)", ({ queryTimes }) =>
+    ms(queryTimes[0]),
+  );
+  timeRow("  longest hold of the server's thread meanwhile", ({ longestStallMs }) =>
+    ms(longestStallMs),
+  );
+  timeRow('live result at 1000 subscribers', ({ delays }) => pcts(delays));
+  timeRow(
+    'new chat message: commit at 10 / 3,000',
+    ({ shortChat, longChat }) => `${ms(shortChat.commitMs)} ${ms(longChat.commitMs)}`,
+  );
+  timeRow(
+    '  delivery to the open chat at 10 / 3,000',
+    ({ shortChat, longChat }) => `${ms(shortChat.deliveryMs)} ${ms(longChat.deliveryMs)}`,
+  );
+  timeRow(
+    '  bytes the page receives at 10 / 3,000',
+    ({ shortChat, longChat }) =>
+      `${(shortChat.bytes / 1024).toFixed(1)} KiB ${(longChat.bytes / 1024).toFixed(1)} KiB`,
+  );
+  const roadWrites = ({ road }: CloudFigures) => Object.values(road.timings).flat();
+  timeRow(`main road (${roadUsers} users, ${roadSeconds} s): writes/s`, (figures) =>
+    f(roadWrites(figures).length / roadSeconds),
+  );
+  timeRow('  errors / writes lost', ({ road }) => `${road.errors} / ${road.lost}`);
+  for (const op of ['message', 'food', 'water'] as const) {
+    timeRow(`  ${op} commit`, ({ road }) => pcts(road.timings[op].map(([, time]) => time)));
   }
-  const windowSeconds = 10;
-  const windows = Array.from({ length: Math.ceil(roadSeconds / windowSeconds) }, (_, w) =>
-    road.timings.message
-      .filter(([at]) => at >= w * windowSeconds * 1000 && at < (w + 1) * windowSeconds * 1000)
-      .map(([, time]) => time),
-  ).filter((times) => times.length > 0);
-  const p50s = windows.map((times) => percentile(times, 50));
   console.log(
-    `  message commit p50 per ${windowSeconds} s: ${p50s.map((p) => p.toFixed(2)).join(', ')} ms`,
+    `\nlive result at 1000 subscribers over two PostgreSQL instances   ${pcts(twoInstances)}`,
   );
+  console.log('  (1000 sockets in 8 processes, half on each instance; the writes go to the first)');
 
-  const share = api.writes64 / raw.writes;
-  console.log(
-    `\ngoal: writes at 64 clients >= 1/3 of raw: ${(share * 100).toFixed(1)}% ${share >= 1 / 3 ? 'met' : 'NOT met'}`,
-  );
-  const p99 = percentile(delays, 99);
-  console.log(
-    `goal: live p99 < 50 ms at ${subscribers} subscribers: ${p99.toFixed(2)} ms ${p99 < 50 ? 'met' : 'NOT met'}`,
-  );
   const goal = (what: string, met: boolean) =>
     console.log(`goal: ${what}: ${met ? 'met' : 'NOT met'}`);
-  goal(
-    `no index build holds the server over 50 ms (${longestStallMs.toFixed(1)} ms)`,
-    longestStallMs <= 50,
-  );
   const within2 = (a: number, b: number) => b <= 2 * a;
+  console.log('');
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    const { api, delays, longestStallMs, shortChat, longChat, road } = figures[engine];
+    const rawWrites = engine === 'sqlite' ? raw.writes : rawPg.writes64;
+    const share = api.writes64 / rawWrites;
+    goal(
+      `${engine}: API writes at 64 clients >= 1/3 of the raw driver's (${(share * 100).toFixed(1)}%)`,
+      share >= 1 / 3,
+    );
+    const p99 = percentile(delays, 99);
+    goal(`${engine}: live p99 < 50 ms at 1000 subscribers (${p99.toFixed(2)} ms)`, p99 < 50);
+    goal(
+      `${engine}: no index build holds the server over 50 ms (${longestStallMs.toFixed(1)} ms)`,
+      longestStallMs <= 50,
+    );
+    goal(
+      `${engine}: a message commits and is delivered as fast at 3,000 messages as at 10 (within 2x)`,
+      within2(shortChat.commitMs, longChat.commitMs) &&
+        within2(shortChat.deliveryMs, longChat.deliveryMs),
+    );
+    goal(
+      `${engine}: bytes per new message do not grow with the chat (within 2x)`,
+      within2(shortChat.bytes, longChat.bytes),
+    );
+    const windowSeconds = 10;
+    const windows = Array.from({ length: Math.ceil(roadSeconds / windowSeconds) }, (_, w) =>
+      road.timings.message
+        .filter(([at]) => at >= w * windowSeconds * 1000 && at < (w + 1) * windowSeconds * 1000)
+        .map(([, time]) => time),
+    ).filter((times) => times.length > 0);
+    const p50s = windows.map((times) => percentile(times, 50));
+    goal(
+      `${engine}: message commit p50 flat over the main road (last ${windowSeconds} s within 2x of the first)`,
+      p50s.length > 0 && within2(p50s[0], p50s.at(-1)!),
+    );
+    goal(`${engine}: no write lost on the main road`, road.lost === 0 && road.errors === 0);
+  }
+  const p99Two = percentile(twoInstances, 99);
   goal(
-    'a message commits and is delivered as fast at 3,000 messages as at 10 (within 2x)',
-    within2(shortChat.commitMs, longChat.commitMs) &&
-      within2(shortChat.deliveryMs, longChat.deliveryMs),
+    `1 write -> 1000 subscribers over two PostgreSQL instances p99 <= 100 ms (${p99Two.toFixed(2)} ms)`,
+    p99Two <= 100,
   );
-  goal(
-    'bytes per new message do not grow with the chat (within 2x)',
-    within2(shortChat.bytes, longChat.bytes),
-  );
-  goal(
-    `message commit p50 flat over the run (last window within 2x of the first)`,
-    p50s.length > 0 && within2(p50s[0], p50s.at(-1)!),
-  );
-  goal('no write lost on the main road', road.lost === 0 && road.errors === 0);
 }
 
 await main();

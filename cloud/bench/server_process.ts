@@ -10,7 +10,11 @@ import { readSettings } from '../src/settings.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vantiro-bench-'));
 const cloud = await createCloud({
-  ...readSettings({ VANTIRO_DATA_DIR: dataDir }),
+  // On the database that VANTIRO_DATABASE_URL names, when set (a test's or the bench's own).
+  ...readSettings({
+    VANTIRO_DATA_DIR: dataDir,
+    VANTIRO_DATABASE_URL: process.env.VANTIRO_DATABASE_URL,
+  }),
   // Every bench user signs up from this one machine.
   authPasswordTriesPerAddressPerHour: 1_000_000,
   port: 0,

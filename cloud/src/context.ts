@@ -1,6 +1,7 @@
 // What every part of cloud shares: its settings, the database, and who a caller is.
+import type { CloudDatabase } from './engines/database.ts';
+import type { RateLimits } from './rate_limits.ts';
 import type { CloudSettings } from './settings.ts';
-import type { SqliteDatabase } from './engines/sqlite.ts';
 import type { RelayPhotoLookup } from './relay/photo_lookup.ts';
 
 /** A caller whose identity was proven by a verified id token. */
@@ -12,7 +13,10 @@ export interface Caller {
 
 export interface CloudContext {
   settings: CloudSettings;
-  db: SqliteDatabase;
+  /** The selected engine, which keeps everything of cloud. */
+  database: CloudDatabase;
+  /** Every rate limit's counters, in the engine. */
+  rateLimits: RateLimits;
   /** Verifies an id token; null for a token that is missing, forged, expired or revoked. */
   verifyIdToken(token: string): Promise<Caller | null>;
   /** Calls `onEnded` once when the session ends (sign-out, deletion, a reused refresh token). */

@@ -1,67 +1,87 @@
-// Counted limits per client address, user or account name, on @fastify/rate-limit with its
-// counters kept in the database, so that a restart or a second instance does not reset them.
-import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SqliteDatabase } from './engines/sqlite.ts';
+// Rate limits, counted in the engine so that every instance counts against the same numbers: a
+// sliding window of events per bucket ("<limit>:<whom>").
+import type { FastifyReply } from 'fastify';
+import type { Sql, SqlDatabase } from './engines/sql.ts';
 import { CloudHttpError } from './errors.ts';
 
-interface Window {
-  count: number;
-  ends_at: number;
+export interface RateBucket {
+  bucket: string;
+  /** Events the bucket may hold within the window. */
+  limit: number;
 }
 
-type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+/** How often an instance clears out the events of every bucket whose window has passed. */
+const sweepEveryMs = 60_000;
 
-/** One fixed window per key: how many were counted in it, and when it ends. */
-class DatabaseStore implements FastifyRateLimitStore {
-  private readonly statements;
-  private counted = 0;
+export class RateLimits {
+  private lastSweep = 0;
 
   constructor(
-    private readonly db: SqliteDatabase,
-    private readonly prefix: string,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS rate_limit_windows (
-      key TEXT PRIMARY KEY,
-      count INTEGER NOT NULL,
-      ends_at INTEGER NOT NULL
-    ) WITHOUT ROWID`);
-    this.statements = {
-      // The SET expressions all see the row as it was.
-      incr: db.prepare<{ key: string; now: number; endsAt: number }, Window>(
-        `INSERT INTO rate_limit_windows (key, count, ends_at) VALUES (@key, 1, @endsAt)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN ends_at <= @now THEN 1 ELSE count + 1 END,
-           ends_at = CASE WHEN ends_at <= @now THEN @endsAt ELSE ends_at END
-         RETURNING count, ends_at`,
-      ),
-      read: db.prepare<[string, number], Window>(
-        'SELECT count, ends_at FROM rate_limit_windows WHERE key = ? AND ends_at > ?',
-      ),
-      expire: db.prepare<[number]>('DELETE FROM rate_limit_windows WHERE ends_at <= ?'),
-    };
+    private readonly sql: SqlDatabase,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /**
+   * Counts one event in every bucket when each of them is below its limit over the last
+   * `windowMs`; otherwise counts nothing and gives false.
+   */
+  take(buckets: RateBucket[], windowMs: number): Promise<boolean> {
+    // One order of locks for every caller, so that two takes never wait on each other.
+    const sorted = [...buckets].sort((a, b) => (a.bucket < b.bucket ? -1 : 1));
+    return this.sql.transaction(async (sql) => {
+      const now = this.now();
+      if (now - this.lastSweep > sweepEveryMs) {
+        this.lastSweep = now;
+        await sql.run('DELETE FROM rate_events WHERE expires_at <= ?', [now]);
+      }
+      for (const { bucket, limit } of sorted) {
+        await this.lock(sql, bucket);
+        const counted = await sql.get<{ n: number }>(
+          'SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND expires_at > ?',
+          [bucket, now],
+        );
+        if (counted!.n >= limit) return false;
+      }
+      for (const { bucket } of sorted) {
+        await sql.run('INSERT INTO rate_events (bucket, expires_at) VALUES (?, ?)', [
+          bucket,
+          now + windowMs,
+        ]);
+      }
+      return true;
+    });
   }
 
-  incr(key: string, callback: Callback, timeWindow: number): void {
-    const now = Date.now();
-    // Ended windows are swept now and then, so the table holds only the current ones.
-    if (++this.counted % 1000 === 0) this.statements.expire.run(now);
-    const window = { key: this.prefix + key, now, endsAt: now + timeWindow };
-    this.answer(callback, now, this.statements.incr.get(window));
+  /** Counts one event in the bucket whatever it holds, for a limit that `waitMs` checks. */
+  async count(bucket: string, windowMs: number): Promise<void> {
+    await this.sql.run('INSERT INTO rate_events (bucket, expires_at) VALUES (?, ?)', [
+      bucket,
+      this.now() + windowMs,
+    ]);
   }
 
-  read(key: string, callback: Callback): void {
-    const now = Date.now();
-    this.answer(callback, now, this.statements.read.get(this.prefix + key, now));
+  /** How long until the bucket is below its limit again; 0 when it already is. */
+  async waitMs({ bucket, limit }: RateBucket): Promise<number> {
+    const now = this.now();
+    // Counted past the limit, it frees up once all but limit - 1 of its events have expired.
+    const counted = await this.sql.get<{ n: number }>(
+      'SELECT count(*) AS n FROM rate_events WHERE bucket = ? AND expires_at > ?',
+      [bucket, now],
+    );
+    if (counted!.n < limit) return 0;
+    const freed = await this.sql.get<{ expires_at: number }>(
+      `SELECT expires_at FROM rate_events WHERE bucket = ? AND expires_at > ?
+       ORDER BY expires_at LIMIT 1 OFFSET ?`,
+      [bucket, now, counted!.n - limit],
+    );
+    return freed!.expires_at - now;
   }
 
-  /** The plugin hands over the options of `createLimit`, whose name keeps the keys apart. */
-  child(options: object): FastifyRateLimitStore {
-    return new DatabaseStore(this.db, `${(options as { nameSpace: string }).nameSpace}:`);
-  }
-
-  private answer(callback: Callback, now: number, row: Window | undefined): void {
-    callback(null, row ? { current: row.count, ttl: row.ends_at - now } : { current: 0, ttl: 0 });
+  /** Two instances taking from one bucket at once take turns (SQLite has one writer anyway). */
+  private async lock(sql: Sql, bucket: string): Promise<void> {
+    if (this.sql.kind === 'postgres') {
+      await sql.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`rate:${bucket}`]);
+    }
   }
 }
 
@@ -74,51 +94,32 @@ export interface LimitOptions {
 }
 
 /**
- * A limit: `take` counts one and refuses once the window's count is past `max`; `check` refuses
- * when it already is, counting nothing; `count` counts one and never refuses.
+ * A limit of a route, keyed by client address, user or account name: `take` counts one, or
+ * answers 429 when the window is full; `check` answers 429 when it is full, counting nothing;
+ * `count` counts one and never refuses.
  */
 export interface Limit {
-  take(request: FastifyRequest, reply: FastifyReply, key: string): Promise<void>;
-  check(request: FastifyRequest, reply: FastifyReply, key: string): Promise<void>;
-  count(request: FastifyRequest, key: string): Promise<void>;
+  take(reply: FastifyReply, key: string): Promise<void>;
+  check(reply: FastifyReply, key: string): Promise<void>;
+  count(key: string): Promise<void>;
 }
 
-export async function installRateLimits(server: FastifyInstance, db: SqliteDatabase) {
-  await server.register(rateLimit, {
-    global: false,
-    store: class extends DatabaseStore {
-      constructor() {
-        super(db, '');
-      }
-    },
-  });
-}
-
-/** Needs `installRateLimits` on the server first. */
-export function createLimit(server: FastifyInstance, options: LimitOptions): Limit {
-  // The plugin asks its key generator for the key; each call hands it over through this map.
-  const keys = new WeakMap<FastifyRequest, string>();
-  const counter = server.createRateLimit({
-    max: options.max,
-    timeWindow: options.windowMs,
-    keyGenerator: (request) => keys.get(request)!,
-    nameSpace: options.name,
-  } as RateLimitOptions);
-  const run = async (
-    request: FastifyRequest,
-    reply: FastifyReply | null,
-    key: string,
-    increment: boolean,
-  ) => {
-    keys.set(request, key);
-    const result = await counter(request, { increment });
-    if (!reply || result.isAllowed || !result.isExceeded) return;
-    reply.header('retry-after', result.ttlInSeconds);
+export function createLimit(rateLimits: RateLimits, options: LimitOptions): Limit {
+  const bucketOf = (key: string) => ({ bucket: `${options.name}:${key}`, limit: options.max });
+  const refuse = (reply: FastifyReply, waitMs: number): never => {
+    reply.header('retry-after', Math.max(1, Math.ceil(waitMs / 1000)));
     throw new CloudHttpError('too-many-requests', options.message);
   };
   return {
-    take: (request, reply, key) => run(request, reply, key, true),
-    check: (request, reply, key) => run(request, reply, key, false),
-    count: (request, key) => run(request, null, key, true),
+    async take(reply, key) {
+      const bucket = bucketOf(key);
+      if (await rateLimits.take([bucket], options.windowMs)) return;
+      refuse(reply, await rateLimits.waitMs(bucket));
+    },
+    async check(reply, key) {
+      const waitMs = await rateLimits.waitMs(bucketOf(key));
+      if (waitMs > 0) refuse(reply, waitMs);
+    },
+    count: (key) => rateLimits.count(bucketOf(key).bucket, options.windowMs),
   };
 }

@@ -9,9 +9,9 @@ import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
 import { installErrorHandler } from './errors.ts';
 import { installJsonBodies } from './json_body.ts';
-import { installRateLimits } from './rate_limits.ts';
 import { installSecurityHeaders } from './security_headers.ts';
-import { openSqlite, startBackgroundCheckpoints } from './engines/sqlite.ts';
+import { openDatabase } from './engines/database.ts';
+import { RateLimits } from './rate_limits.ts';
 import { readStoredPhoto } from './relay/photo_lookup.ts';
 import { registerRelay } from './relay/relay_routes.ts';
 import { installDocuments } from './documents/routes.ts';
@@ -32,11 +32,16 @@ export interface Cloud {
 }
 
 export async function createCloud(settings: CloudSettings): Promise<Cloud> {
-  const dbFile = join(settings.dataDir, 'vantiro.db');
-  const db = openSqlite(dbFile);
+  const server = Fastify({
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    // Only a named proxy may say who the client is; by default every X-Forwarded-For is ignored.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+  });
+  const database = await openDatabase(settings, server.log);
   const context: CloudContext = {
     settings,
-    db,
+    database,
+    rateLimits: new RateLimits(database.sql),
     // Nobody is signed in until the auth part installs its verifier.
     verifyIdToken: async () => null,
     watchSession: () => () => {},
@@ -44,30 +49,24 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     relayPhotos: (photoUrl, caller) => readStoredPhoto(context, photoUrl, caller),
   };
 
-  const server = Fastify({
-    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-    // Only a named proxy may say who the client is; by default every X-Forwarded-For is ignored.
-    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-  });
   installErrorHandler(server);
   installJsonBodies(server);
-  await installRateLimits(server, db);
   await installSecurityHeaders(server, settings);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);
   const documents = installDocuments(server, context, realtime);
+  await documents.followOtherInstances(database.notices, (error) =>
+    server.log.error({ err: error }, 'the live results could not hear of other commits'),
+  );
   await registerStorage(server, context);
   registerFunctions(server, context);
-  registerMessaging(server, context);
+  await registerMessaging(server, context);
   await registerRelay(server, context);
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
   serveApp(server, settings.appDir);
-  const checkpoints = startBackgroundCheckpoints(dbFile, (message) =>
-    server.log.error(`checkpoint of ${dbFile}: ${message}`),
-  );
 
   return {
     server,
@@ -78,8 +77,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     },
     async close() {
       await server.close();
-      await checkpoints.stop();
-      db.close();
+      await database.close();
     },
   };
 }

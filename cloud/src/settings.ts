@@ -15,6 +15,8 @@ export interface CloudSettings {
   host: string;
   /** Directory for the database file, keys and stored files. */
   dataDir: string;
+  /** A postgres:// URL: the database that every instance shares; null keeps SQLite in dataDir. */
+  databaseUrl: string | null;
   /** The built app that cloud serves; not served when the directory does not exist. */
   appDir: string;
   /** Development adds conveniences (the SMS outbox); production never does. */
@@ -83,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     port: readPort(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir,
+    databaseUrl: readDatabaseUrl(env.VANTIRO_DATABASE_URL),
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
     realtimeHeartbeatMs: readWhole('VANTIRO_HEARTBEAT_MS', env.VANTIRO_HEARTBEAT_MS, 15_000),
@@ -181,6 +184,14 @@ function readProxies(text: string | undefined): string[] {
     }
   }
   return proxies;
+}
+
+function readDatabaseUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\/[^/]/.test(text)) {
+    throw new Error('VANTIRO_DATABASE_URL must be a postgres:// address');
+  }
+  return text;
 }
 
 function readHttpsUrl(name: string, env: NodeJS.ProcessEnv): string | null {

@@ -168,8 +168,10 @@ describe('limits per client address and operator test numbers', () => {
   });
 
   test('an IPv6 client counts by its /64 network, which one client holds whole', async () => {
-    const { db, settings } = limited.cloud.context;
-    const phone = new PhoneVerification(db, settings, { send: async () => {} });
+    const { database, rateLimits, settings } = limited.cloud.context;
+    const phone = new PhoneVerification(database.sql, rateLimits, settings, {
+      send: async () => {},
+    });
     const start = (n: number, address: string) => phone.start(`+614123451${n}0`, address);
     for (const [n, address] of [
       [1, '2001:db8:1:2::1'],
@@ -231,10 +233,11 @@ describe('e-mail and password accounts', () => {
     await expect(auth.createUserWithEmail(email, password)).rejects.toMatchObject({ code });
   });
 
-  test('the password is kept only as a salted slow hash', () => {
-    const row = testCloud.cloud.context.db
-      .prepare('SELECT password_hash FROM auth_accounts WHERE email = ?')
-      .get('ada@example.com') as { password_hash: string };
+  test('the password is kept only as a salted slow hash', async () => {
+    const row = (await testCloud.cloud.context.database.sql.get<{ password_hash: string }>(
+      'SELECT password_hash FROM auth_accounts WHERE email = ?',
+      ['ada@example.com'],
+    ))!;
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(row.password_hash).not.toContain('correct horse');
   });

@@ -135,7 +135,7 @@ describe('refresh tokens', () => {
   test('are kept only as hashes', async () => {
     const { refreshToken } = await signedIn('+61412340202');
     const secret = refreshToken.split('.')[1];
-    const rows = testCloud().cloud.context.db.prepare('SELECT * FROM auth_sessions').all();
+    const rows = await testCloud().cloud.context.database.sql.all('SELECT * FROM auth_sessions');
     expect(JSON.stringify(rows)).not.toContain(secret);
   });
 

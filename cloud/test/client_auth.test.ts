@@ -84,7 +84,9 @@ describe('the auth client', () => {
     const states: (string | null)[] = [];
     here.auth.onAuthStateChanged((current) => states.push(current?.uid ?? null));
     // Gone without a word to this device (as when the stream was not open).
-    testCloud().cloud.context.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(user.uid);
+    await testCloud().cloud.context.database.sql.run('DELETE FROM auth_accounts WHERE uid = ?', [
+      user.uid,
+    ]);
 
     await expect(here.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({
       code: 'unauthenticated',

@@ -29,7 +29,8 @@ async function openSocket(idToken: string) {
   socket.once('close', () => clearInterval(pinger));
   const send = (message: Message) => socket.send(JSON.stringify(message));
   const next = async (match: (message: Message) => boolean, what: string) => {
-    for (let k = 0; k < 300; k++) {
+    // Up to 10 s: a thousand listens on a shared database take a few seconds under load.
+    for (let k = 0; k < 1000; k++) {
       const found = received.find(match);
       if (found) return found;
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -78,7 +79,7 @@ describe('a socket whose session ends', () => {
         writes: [{ op: 'set', path: after, data: {} }],
       });
       expect(await closed).toBe(4001);
-      expect(testCloud.cloud.documents.engine.get(after)).toBeFalsy();
+      expect(await testCloud.cloud.documents.engine.get(after)).toBeFalsy();
       const again = await openSocket(device.idToken);
       expect(again.received.find((m) => m.type === 'ready')).toMatchObject({ uid: null });
       again.socket.close();

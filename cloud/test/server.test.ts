@@ -111,6 +111,15 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number above 0`);
   });
 
+  test('the database is SQLite in the data directory unless a postgres:// URL is set', () => {
+    expect(readSettings({}).databaseUrl).toBeNull();
+    const url = 'postgresql://cloud@db.internal:5432/vantiro';
+    expect(readSettings({ VANTIRO_DATABASE_URL: url }).databaseUrl).toBe(url);
+    expect(() => readSettings({ VANTIRO_DATABASE_URL: 'mysql://db/vantiro' })).toThrow(
+      'VANTIRO_DATABASE_URL must be a postgres:// address',
+    );
+  });
+
   test('the AI services default to a stand-in with the built-in tokens', () => {
     const { relay } = readSettings({});
     expect([relay.chat.url, relay.vision.url, relay.background.url]).toEqual(['', '', '']);

@@ -85,24 +85,29 @@ describe('analytics and crash reports', () => {
     analytics.logEvent('Button_navigate_to', { user: user.uid, count: 3, label: '3' });
     await analytics.flush();
 
-    const rows = testCloud.cloud.context.db
-      .prepare('SELECT name, params, caller_uid FROM analytics_events ORDER BY id')
-      .all();
-    expect(rows).toEqual([
+    const rows = await testCloud.cloud.context.database.sql.all<{ params: unknown }>(
+      'SELECT name, params, caller_uid FROM analytics_events ORDER BY id',
+    );
+    // SQLite keeps the parameters as JSON text, PostgreSQL as jsonb.
+    const parsed = rows.map((row) => ({
+      ...row,
+      params: typeof row.params === 'string' ? JSON.parse(row.params) : row.params,
+    }));
+    expect(parsed).toEqual([
       {
         name: 'screen_view',
-        params: JSON.stringify({ screen_name: 'HomePage', user: user.uid }),
+        params: { screen_name: 'HomePage', user: user.uid },
         caller_uid: user.uid,
       },
       {
         name: 'Button_navigate_to',
-        params: JSON.stringify({ user: user.uid, count: 3, label: '3' }),
+        params: { user: user.uid, count: 3, label: '3' },
         caller_uid: user.uid,
       },
     ]);
 
     const listing = execFileSync('npx', ['tsx', 'src/analytics/list_events.ts', '--limit', '1'], {
-      env: { ...process.env, VANTIRO_DATA_DIR: testCloud.dataDir },
+      env: { ...process.env, ...testCloud.env },
       encoding: 'utf8',
     });
     expect(listing.trim().split('\n')).toEqual([expect.stringContaining('Button_navigate_to')]);
@@ -124,17 +129,19 @@ describe('analytics and crash reports', () => {
   test('a batch cloud cannot take yet is kept; one it refuses is dropped', async () => {
     const app = initializeCloud({ baseUrl: testCloud.baseUrl });
     const analytics = getAnalytics(app);
-    const stored = () =>
-      testCloud.cloud.context.db
-        .prepare('SELECT name FROM analytics_events WHERE name LIKE ?')
-        .pluck()
-        .all('batch_%');
+    const stored = async () =>
+      (
+        await testCloud.cloud.context.database.sql.all<{ name: string }>(
+          'SELECT name FROM analytics_events WHERE name LIKE ? ORDER BY id',
+          ['batch_%'],
+        )
+      ).map((row) => row.name);
     app.setIdTokenSource(async () => {
       throw new CloudError('unavailable', 'offline');
     });
     analytics.logEvent('batch_offline', {});
     await analytics.flush();
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
 
     app.setIdTokenSource(null);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -142,16 +149,18 @@ describe('analytics and crash reports', () => {
     await analytics.flush();
     analytics.logEvent('batch_later', {});
     await analytics.flush();
-    expect(stored()).toEqual(['batch_offline', 'batch_later']);
+    expect(await stored()).toEqual(['batch_offline', 'batch_later']);
   });
 
   test('events cloud has not taken wait in the store, and the next visit sends them', async () => {
     const store = memoryStore();
-    const stored = () =>
-      testCloud.cloud.context.db
-        .prepare('SELECT name FROM analytics_events WHERE name LIKE ?')
-        .pluck()
-        .all('kept_%');
+    const stored = async () =>
+      (
+        await testCloud.cloud.context.database.sql.all<{ name: string }>(
+          'SELECT name FROM analytics_events WHERE name LIKE ? ORDER BY id',
+          ['kept_%'],
+        )
+      ).map((row) => row.name);
     const offline = initializeCloud({ baseUrl: testCloud.baseUrl });
     offline.setIdTokenSource(async () => {
       throw new CloudError('unavailable', 'offline');
@@ -163,13 +172,13 @@ describe('analytics and crash reports', () => {
     await vi.waitFor(async () =>
       expect(await store.read('vantiro_analytics_unsent')).toContain('kept_screen_view'),
     );
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
 
     // A reload: a new app over the same store.
     const next = getAnalytics(initializeCloud({ baseUrl: testCloud.baseUrl }), { store });
     next.logEvent('kept_after_reload', {});
-    await vi.waitFor(() => expect(stored()).toHaveLength(3), { timeout: 5000 });
-    expect(stored()).toEqual(['kept_login', 'kept_screen_view', 'kept_after_reload']);
+    await vi.waitFor(async () => expect(await stored()).toHaveLength(3), { timeout: 5000 });
+    expect(await stored()).toEqual(['kept_login', 'kept_screen_view', 'kept_after_reload']);
     await vi.waitFor(async () => expect(await store.read('vantiro_analytics_unsent')).toBeNull());
   });
 
@@ -190,15 +199,14 @@ describe('analytics and crash reports', () => {
     expect(init?.keepalive).toBe(true);
     const bytes = new TextEncoder().encode(init!.body as string).length;
     expect(bytes).toBeLessThanOrEqual(maxBatchBytes);
-    const count = () =>
-      testCloud.cloud.context.db
-        .prepare("SELECT COUNT(*) FROM analytics_events WHERE name = 'hidden_burst'")
-        .pluck()
-        .get();
-    await vi.waitFor(() => expect(count()).toBeGreaterThan(0));
+    const count = async () =>
+      (await testCloud.cloud.context.database.sql.get<{ n: number }>(
+        "SELECT count(*) AS n FROM analytics_events WHERE name = 'hidden_burst'",
+      ))!.n;
+    await vi.waitFor(async () => expect(await count()).toBeGreaterThan(0));
     // The rest follows on the usual schedule.
     await analytics.flush();
-    expect(count()).toBe(400);
+    expect(await count()).toBe(400);
     sent.mockRestore();
   });
 
@@ -207,9 +215,9 @@ describe('analytics and crash reports', () => {
     reporter.setUserIdentifier('uid-42');
     await reporter.recordError(new TypeError('x is undefined'), { fatal: true });
     expect(
-      testCloud.cloud.context.db
-        .prepare('SELECT fatal, message, user_identifier FROM crash_reports')
-        .all(),
+      await testCloud.cloud.context.database.sql.all(
+        'SELECT fatal, message, user_identifier FROM crash_reports',
+      ),
     ).toEqual([{ fatal: 1, message: 'TypeError: x is undefined', user_identifier: 'uid-42' }]);
   });
 });
@@ -269,8 +277,9 @@ describe('analytics and crash reports open to anyone are bounded', () => {
   );
 
   test('the stored totals are capped, the oldest dropped first', async () => {
-    const { db } = bounded.cloud.context;
-    db.exec('DELETE FROM analytics_events; DELETE FROM crash_reports');
+    const { sql } = bounded.cloud.context.database;
+    await sql.run('DELETE FROM analytics_events');
+    await sql.run('DELETE FROM crash_reports');
     for (const [k, address] of ['192.0.2.1', '192.0.2.2', '192.0.2.3'].entries()) {
       const names = [1, 2, 3, 4].map((n) => event(`batch${k}_${n}`));
       expect((await send('/api/analytics/events', { events: names }, address)).statusCode).toBe(
@@ -280,10 +289,16 @@ describe('analytics and crash reports open to anyone are bounded', () => {
         200,
       );
     }
-    const names = db.prepare('SELECT name FROM analytics_events ORDER BY id').pluck().all();
-    expect(names).toEqual(['batch1_4', 'batch2_1', 'batch2_2', 'batch2_3', 'batch2_4']);
-    const crashes = db.prepare('SELECT message FROM crash_reports ORDER BY id').pluck().all();
-    expect(crashes).toEqual(['crash1', 'crash2']);
+    const names = await sql.all<{ name: string }>('SELECT name FROM analytics_events ORDER BY id');
+    expect(names.map((row) => row.name)).toEqual([
+      'batch1_4',
+      'batch2_1',
+      'batch2_2',
+      'batch2_3',
+      'batch2_4',
+    ]);
+    const crashes = await sql.all('SELECT message FROM crash_reports ORDER BY id');
+    expect(crashes).toEqual([{ message: 'crash1' }, { message: 'crash2' }]);
   });
 
   test('a batch is at most 64 KiB, the most a closing page sends', async () => {

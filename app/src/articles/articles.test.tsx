@@ -42,9 +42,10 @@ const writeArticle = (id: string, data: WireMap) =>
 
 async function clearArticles(): Promise<void> {
   const paths = (
-    user.testCloud.cloud.context.db
-      .prepare("SELECT path FROM doc_documents WHERE parent = 'ArticlePublications'")
-      .all() as { path: string }[]
+    await user.testCloud.cloud.documents.engine.query(
+      { collection: 'ArticlePublications', filters: [], orders: [] },
+      null,
+    )
   ).map(({ path }) => path);
   if (paths.length === 0) return;
   await user.testCloud.cloud.documents.commit(

@@ -270,7 +270,7 @@ describe('the query helpers', () => {
   });
 
   test('the system prompt of an empty collection is an empty list', async () => {
-    const stored = testCloud.cloud.documents.engine.get('system_prompt/default')!;
+    const stored = (await testCloud.cloud.documents.engine.get('system_prompt/default'))!;
     systemWrite('system_prompt/default', null);
     try {
       expect(await querySystemPromptRecordOnce()).toEqual([]);
@@ -368,7 +368,7 @@ describe('maybeCreateUser', () => {
   test('a later sign-in writes nothing and gives the stored document', async () => {
     systemWrite('users/u1', { uid: 'u1', first_name: 'Ana', height_INTEGER: { r: 170 } });
     const user = await maybeCreateUser({ uid: 'u1', email: 'new@x.org', phoneNumber: '+1555' });
-    expect(testCloud.cloud.documents.engine.get('users/u1')?.data).toEqual({
+    expect((await testCloud.cloud.documents.engine.get('users/u1'))?.data).toEqual({
       uid: 'u1',
       first_name: 'Ana',
       height_INTEGER: { r: 170 },

@@ -34,18 +34,19 @@ afterEach(() => {
 const signedOut = VantiroFirebaseUser.fromFirebaseUser(null);
 
 /** The tickets cloud holds, as stored, by path. */
-const storedTickets = () =>
+const storedTickets = async () =>
   new Map(
     (
-      user.testCloud.cloud.context.db
-        .prepare("SELECT path, data FROM doc_documents WHERE parent = 'support_tickets'")
-        .all() as { path: string; data: string }[]
-    ).map((row) => [row.path, JSON.parse(row.data) as Record<string, unknown>]),
+      await user.testCloud.cloud.documents.engine.query(
+        { collection: 'support_tickets', filters: [], orders: [] },
+        null,
+      )
+    ).map((doc) => [doc.path, doc.data as Record<string, unknown>]),
   );
 
 /** The tickets written since the earlier look. */
-const ticketsSince = (earlier: Map<string, unknown>) =>
-  [...storedTickets()].filter(([path]) => !earlier.has(path)).map(([, ticket]) => ticket);
+const ticketsSince = async (earlier: Map<string, unknown>) =>
+  [...(await storedTickets())].filter(([path]) => !earlier.has(path)).map(([, ticket]) => ticket);
 
 async function openPage(): Promise<void> {
   stack = showLocation('/supportPage');
@@ -55,16 +56,16 @@ async function openPage(): Promise<void> {
 const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
 
 test('an empty form is sent after the wait, with the profile; fields cleared, thanks, home', async () => {
-  const before = storedTickets();
+  const before = await storedTickets();
   await openPage();
   fireEvent.click(screen.getByTestId('support_submit'));
   await settle(2);
   expect(screen.getByTestId('screen_locker')).toBeTruthy();
   await act(() => vi.advanceTimersByTimeAsync(submitDelayMs - 100));
-  expect(ticketsSince(before)).toEqual([]);
+  expect(await ticketsSince(before)).toEqual([]);
   await act(() => vi.advanceTimersByTimeAsync(100));
   await waitFor(() => screen.getByText('Thanks!'));
-  expect(ticketsSince(before)).toEqual([
+  expect(await ticketsSince(before)).toEqual([
     {
       uid: user.uid,
       firstnamePROFILE: 'Ada',
@@ -82,7 +83,7 @@ test('an empty form is sent after the wait, with the profile; fields cleared, th
 });
 
 test('the form values go into the ticket, and the fields are empty when the thanks show', async () => {
-  const before = storedTickets();
+  const before = await storedTickets();
   await openPage();
   fireEvent.change(field('support_first_name'), { target: { value: 'Augusta' } });
   fireEvent.change(field('support_email'), { target: { value: 'ada@example.com' } });
@@ -93,7 +94,7 @@ test('the form values go into the ticket, and the fields are empty when the than
   expect(
     ['support_first_name', 'support_email', 'support_message'].map((id) => field(id).value),
   ).toEqual(['', '', '']);
-  expect(ticketsSince(before)).toEqual([
+  expect(await ticketsSince(before)).toEqual([
     expect.objectContaining({
       firstnameFROMFORM: 'Augusta',
       email: 'ada@example.com',
@@ -103,7 +104,7 @@ test('the form values go into the ticket, and the fields are empty when the than
 });
 
 test('signed out while waiting: nothing is written, the locker closes, the text stays', async () => {
-  const before = storedTickets();
+  const before = await storedTickets();
   await openPage();
   fireEvent.change(field('support_message'), { target: { value: 'Kept' } });
   fireEvent.click(screen.getByTestId('support_submit'));
@@ -116,7 +117,7 @@ test('signed out while waiting: nothing is written, the locker closes, the text 
     ),
   );
   await waitFor(() => expect(screen.queryByTestId('screen_locker')).toBeNull());
-  expect(ticketsSince(before)).toEqual([]);
+  expect(await ticketsSince(before)).toEqual([]);
   expect(field('support_message').value).toBe('Kept');
   expect(screen.queryByText('Thanks!')).toBeNull();
 });

@@ -5,33 +5,11 @@ import { callerOf } from '../caller.ts';
 import type { AnalyticsEventInput } from '../client/analytics.ts';
 import type { CrashReportInput } from '../client/crash_reporter.ts';
 import type { CloudContext } from '../context.ts';
-import type { SqliteDatabase } from '../engines/sqlite.ts';
 import { CloudHttpError } from '../errors.ts';
 import { createLimit } from '../rate_limits.ts';
 
 export const maxEventNameLength = 40;
 export const maxParameterTextLength = 100;
-
-export function createAnalyticsTables(db: SqliteDatabase): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS analytics_events (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    params TEXT NOT NULL,
-    caller_uid TEXT,
-    logged_at TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS crash_reports (
-    id INTEGER PRIMARY KEY,
-    fatal INTEGER NOT NULL,
-    message TEXT NOT NULL,
-    stack TEXT,
-    user_identifier TEXT NOT NULL,
-    caller_uid TEXT,
-    location TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  );`);
-}
 
 const eventsSchema = {
   body: {
@@ -97,9 +75,9 @@ export const maxBatchBytes = 64 * 1024;
  * Both are open to signed-out callers: each client address, and each signed-in user, may send so
  * many a minute, and the stored totals are capped, the oldest dropped first.
  */
-function perMinuteLimits(server: FastifyInstance, what: string, perMinute: number) {
+function perMinuteLimits(context: CloudContext, what: string, perMinute: number) {
   const limit = (by: string) =>
-    createLimit(server, {
+    createLimit(context.rateLimits, {
       name: `${what}-per-${by}`,
       max: perMinute,
       windowMs: 60_000,
@@ -107,33 +85,28 @@ function perMinuteLimits(server: FastifyInstance, what: string, perMinute: numbe
     });
   const byAddress = limit('address');
   const byUser = limit('user');
-  return async (request: FastifyRequest, reply: FastifyReply, context: CloudContext) => {
-    await byAddress.take(request, reply, clientNetworkOf(request.ip));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    await byAddress.take(reply, clientNetworkOf(request.ip));
     const caller = await callerOf(request, context);
-    if (caller) await byUser.take(request, reply, caller.uid);
+    if (caller) await byUser.take(reply, caller.uid);
     return caller;
   };
 }
 
 export function registerAnalytics(server: FastifyInstance, context: CloudContext): void {
-  createAnalyticsTables(context.db);
+  const { sql } = context.database;
   const { analyticsPerMinute, analyticsMaxEvents, crashReportsMax } = context.settings;
-  const admitEvents = perMinuteLimits(server, 'analytics batches', analyticsPerMinute);
-  const admitCrash = perMinuteLimits(server, 'crash reports', analyticsPerMinute);
+  const admitEvents = perMinuteLimits(context, 'analytics batches', analyticsPerMinute);
+  const admitCrash = perMinuteLimits(context, 'crash reports', analyticsPerMinute);
   const keepNewest = (table: string) =>
-    context.db.prepare<[number]>(
-      `DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - ?`,
-    );
+    `DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - ?`;
   const trimEvents = keepNewest('analytics_events');
   const trimCrashes = keepNewest('crash_reports');
-  const insertEvent = context.db.prepare(
-    `INSERT INTO analytics_events (name, params, caller_uid, logged_at, received_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertCrash = context.db.prepare(
-    `INSERT INTO crash_reports (fatal, message, stack, user_identifier, caller_uid, location, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertEvent = `INSERT INTO analytics_events (name, params, caller_uid, logged_at, received_at)
+     VALUES (?, ?, ?, ?, ?)`;
+  const insertCrash = `INSERT INTO crash_reports
+     (fatal, message, stack, user_identifier, caller_uid, location, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
   // Events come before and after sign-in; a verified caller is noted when there is one.
   server.post<{ Body: { events: AnalyticsEventInput[] } }>(
@@ -141,20 +114,20 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
     { schema: eventsSchema, bodyLimit: maxBatchBytes },
     async (request, reply) => {
       request.body.events.forEach(checkParameters);
-      const caller = await admitEvents(request, reply, context);
+      const caller = await admitEvents(request, reply);
       const receivedAt = new Date().toISOString();
-      context.db.transaction(() => {
+      await sql.transaction(async (batch) => {
         for (const event of request.body.events) {
-          insertEvent.run(
+          await batch.run(insertEvent, [
             event.name,
             JSON.stringify(event.params),
             caller?.uid ?? null,
             event.loggedAt,
             receivedAt,
-          );
+          ]);
         }
-        trimEvents.run(analyticsMaxEvents);
-      })();
+        await batch.run(trimEvents, [analyticsMaxEvents]);
+      });
       return { stored: request.body.events.length };
     },
   );
@@ -163,9 +136,9 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
     '/api/analytics/crashes',
     { schema: crashSchema, bodyLimit: 64 * 1024 },
     async (request, reply) => {
-      const caller = await admitCrash(request, reply, context);
+      const caller = await admitCrash(request, reply);
       const report = request.body;
-      insertCrash.run(
+      await sql.run(insertCrash, [
         report.fatal ? 1 : 0,
         report.message,
         report.stack ?? null,
@@ -173,8 +146,8 @@ export function registerAnalytics(server: FastifyInstance, context: CloudContext
         caller?.uid ?? null,
         report.location,
         new Date().toISOString(),
-      );
-      trimCrashes.run(crashReportsMax);
+      ]);
+      await sql.run(trimCrashes, [crashReportsMax]);
       return {};
     },
   );

@@ -1,9 +1,7 @@
 // `npm run events -w cloud [-- --limit 50 --name screen_view]`: the most recent analytics events.
 import { parseArgs } from 'node:util';
-import { join } from 'node:path';
-import { openSqlite } from '../engines/sqlite.ts';
+import { openDatabase } from '../engines/database.ts';
 import { readSettings } from '../settings.ts';
-import { createAnalyticsTables } from './analytics_routes.ts';
 
 const { values } = parseArgs({
   options: { limit: { type: 'string', default: '50' }, name: { type: 'string' } },
@@ -14,22 +12,23 @@ if (!Number.isInteger(limit) || limit < 1) {
   process.exit(1);
 }
 
-const db = openSqlite(join(readSettings().dataDir, 'vantiro.db'));
-createAnalyticsTables(db);
-const rows = db
-  .prepare(
-    `SELECT received_at, name, caller_uid, params FROM analytics_events
-     WHERE (? IS NULL OR name = ?) ORDER BY id DESC LIMIT ?`,
-  )
-  .all(values.name ?? null, values.name ?? null, limit) as {
+const database = await openDatabase(readSettings(), console);
+const where = values.name === undefined ? '' : 'WHERE name = ?';
+const rows = await database.sql.all<{
   received_at: string;
   name: string;
   caller_uid: string | null;
-  params: string;
-}[];
-db.close();
+  params: unknown;
+}>(
+  `SELECT received_at, name, caller_uid, params FROM analytics_events ${where}
+   ORDER BY id DESC LIMIT ?`,
+  [...(values.name === undefined ? [] : [values.name]), limit],
+);
+await database.close();
 
 if (rows.length === 0) console.log('No events yet.');
 for (const row of rows.reverse()) {
-  console.log(`${row.received_at}  ${row.name}  ${row.caller_uid ?? '-'}  ${row.params}`);
+  console.log(
+    `${row.received_at}  ${row.name}  ${row.caller_uid ?? '-'}  ${typeof row.params === 'string' ? row.params : JSON.stringify(row.params)}`,
+  );
 }

@@ -1,6 +1,6 @@
 // Accounts: who signed in with which phone number or e-mail address, and when.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { SqliteDatabase } from '../engines/sqlite.ts';
+import type { Sql, SqlDatabase } from '../engines/sql.ts';
 import { CloudHttpError } from '../errors.ts';
 import type { ProviderInfo, PublicUser } from '../client/auth.ts';
 import { randomId } from './sessions.ts';
@@ -30,39 +30,27 @@ export class Accounts {
   /** Compared against when no account has the address, so that both refusals take as long. */
   private readonly decoyHash = hashPassword(randomId());
 
-  constructor(private readonly db: SqliteDatabase) {
-    db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
-      uid TEXT PRIMARY KEY,
-      phone_number TEXT UNIQUE,
-      email TEXT UNIQUE,
-      password_hash TEXT,
-      display_name TEXT,
-      photo_url TEXT,
-      created_at INTEGER NOT NULL,
-      last_sign_in_at INTEGER NOT NULL
-    );`);
-  }
+  constructor(private readonly sql: SqlDatabase) {}
 
   /** The account that signs in with this number (E.164), if any. */
-  uidOfPhone(phoneNumber: string): string | null {
-    const row = this.db
-      .prepare('SELECT uid FROM auth_accounts WHERE phone_number = ?')
-      .get(phoneNumber) as { uid: string } | undefined;
+  async uidOfPhone(phoneNumber: string): Promise<string | null> {
+    const row = await this.sql.get<{ uid: string }>(
+      'SELECT uid FROM auth_accounts WHERE phone_number = ?',
+      [phoneNumber],
+    );
     return row?.uid ?? null;
   }
 
   /** Signs in the account of a verified number, creating it on the first sign-in. */
-  signInWithPhone(phoneNumber: string): PublicUser {
+  async signInWithPhone(phoneNumber: string): Promise<PublicUser> {
     const now = Date.now();
-    const existing = this.uidOfPhone(phoneNumber);
-    if (existing) return this.touch(existing, now);
-    const uid = randomId();
-    this.db
-      .prepare(
-        `INSERT INTO auth_accounts (uid, phone_number, created_at, last_sign_in_at) VALUES (?, ?, ?, ?)`,
-      )
-      .run(uid, phoneNumber, now, now);
-    return this.user(uid)!;
+    // Of two first sign-ins at once (on two instances), one creates the account.
+    await this.sql.run(
+      `INSERT INTO auth_accounts (uid, phone_number, created_at, last_sign_in_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone_number) DO UPDATE SET last_sign_in_at = excluded.last_sign_in_at`,
+      [randomId(), phoneNumber, now, now],
+    );
+    return (await this.user((await this.uidOfPhone(phoneNumber))!))!;
   }
 
   async createWithEmail(emailText: string, password: string): Promise<PublicUser> {
@@ -76,27 +64,27 @@ export class Accounts {
     const passwordHash = await hashPassword(password);
     const now = Date.now();
     const uid = randomId();
-    const created = this.db
-      .prepare(
-        `INSERT INTO auth_accounts (uid, email, password_hash, created_at, last_sign_in_at)
-         VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-      )
-      .run(uid, email, passwordHash, now, now);
-    if (created.changes === 0) {
+    const created = await this.sql.run(
+      `INSERT INTO auth_accounts (uid, email, password_hash, created_at, last_sign_in_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+      [uid, email, passwordHash, now, now],
+    );
+    if (created === 0) {
       throw new CloudHttpError(
         'email-already-in-use',
         'The email is already in use by a different account.',
       );
     }
-    return this.user(uid)!;
+    return (await this.user(uid))!;
   }
 
   /** One refusal for an unknown address and a wrong password alike. */
   async signInWithEmail(emailText: string, password: string): Promise<PublicUser> {
     const email = emailKey(emailText);
-    const row = this.db
-      .prepare('SELECT uid, password_hash FROM auth_accounts WHERE email = ?')
-      .get(email) as { uid: string; password_hash: string | null } | undefined;
+    const row = await this.sql.get<{ uid: string; password_hash: string | null }>(
+      'SELECT uid, password_hash FROM auth_accounts WHERE email = ?',
+      [email],
+    );
     const matches = await passwordMatches(
       password.slice(0, maxPasswordLength),
       row?.password_hash ?? (await this.decoyHash),
@@ -105,19 +93,19 @@ export class Accounts {
     return this.touch(row.uid, Date.now());
   }
 
-  user(uid: string): PublicUser | null {
-    const row = this.db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as
-      AccountRow | undefined;
+  async user(uid: string): Promise<PublicUser | null> {
+    const row = await this.sql.get<AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?', [uid]);
     return row ? publicUser(row) : null;
   }
 
-  delete(uid: string): void {
-    this.db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+  /** Inside `sql` when given (a transaction of the caller's). */
+  async delete(uid: string, sql: Sql = this.sql): Promise<void> {
+    await sql.run('DELETE FROM auth_accounts WHERE uid = ?', [uid]);
   }
 
-  private touch(uid: string, now: number): PublicUser {
-    this.db.prepare('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, uid);
-    return this.user(uid)!;
+  private async touch(uid: string, now: number): Promise<PublicUser> {
+    await this.sql.run('UPDATE auth_accounts SET last_sign_in_at = ? WHERE uid = ?', [now, uid]);
+    return (await this.user(uid))!;
   }
 }
 

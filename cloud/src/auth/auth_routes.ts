@@ -24,10 +24,15 @@ const bodyOf = (properties: Record<string, ReturnType<typeof text>>) => ({
 });
 
 export async function registerAuth(server: FastifyInstance, context: CloudContext): Promise<void> {
-  const sessions = new Sessions(context.db, await loadSigningKey(context.settings));
-  const accounts = new Accounts(context.db);
+  const { sql } = context.database;
+  const sessions = new Sessions(
+    sql,
+    await loadSigningKey(context.settings, sql),
+    context.database.notices,
+  );
+  const accounts = new Accounts(sql);
   const sender = smsSenderFor(context.settings, server.log);
-  const phone = new PhoneVerification(context.db, context.settings, sender);
+  const phone = new PhoneVerification(sql, context.rateLimits, context.settings, sender);
 
   context.verifyIdToken = async (token) => {
     const claims = await sessions.verify(token);
@@ -52,20 +57,20 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     '/api/auth/phone/confirm',
     { schema: bodyOf({ verificationId: text(64), code: text(16) }) },
     async (request) => {
-      const phoneNumber = phone.confirm(request.body.verificationId, request.body.code);
-      return answer(accounts.signInWithPhone(phoneNumber));
+      const phoneNumber = await phone.confirm(request.body.verificationId, request.body.code);
+      return answer(await accounts.signInWithPhone(phoneNumber));
     },
   );
 
   // Every try costs a slow hash: tries are counted per client address, and wrong passwords per
   // e-mail address, which is locked once they are used up.
-  const passwordTries = createLimit(server, {
+  const passwordTries = createLimit(context.rateLimits, {
     name: 'password-tries-per-address',
     max: context.settings.authPasswordTriesPerAddressPerHour,
     windowMs: hourMs,
     message: 'Too many sign-in attempts from this address. Wait a while and try again.',
   });
-  const passwordFailures = createLimit(server, {
+  const passwordFailures = createLimit(context.rateLimits, {
     name: 'password-failures-per-email',
     max: context.settings.authPasswordFailuresPerEmailPerHour,
     windowMs: hourMs,
@@ -76,7 +81,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     '/api/auth/email/sign-up',
     { schema: bodyOf({ email: text(320), password: text(4096) }) },
     async (request, reply) => {
-      await passwordTries.take(request, reply, clientNetworkOf(request.ip));
+      await passwordTries.take(reply, clientNetworkOf(request.ip));
       return answer(await accounts.createWithEmail(request.body.email, request.body.password));
     },
   );
@@ -85,14 +90,14 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     '/api/auth/email/sign-in',
     { schema: bodyOf({ email: text(320), password: text(4096) }) },
     async (request, reply) => {
-      await passwordTries.take(request, reply, clientNetworkOf(request.ip));
+      await passwordTries.take(reply, clientNetworkOf(request.ip));
       const email = emailKey(request.body.email);
-      await passwordFailures.check(request, reply, email);
+      await passwordFailures.check(reply, email);
       try {
         return answer(await accounts.signInWithEmail(email, request.body.password));
       } catch (error) {
         const wrong = error instanceof CloudHttpError && error.code === 'INVALID_LOGIN_CREDENTIALS';
-        if (wrong) await passwordFailures.count(request, email);
+        if (wrong) await passwordFailures.count(email);
         throw error;
       }
     },
@@ -103,9 +108,9 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     { schema: bodyOf({ refreshToken: text(256) }) },
     async (request): Promise<SessionAnswer> => {
       const { uid, tokens } = await sessions.refresh(request.body.refreshToken);
-      const user = accounts.user(uid);
+      const user = await accounts.user(uid);
       if (!user) {
-        sessions.endAllOf(uid);
+        await sessions.endAllOf(uid);
         throw new CloudHttpError('unauthenticated', 'The account no longer exists.');
       }
       return { ...tokens, user };
@@ -116,7 +121,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     '/api/auth/sign-out',
     { schema: bodyOf({ refreshToken: text(256) }) },
     async (request) => {
-      sessions.revoke(request.body.refreshToken);
+      await sessions.revoke(request.body.refreshToken);
       return {};
     },
   );
@@ -141,10 +146,10 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
         throw new CloudHttpError('internal', 'The account could not be deleted. Try again.');
       }
     }
-    context.db.transaction(() => {
-      sessions.endAllOf(claims.uid);
-      accounts.delete(claims.uid);
-    })();
+    await sql.transaction(async (inside) => {
+      await sessions.endAllOf(claims.uid, inside);
+      await accounts.delete(claims.uid, inside);
+    });
     return {};
   });
 

@@ -7,7 +7,8 @@ import {
 } from 'libphonenumber-js/max';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import type { SqliteDatabase } from '../engines/sqlite.ts';
+import type { SqlDatabase } from '../engines/sql.ts';
+import type { RateLimits } from '../rate_limits.ts';
 import { CloudHttpError } from '../errors.ts';
 import type { CloudSettings } from '../settings.ts';
 import { randomId } from './sessions.ts';
@@ -34,45 +35,31 @@ const tooManyWrongCodes = () =>
 
 export class PhoneVerification {
   constructor(
-    private readonly db: SqliteDatabase,
+    private readonly sql: SqlDatabase,
+    private readonly rateLimits: RateLimits,
     private readonly settings: CloudSettings,
     private readonly sender: SmsSender,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS auth_phone_verifications (
-      id TEXT PRIMARY KEY,
-      phone TEXT NOT NULL,
-      salt BLOB NOT NULL,
-      code_hash BLOB NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      wrong_tries INTEGER NOT NULL DEFAULT 0,
-      state TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_phone_verifications_phone ON auth_phone_verifications (phone);
-    CREATE TABLE IF NOT EXISTS auth_rate_events (bucket TEXT NOT NULL, at INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS auth_rate_events_bucket ON auth_rate_events (bucket, at);`);
-  }
+  ) {}
 
   /** Sends a new code; every earlier code of the number stops working once it is sent. */
   async start(phoneText: string, clientAddress: string): Promise<string> {
     const phone = normalisePhoneNumber(phoneText, this.settings.authTestNumbers);
-    this.takeStart(phone, clientAddress);
+    await this.takeStart(phone, clientAddress);
     const testCode = this.settings.authTestNumbers.get(phone);
     const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomId();
     const salt = randomBytes(16);
     const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO auth_phone_verifications (id, phone, salt, code_hash, created_at, expires_at, state)
-         VALUES (?, ?, ?, ?, ?, ?, 'pending')`,
-      )
-      .run(id, phone, salt, hashCode(code, salt), now, now + codeLifetimeMs);
+    await this.sql.run(
+      `INSERT INTO auth_phone_verifications (id, phone, salt, code_hash, created_at, expires_at, state)
+       VALUES (?, ?, ?, ?, ?, ?, 'pending')`,
+      [id, phone, salt, hashCode(code, salt), now, now + codeLifetimeMs],
+    );
     if (!testCode) {
       try {
         await this.sender.send(phone, `Your Vantiro code is ${code}. It expires in 10 minutes.`);
       } catch (error) {
-        this.db.prepare('DELETE FROM auth_phone_verifications WHERE id = ?').run(id);
+        await this.sql.run('DELETE FROM auth_phone_verifications WHERE id = ?', [id]);
         throw Object.assign(
           new CloudHttpError('unavailable', 'The text message could not be sent. Try again later.'),
           { cause: error },
@@ -80,21 +67,22 @@ export class PhoneVerification {
       }
     }
     // Only older ones: of two starts sent at once, the later one stays valid.
-    this.db
-      .prepare(
-        `UPDATE auth_phone_verifications SET state = 'superseded'
-         WHERE phone = ? AND state = 'pending'
-           AND rowid < (SELECT rowid FROM auth_phone_verifications WHERE id = ?)`,
-      )
-      .run(phone, id);
+    const order = this.sql.kind === 'sqlite' ? 'rowid' : 'seq';
+    await this.sql.run(
+      `UPDATE auth_phone_verifications SET state = 'superseded'
+       WHERE phone = ? AND state = 'pending'
+         AND ${order} < (SELECT ${order} FROM auth_phone_verifications WHERE id = ?)`,
+      [phone, id],
+    );
     return id;
   }
 
   /** The verified phone number, once; every failure is a clear refusal. */
-  confirm(verificationId: string, code: string): string {
-    const row = this.db
-      .prepare('SELECT * FROM auth_phone_verifications WHERE id = ?')
-      .get(verificationId) as VerificationRow | undefined;
+  async confirm(verificationId: string, code: string): Promise<string> {
+    const row = await this.sql.get<VerificationRow>(
+      'SELECT * FROM auth_phone_verifications WHERE id = ?',
+      [verificationId],
+    );
     if (!row || row.state === 'used' || row.state === 'superseded') {
       throw new CloudHttpError('code-expired', 'This code is no longer valid. Request a new code.');
     }
@@ -106,41 +94,50 @@ export class PhoneVerification {
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(presented, row.code_hash)) {
       const wrongTries = row.wrong_tries + 1;
       const state: VerificationState = wrongTries >= maxWrongTries ? 'locked' : 'pending';
-      this.db
-        .prepare('UPDATE auth_phone_verifications SET wrong_tries = ?, state = ? WHERE id = ?')
-        .run(wrongTries, state, row.id);
+      // Counted in the row itself, so that tries on every instance add up.
+      await this.sql.run(
+        `UPDATE auth_phone_verifications SET wrong_tries = wrong_tries + 1,
+           state = CASE WHEN wrong_tries + 1 >= ? THEN 'locked' ELSE state END
+         WHERE id = ?`,
+        [maxWrongTries, row.id],
+      );
       if (state === 'locked') throw tooManyWrongCodes();
       throw new CloudHttpError(
         'invalid-verification-code',
         'The code is not correct. Check the text message and try again.',
       );
     }
-    this.db.prepare(`UPDATE auth_phone_verifications SET state = 'used' WHERE id = ?`).run(row.id);
+    // Used once: of two confirmations at once, one wins.
+    const used = await this.sql.run(
+      `UPDATE auth_phone_verifications SET state = 'used' WHERE id = ? AND state = 'pending'`,
+      [row.id],
+    );
+    if (used === 0) {
+      throw new CloudHttpError('code-expired', 'This code is no longer valid. Request a new code.');
+    }
     return row.phone;
   }
 
-  private takeStart(phone: string, clientAddress: string): void {
-    const now = Date.now();
-    const since = now - hourMs;
-    this.db.prepare('DELETE FROM auth_rate_events WHERE at < ?').run(since);
-    this.db.prepare('DELETE FROM auth_phone_verifications WHERE expires_at < ?').run(since);
-    const buckets: [string, number][] = [
-      [`number:${phone}`, this.settings.authStartsPerNumberPerHour],
-      [`address:${clientNetworkOf(clientAddress)}`, this.settings.authStartsPerAddressPerHour],
-    ];
-    const count = this.db.prepare(
-      'SELECT COUNT(*) AS n FROM auth_rate_events WHERE bucket = ? AND at >= ?',
+  private async takeStart(phone: string, clientAddress: string): Promise<void> {
+    await this.sql.run('DELETE FROM auth_phone_verifications WHERE expires_at < ?', [
+      Date.now() - hourMs,
+    ]);
+    const allowed = await this.rateLimits.take(
+      [
+        { bucket: `phone-start:number:${phone}`, limit: this.settings.authStartsPerNumberPerHour },
+        {
+          bucket: `phone-start:address:${clientNetworkOf(clientAddress)}`,
+          limit: this.settings.authStartsPerAddressPerHour,
+        },
+      ],
+      hourMs,
     );
-    for (const [bucket, limit] of buckets) {
-      if ((count.get(bucket, since) as { n: number }).n >= limit) {
-        throw new CloudHttpError(
-          'too-many-requests',
-          'Too many codes were requested. Wait a while and try again.',
-        );
-      }
+    if (!allowed) {
+      throw new CloudHttpError(
+        'too-many-requests',
+        'Too many codes were requested. Wait a while and try again.',
+      );
     }
-    const record = this.db.prepare('INSERT INTO auth_rate_events (bucket, at) VALUES (?, ?)');
-    for (const [bucket] of buckets) record.run(bucket, now);
   }
 }
 

@@ -2,7 +2,8 @@
 import { jwtVerify, SignJWT } from 'jose';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { SessionAnswer } from '../client/auth.ts';
-import type { SqliteDatabase } from '../engines/sqlite.ts';
+import { sessionsChannel, type Notices } from '../engines/notices.ts';
+import type { Sql, SqlDatabase } from '../engines/sql.ts';
 import { CloudHttpError } from '../errors.ts';
 import { idTokenAlgorithm, type SigningKey } from './signing_key.ts';
 
@@ -36,74 +37,75 @@ export class Sessions {
   /** Who wants to hear at once that a session has ended (its devices' open event streams). */
   private readonly watchers = new Map<string, Set<() => void>>();
 
+  /** `notices` tell every instance of a session that ended, wherever it ended. */
   constructor(
-    private readonly db: SqliteDatabase,
+    private readonly sql: SqlDatabase,
     private readonly key: SigningKey,
+    private readonly notices: Notices,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS auth_sessions (
-      id TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      refresh_hash BLOB NOT NULL,
-      previous_refresh_hash BLOB,
-      signed_in_at INTEGER NOT NULL,
-      last_used_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);`);
+    notices.listen(sessionsChannel, (payload) => {
+      const { sessionId } = JSON.parse(payload) as { sessionId: string };
+      const watchers = this.watchers.get(sessionId);
+      this.watchers.delete(sessionId);
+      for (const watcher of watchers ?? []) watcher();
+    });
   }
 
   async start(uid: string): Promise<IssuedTokens> {
     const now = Date.now();
-    this.db
-      .prepare('DELETE FROM auth_sessions WHERE last_used_at < ?')
-      .run(now - idleSessionLifetimeMs);
+    await this.sql.run('DELETE FROM auth_sessions WHERE last_used_at < ?', [
+      now - idleSessionLifetimeMs,
+    ]);
     const sessionId = randomId();
     const secret = randomId();
-    this.db
-      .prepare(
-        `INSERT INTO auth_sessions (id, uid, refresh_hash, signed_in_at, last_used_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(sessionId, uid, hashOf(secret), now, now);
+    await this.sql.run(
+      `INSERT INTO auth_sessions (id, uid, refresh_hash, signed_in_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [sessionId, uid, hashOf(secret), now, now],
+    );
     return this.issue({ uid, sessionId, signedInAt: now }, secret);
   }
 
   /** Swaps a refresh token for new tokens; the old one never works again. */
   async refresh(refreshToken: string): Promise<{ uid: string; tokens: IssuedTokens }> {
     const [sessionId, secret] = splitRefreshToken(refreshToken);
-    const row = this.row(sessionId);
+    const row = await this.row(sessionId);
     if (!row || Date.now() - row.last_used_at > idleSessionLifetimeMs) throw sessionEnded();
     const presented = hashOf(secret);
     if (!sameHash(presented, row.refresh_hash)) {
       // A rotated-out token coming back means it was copied: end the session for everyone.
       if (row.previous_refresh_hash && sameHash(presented, row.previous_refresh_hash)) {
-        this.end(sessionId);
+        await this.end(sessionId);
       }
       throw sessionEnded();
     }
     const next = randomId();
-    this.db
-      .prepare(
-        `UPDATE auth_sessions SET previous_refresh_hash = refresh_hash, refresh_hash = ?,
-         last_used_at = ? WHERE id = ?`,
-      )
-      .run(hashOf(next), Date.now(), sessionId);
+    // Only the holder of the current token rotates it: of two refreshes at once (on two
+    // instances), one wins and the other is refused.
+    const rotated = await this.sql.run(
+      `UPDATE auth_sessions SET previous_refresh_hash = refresh_hash, refresh_hash = ?,
+       last_used_at = ? WHERE id = ? AND refresh_hash = ?`,
+      [hashOf(next), Date.now(), sessionId, row.refresh_hash],
+    );
+    if (rotated === 0) throw sessionEnded();
     const claims = { uid: row.uid, sessionId, signedInAt: row.signed_in_at };
     return { uid: row.uid, tokens: await this.issue(claims, next) };
   }
 
   /** Sign-out: ends the session of this refresh token; an unknown token changes nothing. */
-  revoke(refreshToken: string): void {
+  async revoke(refreshToken: string): Promise<void> {
     const [sessionId, secret] = splitRefreshToken(refreshToken);
-    const row = this.row(sessionId);
-    if (row && sameHash(hashOf(secret), row.refresh_hash)) this.end(sessionId);
+    const row = await this.row(sessionId);
+    if (row && sameHash(hashOf(secret), row.refresh_hash)) await this.end(sessionId);
   }
 
-  endAllOf(uid: string): void {
-    const ended = this.db
-      .prepare('DELETE FROM auth_sessions WHERE uid = ? RETURNING id')
-      .pluck()
-      .all(uid) as string[];
-    for (const sessionId of ended) this.tellEnded(sessionId);
+  /** Ends every session of the user; inside `sql` when given (a transaction of the caller's). */
+  async endAllOf(uid: string, sql: Sql = this.sql): Promise<void> {
+    const ended = await sql.all<{ id: string }>(
+      'DELETE FROM auth_sessions WHERE uid = ? RETURNING id',
+      [uid],
+    );
+    for (const { id } of ended) await this.tellEnded(id, sql);
   }
 
   /** Calls `onEnded` once when the session ends; gives the undo. */
@@ -127,7 +129,7 @@ export class Sessions {
         requiredClaims: ['sub', 'sid', 'exp', 'iat'],
       });
       if (protectedHeader.kid !== this.key.kid) return null;
-      const row = this.row(String(payload.sid));
+      const row = await this.row(String(payload.sid));
       if (!row || row.uid !== payload.sub) return null;
       return { uid: row.uid, sessionId: row.id, signedInAt: row.signed_in_at };
     } catch {
@@ -152,20 +154,18 @@ export class Sessions {
     return { idToken, refreshToken: `${claims.sessionId}.${secret}`, expiresAt };
   }
 
-  private row(sessionId: string): SessionRow | undefined {
-    return this.db.prepare('SELECT * FROM auth_sessions WHERE id = ?').get(sessionId) as
-      SessionRow | undefined;
+  private row(sessionId: string): Promise<SessionRow | undefined> {
+    return this.sql.get<SessionRow>('SELECT * FROM auth_sessions WHERE id = ?', [sessionId]);
   }
 
-  private end(sessionId: string): void {
-    this.db.prepare('DELETE FROM auth_sessions WHERE id = ?').run(sessionId);
-    this.tellEnded(sessionId);
+  private async end(sessionId: string): Promise<void> {
+    await this.sql.run('DELETE FROM auth_sessions WHERE id = ?', [sessionId]);
+    await this.tellEnded(sessionId);
   }
 
-  private tellEnded(sessionId: string): void {
-    const watchers = this.watchers.get(sessionId);
-    this.watchers.delete(sessionId);
-    for (const onEnded of watchers ?? []) onEnded();
+  /** Inside a transaction (`sql`), the notice goes out when it commits. */
+  private tellEnded(sessionId: string, sql: Sql = this.sql): Promise<void> {
+    return this.notices.send(sessionsChannel, JSON.stringify({ sessionId }), sql);
   }
 }
 

@@ -1,7 +1,9 @@
-// The key that signs id tokens: from a setting, else made on first start and kept in the data directory.
+// The key that signs id tokens: from a setting, else made on first start and kept in the engine,
+// where every instance finds the same one.
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type JWK } from 'jose';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keptKey } from '../engines/kept_keys.ts';
+import type { SqlDatabase } from '../engines/sql.ts';
 import type { CloudSettings } from '../settings.ts';
 
 /** The only algorithm id tokens are signed and accepted with. */
@@ -14,10 +16,21 @@ export interface SigningKey {
   kid: string;
 }
 
-export async function loadSigningKey(settings: CloudSettings): Promise<SigningKey> {
+export async function loadSigningKey(
+  settings: CloudSettings,
+  sql: SqlDatabase,
+): Promise<SigningKey> {
   const jwk = settings.authSigningKey
     ? parseKey(settings.authSigningKey, 'VANTIRO_AUTH_SIGNING_KEY')
-    : await keptKey(join(settings.dataDir, 'auth_signing_key.json'));
+    : parseKey(
+        await keptKey(
+          sql,
+          'auth_signing_key',
+          join(settings.dataDir, 'auth_signing_key.json'),
+          makeKey,
+        ),
+        'the kept signing key',
+      );
   const publicJwk: JWK = { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y };
   return {
     privateKey: (await importJWK(jwk, idTokenAlgorithm)) as CryptoKey,
@@ -26,19 +39,9 @@ export async function loadSigningKey(settings: CloudSettings): Promise<SigningKe
   };
 }
 
-async function keptKey(file: string): Promise<JWK> {
-  if (existsSync(file)) return parseKey(readFileSync(file, 'utf8'), file);
+async function makeKey(): Promise<string> {
   const { privateKey } = await generateKeyPair(idTokenAlgorithm, { extractable: true });
-  const jwk = await exportJWK(privateKey);
-  mkdirSync(join(file, '..'), { recursive: true });
-  try {
-    // Only the owner may read it; 'wx' never overwrites a key another start wrote meanwhile.
-    writeFileSync(file, JSON.stringify(jwk), { mode: 0o600, flag: 'wx' });
-    return jwk;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return parseKey(readFileSync(file, 'utf8'), file);
-  }
+  return JSON.stringify(await exportJWK(privateKey));
 }
 
 function parseKey(text: string, source: string): JWK {

@@ -2,9 +2,10 @@
 // sent whole; after that, each commit is matched against the result it holds and only the change
 // is sent (documents added, changed, removed), in commit order. Only a limited result that loses
 // a member with nothing known to take its place is read again. A query is kept once for all
-// subscribers that share it and the same caller.
+// subscribers that share it and the same caller. A listen takes its place in the commit order, so
+// that it misses no commit.
 import { CloudHttpError } from '../errors.ts';
-import type { StoredDocument } from '../engines/document_engine.ts';
+import type { DocumentReader, StoredDocument } from '../engines/document_engine.ts';
 import type { ChannelSession, RealtimeSession } from '../realtime.ts';
 import { lastSegment, parentOf } from './paths.ts';
 import {
@@ -66,7 +67,7 @@ export class LiveDocuments {
   private readonly groupsByScope = new Map<string, Set<QueryGroup>>();
   constructor(private readonly service: DocumentService) {
     service.onCommit(
-      (changes, version, origin) => this.onCommit(changes, version, origin),
+      (changes, version, origin, reader) => this.onCommit(changes, version, origin, reader),
       () => this.resync(),
     );
   }
@@ -87,21 +88,24 @@ export class LiveDocuments {
             `A connection holds at most ${maxLiveResultsPerSocket} live results.`,
           );
         }
-        if (target.doc !== undefined) {
-          subscriptions.set(sub, { target, end: this.listenDocument(session, sub, target.doc) });
-          return;
-        }
         const uid = session.caller?.uid ?? null;
-        const query = this.service.checkQuery(uid, target.query);
-        // The query's indexes may take a moment; an unlisten meanwhile ends it before it starts.
+        const query = target.doc === undefined ? this.service.checkQuery(uid, target.query) : null;
+        // Reads (and a query's indexes) may take a moment; an unlisten meanwhile ends it as soon
+        // as it starts.
         let end = () => {
           ended = true;
         };
         let ended = false;
         subscriptions.set(sub, { target, end: () => end() });
-        this.service.engine.prepare(query).then(
-          () => {
-            if (!ended) end = this.listenQuery(session, sub, query, uid!);
+        const start = async () => {
+          if (!query) return this.listenDocument(session, sub, target.doc);
+          await this.service.engine.prepare(query);
+          return this.listenQuery(session, sub, query, uid!);
+        };
+        start().then(
+          (stop) => {
+            if (ended) stop();
+            else end = stop;
           },
           (error) => {
             if (ended) return;
@@ -166,62 +170,66 @@ export class LiveDocuments {
     );
   }
 
-  private listenDocument(session: RealtimeSession, sub: number, rawPath: unknown): () => void {
-    const doc = this.service.get(session.caller?.uid ?? null, rawPath);
+  private async listenDocument(
+    session: RealtimeSession,
+    sub: number,
+    rawPath: unknown,
+  ): Promise<() => void> {
     const path = rawPath as string;
-    const subscription: DocumentSubscription = {
-      sub,
-      session,
-      path,
-      lastData: JSON.stringify(doc),
-    };
-    let set = this.documents.get(path);
-    if (!set) this.documents.set(path, (set = new Set()));
-    set.add(subscription);
-    session.send({
-      channel: 'documents',
-      type: 'snapshot',
-      sub,
-      version: this.service.version,
-      doc,
+    let set: Set<DocumentSubscription> | undefined;
+    let subscription: DocumentSubscription;
+    await this.service.atCommitPoint(async (reader, version) => {
+      const doc = await this.service.get(session.caller?.uid ?? null, rawPath, reader);
+      subscription = { sub, session, path, lastData: JSON.stringify(doc) };
+      set = this.documents.get(path);
+      if (!set) this.documents.set(path, (set = new Set()));
+      set.add(subscription);
+      return () => session.send({ channel: 'documents', type: 'snapshot', sub, version, doc });
     });
     return () => {
+      if (!set) return;
       set.delete(subscription);
       if (set.size === 0) this.documents.delete(path);
     };
   }
 
-  private listenQuery(
+  private async listenQuery(
     session: RealtimeSession,
     sub: number,
     query: WireQuery,
     uid: string,
-  ): () => void {
+  ): Promise<() => void> {
     const key = `${uid}\n${JSON.stringify(query)}`;
-    let group = this.groups.get(key);
-    if (!group) {
-      group = {
-        key,
-        scope: scopeOf(query),
-        query,
-        uid,
-        members: new Map(),
-        docs: [],
-        byPath: new Map(),
-        version: this.service.version,
-      };
-      this.read(group);
-      this.groups.set(key, group);
-      let scoped = this.groupsByScope.get(group.scope);
-      if (!scoped) this.groupsByScope.set(group.scope, (scoped = new Set()));
-      scoped.add(group);
-    }
-    let subs = group.members.get(session);
-    if (!subs) group.members.set(session, (subs = new Set()));
-    subs.add(sub);
-    session.send(snapshotText(sub, group));
-    const joined = group;
+    let joined: QueryGroup | undefined;
+    let subs: Set<number>;
+    await this.service.atCommitPoint(async (reader, version) => {
+      let group = this.groups.get(key);
+      if (!group) {
+        group = {
+          key,
+          scope: scopeOf(query),
+          query,
+          uid,
+          members: new Map(),
+          docs: [],
+          byPath: new Map(),
+          version,
+        };
+        await this.read(group, reader);
+        this.groups.set(key, group);
+        let scoped = this.groupsByScope.get(group.scope);
+        if (!scoped) this.groupsByScope.set(group.scope, (scoped = new Set()));
+        scoped.add(group);
+      }
+      subs = group.members.get(session) ?? new Set();
+      group.members.set(session, subs);
+      subs.add(sub);
+      joined = group;
+      const text = snapshotText(sub, group);
+      return () => session.send(text);
+    });
     return () => {
+      if (!joined) return;
       subs.delete(sub);
       if (subs.size === 0) joined.members.delete(session);
       if (joined.members.size === 0) {
@@ -232,15 +240,20 @@ export class LiveDocuments {
   }
 
   /** Reads the group's whole result again. */
-  private read(group: QueryGroup): void {
-    group.docs = this.service.engine
-      .query(group.query, group.uid)
-      .map(({ path, data }) => resultDocument(path, data));
+  private async read(group: QueryGroup, reader: DocumentReader): Promise<void> {
+    group.docs = (await reader.query(group.query, group.uid)).map(({ path, data }) =>
+      resultDocument(path, data),
+    );
     group.byPath = new Map(group.docs.map((doc) => [doc.path, doc]));
   }
 
   /** Works out every result the commit changed; they are sent once the commit is durable. */
-  private onCommit(changes: DocumentChange[], version: number, origin: unknown): () => void {
+  private async onCommit(
+    changes: DocumentChange[],
+    version: number,
+    origin: unknown,
+    reader: DocumentReader,
+  ): Promise<() => void> {
     const outbox: [RealtimeSession, object | string | Buffer][] = [];
     // The committing socket learns which of its commits the results show.
     const settles = (session: RealtimeSession) =>
@@ -249,7 +262,7 @@ export class LiveDocuments {
         : '';
     const edits = new Map<QueryGroup, ResultEdit>();
     for (const change of changes) {
-      this.notifyDocument(change, version, settles, outbox);
+      await this.notifyDocument(change, version, settles, outbox, reader);
       const parent = parentOf(change.path);
       for (const scope of [`path:${parent}`, `group:${lastSegment(parent)}`]) {
         for (const group of this.groupsByScope.get(scope) ?? []) {
@@ -262,7 +275,7 @@ export class LiveDocuments {
       }
     }
     for (const [group, edit] of edits) {
-      const text = this.finish(group, edit, version);
+      const text = await this.finish(group, edit, version, reader);
       if (text === null) continue;
       // Subscribers of a group mostly share their message: it is made and encoded once.
       const shared = new Map<number, Buffer>();
@@ -287,12 +300,17 @@ export class LiveDocuments {
    * Completes a group's edit (reading the result again where the edit needs it) and gives the
    * change's wire text, or null when the result did not change.
    */
-  private finish(group: QueryGroup, edit: ResultEdit, version: number): string | null {
+  private async finish(
+    group: QueryGroup,
+    edit: ResultEdit,
+    version: number,
+    reader: DocumentReader,
+  ): Promise<string | null> {
     if (edit.reread) {
       // The result before the commit: as it is now, with the touched paths as they were.
       const before = new Map<string, ResultDocument | undefined>(group.byPath);
       for (const [path, was] of edit.before) before.set(path, was);
-      this.read(group);
+      await this.read(group, reader);
       for (const path of group.byPath.keys()) if (!before.has(path)) before.set(path, undefined);
       edit.before = before;
     }
@@ -312,10 +330,10 @@ export class LiveDocuments {
   }
 
   /** After a failed transaction: every live result is read again and its change sent. */
-  private resync(): void {
-    const version = this.service.version;
+  private async resync(): Promise<void> {
+    const { engine, version } = this.service;
     for (const group of this.groups.values()) {
-      const text = this.finish(group, { before: new Map(), reread: true }, version);
+      const text = await this.finish(group, { before: new Map(), reread: true }, version, engine);
       if (text === null) continue;
       for (const [session, subs] of group.members) {
         for (const sub of subs) session.send(changesText(sub, version, '', text));
@@ -323,22 +341,23 @@ export class LiveDocuments {
     }
     for (const [path, subscriptions] of this.documents) {
       const outbox: [RealtimeSession, object | string | Buffer][] = [];
-      const change = { path, before: null, after: this.service.engine.get(path) };
-      this.notifyDocument(change, version, () => '', outbox);
+      const change = { path, before: null, after: await engine.get(path) };
+      await this.notifyDocument(change, version, () => '', outbox, engine);
       for (const [session, message] of outbox) session.send(message);
       if (subscriptions.size === 0) this.documents.delete(path);
     }
   }
 
-  private notifyDocument(
+  private async notifyDocument(
     change: DocumentChange,
     version: number,
     settles: (session: RealtimeSession) => string,
     outbox: [RealtimeSession, object | string | Buffer][],
-  ): void {
+    reader: DocumentReader,
+  ): Promise<void> {
     const subscriptions = this.documents.get(change.path);
     if (!subscriptions) return;
-    const readers = change.after?.readers ?? this.service.read(change.path).readers;
+    const readers = change.after?.readers ?? (await this.service.read(change.path, reader)).readers;
     const doc = change.after ? { path: change.path, data: change.after.data } : null;
     const dataText = JSON.stringify(doc);
     for (const subscription of [...subscriptions]) {

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
-import { SqliteDocumentEngine } from '../engines/sqlite_documents.ts';
 import { maxMessageBytes, type Realtime } from '../realtime.ts';
 import { LiveDocuments } from './live.ts';
 import { DocumentService } from './service.ts';
@@ -13,9 +12,7 @@ export function installDocuments(
   context: CloudContext,
   realtime: Realtime,
 ): DocumentService {
-  const service = new DocumentService(
-    new SqliteDocumentEngine(context.db, undefined, (message) => server.log.warn(message)),
-  );
+  const service = new DocumentService(context.database.documents);
   const live = new LiveDocuments(service);
   realtime.addChannel('documents', (session) => live.open(session));
   context.accountDeletionSteps.push((uid) => service.deleteUserDocuments(uid));
@@ -25,7 +22,7 @@ export function installDocuments(
   const options = { bodyLimit: maxMessageBytes };
   type Body = { Body: Record<string, unknown> | undefined };
   server.post<Body>('/api/documents/get', options, async (request) => ({
-    doc: service.get(await uidOf(request), request.body?.path),
+    doc: await service.get(await uidOf(request), request.body?.path),
   }));
   server.post<Body>('/api/documents/query', options, async (request) => ({
     docs: (await service.query(await uidOf(request), request.body?.query)).map(

@@ -47,10 +47,11 @@ export async function seedContentOnFirstStart(
   resolveStorageFile: ResolveStorageFile,
   dir = seedDir,
 ): Promise<boolean> {
-  const empty = contentCollections.every(
-    ([collection]) => service.engine.count({ collection, filters: [], orders: [] }, null) === 0,
-  );
-  if (!empty) return false;
+  for (const [collection] of contentCollections) {
+    if ((await service.engine.count({ collection, filters: [], orders: [] }, null)) > 0) {
+      return false;
+    }
+  }
   await importSeedContent(service, resolveStorageFile, dir);
   return true;
 }

@@ -1,7 +1,13 @@
 // The documents service: reads, queries, counts and commits against the engine, with the access
 // rules applied, and a notice to live listeners after every commit, in commit order.
 import { CloudHttpError } from '../errors.ts';
-import type { DocumentEngine, StoredDocument } from '../engines/document_engine.ts';
+import type {
+  DocumentEngine,
+  DocumentReader,
+  DocumentWriter,
+  StoredDocument,
+} from '../engines/document_engine.ts';
+import { commitsChannel, type Notices } from '../engines/notices.ts';
 import { parsePath, PathError } from './paths.ts';
 import { checkQuery, describeQuery, type WireQuery } from './query.ts';
 import { canRead, dependentQueries, dependentsOf, mayQuery, mayWrite, readersOf } from './rules.ts';
@@ -29,22 +35,30 @@ export interface DocumentChange {
 }
 
 /**
- * Called inside the engine transaction right after each commit's writes, so that it can read the
- * state that commit made; what it gives back runs once the transaction is durable.
+ * Called inside the engine transaction right after each commit's writes, with `reader` seeing
+ * the state that commit made; what it gives back runs once the transaction is durable.
  */
 export type CommitListener = (
   changes: DocumentChange[],
   version: number,
   origin: unknown,
-) => (() => void) | void;
+  reader: DocumentReader,
+) => Promise<(() => void) | void>;
 
-interface QueuedCommit {
-  writer: Writer;
-  writes: WireWrite[];
-  origin: unknown;
+/** Work at a point of the commit order: it sees every commit before it, and none after. */
+export type CommitPointStep = (
+  reader: DocumentReader,
+  version: number,
+) => Promise<(() => void) | void>;
+
+type QueuedCommit = {
   resolve(version: number): void;
   reject(error: unknown): void;
-}
+} & (
+  | { writer: Writer; writes: WireWrite[]; origin: unknown; step?: undefined; catchUp?: false }
+  | { step: CommitPointStep; catchUp?: false }
+  | { catchUp: true; step?: undefined }
+);
 
 /** Cloud's own writes (account deletion) pass no rules. */
 export const asSystem = Symbol('system');
@@ -53,8 +67,10 @@ type Writer = string | null | typeof asSystem;
 export class DocumentService {
   /** Counts commits since start: live results carry the version they show. */
   version = 0;
-  private readonly listeners: { prepare: CommitListener; resync: () => void }[] = [];
+  private readonly listeners: { prepare: CommitListener; resync: () => Promise<void> }[] = [];
   private readonly queue: QueuedCommit[] = [];
+  private flushing = false;
+  private logError: (error: unknown) => void = () => undefined;
 
   constructor(
     readonly engine: DocumentEngine,
@@ -66,25 +82,51 @@ export class DocumentService {
   }
 
   /** `resync` runs when a transaction failed after listeners prepared for its commits. */
-  onCommit(prepare: CommitListener, resync: () => void): void {
+  onCommit(prepare: CommitListener, resync: () => Promise<void>): void {
     this.listeners.push({ prepare, resync });
   }
 
-  /** The document with its readers; a missing one has the readers its path allows. */
-  read(path: string): StoredDocument & { exists: boolean } {
-    const stored = this.engine.get(path);
-    if (stored) return { ...stored, exists: true };
-    return {
-      path,
-      data: {},
-      readers: readersOf(path, null, (p) => this.engine.get(p)?.data ?? null),
-      exists: false,
-    };
+  /**
+   * On an engine that several instances share: the commits of the others reach the listeners
+   * too, in the one order of all commits, when a notice tells of one and after every reconnect
+   * (which may have missed notices).
+   */
+  async followOtherInstances(notices: Notices, logError: (error: unknown) => void): Promise<void> {
+    if (!this.engine.lastCommit) return;
+    this.logError = logError;
+    this.version = await this.engine.lastCommit();
+    const catchUp = () =>
+      this.push({ catchUp: true, resolve: () => undefined, reject: () => undefined });
+    notices.listen(commitsChannel, catchUp);
+    notices.onReconnect(catchUp);
+    await notices.ready();
+    // What was committed before the notices were heard.
+    catchUp();
   }
 
-  get(uid: string | null, rawPath: unknown): { path: string; data: WireMap } | null {
+  /** Runs `step` between the commits queued before it and those queued after it. */
+  atCommitPoint(step: CommitPointStep): Promise<void> {
+    return new Promise((resolve, reject) => this.push({ step, resolve: () => resolve(), reject }));
+  }
+
+  /** The document with its readers; a missing one has the readers its path allows. */
+  async read(
+    path: string,
+    reader: DocumentReader = this.engine,
+  ): Promise<StoredDocument & { exists: boolean }> {
+    const stored = await reader.get(path);
+    if (stored) return { ...stored, exists: true };
+    const readers = await decideWith(reader, new Map(), (lookup) => readersOf(path, null, lookup));
+    return { path, data: {}, readers, exists: false };
+  }
+
+  async get(
+    uid: string | null,
+    rawPath: unknown,
+    reader: DocumentReader = this.engine,
+  ): Promise<{ path: string; data: WireMap } | null> {
     const path = checked(() => (parsePath(rawPath, 'document'), rawPath as string));
-    const doc = this.read(path);
+    const doc = await this.read(path, reader);
     if (!canRead(doc.readers, uid)) throw denied(`read ${path}`);
     return doc.exists ? { path, data: doc.data } : null;
   }
@@ -132,7 +174,7 @@ export class DocumentService {
     });
     const all = async (query: WireQuery) => {
       await this.engine.prepare(query);
-      return this.engine.query(query, null).map((d) => d.path);
+      return (await this.engine.query(query, null)).map((d) => d.path);
     };
     // The user's chats: those that list the user and those the user started and then left.
     const chatsWhere = (field: string, op: 'array-contains' | '==') =>
@@ -158,7 +200,11 @@ export class DocumentService {
       all(byUserId('user_workouts')),
     ]);
     const paths = [user, ...chats, ...owned.flat()];
-    const everything = new Set(paths.flatMap((path) => [path, ...this.engine.descendants(path)]));
+    const everything = new Set<string>();
+    for (const path of paths) {
+      everything.add(path);
+      for (const below of await this.engine.descendants(path)) everything.add(below);
+    }
     // The operator keeps the user's support requests, but nothing that says whose they were.
     const tickets = await all({
       collection: 'support_tickets',
@@ -179,40 +225,80 @@ export class DocumentService {
   }
 
   private enqueue(writer: Writer, writes: WireWrite[], origin: unknown): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ writer, writes, origin, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
-    });
+    return new Promise((resolve, reject) => this.push({ writer, writes, origin, resolve, reject }));
   }
 
-  private flush(): void {
-    const group = this.queue.splice(0);
+  private push(entry: QueuedCommit): void {
+    this.queue.push(entry);
+    if (!this.flushing && this.queue.length === 1) setImmediate(() => void this.flush());
+  }
+
+  /** Commits what has queued up, group after group, until the queue is empty. */
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0) await this.commitGroup(this.queue.splice(0));
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async commitGroup(entries: QueuedCommit[]): Promise<void> {
+    const group = entries.filter((entry) => !entry.catchUp);
+    if (group.length < entries.length) {
+      try {
+        const sends: (() => void)[] = [];
+        await this.deliverOthers(this.engine, sends);
+        for (const send of sends) send();
+      } catch (error) {
+        // The database is away: the catch-up after the reconnect brings the results up to date.
+        this.logError(error);
+      }
+    }
+    if (group.length === 0) return;
+    if (group.every((entry) => entry.step)) return this.runSteps(group);
     const millis = this.clock();
     const now: [number, number] = [Math.floor(millis / 1000), (millis % 1000) * 1e6];
-    const outcomes: ({ version: number } | { error: unknown })[] = [];
-    const afterCommit: (() => void)[] = [];
+    let outcomes: ({ version: number } | { error: unknown })[] = [];
+    let afterCommit: (() => void)[] = [];
     const firstVersion = this.version;
+    const alone = group.length === 1;
     try {
-      this.engine.transaction(() => {
+      await this.engine.transaction(async (writer) => {
+        outcomes = [];
+        afterCommit = [];
         for (const entry of group) {
           try {
-            const changes = this.engine.transaction(() =>
-              this.applyWrites(entry.writer, entry.writes, now),
-            );
-            const version = ++this.version;
+            if (entry.step) {
+              const send = await entry.step(writer, this.version);
+              if (send) afterCommit.push(send);
+              outcomes.push({ version: this.version });
+              continue;
+            }
+            // A commit alone in its transaction needs no savepoint: a refusal undoes it all.
+            const apply = () => this.applyWrites(writer, entry.writer, entry.writes, now);
+            const applied = alone
+              ? await apply().catch((error) => {
+                  throw new Refused(error);
+                })
+              : await writer.savepoint(apply);
+            const changes = [...applied.values()];
+            const version = await this.placeOf(writer, changes, afterCommit);
             for (const { prepare } of this.listeners) {
-              const send = prepare([...changes.values()], version, entry.origin);
+              const send = await prepare(changes, version, entry.origin, writer);
               if (send) afterCommit.push(send);
             }
             outcomes.push({ version });
           } catch (error) {
+            if (error instanceof Refused) throw error;
             outcomes.push({ error });
           }
         }
       });
     } catch (error) {
+      if (error instanceof Refused) return group[0].reject(error.reason);
       this.version = firstVersion;
-      for (const { resync } of this.listeners) resync();
+      for (const { resync } of this.listeners) await resync();
       for (const entry of group) entry.reject(error);
       return;
     }
@@ -224,27 +310,92 @@ export class DocumentService {
     });
   }
 
-  private applyWrites(
+  /**
+   * The commit's version: the next one here, or on a shared engine its place in the order of all
+   * instances' commits, after the listeners heard of the others' commits before it.
+   */
+  private async placeOf(
+    writer: DocumentWriter,
+    changes: DocumentChange[],
+    afterCommit: (() => void)[],
+  ): Promise<number> {
+    if (!writer.logCommit) return ++this.version;
+    const seq = await writer.logCommit(changes.map(({ path, after }) => ({ path, after })));
+    if (seq > this.version + 1) await this.deliverOthers(writer, afterCommit, seq);
+    this.version = seq;
+    return seq;
+  }
+
+  /** Gives the listeners the logged commits after this version (and before `until`), in order. */
+  private async deliverOthers(
+    reader: DocumentReader,
+    sends: (() => void)[],
+    until = Infinity,
+  ): Promise<void> {
+    for (;;) {
+      const commits = await reader.commitsAfter!(this.version);
+      if (commits === null) {
+        // Away for longer than the log keeps: every live result is read again.
+        this.version = await this.engine.lastCommit!();
+        for (const { resync } of this.listeners) await resync();
+        return;
+      }
+      const due = commits.filter((commit) => commit.seq < until);
+      if (due.length === 0) return;
+      for (const { seq, changes } of due) {
+        this.version = seq;
+        const known = changes.map(({ path, after }) => ({ path, before: null, after }));
+        for (const { prepare } of this.listeners) {
+          const send = await prepare(known, seq, undefined, reader);
+          if (send) sends.push(send);
+        }
+      }
+      if (due.length < commits.length) return;
+    }
+  }
+
+  /** Steps with no commit between them all see the same state: they run side by side. */
+  private async runSteps(group: QueuedCommit[]): Promise<void> {
+    const version = this.version;
+    const outcomes = await Promise.allSettled(
+      group.map((entry) => entry.step!(this.engine, version)),
+    );
+    group.forEach((entry, k) => {
+      const outcome = outcomes[k];
+      if (outcome.status === 'rejected') return entry.reject(outcome.reason);
+      outcome.value?.();
+      entry.resolve(version);
+    });
+  }
+
+  private async applyWrites(
+    engine: DocumentWriter,
     writer: Writer,
     writes: WireWrite[],
     now: [number, number],
-  ): Map<string, DocumentChange> {
+  ): Promise<Map<string, DocumentChange>> {
     const changes = new Map<string, DocumentChange>();
-    const lookup = (path: string) => this.engine.get(path)?.data ?? null;
+    // The documents as this commit sees them, for the rules to look up.
+    const known = new Map<string, WireMap | null>();
+    const decide = <T>(rule: (lookup: Lookup) => T) => decideWith(engine, known, rule);
     const note = (path: string, before: StoredDocument | null, after: StoredDocument | null) => {
-      const known = changes.get(path);
-      changes.set(path, { path, before: known ? known.before : before, after });
+      const noted = changes.get(path);
+      changes.set(path, { path, before: noted ? noted.before : before, after });
     };
     for (const write of writes) {
-      const beforeDoc = this.engine.get(write.path);
+      const beforeDoc = await engine.get(write.path);
       const before = beforeDoc?.data ?? null;
+      known.set(write.path, before);
       if (!before && write.op === 'update' && writer !== asSystem) {
         // Not-found only to a caller who could read the document: no one learns what exists.
-        if (!canRead(readersOf(write.path, null, lookup), writer))
-          throw denied(`update ${write.path}`);
+        const readers = await decide((lookup) => readersOf(write.path, null, lookup));
+        if (!canRead(readers, writer)) throw denied(`update ${write.path}`);
       }
       const after = checked(() => applyWrite(before, write, now));
-      if (writer !== asSystem && !mayWrite(writer, write.path, before, after, lookup)) {
+      if (
+        writer !== asSystem &&
+        !(await decide((lookup) => mayWrite(writer, write.path, before, after, lookup)))
+      ) {
         throw denied(`${write.op} ${write.path}`);
       }
       if (after) {
@@ -255,33 +406,71 @@ export class DocumentService {
             `Document ${write.path} would be ${bytes} bytes; the most is ${maxDocumentBytes} (1 MiB).`,
           );
         }
-        const readers = readersOf(write.path, after, lookup);
-        this.engine.put(write.path, after, readers);
+        const readers = await decide((lookup) => readersOf(write.path, after, lookup));
+        await engine.put(write.path, after, readers);
         note(write.path, beforeDoc, { path: write.path, data: after, readers });
       } else if (beforeDoc) {
-        this.engine.remove(write.path);
+        await engine.remove(write.path);
         note(write.path, beforeDoc, null);
       }
-      this.updateDependents(write.path, before, after, lookup, note);
+      known.set(write.path, after);
+      await this.updateDependents(engine, write.path, before, after, decide, note);
     }
     return changes;
   }
 
   /** Documents whose readers follow from the one just written (a chat's messages). */
-  private updateDependents(
+  private async updateDependents(
+    engine: DocumentWriter,
     path: string,
     before: WireMap | null,
     after: WireMap | null,
-    lookup: (path: string) => WireMap | null,
+    decide: <T>(rule: (lookup: Lookup) => T) => Promise<T>,
     note: (path: string, before: StoredDocument | null, after: StoredDocument | null) => void,
-  ): void {
+  ): Promise<void> {
     const query = dependentsOf(path, before, after);
     if (!query) return;
-    for (const doc of this.engine.query(query, null)) {
-      const readers = readersOf(doc.path, doc.data, lookup);
+    for (const doc of await engine.query(query, null)) {
+      const readers = await decide((lookup) => readersOf(doc.path, doc.data, lookup));
       if (JSON.stringify(readers) === JSON.stringify(doc.readers)) continue;
-      this.engine.setReaders(doc.path, readers);
+      await engine.setReaders(doc.path, readers);
       note(doc.path, doc, { ...doc, readers });
+    }
+  }
+}
+
+type Lookup = (path: string) => WireMap | null;
+
+/** A commit's refusal, carried out of its transaction so that the transaction rolls back. */
+class Refused {
+  constructor(readonly reason: unknown) {}
+}
+
+/** Thrown by a rule's lookup of a document not read yet. */
+class NotRead {
+  constructor(readonly path: string) {}
+}
+
+/**
+ * Runs a rule, whose lookups are plain calls, against documents read from the engine: each
+ * document the rule asks for and `known` lacks is read, and the rule runs again.
+ */
+async function decideWith<T>(
+  engine: DocumentReader,
+  known: Map<string, WireMap | null>,
+  rule: (lookup: Lookup) => T,
+): Promise<T> {
+  const lookup: Lookup = (path) => {
+    const data = known.get(path);
+    if (data === undefined && !known.has(path)) throw new NotRead(path);
+    return data ?? null;
+  };
+  for (;;) {
+    try {
+      return rule(lookup);
+    } catch (error) {
+      if (!(error instanceof NotRead)) throw error;
+      known.set(error.path, (await engine.get(error.path))?.data ?? null);
     }
   }
 }

@@ -1,5 +1,5 @@
-// What the documents part needs of a database engine. Reads inside `transaction` see the
-// transaction's own writes; a throw inside it undoes every write of it.
+// What the documents part needs of a database engine. Every call is asynchronous, as a database
+// server's are; the embedded engine answers at once behind the same interface.
 import type { WireQuery } from '../documents/query.ts';
 import type { WireMap } from '../documents/values.ts';
 
@@ -10,20 +10,53 @@ export interface StoredDocument {
   readers: string[];
 }
 
-export interface DocumentEngine {
-  get(path: string): StoredDocument | null;
+export interface DocumentReader {
+  get(path: string): Promise<StoredDocument | null>;
   /**
    * Makes the query quick to run (builds the indexes it needs) without holding up other work for
    * long; `query` and `count` give the same results before it settles, only slower.
    */
   prepare(query: WireQuery): Promise<void>;
   /** The query's documents in order; with `reader`, only those that this reader may read. */
-  query(query: WireQuery, reader: string | null): StoredDocument[];
-  count(query: WireQuery, reader: string | null): number;
+  query(query: WireQuery, reader: string | null): Promise<StoredDocument[]>;
+  count(query: WireQuery, reader: string | null): Promise<number>;
   /** Paths of every document below a document (its sub-collections, at any depth). */
-  descendants(path: string): string[];
-  put(path: string, data: WireMap, readers: string[]): void;
-  setReaders(path: string, readers: string[]): void;
-  remove(path: string): void;
-  transaction<T>(work: () => T): T;
+  descendants(path: string): Promise<string[]>;
+  /**
+   * On an engine that several instances share: the logged commits after `seq`, in order (a
+   * page of them); null when the log no longer reaches back that far.
+   */
+  commitsAfter?(seq: number): Promise<LoggedCommit[] | null>;
+}
+
+/** The inside of a transaction: its reads see its own writes. */
+export interface DocumentWriter extends DocumentReader {
+  put(path: string, data: WireMap, readers: string[]): Promise<void>;
+  setReaders(path: string, readers: string[]): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** A throw inside `work` undoes the writes made in it, and only those. */
+  savepoint<T>(work: () => Promise<T>): Promise<T>;
+  /** On a shared engine: logs the commit; gives its place in the order of all commits. */
+  logCommit?(changes: LoggedChange[]): Promise<number>;
+}
+
+export interface DocumentEngine extends DocumentReader {
+  /**
+   * Every write of `work` or none. Transactions take turns, across every instance that shares the
+   * database, so that commits have one order.
+   */
+  transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T>;
+  /** On an engine that several instances share: the place of the last commit (0 before any). */
+  lastCommit?(): Promise<number>;
+}
+
+/** A commit's effect on one document, as the commit log keeps it: the state after (null: none). */
+export interface LoggedChange {
+  path: string;
+  after: StoredDocument | null;
+}
+
+export interface LoggedCommit {
+  seq: number;
+  changes: LoggedChange[];
 }

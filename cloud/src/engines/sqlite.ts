@@ -1,9 +1,10 @@
-// The one SQLite database file of cloud; each part creates its own tables in it.
+// The one SQLite database file of cloud, brought up to date by its migrations when opened.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { migrateSqlite } from './migrations.ts';
 
 export type SqliteDatabase = Database.Database;
 
@@ -18,6 +19,7 @@ export function openSqlite(file: string): SqliteDatabase {
   db.pragma('wal_autocheckpoint = 10000');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  migrateSqlite(db);
   return db;
 }
 

@@ -9,69 +9,28 @@
 // checked as strictly) leaves its document out of that field's index, with a warning, and never
 // fails anyone's query.
 import type Database from 'better-sqlite3';
-import type { WireFilter, WireQuery } from '../documents/query.ts';
+import type { WireQuery } from '../documents/query.ts';
+import { getField, type WireMap } from '../documents/values.ts';
+import type { DocumentEngine, DocumentWriter, StoredDocument } from './document_engine.ts';
 import {
-  getField,
-  sortKey,
-  splitFieldPath,
-  type WireMap,
-  type WireValue,
-} from '../documents/values.ts';
-import type { DocumentEngine, StoredDocument } from './document_engine.ts';
+  buildSelect,
+  collectionIdOf,
+  fieldPathOf,
+  IndexKeys,
+  maxIndexedFields,
+  parentOf,
+  pathField,
+  rowColumns,
+  type FieldSource,
+} from './document_sql.ts';
 import type { SqliteDatabase } from './sqlite.ts';
-
-/** Indexes a query may build in one collection id; beyond it, its other fields stay unindexed. */
-export const maxIndexedFields = 32;
-
-/** The index entry of a document's path (no field path is empty), for collection groups. */
-const pathField = '';
+import { sqliteTransaction, turnsOf } from './sql.ts';
 
 /** How long one step of an index build may hold the server's thread. */
 const buildStepMs = 5;
 
-/** Readers: a JSON list of user ids, "*" for every signed-in user. */
-const documentColumns = `
-  id INTEGER PRIMARY KEY,
-  path TEXT NOT NULL,
-  parent TEXT NOT NULL,
-  collection_id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  readers TEXT NOT NULL`;
-
-const schema = `
-CREATE TABLE IF NOT EXISTS doc_documents (${documentColumns});
-CREATE UNIQUE INDEX IF NOT EXISTS doc_documents_parent ON doc_documents (parent, path);
-CREATE TABLE IF NOT EXISTS doc_fields (
-  doc INTEGER NOT NULL REFERENCES doc_documents (id) ON DELETE CASCADE,
-  field TEXT NOT NULL,
-  element INTEGER NOT NULL,
-  key BLOB NOT NULL,
-  collection_id TEXT NOT NULL,
-  PRIMARY KEY (doc, field, element, key)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS doc_fields_value ON doc_fields (collection_id, field, element, key);
-CREATE TABLE IF NOT EXISTS doc_indexed_fields (
-  collection_id TEXT NOT NULL,
-  field TEXT NOT NULL,
-  PRIMARY KEY (collection_id, field)
-) WITHOUT ROWID;
-`;
-
-/**
- * Databases of the earlier layout kept a field index of every field and readers in a table of
- * their own: the documents move over with their readers, and the indexes are built again lazily.
- */
-const fromEarlierLayout = `
-CREATE TABLE doc_documents_next (${documentColumns});
-INSERT INTO doc_documents_next (id, path, parent, collection_id, data, readers)
-  SELECT d.id, d.path, d.parent, d.collection_id, d.data,
-    (SELECT json_group_array(reader) FROM doc_readers WHERE doc = d.id)
-  FROM doc_documents d;
-DROP TABLE doc_readers;
-DROP TABLE doc_fields;
-DROP TABLE doc_documents;
-ALTER TABLE doc_documents_next RENAME TO doc_documents;
-`;
+/** Readers are kept as a JSON list. */
+const readersCondition = `EXISTS (SELECT 1 FROM json_each(d.readers) WHERE value IN (?, '*'))`;
 
 interface Row {
   id: number;
@@ -80,51 +39,61 @@ interface Row {
   readers: string;
 }
 
-const rowColumns = 'd.id, d.path, d.data, d.readers';
-
-/** Where a query condition reads its field: the field's index, or each document itself. */
-type FieldSource = (field: string) => boolean;
-
 export class SqliteDocumentEngine implements DocumentEngine {
   private readonly statements;
   private readonly queryCache = new Map<string, Database.Statement>();
-  private readonly fieldPaths = new Map<string, string[]>();
-  /** Made once: making a transaction function anew for every commit costs more than its work. */
-  private readonly inTransaction: Database.Transaction<(work: () => unknown) => unknown>;
+  private readonly turns;
+  /** The calls inside a transaction, which never wait for a turn. */
+  private readonly writer: DocumentWriter;
   /** Index builds under way, by collection id and field; writes keep their entries meanwhile. */
   private readonly builds = new Map<string, Map<string, Promise<void>>>();
-  private readonly warned = new Set<string>();
+  private readonly keys: IndexKeys;
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly indexLimit = maxIndexedFields,
     private readonly warn: (message: string) => void = console.warn,
   ) {
-    const earlier = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'doc_readers'")
-      .get();
-    if (earlier) db.transaction(() => db.exec(fromEarlierLayout)).immediate();
-    db.exec(schema);
-    this.inTransaction = db.transaction((work: () => unknown) => work());
+    this.keys = new IndexKeys(warn);
+    this.turns = turnsOf(db);
+    this.writer = {
+      get: async (path) => this.read(path),
+      prepare: (query) => this.prepare(query),
+      query: async (query, reader) => this.select(query, reader),
+      count: async (query, reader) => this.countOf(query, reader),
+      descendants: async (path) => this.below(path),
+      put: async (path, data, readers) => this.write(path, data, readers),
+      setReaders: async (path, readers) =>
+        void this.statements.setReaders.run(JSON.stringify(readers), parentOf(path), path),
+      remove: async (path) => void this.statements.remove.run(parentOf(path), path),
+      savepoint: async (work) => {
+        db.exec('SAVEPOINT write');
+        try {
+          const result = await work();
+          db.exec('RELEASE write');
+          return result;
+        } catch (error) {
+          db.exec('ROLLBACK TO write');
+          db.exec('RELEASE write');
+          throw error;
+        }
+      },
+    };
     // The unindexed form of a field condition: the same key as the index would hold.
     db.function('doc_key', { deterministic: true }, (data, field) => {
-      const value = getField(
-        JSON.parse(data as string) as WireMap,
-        this.fieldPath(field as string),
-      );
-      return value === undefined ? null : this.keyOf(value, field as string);
+      const value = getField(JSON.parse(data as string) as WireMap, fieldPathOf(field as string));
+      return value === undefined ? null : this.keys.of(value, field as string);
     });
     db.function(
       'doc_has_element',
       { deterministic: true, varargs: true },
       (data, field, ...keys) => {
-        const value = getField(
-          JSON.parse(data as string) as WireMap,
-          this.fieldPath(field as string),
-        );
+        const value = getField(JSON.parse(data as string) as WireMap, fieldPathOf(field as string));
         if (!Array.isArray(value)) return 0;
         const wanted = new Set((keys as Buffer[]).map((k) => k.toString('hex')));
-        return value.some((e) => wanted.has(this.keyOf(e, field as string)?.toString('hex') ?? ''))
+        return value.some((e) =>
+          wanted.has(this.keys.of(e, field as string)?.toString('hex') ?? ''),
+        )
           ? 1
           : 0;
       },
@@ -167,27 +136,63 @@ export class SqliteDocumentEngine implements DocumentEngine {
     };
   }
 
-  get(path: string): StoredDocument | null {
+  async get(path: string): Promise<StoredDocument | null> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.read(path);
+  }
+
+  async query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.select(query, reader);
+  }
+
+  async count(query: WireQuery, reader: string | null): Promise<number> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.countOf(query, reader);
+  }
+
+  async descendants(path: string): Promise<string[]> {
+    if (this.turns.busy) await this.turns.wait();
+    return this.below(path);
+  }
+
+  transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T> {
+    return sqliteTransaction(this.db, () => work(this.writer));
+  }
+
+  private read(path: string): StoredDocument | null {
     const row = this.statements.get.get(parentOf(path), path);
     return row ? toStored(row) : null;
   }
 
-  query(query: WireQuery, reader: string | null): StoredDocument[] {
-    const { sql, params } = buildSelect(query, reader, false, this.fieldSource(query));
+  private select(query: WireQuery, reader: string | null): StoredDocument[] {
+    const { sql, params } = buildSelect(
+      query,
+      reader,
+      false,
+      this.fieldSource(query),
+      readersCondition,
+    );
     return (this.prepared(sql).all(...params) as Row[]).map(toStored);
   }
 
-  count(query: WireQuery, reader: string | null): number {
-    const { sql, params } = buildSelect(query, reader, true, this.fieldSource(query));
+  private countOf(query: WireQuery, reader: string | null): number {
+    const { sql, params } = buildSelect(
+      query,
+      reader,
+      true,
+      this.fieldSource(query),
+      readersCondition,
+    );
     return (this.prepared(sql).get(...params) as { n: number }).n;
   }
 
-  descendants(path: string): string[] {
+  private below(path: string): string[] {
     // Every document below has a parent that starts with "<path>/"; "0" follows "/".
     return this.statements.descendants.all(`${path}/`, `${path}0`).map((r) => r.path);
   }
 
-  put(path: string, data: WireMap, readers: string[]): void {
+  private write(path: string, data: WireMap, readers: string[]): void {
     const parent = parentOf(path);
     const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
     const { id } = this.statements.upsert.get(
@@ -202,18 +207,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
     if (fields.length === 0) return;
     this.statements.clearFields.run(id);
     for (const field of fields) this.indexField(id, collectionId, field, path, data);
-  }
-
-  setReaders(path: string, readers: string[]): void {
-    this.statements.setReaders.run(JSON.stringify(readers), parentOf(path), path);
-  }
-
-  remove(path: string): void {
-    this.statements.remove.run(parentOf(path), path);
-  }
-
-  transaction<T>(work: () => T): T {
-    return this.inTransaction.immediate(work) as T;
   }
 
   async prepare(query: WireQuery): Promise<void> {
@@ -258,25 +251,28 @@ export class SqliteDocumentEngine implements DocumentEngine {
     try {
       for (let after = 0, done = false; !done;) {
         await new Promise((resolve) => setImmediate(resolve));
+        if (this.turns.busy) await this.turns.wait();
         // A closed database (the server stopped) ends the build; the next start builds it again.
         if (!this.db.open) return;
         const started = performance.now();
-        this.transaction(() => {
-          while (!done && performance.now() - started < buildStepMs) {
-            const page = this.statements.collectionPage.all(collectionId, after);
-            for (const row of page) {
-              // An earlier build stopped half-way may have left entries of the field.
-              this.statements.clearField.run(row.id, field);
-              const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
-              this.indexField(row.id, collectionId, field, row.path, data);
+        this.db
+          .transaction(() => {
+            while (!done && performance.now() - started < buildStepMs) {
+              const page = this.statements.collectionPage.all(collectionId, after);
+              for (const row of page) {
+                // An earlier build stopped half-way may have left entries of the field.
+                this.statements.clearField.run(row.id, field);
+                const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
+                this.indexField(row.id, collectionId, field, row.path, data);
+              }
+              if (page.length > 0) after = page[page.length - 1].id;
+              else {
+                this.statements.markIndexed.run(collectionId, field);
+                done = true;
+              }
             }
-            if (page.length > 0) after = page[page.length - 1].id;
-            else {
-              this.statements.markIndexed.run(collectionId, field);
-              done = true;
-            }
-          }
-        });
+          })
+          .immediate();
       }
     } catch (error) {
       this.warn(`The index of "${field}" in "${collectionId}" could not be built: ${error}`);
@@ -288,23 +284,6 @@ export class SqliteDocumentEngine implements DocumentEngine {
     }
   }
 
-  /** A value's index key; none (with a warning, once) for a value that has no key. */
-  private keyOf(value: WireValue, field: string, path?: string): Buffer | null {
-    try {
-      return toBuffer(sortKey(value));
-    } catch (error) {
-      const where = path ? `Document ${path}` : 'A document';
-      const message = `${where} is left out of the index of "${field}": ${(error as Error).message}`;
-      if (!this.warned.has(message)) {
-        if (this.warned.size > 1000) this.warned.clear();
-        this.warned.add(message);
-        this.warn(message);
-      }
-      return null;
-    }
-  }
-
-  /** One index entry for the field's value, and one per element of a list. */
   private indexField(
     id: number,
     collectionId: string,
@@ -312,31 +291,9 @@ export class SqliteDocumentEngine implements DocumentEngine {
     path: string,
     data: WireMap,
   ): void {
-    if (field === pathField) {
-      this.statements.addField.run(id, collectionId, field, 0, Buffer.from(path));
-      return;
+    for (const [element, key] of this.keys.entries(field, path, data)) {
+      this.statements.addField.run(id, collectionId, field, element, key);
     }
-    const value = getField(data, this.fieldPath(field));
-    if (value === undefined) return;
-    const key = this.keyOf(value, field, path);
-    if (key === null) return;
-    this.statements.addField.run(id, collectionId, field, 0, key);
-    if (Array.isArray(value)) {
-      for (const element of value) {
-        const elementKey = this.keyOf(element, field, path);
-        if (elementKey) this.statements.addField.run(id, collectionId, field, 1, elementKey);
-      }
-    }
-  }
-
-  private fieldPath(field: string): string[] {
-    let segments = this.fieldPaths.get(field);
-    if (!segments) {
-      segments = splitFieldPath(field);
-      if (this.fieldPaths.size > 1000) this.fieldPaths.clear();
-      this.fieldPaths.set(field, segments);
-    }
-    return segments;
   }
 
   /** Queries of one shape share one prepared statement. */
@@ -351,159 +308,10 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 }
 
-const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
-
-const collectionIdOf = (query: WireQuery) =>
-  query.group ? query.collection : query.collection.slice(query.collection.lastIndexOf('/') + 1);
-
 function toStored(row: Row): StoredDocument {
   return {
     path: row.path,
     data: JSON.parse(row.data) as WireMap,
     readers: JSON.parse(row.readers) as string[],
   };
-}
-
-function toBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
-/** Keys of one kind of value lie between the kind's rank byte and the next one. */
-function kindBounds(value: WireValue): [Buffer, Buffer] {
-  const rankByte = sortKey(value)[0];
-  return [Buffer.from([rankByte]), Buffer.from([rankByte + 1])];
-}
-
-function buildSelect(
-  query: WireQuery,
-  reader: string | null,
-  count: boolean,
-  isIndexed: FieldSource,
-): { sql: string; params: unknown[] } {
-  const joins: string[] = [];
-  const joinParams: unknown[] = [];
-  const where: string[] = [];
-  const params: unknown[] = [];
-  const orderParams: unknown[] = [];
-  // Ties are ordered by path; the path index of a group holds the same order.
-  let pathTerm = 'd.path';
-  const collectionId = collectionIdOf(query);
-
-  if (query.group) {
-    where.push('d.collection_id = ?');
-    params.push(query.collection);
-    // Without a field index to start from, the group's documents are found by their paths.
-    if (!query.filters.some(({ field }) => isIndexed(field)) && isIndexed(pathField)) {
-      joins.push(
-        `JOIN doc_fields g ON g.doc = d.id AND g.collection_id = ? AND g.field = ? AND g.element = 0`,
-      );
-      joinParams.push(collectionId, pathField);
-      pathTerm = 'g.key';
-    }
-  } else {
-    where.push('d.parent = ?');
-    params.push(query.collection);
-  }
-
-  // A field holds one value, so a condition on it joins one row per document: the planner can
-  // start from the value index. Conditions on list elements or on "not" stay subqueries.
-  const fieldCondition: FieldCondition = (condition, element, field, keys) => {
-    if (!isIndexed(field)) {
-      if (element === 1) {
-        where.push(`doc_has_element(d.data, ?, ${keys.map(() => '?').join(', ')})`);
-      } else {
-        where.push(
-          `EXISTS (SELECT 1 FROM (SELECT doc_key(d.data, ?) AS key) f WHERE f.key IS NOT NULL AND ${condition})`,
-        );
-      }
-      params.push(field, ...keys);
-      return;
-    }
-    const join = element === 0 && !condition.includes('NOT') && !condition.includes('!=');
-    if (join) {
-      const alias = `f${joins.length}`;
-      joins.push(
-        `JOIN doc_fields ${alias} ON ${alias}.doc = d.id AND ${alias}.collection_id = ? AND ${alias}.field = ?
-          AND ${alias}.element = 0 AND ${condition.replaceAll('f.key', `${alias}.key`)}`,
-      );
-      joinParams.push(collectionId, field, ...keys);
-      return;
-    }
-    where.push(
-      `EXISTS (SELECT 1 FROM doc_fields f WHERE f.doc = d.id AND f.collection_id = ? AND f.field = ?
-        AND f.element = ${element} AND ${condition})`,
-    );
-    params.push(collectionId, field, ...keys);
-  };
-  for (const filter of query.filters) addFilter(filter, fieldCondition);
-
-  if (reader !== null) {
-    where.push(`EXISTS (SELECT 1 FROM json_each(d.readers) WHERE value IN (?, '*'))`);
-    params.push(reader);
-  }
-
-  // Documents lacking an ordered field drop out (through the inner join, when indexed).
-  const orderTerms: string[] = [];
-  query.orders.forEach((order, k) => {
-    const direction = order.dir === 'asc' ? 'ASC' : 'DESC';
-    if (!isIndexed(order.field)) {
-      where.push('doc_key(d.data, ?) IS NOT NULL');
-      params.push(order.field);
-      orderTerms.push(`doc_key(d.data, ?) ${direction}`);
-      orderParams.push(order.field);
-      return;
-    }
-    joins.push(
-      `JOIN doc_fields o${k} ON o${k}.doc = d.id AND o${k}.field = ? AND o${k}.element = 0`,
-    );
-    joinParams.push(order.field);
-    orderTerms.push(`o${k}.key ${direction}`);
-  });
-  const lastDirection = query.orders.at(-1)?.dir === 'desc' ? 'DESC' : 'ASC';
-  orderTerms.push(`${pathTerm} ${lastDirection}`);
-
-  const from = `FROM doc_documents d ${joins.join(' ')} WHERE ${where.join(' AND ')}`;
-  const limit = query.limit !== undefined ? ` LIMIT ${Number(query.limit)}` : '';
-  if (count) {
-    return {
-      sql: `SELECT count(*) AS n FROM (SELECT d.id ${from}${limit})`,
-      params: [...joinParams, ...params],
-    };
-  }
-  return {
-    sql: `SELECT ${rowColumns} ${from} ORDER BY ${orderTerms.join(', ')}${limit}`,
-    params: [...joinParams, ...params, ...orderParams],
-  };
-}
-
-/** A condition on a field's key (`f.key`), on the field's value itself or on its list elements. */
-type FieldCondition = (condition: string, element: 0 | 1, field: string, keys: Buffer[]) => void;
-
-function addFilter(filter: WireFilter, fieldCondition: FieldCondition): void {
-  const key = toBuffer(sortKey(filter.value));
-  const list = Array.isArray(filter.value) ? filter.value.map((v) => toBuffer(sortKey(v))) : [];
-  const marks = list.map(() => '?').join(', ');
-  const range = (op: string) => {
-    const [low, high] = kindBounds(filter.value);
-    fieldCondition(`f.key ${op} ? AND f.key >= ? AND f.key < ?`, 0, filter.field, [key, low, high]);
-  };
-  switch (filter.op) {
-    case '==':
-      return fieldCondition('f.key = ?', 0, filter.field, [key]);
-    case '!=':
-      return fieldCondition('f.key != ?', 0, filter.field, [key]);
-    case '<':
-    case '<=':
-    case '>':
-    case '>=':
-      return range(filter.op);
-    case 'in':
-      return fieldCondition(`f.key IN (${marks})`, 0, filter.field, list);
-    case 'not-in':
-      return fieldCondition(`f.key NOT IN (${marks})`, 0, filter.field, list);
-    case 'array-contains':
-      return fieldCondition('f.key = ?', 1, filter.field, [key]);
-    case 'array-contains-any':
-      return fieldCondition(`f.key IN (${marks})`, 1, filter.field, list);
-  }
 }

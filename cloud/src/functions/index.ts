@@ -5,13 +5,13 @@ import type { Caller, CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import { parseSubscription, PushSubscriptions } from '../messaging/subscriptions.ts';
 
-type Callable = (caller: Caller, data: Record<string, unknown>) => Record<string, unknown>;
+type Callable = (caller: Caller, data: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
 export function registerFunctions(server: FastifyInstance, context: CloudContext): void {
-  const subscriptions = new PushSubscriptions(context.db);
+  const subscriptions = new PushSubscriptions(context.database.sql);
 
   const callables: Record<string, Callable> = {
-    addFcmToken(caller, data) {
+    async addFcmToken(caller, data) {
       if (data.userDocPath !== `users/${caller.uid}`) {
         throw new CloudHttpError(
           'permission-denied',
@@ -22,7 +22,7 @@ export function registerFunctions(server: FastifyInstance, context: CloudContext
       if (typeof deviceType !== 'string' || deviceType === '' || deviceType.length > 32) {
         throw new CloudHttpError('invalid-argument', 'deviceType must be a short text.');
       }
-      subscriptions.save(
+      await subscriptions.save(
         caller.uid,
         parseSubscription(data.fcmToken, context.settings.pushPrivateHosts),
         deviceType,
@@ -45,7 +45,7 @@ export function registerFunctions(server: FastifyInstance, context: CloudContext
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new CloudHttpError('invalid-argument', 'Send { "data": { ... } }.');
       }
-      return { data: callable(caller, data as Record<string, unknown>) };
+      return { data: await callable(caller, data as Record<string, unknown>) };
     },
   );
 }

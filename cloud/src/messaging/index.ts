@@ -4,9 +4,13 @@ import type { CloudContext } from '../context.ts';
 import { PushSubscriptions } from './subscriptions.ts';
 import { loadVapidKeys } from './vapid_keys.ts';
 
-export function registerMessaging(server: FastifyInstance, context: CloudContext): void {
-  const { publicKey } = loadVapidKeys(context.settings.dataDir);
-  const subscriptions = new PushSubscriptions(context.db);
+export async function registerMessaging(
+  server: FastifyInstance,
+  context: CloudContext,
+): Promise<void> {
+  const { sql } = context.database;
+  const { publicKey } = await loadVapidKeys(sql, context.settings.dataDir);
+  const subscriptions = new PushSubscriptions(sql);
   context.accountDeletionSteps.push((uid) => subscriptions.removeUser(uid));
   server.get('/api/messaging/vapidPublicKey', async () => ({ publicKey }));
 }

@@ -1,9 +1,8 @@
 // `npm run push -w cloud -- --uid <uid> | --phone <number> --page <route> [--params '{...}']`
 // Sends a notification that opens a page of the app to every device of one user.
 import { parsePhoneNumberWithError } from 'libphonenumber-js';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openSqlite } from '../engines/sqlite.ts';
+import { openDatabase } from '../engines/database.ts';
 import { readSettings } from '../settings.ts';
 import { Accounts } from '../auth/accounts.ts';
 import { createPushSender } from './sender.ts';
@@ -42,7 +41,8 @@ if (typeof params !== 'object' || params === null || Array.isArray(params)) {
 }
 
 const settings = readSettings();
-const db = openSqlite(join(settings.dataDir, 'vantiro.db'));
+const database = await openDatabase(settings, console);
+const { sql } = database;
 try {
   let uid = values.uid;
   if (values.phone) {
@@ -52,11 +52,12 @@ try {
     } catch (error) {
       fail(`--phone is not a phone number: ${(error as Error).message}`);
     }
-    uid = new Accounts(db).uidOfPhone(phone) ?? fail(`No user has the phone number ${phone}.`);
+    uid =
+      (await new Accounts(sql).uidOfPhone(phone)) ?? fail(`No user has the phone number ${phone}.`);
   }
   const sender = createPushSender({
-    subscriptions: new PushSubscriptions(db),
-    keys: loadVapidKeys(settings.dataDir),
+    subscriptions: new PushSubscriptions(sql),
+    keys: await loadVapidKeys(sql, settings.dataDir),
     subject: settings.pushSubject,
     privateHosts: settings.pushPrivateHosts,
   });
@@ -74,5 +75,5 @@ try {
   console.error((error as Error).message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await database.close();
 }

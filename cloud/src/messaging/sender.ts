@@ -39,7 +39,7 @@ export function createPushSender(options: PushSenderOptions) {
     async sendToUser(uid: string, notification: PushNotification): Promise<PushReport> {
       const payload = JSON.stringify({ messageId: randomUUID(), ...notification });
       const report: PushReport = { sent: 0, expired: 0, failures: [] };
-      for (const subscription of subscriptions.forUser(uid)) {
+      for (const subscription of await subscriptions.forUser(uid)) {
         const endpoint = new URL(subscription.endpoint);
         const trusted = privateHosts.includes(endpoint.hostname);
         const literal = ipLiteralOf(endpoint.hostname);
@@ -60,7 +60,7 @@ export function createPushSender(options: PushSenderOptions) {
         } catch (error) {
           const status = (error as { statusCode?: number }).statusCode;
           if (status === 404 || status === 410) {
-            subscriptions.remove(subscription.endpoint);
+            await subscriptions.remove(subscription.endpoint);
             report.expired += 1;
           } else {
             report.failures.push(`${endpoint.host}: ${(error as Error).message}`);

@@ -1,5 +1,5 @@
 // The browsers' push subscriptions, one per device, each belonging to the user who last registered it.
-import type { SqliteDatabase } from '../engines/sqlite.ts';
+import type { SqlDatabase } from '../engines/sql.ts';
 import { CloudHttpError } from '../errors.ts';
 import { ipLiteralOf, isPublicAddress } from './public_address.ts';
 
@@ -9,54 +9,44 @@ export interface PushSubscriptionRecord {
 }
 
 export class PushSubscriptions {
-  constructor(private readonly db: SqliteDatabase) {
-    db.exec(`CREATE TABLE IF NOT EXISTS push_subscriptions (
-      endpoint TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      p256dh TEXT NOT NULL,
-      auth TEXT NOT NULL,
-      device_type TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS push_subscriptions_by_uid ON push_subscriptions (uid)`);
-  }
+  constructor(private readonly sql: SqlDatabase) {}
 
   /** A device registered again (by the same or another user) keeps one row, now this user's. */
-  save(uid: string, subscription: PushSubscriptionRecord, deviceType: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, device_type, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
-           auth = excluded.auth, device_type = excluded.device_type,
-           updated_at = excluded.updated_at`,
-      )
-      .run(
+  async save(uid: string, subscription: PushSubscriptionRecord, deviceType: string): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, device_type, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
+         auth = excluded.auth, device_type = excluded.device_type,
+         updated_at = excluded.updated_at`,
+      [
         subscription.endpoint,
         uid,
         subscription.keys.p256dh,
         subscription.keys.auth,
         deviceType,
         Date.now(),
-      );
+      ],
+    );
   }
 
-  forUser(uid: string): PushSubscriptionRecord[] {
-    const rows = this.db
-      .prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE uid = ?')
-      .all(uid) as { endpoint: string; p256dh: string; auth: string }[];
+  async forUser(uid: string): Promise<PushSubscriptionRecord[]> {
+    const rows = await this.sql.all<{ endpoint: string; p256dh: string; auth: string }>(
+      'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE uid = ?',
+      [uid],
+    );
     return rows.map((row) => ({
       endpoint: row.endpoint,
       keys: { p256dh: row.p256dh, auth: row.auth },
     }));
   }
 
-  remove(endpoint: string): void {
-    this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+  async remove(endpoint: string): Promise<void> {
+    await this.sql.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
   }
 
-  removeUser(uid: string): void {
-    this.db.prepare('DELETE FROM push_subscriptions WHERE uid = ?').run(uid);
+  async removeUser(uid: string): Promise<void> {
+    await this.sql.run('DELETE FROM push_subscriptions WHERE uid = ?', [uid]);
   }
 }
 

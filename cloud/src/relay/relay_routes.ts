@@ -4,7 +4,6 @@ import { requireCaller } from '../caller.ts';
 import type { Caller, CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import type { ChatServiceSettings } from '../settings.ts';
-import { RateLimiter } from './rate_limit.ts';
 import { acceptRequest, type AcceptedRequest, type RelayKind } from './request_shapes.ts';
 
 /** Each service's path, as the app and the service both name it. */
@@ -24,7 +23,6 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function registerRelay(server: FastifyInstance, context: CloudContext): Promise<void> {
   const { relay } = context.settings;
-  const limiter = new RateLimiter(relay.requestsPerMinute);
   const callers = new WeakMap<FastifyRequest, Caller>();
 
   await server.register(async (scope) => {
@@ -38,7 +36,8 @@ export async function registerRelay(server: FastifyInstance, context: CloudConte
     // Callers and their rate are checked before a body is read.
     scope.addHook('onRequest', async (request) => {
       const caller = await requireCaller(request, context);
-      if (!limiter.tryTake(caller.uid)) {
+      const bucket = { bucket: `relay:${caller.uid}`, limit: relay.requestsPerMinute };
+      if (!(await context.rateLimits.take([bucket], 60_000))) {
         throw new CloudHttpError('too-many-requests', 'Too many AI requests; wait a minute.');
       }
       callers.set(request, caller);

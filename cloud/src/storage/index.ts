@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { requireCaller } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
-import { DiskFileStore } from './file_store.ts';
+import { DatabaseFileStore, DiskFileStore } from './file_store.ts';
 import { CloudStorage, downloadPath, tooLarge, type StoredFile } from './storage.ts';
 
 // Without the URL class, so that app tests under jsdom can start a cloud in the same process.
@@ -31,11 +31,13 @@ export async function registerStorage(
   context: CloudContext,
 ): Promise<void> {
   const { dataDir, storageMaxBytes } = context.settings;
-  const storage = new CloudStorage(
-    context.db,
-    new DiskFileStore(join(dataDir, 'storage')),
-    storageMaxBytes,
-  );
+  const { sql } = context.database;
+  // With PostgreSQL every instance reaches the bytes in the database; SQLite's stay beside it.
+  const files =
+    sql.kind === 'postgres'
+      ? new DatabaseFileStore(sql)
+      : new DiskFileStore(join(dataDir, 'storage'));
+  const storage = new CloudStorage(sql, files, storageMaxBytes);
   storages.set(context, storage);
   for (const file of seededFiles) {
     await storage.seed(file.path, await readFile(join(seedDir, file.path)), file.token);

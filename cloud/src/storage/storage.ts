@@ -1,7 +1,7 @@
 // Stored files: who may write where, what content is accepted, and download URLs with tokens.
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Caller } from '../context.ts';
-import type { SqliteDatabase } from '../engines/sqlite.ts';
+import type { SqlDatabase } from '../engines/sql.ts';
 import { CloudHttpError } from '../errors.ts';
 import { acceptedContentTypes, sniffContentType } from './content_check.ts';
 import type { FileStore } from './file_store.ts';
@@ -59,19 +59,10 @@ export function userFolder(uid: string): string {
 
 export class CloudStorage {
   constructor(
-    private readonly db: SqliteDatabase,
+    private readonly sql: SqlDatabase,
     private readonly files: FileStore,
     readonly maxBytes: number,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
-      path TEXT PRIMARY KEY,
-      blob_key TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      token TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
-  }
+  ) {}
 
   /** Stores bytes under a path in the caller's own folder; the bytes decide the content type. */
   async upload(caller: Caller, path: string, bytes: Buffer): Promise<StoredObject> {
@@ -82,7 +73,7 @@ export class CloudStorage {
 
   /** The file behind a download URL's path and token. */
   async read(path: string, token: string): Promise<StoredFile> {
-    const row = this.rowOf(path);
+    const row = await this.rowOf(path);
     if (!row) throw new CloudHttpError('not-found', `No file at ${path}.`);
     if (!sameText(row.token, token)) {
       throw new CloudHttpError('permission-denied', 'This download link is not valid.');
@@ -94,9 +85,9 @@ export class CloudStorage {
 
   async delete(caller: Caller, path: string): Promise<void> {
     this.requireWritable(caller, path);
-    const row = this.rowOf(path);
+    const row = await this.rowOf(path);
     if (!row) throw new CloudHttpError('not-found', `No file at ${path}.`);
-    this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(path);
+    await this.sql.run('DELETE FROM storage_objects WHERE path = ?', [path]);
     await this.files.delete(row.blob_key);
   }
 
@@ -104,18 +95,16 @@ export class CloudStorage {
   async deleteUserFiles(uid: string): Promise<void> {
     if (!uid) return;
     const folder = userFolder(uid);
-    const rows = this.db
-      .prepare('SELECT blob_key FROM storage_objects WHERE substr(path, 1, length(?)) = ?')
-      .all(folder, folder) as { blob_key: string }[];
-    this.db
-      .prepare('DELETE FROM storage_objects WHERE substr(path, 1, length(?)) = ?')
-      .run(folder, folder);
+    const rows = await this.sql.all<{ blob_key: string }>(
+      'DELETE FROM storage_objects WHERE substr(path, 1, length(?)) = ? RETURNING blob_key',
+      [folder, folder],
+    );
     for (const row of rows) await this.files.delete(row.blob_key);
   }
 
   /** Places a read-only file of our own (no user can write outside their folder) once. */
   async seed(path: string, bytes: Buffer, token: string): Promise<void> {
-    if (this.rowOf(path)) return;
+    if (await this.rowOf(path)) return;
     await this.store(path, bytes, token);
   }
 
@@ -145,16 +134,15 @@ export class CloudStorage {
     }
     const blobKey = randomBytes(16).toString('hex');
     await this.files.put(blobKey, bytes);
-    const previous = this.rowOf(path);
-    this.db
-      .prepare(
-        `INSERT INTO storage_objects (path, blob_key, content_type, size, token, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET blob_key = excluded.blob_key,
-           content_type = excluded.content_type, size = excluded.size,
-           token = excluded.token, created_at = excluded.created_at`,
-      )
-      .run(path, blobKey, contentType, bytes.length, token, Date.now());
+    const previous = await this.rowOf(path);
+    await this.sql.run(
+      `INSERT INTO storage_objects (path, blob_key, content_type, size, token, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET blob_key = excluded.blob_key,
+         content_type = excluded.content_type, size = excluded.size,
+         token = excluded.token, created_at = excluded.created_at`,
+      [path, blobKey, contentType, bytes.length, token, Date.now()],
+    );
     if (previous) await this.files.delete(previous.blob_key);
     return { path, contentType, size: bytes.length, token };
   }
@@ -169,9 +157,8 @@ export class CloudStorage {
     }
   }
 
-  private rowOf(path: string): ObjectRow | undefined {
-    return this.db.prepare('SELECT * FROM storage_objects WHERE path = ?').get(path) as
-      ObjectRow | undefined;
+  private rowOf(path: string): Promise<ObjectRow | undefined> {
+    return this.sql.get<ObjectRow>('SELECT * FROM storage_objects WHERE path = ?', [path]);
   }
 }
 

@@ -7,7 +7,7 @@ import type { WireWrite } from '../../src/documents/writes.ts';
 import { fixedMillis, openTestService } from './fixture.ts';
 
 let service: DocumentService;
-let close: () => void;
+let close: () => Promise<void>;
 
 const items: Record<string, WireMap> = {
   'items/a': {
@@ -104,8 +104,8 @@ describe('queries evaluated by the engine', () => {
       ['items/a/notes/1', 'other/q/notes/2'],
     ],
     ['sub-collection', q({ collection: 'items/a/notes' }), ['items/a/notes/1']],
-  ])('%s', (_name, query, expected) => {
-    expect(service.engine.query(query, null).map((d) => d.path)).toEqual(expected);
+  ])('%s', async (_name, query, expected) => {
+    expect((await service.engine.query(query, null)).map((d) => d.path)).toEqual(expected);
     // The SDK's own evaluation agrees with the engine.
     const local = Object.entries(items)
       .map(([path, data]) => ({ path, data }))
@@ -113,7 +113,7 @@ describe('queries evaluated by the engine', () => {
       .sort((a, b) => compareForQuery(query, a, b))
       .slice(0, query.limit ?? Infinity);
     expect(local.map((d) => d.path)).toEqual(expected);
-    expect(service.engine.count(query, null)).toBe(expected.length);
+    expect(await service.engine.count(query, null)).toBe(expected.length);
   });
 
   test('values sort by kind, then by value', () => {
@@ -152,7 +152,7 @@ describe('queries evaluated by the engine', () => {
 });
 
 describe('writes', () => {
-  const read = (path: string) => service.engine.get(path)?.data ?? null;
+  const read = async (path: string) => (await service.engine.get(path))?.data ?? null;
   const commit = (...writes: WireWrite[]) => service.commit(asSystem, writes);
   const now = { t: [Math.floor(fixedMillis / 1000), 250_000_000] };
 
@@ -213,7 +213,7 @@ describe('writes', () => {
     const path = `writes/${generateId()}`;
     await commit({ op: 'set', path, data: before });
     await commit({ op: 'update', path, fields: fields as WireMap });
-    expect(read(path)).toEqual(after);
+    expect(await read(path)).toEqual(after);
   });
 
   test('set replaces, merge merges maps deeply and keeps other fields, set keeps a dotted key as it is', async () => {
@@ -229,12 +229,12 @@ describe('writes', () => {
       data: { m: { m: { y: { i: 3 }, z: { i: 4 } } } },
       merge: true,
     });
-    expect(read(path)).toEqual({
+    expect(await read(path)).toEqual({
       a: { i: 1 },
       m: { m: { x: { i: 1 }, y: { i: 3 }, z: { i: 4 } } },
     });
     await commit({ op: 'set', path, data: { 'a.b': { i: 1 } } });
-    expect(read(path)).toEqual({ 'a.b': { i: 1 } });
+    expect(await read(path)).toEqual({ 'a.b': { i: 1 } });
   });
 
   test('update of a missing document fails with not-found and a failing batch leaves nothing', async () => {
@@ -244,7 +244,7 @@ describe('writes', () => {
         { op: 'update', path: 'writes/missing', fields: { a: { i: 1 } } },
       ),
     ).rejects.toMatchObject({ code: 'not-found' });
-    expect(read('writes/first')).toBeNull();
+    expect(await read('writes/first')).toBeNull();
   });
 
   test('commits that arrive together stay apart: a failing one leaves the others whole', async () => {
@@ -259,8 +259,8 @@ describe('writes', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     const [first, , third] = results as PromiseFulfilledResult<number>[];
     expect(third.value).toBe(first.value + 1);
-    expect(read('writes/together1')).toEqual({ a: { i: 1 }, b: { i: 3 } });
-    expect(read('writes/together2')).toBeNull();
+    expect(await read('writes/together1')).toEqual({ a: { i: 1 }, b: { i: 3 } });
+    expect(await read('writes/together2')).toBeNull();
   });
 
   test('later writes of a batch see the earlier ones', async () => {
@@ -268,7 +268,7 @@ describe('writes', () => {
       { op: 'set', path: 'writes/seq', data: { n: { i: 1 } } },
       { op: 'update', path: 'writes/seq', fields: { n: { sv: 'inc', by: { i: 1 } } } },
     );
-    expect(read('writes/seq')).toEqual({ n: { i: 2 } });
+    expect(await read('writes/seq')).toEqual({ n: { i: 2 } });
   });
 
   test.each<[string, unknown]>([
@@ -297,7 +297,7 @@ describe('writes', () => {
     await expect(service.commit(asSystem, writes)).rejects.toMatchObject({
       code: 'invalid-argument',
     });
-    expect(read('writes/big')).toBeNull();
+    expect(await read('writes/big')).toBeNull();
   });
 
   test.each([

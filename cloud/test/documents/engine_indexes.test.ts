@@ -8,27 +8,36 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { compareForQuery, matchesQuery, type WireQuery } from '../../src/documents/query.ts';
 import type { WireMap } from '../../src/documents/values.ts';
-import { openSqlite, type SqliteDatabase } from '../../src/engines/sqlite.ts';
+import pg from 'pg';
+import type { DocumentEngine } from '../../src/engines/document_engine.ts';
+import { openPostgres } from '../../src/engines/postgres.ts';
+import { PostgresDocumentEngine } from '../../src/engines/postgres_documents.ts';
+import { openSqlite } from '../../src/engines/sqlite.ts';
 import { SqliteDocumentEngine } from '../../src/engines/sqlite_documents.ts';
+import { freshPostgresUrl, testEngine } from '../support/engines.ts';
 
-const dirs: string[] = [];
-const opened: SqliteDatabase[] = [];
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 function databaseFile(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-indexes-'));
-  dirs.push(dir);
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   return join(dir, 'vantiro.db');
 }
-function openEngine(
-  file = databaseFile(),
+/** An engine of this run's kind on a fresh database (or on the SQLite `file`). */
+async function openEngine(
+  file?: string,
   indexLimit?: number,
   warn?: (message: string) => void,
-): SqliteDocumentEngine {
-  const db = openSqlite(file);
-  opened.push(db);
+): Promise<DocumentEngine> {
+  if (testEngine === 'postgres' && !file) {
+    const pool: pg.Pool = await openPostgres(await freshPostgresUrl());
+    cleanups.push(() => pool.end());
+    return new PostgresDocumentEngine(pool, indexLimit, warn);
+  }
+  const db = openSqlite(file ?? databaseFile());
+  cleanups.unshift(() => db.close());
   return new SqliteDocumentEngine(db, indexLimit, warn);
 }
 
@@ -102,15 +111,15 @@ function expected(documents: Map<string, WireMap>, query: WireQuery): string[] {
     .map((d) => d.path);
 }
 
-function write(
-  engine: SqliteDocumentEngine,
+async function write(
+  engine: DocumentEngine,
   documents: Map<string, WireMap>,
   writes: typeof later,
 ) {
-  engine.transaction(() => {
+  await engine.transaction(async (writer) => {
     for (const [path, data] of Object.entries(writes)) {
-      if (data) engine.put(path, data, ['*']);
-      else engine.remove(path);
+      if (data) await writer.put(path, data, ['*']);
+      else await writer.remove(path);
     }
   });
   for (const [path, data] of Object.entries(writes)) {
@@ -119,15 +128,15 @@ function write(
   }
 }
 
-async function check(engine: SqliteDocumentEngine, documents: Map<string, WireMap>) {
+async function check(engine: DocumentEngine, documents: Map<string, WireMap>) {
   for (const [name, query] of queries) {
     await engine.prepare(query);
     const paths = expected(documents, query);
     expect(
-      engine.query(query, 'alice').map((d) => d.path),
+      (await engine.query(query, 'alice')).map((d) => d.path),
       name,
     ).toEqual(paths);
-    expect(engine.count(query, 'alice'), name).toBe(paths.length);
+    expect(await engine.count(query, 'alice'), name).toBe(paths.length);
   }
 }
 
@@ -137,85 +146,98 @@ describe.each([
   ['a bound of one index per collection', 1],
 ])('%s', (_name, indexLimit) => {
   test('results before and after later writes agree with the evaluation of each query', async () => {
-    const engine = openEngine(undefined, indexLimit);
+    const engine = await openEngine(undefined, indexLimit);
     const documents = new Map<string, WireMap>();
-    write(engine, documents, first);
+    await write(engine, documents, first);
     await check(engine, documents);
-    write(engine, documents, later);
+    await write(engine, documents, later);
     await check(engine, documents);
   });
 });
 
 test('an index built while the collection is empty is kept by every later write', async () => {
-  const engine = openEngine();
+  const engine = await openEngine();
   const documents = new Map<string, WireMap>();
   await check(engine, documents);
-  write(engine, documents, first);
-  write(engine, documents, later);
+  await write(engine, documents, first);
+  await write(engine, documents, later);
   await check(engine, documents);
 });
 
-test('an index built in steps keeps the writes made between its steps', async () => {
-  const engine = openEngine();
-  const documents = new Map<string, WireMap>();
-  const many: Record<string, WireMap> = {};
-  for (let k = 0; k < 10_000; k++) many[`items/k${k}`] = { n: { i: k % 97 }, s: `s${k % 5}` };
-  write(engine, documents, many);
-  const byN = q({
-    filters: [{ field: 's', op: '==', value: 's1' }],
-    orders: [{ field: 'n', dir: 'desc' }],
-  });
-  let ready = false;
-  const preparing = engine.prepare(byN).then(() => (ready = true));
-  // Changes early and late in the collection, while the build goes through it.
-  let writesDuringBuild = 0;
-  for (let k = 0; !ready; k++) {
-    const path = k % 2 === 0 ? `items/k${k}` : `items/k${9_999 - k}`;
-    write(engine, documents, { [path]: k % 3 === 0 ? null : { n: { i: 100 + k }, s: 's1' } });
-    writesDuringBuild++;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await preparing;
-  expect(writesDuringBuild).toBeGreaterThan(2);
-  expect(engine.query(byN, 'alice').map((d) => d.path)).toEqual(expected(documents, byN));
-});
+// PostgreSQL builds an index in one go, holding the commits of every instance meanwhile.
+test.runIf(testEngine === 'sqlite')(
+  'an index built in steps keeps the writes made between its steps',
+  async () => {
+    const engine = await openEngine();
+    const documents = new Map<string, WireMap>();
+    const many: Record<string, WireMap> = {};
+    for (let k = 0; k < 10_000; k++) many[`items/k${k}`] = { n: { i: k % 97 }, s: `s${k % 5}` };
+    await write(engine, documents, many);
+    const byN = q({
+      filters: [{ field: 's', op: '==', value: 's1' }],
+      orders: [{ field: 'n', dir: 'desc' }],
+    });
+    let ready = false;
+    const preparing = engine.prepare(byN).then(() => (ready = true));
+    // Changes early and late in the collection, while the build goes through it.
+    let writesDuringBuild = 0;
+    for (let k = 0; !ready; k++) {
+      const path = k % 2 === 0 ? `items/k${k}` : `items/k${9_999 - k}`;
+      await write(engine, documents, {
+        [path]: k % 3 === 0 ? null : { n: { i: 100 + k }, s: 's1' },
+      });
+      writesDuringBuild++;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await preparing;
+    expect(writesDuringBuild).toBeGreaterThan(2);
+    expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(expected(documents, byN));
+  },
+);
 
 test('a value that has no key leaves its document out of the index, with a warning', async () => {
   for (const indexLimit of [undefined, 0]) {
     const warnings: string[] = [];
-    const engine = openEngine(undefined, indexLimit, (message) => warnings.push(message));
+    const engine = await openEngine(undefined, indexLimit, (message) => warnings.push(message));
     // Stored before values were checked as strictly as they are now.
-    engine.put('items/bad', { s: 'x', blob: { b: 'a' } }, ['mallory']);
-    engine.put('items/good', { s: 'x', blob: { b: 'AAE=' } }, ['*']);
+    await engine.transaction(async (writer) => {
+      await writer.put('items/bad', { s: 'x', blob: { b: 'a' } }, ['mallory']);
+      await writer.put('items/good', { s: 'x', blob: { b: 'AAE=' } }, ['*']);
+    });
     for (const query of [
       q({ orders: [{ field: 'blob', dir: 'asc' }] }),
       q({ filters: [{ field: 'blob', op: '==', value: { b: 'AAE=' } }] }),
     ]) {
       await engine.prepare(query);
-      expect(engine.query(query, 'alice').map((d) => d.path)).toEqual(['items/good']);
-      expect(engine.query(query, 'mallory').map((d) => d.path)).toEqual(['items/good']);
+      expect((await engine.query(query, 'alice')).map((d) => d.path)).toEqual(['items/good']);
+      expect((await engine.query(query, 'mallory')).map((d) => d.path)).toEqual(['items/good']);
     }
     expect(warnings).toEqual([expect.stringContaining('left out of the index of "blob"')]);
     if (indexLimit === undefined) expect(warnings[0]).toContain('items/bad');
   }
 });
 
-test('results hold only what the reader may read, indexed or not', () => {
+test('results hold only what the reader may read, indexed or not', async () => {
   for (const indexLimit of [undefined, 0]) {
-    const engine = openEngine(undefined, indexLimit);
-    engine.put('items/mine', { s: 'x' }, ['alice']);
-    engine.put('items/theirs', { s: 'x' }, ['bob']);
-    engine.put('items/all', { s: 'x' }, ['*']);
+    const engine = await openEngine(undefined, indexLimit);
+    await engine.transaction(async (writer) => {
+      await writer.put('items/mine', { s: 'x' }, ['alice']);
+      await writer.put('items/theirs', { s: 'x' }, ['bob']);
+      await writer.put('items/all', { s: 'x' }, ['*']);
+    });
     const query = q({ filters: [{ field: 's', op: '==', value: 'x' }] });
-    expect(engine.query(query, 'alice').map((d) => d.path)).toEqual(['items/all', 'items/mine']);
-    expect(engine.count(q({ collection: 'items' }), 'bob')).toBe(2);
+    const paths = (await engine.query(query, 'alice')).map((d) => d.path);
+    expect(paths).toEqual(['items/all', 'items/mine']);
+    expect(await engine.count(q({ collection: 'items' }), 'bob')).toBe(2);
   }
 });
 
-test('a database of the earlier layout keeps its documents and their readers', () => {
-  const file = databaseFile();
-  const earlier = new Database(file);
-  earlier.exec(`
+test.runIf(testEngine === 'sqlite')(
+  'a database of the earlier layout keeps its documents and their readers',
+  async () => {
+    const file = databaseFile();
+    const earlier = new Database(file);
+    earlier.exec(`
     CREATE TABLE doc_documents (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE,
       parent TEXT NOT NULL, collection_id TEXT NOT NULL, data TEXT NOT NULL);
     CREATE INDEX doc_documents_group ON doc_documents (collection_id, path);
@@ -229,14 +251,15 @@ test('a database of the earlier layout keeps its documents and their readers', (
     INSERT INTO doc_readers VALUES (1, 'alice'), (1, 'bob'), (2, 'bob');
     INSERT INTO doc_fields VALUES (1, 'n', 0, x'00', 'chats');
   `);
-  earlier.close();
-  const engine = openEngine(file);
-  expect(engine.get('chats/c1')).toEqual({
-    path: 'chats/c1',
-    data: { n: { i: 2 } },
-    readers: ['alice', 'bob'],
-  });
-  const byN = q({ collection: 'chats', orders: [{ field: 'n', dir: 'asc' }] });
-  expect(engine.query(byN, 'bob').map((d) => d.path)).toEqual(['chats/c2', 'chats/c1']);
-  expect(engine.query(byN, 'alice').map((d) => d.path)).toEqual(['chats/c1']);
-});
+    earlier.close();
+    const engine = await openEngine(file);
+    expect(await engine.get('chats/c1')).toEqual({
+      path: 'chats/c1',
+      data: { n: { i: 2 } },
+      readers: ['alice', 'bob'],
+    });
+    const byN = q({ collection: 'chats', orders: [{ field: 'n', dir: 'asc' }] });
+    expect((await engine.query(byN, 'bob')).map((d) => d.path)).toEqual(['chats/c2', 'chats/c1']);
+    expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(['chats/c1']);
+  },
+);

@@ -5,7 +5,7 @@ import type { WireFields, WireWrite } from '../../src/documents/writes.ts';
 import { openTestService } from './fixture.ts';
 
 let service: DocumentService;
-let close: () => void;
+let close: () => Promise<void>;
 
 const alice = { ref: 'users/alice' };
 const bob = { ref: 'users/bob' };
@@ -50,7 +50,7 @@ const remove = (path: string): Attempt => ({ write: { op: 'delete', path } });
 async function allowed(actor: Actor, attempt: Attempt): Promise<boolean> {
   try {
     if ('read' in attempt) {
-      service.get(uidOf(actor), attempt.read);
+      await service.get(uidOf(actor), attempt.read);
       return true;
     }
     await service.commit(uidOf(actor), [
@@ -252,9 +252,9 @@ describe('access rules', () => {
     }).toEqual({ alice: owner, bob: other, nobody });
   });
 
-  test('the table left every document as it was', () => {
+  test('the table left every document as it was', async () => {
     for (const [path, data] of Object.entries(seed))
-      expect(service.engine.get(path)?.data).toEqual(data);
+      expect((await service.engine.get(path))?.data).toEqual(data);
   });
 
   test("an update of another user's missing document is refused, not answered with not-found", async () => {
@@ -326,9 +326,21 @@ describe('queries never leak', () => {
   });
 
   test("a chat's messages are looked at again only when its users change", async () => {
-    const engineQuery = vi.spyOn(service.engine, 'query');
-    const messageReads = () =>
-      engineQuery.mock.calls.filter(([query]) => query.collection === 'chat_messages').length;
+    // Commits read inside the engine's transaction: its reads of the chat's messages are counted.
+    let reads = 0;
+    const messageReads = () => reads;
+    const transaction = service.engine.transaction.bind(service.engine);
+    const engineQuery = vi.spyOn(service.engine, 'transaction').mockImplementation((work) =>
+      transaction((writer) =>
+        work({
+          ...writer,
+          query: (query, reader) => {
+            if (query.collection === 'chat_messages') reads += 1;
+            return writer.query(query, reader);
+          },
+        }),
+      ),
+    );
     try {
       await service.commit('alice', [
         { op: 'update', path: 'chats/ch1', fields: { last_message: 'hello' } },
@@ -363,13 +375,19 @@ describe('account deletion', () => {
       { op: 'set', path: 'chat_messages/m3', data: { chat: { ref: 'chats/ch3' }, user: alice } },
     ]);
     await service.commit('alice', [{ op: 'update', path: 'chats/ch3', fields: { users: [] } }]);
-    const before = service.engine.query({ collection: 'users', filters: [], orders: [] }, null);
+    const before = await service.engine.query(
+      { collection: 'users', filters: [], orders: [] },
+      null,
+    );
     expect(before.map((d) => d.path)).toContain('users/alice');
 
     await service.deleteUserDocuments('alice');
-    const remaining = (db: string[]) => db.filter((path) => service.engine.get(path) !== null);
+    const remaining = async (paths: string[]) => {
+      const found = await Promise.all(paths.map((path) => service.engine.get(path)));
+      return paths.filter((_path, k) => found[k] !== null);
+    };
     expect(
-      remaining([
+      await remaining([
         'users/alice',
         'users/alice/Saved_Cards/c1',
         'users/alice/user_calories/e3',
@@ -387,7 +405,7 @@ describe('account deletion', () => {
     ).toEqual([]);
     // Bob's documents, the content and the operator's support tickets stay.
     expect(
-      remaining([
+      await remaining([
         'users/bob',
         'calorie_counting/cb/user_calories/e2',
         'chats/ch2',
@@ -417,8 +435,8 @@ describe('account deletion', () => {
     ]);
     await service.deleteUserDocuments('cora');
     const request = { message: 'My water goal is wrong.', timestamp: { t: [1_700_000_000, 0] } };
-    expect(service.engine.get('support_tickets/cora1')?.data).toEqual(request);
-    expect(service.engine.get('support_tickets/cora2')?.data).toEqual(request);
-    expect(service.engine.get('support_tickets/dan1')?.data).toEqual(ticket('dan', 'Dan'));
+    expect((await service.engine.get('support_tickets/cora1'))?.data).toEqual(request);
+    expect((await service.engine.get('support_tickets/cora2'))?.data).toEqual(request);
+    expect((await service.engine.get('support_tickets/dan1'))?.data).toEqual(ticket('dan', 'Dan'));
   });
 });

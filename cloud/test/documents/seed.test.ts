@@ -40,8 +40,8 @@ afterAll(async () => {
 });
 
 describe('first start', () => {
-  test.each(contentCollections)('%s holds every document of %s', (collection, file) => {
-    const stored = testCloud.cloud.documents.engine.query(everyQuery(collection), null);
+  test.each(contentCollections)('%s holds every document of %s', async (collection, file) => {
+    const stored = await testCloud.cloud.documents.engine.query(everyQuery(collection), null);
     expect(stored.map((d) => d.path).sort()).toEqual(
       seedEntries(file)
         .map((e) => `${collection}/${e.id}`)
@@ -59,7 +59,7 @@ describe('first start', () => {
   });
 
   test('whole numbers are stored as integers and pictures are served by cloud', async () => {
-    const tip = testCloud.cloud.documents.engine.get('tidbits/tip_03');
+    const tip = await testCloud.cloud.documents.engine.get('tidbits/tip_03');
     expect(tip?.data.identifier).toEqual({ i: 3 });
     const maya = (await db.doc('nutritionists/coach_maya').get()).get('coachavatar') as string;
     expect(maya).toMatch(/^\/api\/storage\/o\/.*coach_avatars.*maya\.png\?token=/);
@@ -78,14 +78,14 @@ describe('first start', () => {
       { op: 'update', path: 'tidbits/tip_01', fields: { titleText: 'Edited' } },
     ]);
     expect(await seedContentOnFirstStart(documents, seedFilesInStorage(context))).toBe(false);
-    expect(documents.engine.get('tidbits/tip_01')?.data.titleText).toBe('Edited');
+    expect((await documents.engine.get('tidbits/tip_01'))?.data.titleText).toBe('Edited');
   });
 });
 
 describe('re-import', () => {
   test('replaces the content documents by id and keeps the others', async () => {
     const { documents } = testCloud.cloud;
-    const original = documents.engine.get('ArticlePublications/article_water')?.data;
+    const original = (await documents.engine.get('ArticlePublications/article_water'))?.data;
     await documents.commit(asSystem, [
       {
         op: 'update',
@@ -98,12 +98,12 @@ describe('re-import', () => {
     expect(count).toBe(
       contentCollections.reduce((sum, [, file]) => sum + seedEntries(file).length, 0),
     );
-    const replaced = documents.engine.get('ArticlePublications/article_water')?.data;
+    const replaced = (await documents.engine.get('ArticlePublications/article_water'))?.data;
     expect(replaced).toEqual({
       ...original,
       article_image: '/files/cms_uploads/articles/water.png',
     });
-    expect(documents.engine.get('ArticlePublications/operator_own')).not.toBeNull();
+    expect(await documents.engine.get('ArticlePublications/operator_own')).not.toBeNull();
   });
 
   test.each([
@@ -120,15 +120,15 @@ describe('re-import', () => {
       cpSync(seedDir, dir, { recursive: true });
       writeFileSync(join(dir, 'tidbits.json'), tidbits);
       const { documents } = testCloud.cloud;
-      const before = documents.engine.get('nutritionists/coach_maya');
-      documents.commit(asSystem, [
+      const before = await documents.engine.get('nutritionists/coach_maya');
+      await documents.commit(asSystem, [
         { op: 'update', path: 'nutritionists/coach_maya', fields: { age: '35' } },
       ]);
       const error = await importSeedContent(documents, async () => 'url', dir).catch((e) => e);
       expect(error).toBeInstanceOf(SeedError);
       expect((error as Error).message).toMatch(message);
-      expect(documents.engine.get('nutritionists/coach_maya')?.data.age).toBe('35');
-      documents.commit(asSystem, [
+      expect((await documents.engine.get('nutritionists/coach_maya'))?.data.age).toBe('35');
+      await documents.commit(asSystem, [
         { op: 'set', path: 'nutritionists/coach_maya', data: before!.data },
       ]);
     } finally {

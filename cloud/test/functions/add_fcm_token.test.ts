@@ -13,12 +13,12 @@ function addFcmTokenAs(uid: string | null) {
   return httpsCallable<Record<string, unknown>, Record<string, unknown>>(app, 'addFcmToken');
 }
 
-const endpoints = (uid: string) => subscriptions.forUser(uid).map((s) => s.endpoint);
+const endpoints = async (uid: string) => (await subscriptions.forUser(uid)).map((s) => s.endpoint);
 
 beforeAll(async () => {
   testCloud = await startTestCloud();
   acceptTestTokens(testCloud);
-  subscriptions = new PushSubscriptions(testCloud.cloud.context.db);
+  subscriptions = new PushSubscriptions(testCloud.cloud.context.database.sql);
 });
 afterAll(() => testCloud.stop());
 
@@ -35,7 +35,7 @@ describe('addFcmToken', () => {
     await expect(call(payload(phone.token))).resolves.toEqual({ data: {} });
     await call(payload(phone.token));
     await call(payload(laptop.token));
-    expect(endpoints('alice').sort()).toEqual([laptop.endpoint, phone.endpoint]);
+    expect((await endpoints('alice')).sort()).toEqual([laptop.endpoint, phone.endpoint]);
   });
 
   test('a device registered by the next user belongs to that user only', async () => {
@@ -50,8 +50,8 @@ describe('addFcmToken', () => {
       fcmToken: shared.token,
       deviceType: 'Android',
     });
-    expect(endpoints('erin')).toEqual([]);
-    expect(endpoints('frank')).toEqual([shared.endpoint]);
+    expect(await endpoints('erin')).toEqual([]);
+    expect(await endpoints('frank')).toEqual([shared.endpoint]);
   });
 
   test.each(['users/bob', 'users/alice/extra', '/users/alice', 'users/alice2', '', undefined])(
@@ -61,8 +61,8 @@ describe('addFcmToken', () => {
       await expect(
         addFcmTokenAs('alice')({ userDocPath, fcmToken: device.token, deviceType: 'Android' }),
       ).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(endpoints('alice')).not.toContain(device.endpoint);
-      expect(endpoints('bob')).toEqual([]);
+      expect(await endpoints('alice')).not.toContain(device.endpoint);
+      expect(await endpoints('bob')).toEqual([]);
     },
   );
 
@@ -96,7 +96,7 @@ describe('addFcmToken', () => {
     await expect(
       addFcmTokenAs('gina')({ userDocPath: 'users/gina', fcmToken, deviceType: 'Android' }),
     ).rejects.toMatchObject({ code: 'invalid-argument' });
-    expect(endpoints('gina')).toEqual([]);
+    expect(await endpoints('gina')).toEqual([]);
   });
 
   test('refuses a caller who is not signed in, and names no other function', async () => {
@@ -117,7 +117,7 @@ describe('addFcmToken', () => {
       deviceType: 'Android',
     });
     for (const step of testCloud.cloud.context.accountDeletionSteps) await step('hank');
-    expect(endpoints('hank')).toEqual([]);
-    expect(endpoints('alice')).toHaveLength(2);
+    expect(await endpoints('hank')).toEqual([]);
+    expect(await endpoints('alice')).toHaveLength(2);
   });
 });

@@ -46,7 +46,7 @@ async function push(...args: string[]) {
         // The local push service's certificate stands in for a public one.
         env: {
           ...process.env,
-          VANTIRO_DATA_DIR: testCloud.dataDir,
+          ...testCloud.env,
           NODE_EXTRA_CA_CERTS: certFile,
           VANTIRO_PUSH_PRIVATE_HOSTS: 'localhost',
         },
@@ -68,7 +68,9 @@ describe('the push command', () => {
   });
 
   test('finds the user by the phone number they signed in with', async () => {
-    const { uid } = new Accounts(testCloud.cloud.context.db).signInWithPhone('+61400000001');
+    const { uid } = await new Accounts(testCloud.cloud.context.database.sql).signInWithPhone(
+      '+61400000001',
+    );
     const phoneDevice = makeSubscriber(`${pushService.origin}/send/phone-device`);
     const app = initializeCloud({ baseUrl: testCloud.baseUrl });
     app.setIdTokenSource(async () => `test:${uid}`);

@@ -1,6 +1,4 @@
 import { importJWK, jwtVerify } from 'jose';
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { httpsCallable, initializeCloud } from '../../src/client/index.ts';
 import { createPushSender } from '../../src/messaging/sender.ts';
@@ -34,11 +32,11 @@ async function register(uid: string, token: string) {
   )({ userDocPath: `users/${uid}`, fcmToken: token, deviceType: 'Android' });
 }
 
-function sender() {
+async function sender() {
   const { context } = testCloud.cloud;
   return createPushSender({
-    subscriptions: new PushSubscriptions(context.db),
-    keys: loadVapidKeys(context.settings.dataDir),
+    subscriptions: new PushSubscriptions(context.database.sql),
+    keys: await loadVapidKeys(context.database.sql, context.settings.dataDir),
     subject: context.settings.pushSubject,
     // The local push service runs on this machine; a public one would need no naming.
     privateHosts: ['localhost'],
@@ -68,12 +66,12 @@ async function verifyVapid(authorization: string, publicKey: string) {
 }
 
 describe('Web Push', () => {
-  test('cloud serves its VAPID public key, made once and kept in the data directory', async () => {
+  test('cloud serves its VAPID public key, made once and kept in the engine', async () => {
     const response = await fetch(`${testCloud.baseUrl}/api/messaging/vapidPublicKey`);
     const { publicKey } = (await response.json()) as { publicKey: string };
     expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
-    expect(loadVapidKeys(testCloud.dataDir).publicKey).toBe(publicKey);
-    expect(statSync(join(testCloud.dataDir, 'vapid_keys.json')).mode & 0o077).toBe(0);
+    const { sql } = testCloud.cloud.context.database;
+    expect((await loadVapidKeys(sql, testCloud.dataDir)).publicKey).toBe(publicKey);
   });
 
   test('each device of the user gets the notification, signed and encrypted to its keys', async () => {
@@ -86,7 +84,9 @@ describe('Web Push', () => {
     pushService.received.length = 0;
 
     const data = { initialPageName: 'chat_2_Details', parameterData: '{"chatRef":"chats/c1"}' };
-    const report = await sender().sendToUser('ivy', {
+    const report = await (
+      await sender()
+    ).sendToUser('ivy', {
       title: 'Vantiro',
       body: 'Your coach wrote',
       data,
@@ -97,7 +97,10 @@ describe('Web Push', () => {
       '/send/tablet',
     ]);
 
-    const { publicKey } = loadVapidKeys(testCloud.dataDir);
+    const { publicKey } = await loadVapidKeys(
+      testCloud.cloud.context.database.sql,
+      testCloud.dataDir,
+    );
     const messageIds = new Set<string>();
     for (const push of pushService.received) {
       const claims = await verifyVapid(String(push.headers.authorization), publicKey);
@@ -119,9 +122,9 @@ describe('Web Push', () => {
     await register('kate', gone.token);
     await register('kate', live.token);
     const data = { initialPageName: 'Food_Journal', parameterData: '{}' };
-    const report = await sender().sendToUser('kate', { title: 'Vantiro', body: '', data });
+    const report = await (await sender()).sendToUser('kate', { title: 'Vantiro', body: '', data });
     expect(report).toEqual({ sent: 1, expired: 1, failures: [] });
-    const left = new PushSubscriptions(testCloud.cloud.context.db).forUser('kate');
+    const left = await new PushSubscriptions(testCloud.cloud.context.database.sql).forUser('kate');
     expect(left.map((s) => s.endpoint)).toEqual([live.endpoint]);
   });
 
@@ -129,7 +132,7 @@ describe('Web Push', () => {
     const unreachable = makeSubscriber('https://localhost:1/send/nowhere');
     await register('liam', unreachable.token);
     const data = { initialPageName: 'HomePage', parameterData: '{}' };
-    const report = await sender().sendToUser('liam', { title: 'Vantiro', body: '', data });
+    const report = await (await sender()).sendToUser('liam', { title: 'Vantiro', body: '', data });
     expect(report.sent).toBe(0);
     expect(report.failures).toEqual([expect.stringContaining('localhost:1')]);
   });
@@ -138,7 +141,7 @@ describe('Web Push', () => {
     await register('mia', makeSubscriber(`${pushService.origin}/send/moved`).token);
     pushService.received.length = 0;
     const data = { initialPageName: 'HomePage', parameterData: '{}' };
-    const report = await sender().sendToUser('mia', { title: 'Vantiro', body: '', data });
+    const report = await (await sender()).sendToUser('mia', { title: 'Vantiro', body: '', data });
     expect(report.sent).toBe(0);
     expect(report.failures).toHaveLength(1);
     expect(pushService.received.map((push) => push.path)).toEqual(['/send/moved']);
@@ -150,11 +153,12 @@ describe('Web Push', () => {
     const port = new URL(pushService.origin).port;
     const literal = makeSubscriber(`https://127.0.0.1:${port}/send/by-address`);
     const { context } = testCloud.cloud;
-    new PushSubscriptions(context.db).save('noah', JSON.parse(literal.token), 'Android');
+    const subscriptions = new PushSubscriptions(context.database.sql);
+    await subscriptions.save('noah', JSON.parse(literal.token), 'Android');
     pushService.received.length = 0;
     const report = await createPushSender({
-      subscriptions: new PushSubscriptions(context.db),
-      keys: loadVapidKeys(context.settings.dataDir),
+      subscriptions,
+      keys: await loadVapidKeys(context.database.sql, context.settings.dataDir),
       subject: context.settings.pushSubject,
       ca: pushService.ca,
     }).sendToUser('noah', {

@@ -135,12 +135,17 @@ describe('who may write where', () => {
 
 describe('delete by URL', () => {
   test('the owner deletes the file and its bytes; the URL then finds nothing', async () => {
-    const blobs = () => readdirSync(join(testCloud.dataDir, 'storage')).length;
+    // The bytes are in the data directory beside SQLite, in the database with PostgreSQL.
+    const blobs = async () => {
+      const { sql } = testCloud.cloud.context.database;
+      if (sql.kind === 'sqlite') return readdirSync(join(testCloud.dataDir, 'storage')).length;
+      return (await sql.get<{ n: number }>('SELECT count(*) AS n FROM storage_blobs'))!.n;
+    };
     const { downloadUrl } = await alice.upload('users/alice/uploads/gone.png', fixtures.png);
-    const before = blobs();
+    const before = await blobs();
     await alice.deleteByUrl(downloadUrl);
     expect((await fetch(downloadUrl)).status).toBe(404);
-    expect(blobs()).toBe(before - 1);
+    expect(await blobs()).toBe(before - 1);
     await expect(alice.deleteByUrl(downloadUrl)).rejects.toMatchObject({ code: 'not-found' });
   });
 

@@ -1,14 +1,18 @@
-// A real cloud on a free port with a fresh data directory, for one test file.
+// A real cloud on a free port with a fresh data directory and a fresh database of this run's
+// engine, for one test file.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCloud, type Cloud } from '../../src/server.ts';
 import { readSettings, type CloudSettings } from '../../src/settings.ts';
+import { testDatabaseSettings } from './engines.ts';
 
 export interface TestCloud {
   cloud: Cloud;
   baseUrl: string;
   dataDir: string;
+  /** The environment that points a command (a CLI of cloud's) at this cloud's data. */
+  env: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -22,6 +26,7 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
     ...readSettings({ VANTIRO_DATA_DIR: dataDir }),
     port: 0,
     appDir,
+    ...(await testDatabaseSettings()),
     ...overrides,
   };
   const cloud = await createCloud(settings);
@@ -30,6 +35,10 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
     cloud,
     baseUrl,
     dataDir,
+    env: {
+      VANTIRO_DATA_DIR: dataDir,
+      ...(settings.databaseUrl ? { VANTIRO_DATABASE_URL: settings.databaseUrl } : {}),
+    },
     async stop() {
       await cloud.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -42,6 +51,7 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
  * object in this process, never reachable over the network.
  */
 export function acceptTestTokens(testCloud: TestCloud): void {
+  const verify = testCloud.cloud.context.verifyIdToken;
   testCloud.cloud.context.verifyIdToken = async (token) =>
-    token.startsWith('test:') ? { uid: token.slice('test:'.length) } : null;
+    token.startsWith('test:') ? { uid: token.slice('test:'.length) } : verify(token);
 }

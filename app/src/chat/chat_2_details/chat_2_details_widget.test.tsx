@@ -91,8 +91,8 @@ async function removeFoodLog(anchor: DocumentReference): Promise<void> {
 
 const chatData = async (chat: ChatsRecord) => (await chat.reference.get()).data() ?? {};
 /** The chat's document as cloud holds it (the app's own cache shows its writes before they commit). */
-const storedOnCloud = (chat: ChatsRecord) =>
-  chatCloud.cloud.cloud.documents.read(chat.reference.path).data;
+const storedOnCloud = async (chat: ChatsRecord) =>
+  (await chatCloud.cloud.cloud.documents.read(chat.reference.path)).data;
 const snackBarText = () => screen().queryByTestId('snack-bar')?.textContent ?? null;
 
 /**
@@ -102,11 +102,11 @@ const snackBarText = () => screen().queryByTestId('snack-bar')?.textContent ?? n
 async function fillChatToTheBrim(chat: ChatsRecord): Promise<void> {
   const documents = chatCloud.cloud.cloud.documents;
   const path = chat.reference.path;
-  const size = () => Buffer.byteLength(JSON.stringify(storedOnCloud(chat)));
+  const size = async () => Buffer.byteLength(JSON.stringify(await storedOnCloud(chat)));
   const fill = (padding: number) =>
     documents.commit(asSystem, [{ op: 'update', path, fields: { padding: 'x'.repeat(padding) } }]);
   await fill(0);
-  await fill(maxDocumentBytes - size() - 8);
+  await fill(maxDocumentBytes - (await size()) - 8);
 }
 
 describe('opening the chat', () => {
@@ -381,7 +381,7 @@ describe('sending and the coach reply', () => {
     const chat = await newChat(chatCloud.cloud.me);
     await openChat(chat);
     await typeAndSend('Hi');
-    await eventually(() => expect(storedOnCloud(chat).last_message).toBe('Hi'));
+    await eventually(async () => expect((await storedOnCloud(chat)).last_message).toBe('Hi'));
     await fillChatToTheBrim(chat);
     await advance(coachReplyDelayMs);
     await eventually(() => expect(snackBarText()).toMatch(/^The coach could not answer: /), 10_000);
@@ -398,7 +398,7 @@ describe('sending and the coach reply', () => {
     const chat = await newChat(me);
     await openChat(chat);
     await typeAndSend('Hi');
-    await eventually(() => expect(storedOnCloud(chat).last_message).toBe('Hi'));
+    await eventually(async () => expect((await storedOnCloud(chat)).last_message).toBe('Hi'));
     fireEvent.click(screen().getByTestId('chat_2_Details_back'));
     expect(pageNames(stack!)).toEqual(['HomePage']);
     await advance(coachReplyDelayMs);

@@ -325,11 +325,11 @@ describe('the start-up gate', () => {
     // A few bytes short of cloud's size limit: the streak's new field no longer fits.
     const documents = cloud.cloud.documents;
     const path = cloud.me.path;
-    const size = () => Buffer.byteLength(JSON.stringify(documents.read(path).data));
+    const size = async () => Buffer.byteLength(JSON.stringify((await documents.read(path)).data));
     const pad = (length: number) =>
       documents.commit(asSystem, [{ op: 'update', path, fields: { padding: 'x'.repeat(length) } }]);
     await pad(0);
-    await pad(maxDocumentBytes - size() - 8);
+    await pad(maxDocumentBytes - (await size()) - 8);
     // The start-up does not reach its end, so this waits for what it says instead.
     stack = showLocation('/homePage');
     await eventually(

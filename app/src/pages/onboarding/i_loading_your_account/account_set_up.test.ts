@@ -145,8 +145,8 @@ test.each([
 test('a step that fails after "Responses saved..." is named for itself', async () => {
   me = await cloud.setUserDocument(profile);
   // The database refuses the write that completes the profile.
-  const db = cloud.cloud.context.db;
-  db.exec(`CREATE TRIGGER refuse_completion BEFORE UPDATE ON doc_documents
+  const { sql } = cloud.cloud.context.database;
+  await sql.run(`CREATE TRIGGER refuse_completion BEFORE UPDATE ON doc_documents
     WHEN NEW.data LIKE '%profile_completed%' BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`);
   try {
     const failed = await setUp().catch((error: unknown) => error);
@@ -154,7 +154,7 @@ test('a step that fails after "Responses saved..." is named for itself', async (
     expect((failed as SetUpStepFailed).step).toBe('Completing your profile');
     expect(KdAppState.instance.loadingStatusText).toBe('Responses saved...');
   } finally {
-    db.exec('DROP TRIGGER refuse_completion');
+    await sql.run('DROP TRIGGER refuse_completion');
   }
   expect((await me.get()).data()?.profile_completed).toBeUndefined();
 });

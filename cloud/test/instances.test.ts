@@ -1,0 +1,199 @@
+// Two cloud instances (and a third in a process of its own) on one PostgreSQL database serve one
+// user base: live results, batches, sessions and rate limits hold across them.
+import { fork } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { initializeCloud } from '../src/client/core.ts';
+import { DocumentDb, type QuerySnapshot } from '../src/client/documents.ts';
+import type { WebSocketConstructor } from '../src/client/realtime.ts';
+import { noticesApplication } from '../src/engines/notices.ts';
+import { latestCode } from './support/auth_helpers.ts';
+import { testDatabaseSettings, testEngine } from './support/engines.ts';
+import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
+import { until } from './support/until.ts';
+
+let a: TestCloud;
+let b: TestCloud;
+const opened: DocumentDb[] = [];
+
+beforeAll(async () => {
+  if (testEngine !== 'postgres') return;
+  const { databaseUrl } = await testDatabaseSettings();
+  const shared = { databaseUrl, authStartsPerNumberPerHour: 3, authStartsPerAddressPerHour: 1000 };
+  a = await startTestCloud(shared);
+  b = await startTestCloud(shared);
+  acceptTestTokens(a);
+  acceptTestTokens(b);
+});
+afterAll(async () => {
+  for (const db of opened) db.terminate();
+  await a?.stop();
+  await b?.stop();
+});
+
+function client(on: TestCloud, uid: string): DocumentDb {
+  const app = initializeCloud({ baseUrl: on.baseUrl });
+  app.setIdTokenSource(async () => `test:${uid}`);
+  const db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
+  opened.push(db);
+  return db;
+}
+
+async function post<T>(on: TestCloud, path: string, body: object, token?: string): Promise<T> {
+  const response = await fetch(`${on.baseUrl}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as T & { error?: string };
+  if (!response.ok) throw Object.assign(new Error(`${path}: ${response.status}`), answer);
+  return answer;
+}
+
+describe.runIf(testEngine === 'postgres')('two instances on one database', () => {
+  test("a user's writes on either instance reach listeners on both, in commit order, each once", async () => {
+    const writers = [client(a, 'ada'), client(b, 'ada')];
+    const listeners = [client(a, 'ada'), client(b, 'ada')];
+    const path = 'users/ada/Saved_Cards/counter';
+    const seen = listeners.map(() => [] as number[]);
+    const listed = listeners.map(() => [] as string[][]);
+    listeners.forEach((db, k) => {
+      db.doc(path).onSnapshot((snapshot) => {
+        const n = snapshot.get('n');
+        if (typeof n === 'number') seen[k].push(n);
+      });
+      db.collection('users/ada/Saved_Cards')
+        .orderBy('n')
+        .onSnapshot((snapshot: QuerySnapshot) => listed[k].push(snapshot.docs.map((d) => d.id)));
+    });
+    await until(() => listed.every((l) => l.length > 0), 'the first results');
+    // One after the other, alternating between the instances.
+    for (let n = 1; n <= 20; n++) await writers[n % 2].doc(path).set({ n });
+    await until(() => seen.every((s) => s.at(-1) === 20), 'the last write on both');
+    for (const s of seen) {
+      // Increasing: never out of order, never twice; a listener may skip what it was passed.
+      expect(s.every((n, k) => k === 0 || n > s[k - 1])).toBe(true);
+    }
+    await writers[1].doc('users/ada/Saved_Cards/other').set({ n: 0 });
+    await until(
+      () => listed.every((l) => l.at(-1)?.join() === 'other,counter'),
+      'the query result on both',
+    );
+  });
+
+  test('commits made while an instance could not hear the others reach it after it reconnects', async () => {
+    const listener = client(b, 'dee');
+    const seen: unknown[] = [];
+    listener.doc('users/dee/Saved_Cards/c').onSnapshot((snapshot) => seen.push(snapshot.get('n')));
+    await until(() => seen.length === 1, 'the first result');
+    const { sql } = a.cloud.context.database;
+    // Only this database's: other test files' clouds share the server.
+    await sql.all(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE application_name = ? AND datname = current_database()`,
+      [noticesApplication],
+    );
+    await client(a, 'dee').doc('users/dee/Saved_Cards/c').set({ n: 1 });
+    await until(() => seen.at(-1) === 1, 'the write made meanwhile');
+  });
+
+  test('batches from concurrent writers on both instances land whole or not at all', async () => {
+    await client(a, 'bea').doc('users/bea/Saved_Cards/log').set({});
+    // Every third batch also updates a document that does not exist: it fails, whole.
+    const batches = Array.from({ length: 24 }, (_, k) => {
+      const db = client(k % 2 === 0 ? a : b, 'bea');
+      const batch = db
+        .batch()
+        .set(db.doc('users/bea/Saved_Cards/x'), { k })
+        .set(db.doc('users/bea/Saved_Cards/y'), { k })
+        .update(db.doc('users/bea/Saved_Cards/log'), { [`k${k}`]: k });
+      if (k % 3 === 0) batch.update(db.doc('users/bea/Saved_Cards/missing'), { k });
+      return batch.commit();
+    });
+    const outcomes = await Promise.allSettled(batches);
+    const reader = client(b, 'bea');
+    const [x, y, log] = await Promise.all(
+      ['x', 'y', 'log'].map((id) => reader.doc(`users/bea/Saved_Cards/${id}`).get()),
+    );
+    const landing = Array.from({ length: 24 }, (_, k) => k).filter((k) => k % 3 !== 0);
+    expect(outcomes.map((outcome) => outcome.status === 'fulfilled')).toEqual(
+      Array.from({ length: 24 }, (_, k) => k % 3 !== 0),
+    );
+    const logged = (Object.values(log.data()!) as number[]).sort((p, q) => p - q);
+    expect(logged).toEqual(landing);
+    // x and y were last written by the same batch, one that landed.
+    expect(x.get('k')).toBe(y.get('k'));
+    expect(landing).toContain(x.get('k'));
+  });
+
+  test('signing out on one instance closes the socket on the other at once', async () => {
+    const phoneNumber = '+61412349001';
+    const { verificationId } = await post<{ verificationId: string }>(a, '/api/auth/phone/start', {
+      phoneNumber,
+    });
+    const session = await post<{ idToken: string; refreshToken: string }>(
+      a,
+      '/api/auth/phone/confirm',
+      { verificationId, code: await latestCode(a, phoneNumber) },
+    );
+    const socket = new WebSocket(`${b.baseUrl.replace(/^http/, 'ws')}/api/realtime`);
+    const messages: { type?: string }[] = [];
+    socket.on('message', (raw) => messages.push(JSON.parse(String(raw))));
+    let closedWith: number | undefined;
+    socket.once('close', (code) => (closedWith = code));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ channel: 'session', type: 'auth', token: session.idToken }));
+    await until(() => messages.some((m) => m.type === 'ready'), 'the socket signed in');
+
+    await post(a, '/api/auth/sign-out', { refreshToken: session.refreshToken });
+    // Well before the socket's next heartbeat would find the session gone.
+    await until(() => closedWith !== undefined, 'the socket on the other instance closed');
+    expect(closedWith).toBe(4001);
+  });
+
+  test('a rate limit counts the requests on both instances together', async () => {
+    const phoneNumber = '+61412349002';
+    await post(a, '/api/auth/phone/start', { phoneNumber });
+    await post(b, '/api/auth/phone/start', { phoneNumber });
+    await post(a, '/api/auth/phone/start', { phoneNumber });
+    for (const on of [a, b]) {
+      await expect(post(on, '/api/auth/phone/start', { phoneNumber })).rejects.toMatchObject({
+        error: 'too-many-requests',
+      });
+    }
+  });
+
+  test('an instance killed in the middle of writing loses none of the writes it confirmed', async () => {
+    const child = fork(new URL('../bench/server_process.ts', import.meta.url), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, VANTIRO_DATABASE_URL: a.cloud.context.settings.databaseUrl! },
+    });
+    const { baseUrl } = await new Promise<{ baseUrl: string }>((resolve) =>
+      child.once('message', (message) => resolve(message as { baseUrl: string })),
+    );
+    const confirmed: number[] = [];
+    const writing = (async () => {
+      for (let k = 0; ; k++) {
+        const response = await fetch(`${baseUrl}/api/documents/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer test:cy' },
+          body: JSON.stringify({
+            writes: [{ op: 'set', path: `users/cy/Saved_Cards/c${k}`, data: { k: { i: k } } }],
+          }),
+        }).catch(() => null);
+        if (!response?.ok) return;
+        confirmed.push(k);
+      }
+    })();
+    await until(() => confirmed.length >= 50, 'writes confirmed by the third instance');
+    child.kill('SIGKILL');
+    await writing;
+    const reader = client(b, 'cy');
+    const stored = await reader.collection('users/cy/Saved_Cards').get();
+    const ids = new Set(stored.docs.map((d) => d.id));
+    expect(confirmed.filter((k) => !ids.has(`c${k}`))).toEqual([]);
+  });
+});
