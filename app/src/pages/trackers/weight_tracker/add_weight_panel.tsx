@@ -14,7 +14,7 @@ import { useAfterFirstFrame } from '../../../kordel/use_after_first_frame.ts';
 import { deleteUnusedPhoto } from '../../../components/delete_unused_photo.ts';
 import { showWriteFailure } from '../../../components/write_failure.ts';
 import { saveWeightEntry, typedWeight } from './weight_entries.ts';
-import type { WeightTrackerModel } from './weight_tracker_model.ts';
+import { unsavedPhotoFailure, type WeightTrackerModel } from './weight_tracker_model.ts';
 import { blurLayer, centredLayer } from '../../../kordel/sheet_layers.ts';
 
 export const handwriting: CSSProperties = { fontFamily: '"Gochi Hand", cursive' };
@@ -69,10 +69,20 @@ export function AddWeightPanel({
       showWriteFailure('Enter your weight in kg, as in 72.5');
       return;
     }
+    // The picture goes with this entry, so neither the end of the visit nor the next entry takes
+    // it; a failed save gives it back to the frame (or deletes it once the panel has gone).
+    const picture = model.panelImageUrl;
+    model.panelImageUrl = '';
     try {
-      await saveWeightEntry(model, controller.text, weight);
+      await saveWeightEntry(model, controller.text, weight, picture);
     } catch (error) {
       showWriteFailure('Your weight could not be saved', error);
+      if (context.mounted) {
+        model.panelImageUrl = picture;
+        rebuild();
+      } else {
+        await deleteUnusedPhoto(picture, unsavedPhotoFailure);
+      }
       return;
     }
     logFirebaseEvent('Button_update_app_state');
@@ -80,8 +90,6 @@ export function AddWeightPanel({
     rebuild();
     logFirebaseEvent('Button_update_app_state');
     appState.scratchText = '';
-    // The picture went with this entry; the next one starts without it.
-    model.panelImageUrl = '';
     rebuild();
     rebuild();
   };

@@ -24,11 +24,12 @@ export function typedWeight(text: string): number | null {
   return weight !== null && Number.isFinite(weight) && weight > 0 ? weight : null;
 }
 
-/** Writes the typed weight with the panel's picture as a new entry and as the user's weight. */
+/** Writes the typed weight with `picture` (a URL, or empty) as a new entry and as the user's weight. */
 export async function saveWeightEntry(
   model: WeightTrackerModel,
   weightText: string,
   weight: number,
+  picture: string,
 ): Promise<void> {
   const uid = currentUserUid();
   const user = currentUserReference();
@@ -51,7 +52,7 @@ export async function saveWeightEntry(
       userId: uid,
       dateRecordedSTRING: dateTimeFormat('yMMMd', now),
       weightRecordedSTRING: weightText,
-      trackingImage: model.panelImageUrl,
+      trackingImage: picture,
       dateRecordedDATETIME: now,
       dateUNIX: formatInteger(seconds),
       dateUNIXInteger: seconds,

@@ -3,6 +3,8 @@ import { deleteUnusedPhoto } from '../../../components/delete_unused_photo.ts';
 import { KordelModel } from '../../../kordel/kordel_model.tsx';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
 
+export const unsavedPhotoFailure = 'The unsaved photo could not be deleted';
+
 export class WeightTrackerModel extends KordelModel<object> {
   readonly unfocusNode = new FocusNode();
   /** The latest picture uploaded to replace a timeline photo. */
@@ -27,6 +29,6 @@ export class WeightTrackerModel extends KordelModel<object> {
     this.weightFocusNode?.dispose();
     this.weightTextController?.dispose();
     // A frame picture never saved with an entry is nobody's once the visit ends.
-    void deleteUnusedPhoto(this.panelImageUrl, 'The unsaved photo could not be deleted');
+    void deleteUnusedPhoto(this.panelImageUrl, unsavedPhotoFailure);
   }
 }

@@ -512,6 +512,21 @@ describe('progress photos', () => {
       expect(await myEntries()).toEqual([]);
     });
 
+    test('a failed save keeps the frame picture for another try', async () => {
+      await openPanel();
+      fireEvent.click(screen.getByTestId('add_weight_frame'));
+      await pick(pickedFile(gif, 'me.gif', 'image/gif'));
+      await waitFor(() => expect(framed()).toMatch(uploadedUrl));
+      const picture = framed();
+      // Without a user document the weight cannot be written, so nothing of the batch is.
+      await user.me.delete();
+      fireEvent.change(screen.getByTestId('add_weight_field'), { target: { value: '70' } });
+      fireEvent.click(screen.getByTestId('add_weight_save'));
+      await waitFor(() => expect(snackBarText()).toMatch(/^Your weight could not be saved: /));
+      await waitFor(() => expect(framed()).toBe(picture));
+      expect(await stored(picture)).toBe(200);
+    });
+
     test('a frame picture still uploading when the panel closes', async () => {
       let release = () => {};
       const uploads = recordUploads(new Promise<void>((done) => (release = done)));

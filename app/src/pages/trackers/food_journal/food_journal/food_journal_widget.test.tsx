@@ -10,6 +10,7 @@ import {
   type SignedInTestCloud,
 } from '../../../../../test/support/signed_in_test_cloud.ts';
 import { ringColours } from '../../../../../test/support/contrast.ts';
+import { recordUploads } from '../../../../../test/support/uploads.ts';
 import { memoryStore } from '../../../../../test/support/stores.ts';
 import { clearJournal } from '../../../../../test/support/tracker_records.ts';
 import { appSettings } from '../../../../app_settings.ts';
@@ -402,7 +403,7 @@ describe('food photos', () => {
     expect((await tea.get()).exists).toBe(false);
   });
 
-  test('a photo that cloud refuses to put on the entry says so', async () => {
+  test('a photo that cloud refuses to put on the entry says so, and its file is deleted', async () => {
     const nuts = await new FoodJournalSeed(cloud.uid).entry({
       food_title: 'Nuts',
       food_time_of_day: 'snack',
@@ -413,6 +414,7 @@ describe('food photos', () => {
     await cloud.cloud.documents.commit(asSystem, [
       { op: 'update', path: anchor.path, fields: { user_id: 'someone-else' } },
     ]);
+    const uploads = recordUploads();
     pickerTakes(tinyGif());
     fireEvent.click(
       await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_add_photo`)),
@@ -420,6 +422,8 @@ describe('food photos', () => {
     fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
     await eventually(() => expect(snackBarText()).toMatch(/^The photo could not be saved: /));
     expect((await nuts.get()).data()!.food_image).toBe('');
+    expect(uploads).toHaveLength(1);
+    await eventually(async () => expect((await fetch(uploads[0])).status).toBe(404));
     await cloud.cloud.documents.commit(asSystem, [
       { op: 'update', path: anchor.path, fields: { user_id: cloud.uid } },
     ]);
