@@ -78,9 +78,17 @@ async function openNotesTab() {
 
 test('the rings set their fill off from their track (3:1 at least)', async () => {
   await openSummary();
-  const rings = screen()
-    .getAllByRole('progressbar')
-    .filter((ring) => ring.querySelector('circle'));
+  // The rings come after the tab: once the user's document has streamed in and the page's
+  // opening animation has made their cards visible.
+  const rings = await eventually(() => {
+    const shown = screen()
+      .getAllByRole('progressbar')
+      .filter((ring) => ring.querySelector('circle'));
+    expect(shown.map((ring) => ring.dataset.testid)).toEqual(
+      expect.arrayContaining(['daily_summary_hydration_ring', 'daily_summary_weight_ring']),
+    );
+    return shown;
+  });
   expect(rings.length).toBeGreaterThanOrEqual(2);
   for (const ring of rings) {
     const { track, fill } = ringColours(ring);
