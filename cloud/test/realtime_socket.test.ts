@@ -29,13 +29,15 @@ async function openSocket(idToken: string) {
   socket.once('close', () => clearInterval(pinger));
   const send = (message: Message) => socket.send(JSON.stringify(message));
   const next = async (match: (message: Message) => boolean, what: string) => {
-    // Up to 10 s: a thousand listens on a shared database take a few seconds under load.
-    for (let k = 0; k < 1000; k++) {
+    // Up to 20 s by the clock (a loaded machine stretches each pause): a thousand listens on a
+    // shared database take a few seconds under load.
+    const deadline = Date.now() + 20_000;
+    for (;;) {
       const found = received.find(match);
       if (found) return found;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    throw new Error(`timed out waiting for ${what}`);
   };
   send({ channel: 'session', type: 'auth', token: idToken });
   await next((m) => m.type === 'ready', 'ready');
@@ -186,34 +188,41 @@ describe('hostile messages on a socket', () => {
 });
 
 describe("a socket's bounds", () => {
-  test('holds a bounded number of live results, and an ended one frees its place', async () => {
-    const device = await signedIn('+61412340903');
-    const live = await openSocket(device.idToken);
-    try {
-      const listen = (sub: number) =>
-        live.send({
-          channel: 'documents',
-          type: 'listen',
-          sub,
-          doc: `users/${device.uid}/Saved_Cards/c${sub}`,
-        });
-      for (let sub = 1; sub <= maxLiveResultsPerSocket; sub++) listen(sub);
-      await live.next((m) => m.sub === maxLiveResultsPerSocket && m.type === 'snapshot', 'all');
-      listen(maxLiveResultsPerSocket + 1);
-      expect(
-        await live.next((m) => m.sub === maxLiveResultsPerSocket + 1, 'the one too many'),
-      ).toMatchObject({ type: 'error', code: 'too-many-requests' });
-      // Listening again under a sub it holds replaces that result.
-      listen(1);
-      live.send({ channel: 'documents', type: 'unlisten', sub: 2 });
-      listen(maxLiveResultsPerSocket + 2);
-      expect(
-        await live.next((m) => m.sub === maxLiveResultsPerSocket + 2, 'the freed place'),
-      ).toMatchObject({ type: 'snapshot' });
-    } finally {
-      live.socket.close();
-    }
-  });
+  // A thousand listens and their snapshots: room for a loaded machine.
+  test(
+    'holds a bounded number of live results, and an ended one frees its place',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const device = await signedIn('+61412340903');
+      const live = await openSocket(device.idToken);
+      try {
+        const listen = (sub: number) =>
+          live.send({
+            channel: 'documents',
+            type: 'listen',
+            sub,
+            doc: `users/${device.uid}/Saved_Cards/c${sub}`,
+          });
+        for (let sub = 1; sub <= maxLiveResultsPerSocket; sub++) listen(sub);
+        await live.next((m) => m.sub === maxLiveResultsPerSocket && m.type === 'snapshot', 'all');
+        listen(maxLiveResultsPerSocket + 1);
+        expect(
+          await live.next((m) => m.sub === maxLiveResultsPerSocket + 1, 'the one too many'),
+        ).toMatchObject({ type: 'error', code: 'too-many-requests' });
+        // Listening again under a sub it holds replaces that result.
+        listen(1);
+        live.send({ channel: 'documents', type: 'unlisten', sub: 2 });
+        listen(maxLiveResultsPerSocket + 2);
+        expect(
+          await live.next((m) => m.sub === maxLiveResultsPerSocket + 2, 'the freed place'),
+        ).toMatchObject({ type: 'snapshot' });
+      } finally {
+        live.socket.close();
+      }
+    },
+  );
 
   test('a socket that stops reading is dropped instead of piling up its live results', async () => {
     const device = await signedIn('+61412340904');
