@@ -59,7 +59,8 @@ async function push(...args: string[]) {
   }
 }
 
-describe('the push command', () => {
+// Each run starts the tool through npx and tsx, which takes many seconds on a loaded machine.
+describe('the push command', { timeout: 90_000 }, () => {
   test('sends the page and its parameters to every device of the user', async () => {
     const result = await push('--uid', 'mia', '--page', 'Food_Journal', '--params', '{"day":3}');
     expect(result).toMatchObject({ code: 0, output: expect.stringContaining('Sent to 1 device') });
