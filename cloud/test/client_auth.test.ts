@@ -97,11 +97,30 @@ describe('the auth client', () => {
   });
 
   test('a deletion on another device signs this one out at once', async () => {
+    // The tokens of the event streams cloud has answered, to know when this device's is open.
+    const openStreams: (string | null)[] = [];
+    const realFetch = globalThis.fetch;
+    const watching = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      if (String(input).endsWith('/api/auth/session-events') && response.ok) {
+        openStreams.push(new Headers(init?.headers).get('authorization'));
+      }
+      return response;
+    });
     const here = newDevice(testCloud());
     const there = newDevice(testCloud());
-    await signInByPhone(testCloud(), here.auth, '+61412340406');
-    await signInByPhone(testCloud(), there.auth, '+61412340406');
-    await new Promise((done) => setTimeout(done, 100)); // the event stream is open
+    try {
+      await signInByPhone(testCloud(), here.auth, '+61412340406');
+      await signInByPhone(testCloud(), there.auth, '+61412340406');
+      const token = `Bearer ${await here.app.getIdToken()}`;
+      const deadline = Date.now() + 15_000;
+      while (!openStreams.includes(token)) {
+        if (Date.now() > deadline) throw new Error("this device's event stream never opened");
+        await new Promise((done) => setTimeout(done, 10));
+      }
+    } finally {
+      watching.mockRestore();
+    }
     const signedOut = new Promise<AuthUser | null>((done) =>
       here.auth.onAuthStateChanged((user) => {
         if (!user) done(user);
