@@ -2,14 +2,14 @@
 import { KdCircularProgress } from './kd_progress_indicator.tsx';
 import { KordelTheme } from './kordel_theme.ts';
 
-export function LoadingPage({ routeName }: { routeName: string }) {
+export function LoadingPage({ routeName, background }: { routeName: string; background?: string }) {
   const theme = KordelTheme.of();
   return (
     <main
       data-testid={`page-${routeName}`}
       style={{
         minHeight: '100dvh',
-        background: theme.primaryBackground,
+        background: background ?? theme.primaryBackground,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -28,7 +28,7 @@ import {
   milsToLitries,
   stringToInteger,
 } from '../../kordel/custom_functions.ts';
-import { KdCircularProgress } from '../../kordel/kd_progress_indicator.tsx';
+import { LoadingPage } from '../../kordel/loading_page.tsx';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
@@ -108,22 +108,8 @@ export function WaterTrackerORIGINALWidget() {
     addWater().catch((error: unknown) => showWriteFailure('The water could not be logged', error)),
   );
 
-  if (entries === null) {
-    return (
-      <main
-        data-testid="page-WaterTrackerORIGINAL"
-        style={{
-          height: '100dvh',
-          background: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <KdCircularProgress size={50} color={theme.primary} />
-      </main>
-    );
-  }
+  if (entries === null)
+    return <LoadingPage routeName="WaterTrackerORIGINAL" background="#FFFFFF" />;
 
   const total = waterTotal(entries);
   const line = statusLine(dayStatus ?? appState.greaterOrLessThan);
