@@ -1,6 +1,7 @@
 /// <reference types="node" />
 // A browser document for page tests that also run a cloud in the same process: the file runs in
 // the node environment (so cloud's own module URLs stay file URLs) with jsdom's globals added.
+import { configure, getConfig, type Config } from '@testing-library/dom';
 import { builtinEnvironments } from 'vitest/runtime';
 
 await builtinEnvironments.jsdom.setup(globalThis, {
@@ -14,12 +15,34 @@ await builtinEnvironments.jsdom.setup(globalThis, {
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    // The last try reports in full.
+    if (Date.now() > deadline) return await check();
     try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
+      return await withoutQueryReports(check);
+    } catch {
       await new Promise((done) => setTimeout(done, 25));
     }
+  }
+}
+
+/**
+ * Runs `check` with a failed `getBy…` query reporting its message only, as Testing Library's own
+ * waits do while they poll. The full report (every role on the page with its computed style, the
+ * page printed) takes up to a second on a large page of a loaded machine, and it blocks the one
+ * event loop the page test shares with its cloud and chat stand-in, so the product under test
+ * would crawl while the test polls.
+ */
+function withoutQueryReports<T>(check: () => T): T {
+  const { getElementError } = getConfig();
+  const cheap = {
+    _disableExpensiveErrorDiagnostics: true,
+    getElementError: (message: string | null) => new Error(message ?? ''),
+  };
+  configure(cheap as Partial<Config>);
+  try {
+    return check();
+  } finally {
+    configure({ _disableExpensiveErrorDiagnostics: false, getElementError } as Partial<Config>);
   }
 }
 
@@ -30,10 +53,10 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 10_
 export async function eventuallyOnHeldClock<T>(check: () => T, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    if (Date.now() > deadline) return check();
     try {
-      return check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
+      return withoutQueryReports(check);
+    } catch {
       await new Promise((done) => setImmediate(done));
     }
   }
