@@ -162,6 +162,31 @@ describe('refresh tokens', () => {
   });
 });
 
+describe('watching a session', () => {
+  const watch = (sessionId: string) => {
+    const told: string[] = [];
+    testCloud().cloud.context.watchSession(sessionId, () => told.push(sessionId));
+    return told;
+  };
+
+  test('a session that ends between the token check and the watch is told at once', async () => {
+    const { idToken, auth } = await signedIn('+61412340204');
+    const other = await signedIn('+61412340204');
+    // The token check of a stream or socket, then the sign-out's notice with nobody watching yet.
+    const sessionId = (await verify(idToken))!.sessionId!;
+    await auth.signOut();
+    const late = watch(sessionId);
+    const live = watch((await verify(other.idToken))!.sessionId!);
+    await expect.poll(() => late, { timeout: 10_000 }).toEqual([sessionId]);
+    // The live session is told only when it ends (its own read came before this one), each once.
+    expect(await verify(other.idToken)).not.toBeNull();
+    expect(live).toEqual([]);
+    await other.auth.signOut();
+    await expect.poll(() => live, { timeout: 10_000 }).toHaveLength(1);
+    expect(late).toEqual([sessionId]);
+  });
+});
+
 describe('account deletion', () => {
   test('needs a sign-in of the last 5 minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

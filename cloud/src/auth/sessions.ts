@@ -47,7 +47,7 @@ export class Sessions {
       const { sessionId } = JSON.parse(payload) as { sessionId: string };
       const watchers = this.watchers.get(sessionId);
       this.watchers.delete(sessionId);
-      for (const watcher of watchers ?? []) watcher();
+      for (const watcher of [...(watchers ?? [])]) watcher();
     });
   }
 
@@ -108,15 +108,32 @@ export class Sessions {
     for (const { id } of ended) await this.tellEnded(id, sql);
   }
 
-  /** Calls `onEnded` once when the session ends; gives the undo. */
+  /** Calls `onEnded` once when the session ends, or soon when it has ended already; gives the undo. */
   watch(sessionId: string, onEnded: () => void): () => void {
     const watchers = this.watchers.get(sessionId) ?? new Set();
-    watchers.add(onEnded);
-    this.watchers.set(sessionId, watchers);
-    return () => {
-      watchers.delete(onEnded);
-      if (watchers.size === 0) this.watchers.delete(sessionId);
+    const stop = () => {
+      watchers.delete(ended);
+      if (watchers.size === 0 && this.watchers.get(sessionId) === watchers) {
+        this.watchers.delete(sessionId);
+      }
     };
+    const ended = () => {
+      if (!watchers.has(ended)) return;
+      stop();
+      onEnded();
+    };
+    watchers.add(ended);
+    this.watchers.set(sessionId, watchers);
+    // A session that ended after the caller's token check sent its notice before this watch
+    // listened; it is read again now that the watch is in place. A failed read leaves the watch
+    // to the notices.
+    this.row(sessionId).then(
+      (row) => {
+        if (!row) ended();
+      },
+      () => {},
+    );
+    return stop;
   }
 
   /** The claims of a genuine, unexpired id token of a live session; null otherwise. */
