@@ -95,6 +95,14 @@ export async function openDialog(): Promise<HTMLElement> {
   });
 }
 
+/** Once no dialog is open any more (one answered may still be fading, inert). */
+export async function dialogsAnswered(): Promise<void> {
+  await waitFor(() => {
+    const open = screen.queryAllByTestId('dialog').filter((layer) => !layer.hasAttribute('inert'));
+    expect(open).toEqual([]);
+  });
+}
+
 /** Answers the open confirmation dialog. */
 export async function answerDialog(button: 'Confirm' | 'Cancel'): Promise<void> {
   const dialog = await openDialog();

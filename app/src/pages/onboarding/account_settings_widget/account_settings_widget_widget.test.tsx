@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   answerDialog,
-  settle,
+  dialogsAnswered,
+  openDialog,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -39,7 +40,7 @@ afterEach(() => {
 async function openSheet(): Promise<void> {
   stack = showLocation('/savedCards');
   act(() => void showAccountSettings());
-  await settle();
+  await screen.findByTestId('account_settings_card');
 }
 
 const snackBarText = () => screen.queryByTestId('snack-bar')?.textContent ?? null;
@@ -125,9 +126,9 @@ test('"My Details" sets the pop-up flag to the empty text and opens the edit-det
 test('a dismissed delete confirmation deletes nothing and leaves the sheet open', async () => {
   await openSheet();
   fireEvent.click(screen.getByTestId('account_settings_delete_account'));
-  await settle();
+  await openDialog();
   fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
-  await settle();
+  await dialogsAnswered();
   expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
   expect((await me.get()).exists).toBe(true);
   expect(cloud.events()).not.toContain('convertComponent_auth');
@@ -176,14 +177,13 @@ describe('the coach change', () => {
   async function changeCoach(answer: 'Confirm' | 'Cancel' = 'Confirm'): Promise<void> {
     await openSheet();
     fireEvent.click(screen.getByTestId('account_settings_change_coach'));
-    await settle(1);
     await answerDialog(answer);
   }
 
   test('"Cancel" changes nothing', async () => {
     const chat = await chatWithMessages(2);
     await changeCoach('Cancel');
-    await settle();
+    await dialogsAnswered();
     expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
     expect(await remaining(chat)).toBe(2);
     expect((await me.get()).data()?.assigned_coach).toBe('Kai');
@@ -230,9 +230,8 @@ describe('the coach change', () => {
     await me.delete();
     await changeCoach();
     await waitFor(() => expect(snackBarText()).toMatch(/^Your coach could not be changed: /));
-    await settle();
-    expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
     await waitFor(() => expect(screen.queryByTestId('screen_locker')).toBeNull());
+    expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
   });
 });
 
@@ -262,7 +261,6 @@ describe('the photo change', () => {
       Object.defineProperty(input, 'files', { value: [file] });
       fireEvent.change(input);
     }
-    await settle(10);
   }
 
   const photoUrl = async () => (await me.get()).data()?.photo_url;
@@ -288,9 +286,10 @@ describe('the photo change', () => {
   test('the first change of a sheet, cancelled, writes nothing and closes the locker', async () => {
     await openSheet();
     await pickPhoto(null);
+    // The locker closes when the change has ended.
+    await waitFor(() => expect(screen.queryByTestId('screen_locker')).toBeNull());
     expect(await photoUrl()).toBeUndefined();
     expect(cloud.events()).not.toContain('Stack_backend_call');
-    await waitFor(() => expect(screen.queryByTestId('screen_locker')).toBeNull());
     expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
   });
 
@@ -309,8 +308,8 @@ describe('the photo change', () => {
     await openSheet();
     await pickPhoto(file);
     await waitFor(() => expect(snackBarText()).toMatch(message));
-    expect(await photoUrl()).toBeUndefined();
     await waitFor(() => expect(screen.queryByTestId('screen_locker')).toBeNull());
+    expect(await photoUrl()).toBeUndefined();
     expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
   });
 });
