@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import {
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -37,10 +36,12 @@ afterEach(() => {
 async function openSheet(): Promise<void> {
   stack = showLocation('/savedCards');
   act(() => void showModalBottomSheet(() => <EditDetailsWidgetWidget />));
-  await settle();
+  // The sheet's on-load actions run one frame after it shows; this is their last step.
+  await waitFor(() => expect(user.events()).toContain('Edit_Details_Widget_update_app_state'));
 }
 
 const panel = () => screen.queryByTestId('edit_details_recalculate');
+const blurTapped = 'EDIT_DETAILS_WIDGET_Blur_w0bk7ik8_ON_TAP';
 
 test('on load the pop-up flag is "false" and the macro fields empty; the form is inside', async () => {
   const appState = KdAppState.instance;
@@ -94,10 +95,12 @@ test('while the panel shows, a tap on the blur does nothing; without it, the tap
   act(() => KdAppState.instance.update(() => (KdAppState.instance.popupVisible = 'true')));
   // The panel's own layer lies over the sheet's blur and takes the tap.
   const layers = screen.getByTestId('edit_details').children;
+  // A tap is handled at once (the blur's handler logs its tap, then closes the sheet).
   fireEvent.click(layers[layers.length - 1]);
-  await settle();
+  expect(user.events()).not.toContain(blurTapped);
   expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
   act(() => KdAppState.instance.update(() => (KdAppState.instance.popupVisible = 'false')));
   fireEvent.click(screen.getByTestId('edit_details_blur'));
+  expect(user.events()).toContain(blurTapped);
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));
 });

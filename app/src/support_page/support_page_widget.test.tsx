@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import {
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -50,7 +49,7 @@ const ticketsSince = async (earlier: Map<string, unknown>) =>
 
 async function openPage(): Promise<void> {
   stack = showLocation('/supportPage');
-  await settle();
+  await screen.findByTestId('support_submit');
 }
 
 const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
@@ -59,8 +58,7 @@ test('an empty form is sent after the wait, with the profile; fields cleared, th
   const before = await storedTickets();
   await openPage();
   fireEvent.click(screen.getByTestId('support_submit'));
-  await settle(2);
-  expect(screen.getByTestId('screen_locker')).toBeTruthy();
+  await screen.findByTestId('screen_locker');
   await act(() => vi.advanceTimersByTimeAsync(submitDelayMs - 100));
   expect(await ticketsSince(before)).toEqual([]);
   await act(() => vi.advanceTimersByTimeAsync(100));
@@ -108,7 +106,8 @@ test('signed out while waiting: nothing is written, the locker closes, the text 
   await openPage();
   fireEvent.change(field('support_message'), { target: { value: 'Kept' } });
   fireEvent.click(screen.getByTestId('support_submit'));
-  await settle(2);
+  // Signed out during the wait.
+  await screen.findByTestId('screen_locker');
   setCurrentUser(signedOut);
   await act(() => vi.advanceTimersByTimeAsync(submitDelayMs));
   await waitFor(() =>
@@ -131,8 +130,7 @@ test('a signed-out visitor is sent to the launch page', async () => {
 test('the back button goes to the home page, replacing the stack', async () => {
   stack = showLocation('/savedCards');
   act(() => void stack.push('/supportPage'));
-  await settle();
-  fireEvent.click(screen.getByTestId('support_back'));
+  fireEvent.click(await screen.findByTestId('support_back'));
   // The home page's start-up locker may already lie over it.
   await waitFor(() => expect(pageNames(stack)).toEqual(['HomePage']));
   expect(user.events()).toEqual(
