@@ -52,7 +52,8 @@ const saveButton = () => screen.getByTestId('journal_entry_save') as HTMLButtonE
 async function chooseFolder(name: string) {
   fireEvent.click(screen.getByTestId('journal_entry_folder'));
   fireEvent.click(await within(screen.getByTestId('journal_entry_folder-menu')).findByText(name));
-  await settle(2);
+  await waitFor(() => expect(screen.queryByTestId('journal_entry_folder-menu')).toBeNull());
+  expect(field('journal_entry_folder').textContent).toContain(name);
 }
 
 /** Opens the page on a card as its link names it (by default with the card's own texts). */
@@ -177,8 +178,7 @@ test('the × takes the opened card out of its folder; a folder that is gone is k
   const cleared = user.me.collection('Saved_Cards').doc();
   await openCard(cleared, { Card_Title: 'Plan', Card_Text: 'Rows', Card_Folder: 'Runs' });
   await press('journal_entry_folder_clear');
-  await settle(2);
-  expect(screen.queryByTestId('journal_entry_folder_clear')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('journal_entry_folder_clear')).toBeNull());
   expect(field('journal_entry_folder').textContent).toContain('Please select...');
   await act(async () => fireEvent.click(saveButton()));
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']));

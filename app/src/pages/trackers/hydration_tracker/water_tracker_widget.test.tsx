@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   answerDialog,
+  dialogsAnswered,
   settle,
   stackShape,
   withAccountTestUser,
@@ -168,12 +169,21 @@ test('a day without water: no rows, 0ml, an empty ring and the whole target left
   expect(text('water_tracker_remaining')).toMatch(/^2500ml remaining/);
 });
 
+/** Opens the add-water sheet and waits for its on-load step, which runs a frame after it shows. */
+async function openAddWater(): Promise<void> {
+  const loads = () =>
+    user.events().filter((name) => name === 'Add_To_Hydration_Widget_V3_update_app_st').length;
+  const before = loads();
+  fireEvent.click(screen.getByTestId('water_tracker_add'));
+  await waitFor(() => expect(loads()).toBe(before + 1));
+  // The sheet of an earlier add has faded out.
+  await waitFor(() => expect(screen.getAllByTestId('add_water_card')).toHaveLength(1));
+}
+
 describe('the add-water sheet', () => {
   async function openSheet(): Promise<void> {
     await openPage();
-    fireEvent.click(screen.getByTestId('water_tracker_add'));
-    await waitFor(() => screen.getByTestId('add_water_card'));
-    await settle();
+    await openAddWater();
   }
   const count = () => text('add_water_count_value');
   const step = (which: 'increment' | 'decrement', times = 1) => {
@@ -217,9 +227,7 @@ describe('the add-water sheet', () => {
     });
 
     // A count of 0 is written as it is.
-    fireEvent.click(screen.getByTestId('water_tracker_add'));
-    await waitFor(() => screen.getByTestId('add_water_card'));
-    await settle();
+    await openAddWater();
     fireEvent.click(screen.getByTestId('add_water_add'));
     await waitFor(() => expect(amounts().sort()).toEqual(['0.0 ml', '750.0 ml']));
     expect(await myAnchors()).toHaveLength(1);
@@ -237,9 +245,7 @@ describe('the add-water sheet', () => {
     }
     fireEvent.click(screen.getByTestId(`water_tracker_calendar-day-${key}`));
     await settle();
-    fireEvent.click(screen.getByTestId('water_tracker_add'));
-    await waitFor(() => screen.getByTestId('add_water_card'));
-    await settle();
+    await openAddWater();
     step('increment');
     fireEvent.click(screen.getByTestId('add_water_add'));
     await waitFor(async () => expect(await myEntries()).toHaveLength(1));
@@ -313,10 +319,11 @@ describe('erasing an entry', () => {
     await longPressFirstRow();
     expect(within(screen.getByTestId('dialog')).getByText('Erase Journal Entry')).toBeTruthy();
     await answerDialog('Cancel');
-    await settle();
     await longPressFirstRow();
     fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
-    await settle();
+    // An erase would start as soon as the dialog's answer is in.
+    await dialogsAnswered();
+    expect(user.events()).not.toContain('Container_backend_call');
     expect(await myEntries()).toHaveLength(1);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
 
