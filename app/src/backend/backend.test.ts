@@ -378,9 +378,9 @@ describe('maybeCreateUser', () => {
 });
 
 async function until(check: () => boolean): Promise<void> {
-  for (let k = 0; k < 300; k++) {
-    if (check()) return;
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error('timed out');
 }

@@ -61,7 +61,8 @@ test('"Update Now" opens the store listing once, however quickly it is pressed t
   fireEvent.click(button);
   fireEvent.click(button);
   await eventually(() => expect(open).toHaveBeenCalledTimes(1));
-  await new Promise((done) => setTimeout(done, 50));
+  // The second press came while the first was busy; once the button is free again, it was not taken.
+  await eventually(() => expect(button.getAttribute('aria-busy')).toBe('false'));
   expect(open).toHaveBeenCalledTimes(1);
   expect(open).toHaveBeenCalledWith(storeUrl, '_blank');
   expect(cloud.events()).toEqual(

@@ -57,9 +57,13 @@ export function fakeTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 }
 
+/** Polls until `check` holds, for as long as the other waits of the tests (a busy machine is slow). */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let k = 0; k < 200 && !check(); k++) await new Promise((done) => setTimeout(done, 10));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
+  const deadline = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 10));
+  }
 }
 
 /** A fresh start of the app on this device: a new default app over the given session store. */

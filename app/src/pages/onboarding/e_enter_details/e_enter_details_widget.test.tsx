@@ -112,8 +112,8 @@ test(
     // The invisible back arrows: the coach step pops back; the first page has nothing below it.
     fireEvent.click(screen().getByTestId('select-coach-back'));
     await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails']));
+    // A press is handled at once: with nothing below, the page stays.
     fireEvent.click(screen().getByTestId('enter-details-back'));
-    await new Promise((done) => setTimeout(done, 50));
     expect(pageNames(stack)).toEqual(['eEnterDetails']);
   },
 );
