@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { onScreenKeyboard } from '../../../../test/support/on_screen_keyboard.ts';
 import {
   answerDialog,
+  dialogsAnswered,
   openDialog,
   settle,
   stackShape,
@@ -386,7 +387,7 @@ describe('deleting a workout', () => {
       'Would you like to delete this journal  entry?',
     );
     await answerDialog('Cancel');
-    await settle();
+    await dialogsAnswered();
     expect(rows()).toHaveLength(2);
     expect(await allowance()).toBe(1500);
 

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import {
   answerDialog,
+  dialogsAnswered,
   settle,
   withAccountTestUser,
   type AccountTestUser,
@@ -253,7 +254,7 @@ describe('erasing an entry', () => {
     fireEvent.pointerDown(screen.getAllByTestId('weight_timeline_entry')[index]);
     await waitFor(() => screen.getByTestId('dialog'), { timeout: 3000 });
     await answerDialog(answer);
-    await settle();
+    await dialogsAnswered();
   }
 
   test('"Cancel" erases nothing; erasing the newest gives the weight of the one left', async () => {
@@ -297,8 +298,7 @@ describe('progress photos', () => {
       fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
     } else {
       fireEvent.click(screen.getByTestId('selectMediaSheet_gallery'));
-      await settle(1);
-      const input = screen.getByTestId('mediaPicker') as HTMLInputElement;
+      const input = (await screen.findByTestId('mediaPicker')) as HTMLInputElement;
       Object.defineProperty(input, 'files', { value: [file] });
       fireEvent.change(input);
     }
