@@ -3,6 +3,7 @@ import type { DocumentData } from '@vantiro/cloud/client';
 import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { onScreenKeyboard } from '../../../test/support/on_screen_keyboard.ts';
 import {
+  dialogsAnswered,
   openDialog,
   settle,
   stackShape,
@@ -67,7 +68,7 @@ async function longPress(element: HTMLElement) {
 async function answer(button: string) {
   const dialog = await openDialog();
   await act(async () => within(dialog).getByRole('button', { name: button }).click());
-  await settle();
+  await dialogsAnswered();
 }
 
 async function typeFolderName(name: string) {
