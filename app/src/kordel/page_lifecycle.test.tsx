@@ -39,7 +39,13 @@ test('on-load actions run once, after the first paint, in order and each awaited
   expect(steps.filter((step) => step === 'build')).toHaveLength(2);
   expect(steps[0]).toBe('build');
   view.rerender(<Page />);
-  await act(() => new Promise((done) => setTimeout(done, 30)));
+  // A view shown after the rebuild has had its on-load actions: a second run would have come first.
+  function Later() {
+    usePageLifecycle({ onLoad: async () => void steps.push('later') });
+    return null;
+  }
+  render(<Later />);
+  await waitFor(() => expect(steps).toContain('later'));
   expect(steps.filter((step) => step === 'first')).toHaveLength(1);
 });
 
