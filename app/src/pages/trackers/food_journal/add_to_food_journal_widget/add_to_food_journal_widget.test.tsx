@@ -86,6 +86,13 @@ async function describeServing(quantity: string, food: string): Promise<void> {
   fireEvent.change(input('add_to_food_journal_food'), { target: { value: food } });
 }
 
+/** The journal's entries once "Add to Journal" has stored exactly one. */
+const theOneSavedEntry = () =>
+  eventually(async () => {
+    const { entries } = await storedJournal(cloud.uid);
+    expect(entries).toHaveLength(1);
+    return entries;
+  });
 const search = () => fireEvent.click(screen().getByTestId('add_to_food_journal_search'));
 const dialog = () => eventually(() => screen().getByRole('dialog'));
 async function closeDialog(): Promise<void> {
@@ -160,11 +167,7 @@ describe('the text lookup', () => {
     expect(appState.apiRetryCount).toBe(0);
 
     fireEvent.click(screen().getByTestId('add_to_food_journal_add'));
-    const { entries } = await eventually(async () => {
-      const journal = await storedJournal(cloud.uid);
-      expect(journal.entries).toHaveLength(1);
-      return journal;
-    });
+    const entries = await theOneSavedEntry();
     expect(entries[0].data).toMatchObject({
       food_title: 'Brown rice, 1.5 cups',
       food_time_of_day: 'breakfast',
@@ -262,11 +265,7 @@ describe('manual entry', () => {
     }
     await act(() => vi.advanceTimersByTimeAsync(2000));
     fireEvent.click(screen().getByTestId('add_to_food_journal_add'));
-    const { entries } = await eventually(async () => {
-      const journal = await storedJournal(cloud.uid);
-      expect(journal.entries).toHaveLength(1);
-      return journal;
-    });
+    const entries = await theOneSavedEntry();
     expect(entries[0].data).toMatchObject({
       food_title: 'Big lunch',
       food_calories_DOUBLE: 1200,
