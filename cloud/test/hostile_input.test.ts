@@ -146,6 +146,37 @@ describe('values that nest deeper than anything the app writes', () => {
   });
 });
 
+describe('a query whose filters or orders are not a list', () => {
+  const onlyA = { field: 'title', op: '==', value: 'a' };
+  test.each([
+    ['filters as one object', { filters: onlyA, orders: [] }],
+    ['filters as a text', { filters: 'title == a', orders: [] }],
+    ['orders as one object', { filters: [onlyA], orders: { field: 'title', dir: 'asc' } }],
+  ])('%s is refused, not answered as if unfiltered', async (_, parts) => {
+    for (const title of ['a', 'b']) {
+      expect(
+        (await commit('gus', [{ op: 'set', path: `${cards('gus')}/${title}`, data: { title } }]))
+          .status,
+      ).toBe(200);
+    }
+    const answer = await call('gus', 'query', { query: { collection: cards('gus'), ...parts } });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ error: 'invalid-argument' });
+  });
+
+  test('absent filters and orders are an unfiltered query in stored order', async () => {
+    for (const title of ['a', 'b']) {
+      await commit('hal', [{ op: 'set', path: `${cards('hal')}/${title}`, data: { title } }]);
+    }
+    const answer = await call('hal', 'query', { query: { collection: cards('hal') } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.docs.map((d: { path: string }) => d.path)).toEqual([
+      `${cards('hal')}/a`,
+      `${cards('hal')}/b`,
+    ]);
+  });
+});
+
 test('an increment that leaves the range of real numbers is refused and changes nothing', async () => {
   const path = `${cards('fay')}/big`;
   const set = await commit('fay', [{ op: 'set', path, data: { n: { r: 1e308 } } }]);

@@ -58,21 +58,19 @@ export function checkQuery(raw: unknown): WireQuery {
     const group = q.group === true;
     if (group) checkCollectionId(q.collection);
     else parsePath(q.collection, 'collection');
-    const filters = (Array.isArray(q.filters) ? q.filters : []).map(
-      (f: Record<string, unknown>) => {
-        if (!filterOps.includes(f?.op as FilterOp))
-          throw new ValueError(`Unknown filter operator ${JSON.stringify(f?.op)}.`);
-        const op = f.op as FilterOp;
-        const value = checkValue(f.value, false) as WireValue;
-        if (op === 'in' || op === 'not-in' || op === 'array-contains-any') {
-          if (!Array.isArray(value) || value.length === 0 || value.length > maxListFilterValues) {
-            throw new ValueError(`"${op}" needs a list of 1 to ${maxListFilterValues} values.`);
-          }
+    const filters = listOf(q.filters, 'filters').map((f: Record<string, unknown>) => {
+      if (!filterOps.includes(f?.op as FilterOp))
+        throw new ValueError(`Unknown filter operator ${JSON.stringify(f?.op)}.`);
+      const op = f.op as FilterOp;
+      const value = checkValue(f.value, false) as WireValue;
+      if (op === 'in' || op === 'not-in' || op === 'array-contains-any') {
+        if (!Array.isArray(value) || value.length === 0 || value.length > maxListFilterValues) {
+          throw new ValueError(`"${op}" needs a list of 1 to ${maxListFilterValues} values.`);
         }
-        return { field: joinFieldPath(splitFieldPath(f.field as string)), op, value };
-      },
-    );
-    const orders = (Array.isArray(q.orders) ? q.orders : []).map((o: Record<string, unknown>) => {
+      }
+      return { field: joinFieldPath(splitFieldPath(f.field as string)), op, value };
+    });
+    const orders = listOf(q.orders, 'orders').map((o: Record<string, unknown>) => {
       if (o?.dir !== 'asc' && o?.dir !== 'desc')
         throw new ValueError('An order is "asc" or "desc".');
       return {
@@ -92,6 +90,13 @@ export function checkQuery(raw: unknown): WireQuery {
     if (error instanceof PathError) throw new ValueError(error.message);
     throw error;
   }
+}
+
+/** Absent is none; anything else but a list is refused, never read as no filter at all. */
+function listOf(value: unknown, name: string): Record<string, unknown>[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ValueError(`The ${name} of a query are a list.`);
+  return value;
 }
 
 export function inScope(query: WireQuery, path: string): boolean {

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   answerDialog,
@@ -252,6 +253,18 @@ describe('the add-water sheet', () => {
     await settle();
     expect((await myEntries())[0].data()?.food_datetime_UNIX).toBe(today());
     expect(amounts()).toEqual([]);
+  });
+
+  test('digits typed into the prefilled amount replace it, up to four of them', async () => {
+    await openSheet();
+    fireEvent.click(screen.getByTestId('add_water_type_amount'));
+    const field = () => screen.getByTestId('add_water_manual_field') as HTMLInputElement;
+    await waitFor(() => expect(document.activeElement).toBe(field()));
+    expect(field().value).toBe('0');
+    await userEvent.keyboard('1000');
+    expect(field().value).toBe('1000');
+    fireEvent.click(screen.getByTestId('add_water_manual_check'));
+    await waitFor(() => expect(count()).toBe('1000'));
   });
 
   test('a typed amount: a whole number is taken; anything else is refused and the panel stays', async () => {

@@ -2,6 +2,7 @@
 import { eventually } from '../../../../../test/support/dom_in_node.ts';
 import { recordUploads } from '../../../../../test/support/uploads.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { StandIn } from '../../../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import {
@@ -85,6 +86,13 @@ async function describeServing(quantity: string, food: string): Promise<void> {
   fireEvent.change(input('add_to_food_journal_food'), { target: { value: food } });
 }
 
+/** The journal's entries once "Add to Journal" has stored exactly one. */
+const theOneSavedEntry = () =>
+  eventually(async () => {
+    const { entries } = await storedJournal(cloud.uid);
+    expect(entries).toHaveLength(1);
+    return entries;
+  });
 const search = () => fireEvent.click(screen().getByTestId('add_to_food_journal_search'));
 const dialog = () => eventually(() => screen().getByRole('dialog'));
 async function closeDialog(): Promise<void> {
@@ -159,11 +167,7 @@ describe('the text lookup', () => {
     expect(appState.apiRetryCount).toBe(0);
 
     fireEvent.click(screen().getByTestId('add_to_food_journal_add'));
-    const { entries } = await eventually(async () => {
-      const journal = await storedJournal(cloud.uid);
-      expect(journal.entries).toHaveLength(1);
-      return journal;
-    });
+    const entries = await theOneSavedEntry();
     expect(entries[0].data).toMatchObject({
       food_title: 'Brown rice, 1.5 cups',
       food_time_of_day: 'breakfast',
@@ -233,6 +237,42 @@ describe('the text lookup', () => {
     expect(appState.apiRetryCount).toBe(0);
     expect(calorieRequests()).toHaveLength(2);
     expect((await storedJournal(cloud.uid)).entries).toEqual([]);
+  });
+});
+
+describe('manual entry', () => {
+  test('digits typed into a prefilled "0" replace it, so four digits are all kept', async () => {
+    await describeServing('', '');
+    fireEvent.click(screen().getByTestId('add_to_food_journal_pencil'));
+    const values = ['calories', 'carbs', 'fat', 'protein'] as const;
+    await eventually(() =>
+      expect(values.map((n) => input(`add_to_food_journal_${n}_input`).value)).toEqual(
+        values.map(() => '0'),
+      ),
+    );
+    // The title asks for the focus first, as the fields appear.
+    await eventually(() => expect(document.activeElement).toBe(input('add_to_food_journal_title')));
+    await userEvent.keyboard('Big lunch');
+    for (const [name, digits] of [
+      ['calories', '1200'],
+      ['carbs', '95'],
+      ['fat', '40'],
+      ['protein', '65'],
+    ] as const) {
+      act(() => input(`add_to_food_journal_${name}_input`).focus());
+      await userEvent.keyboard(digits);
+      expect(input(`add_to_food_journal_${name}_input`).value).toBe(digits);
+    }
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    fireEvent.click(screen().getByTestId('add_to_food_journal_add'));
+    const entries = await theOneSavedEntry();
+    expect(entries[0].data).toMatchObject({
+      food_title: 'Big lunch',
+      food_calories_DOUBLE: 1200,
+      food_carbs_DOUBLE: 95,
+      food_fat_DOUBLE: 40,
+      food_protein_DOUBLE: 65,
+    });
   });
 });
 

@@ -616,6 +616,7 @@ export function AddToFoodJournalWidgetWidget() {
                   hintText=""
                   label={name}
                   maxLength={4}
+                  replaceZero
                   inputMode="decimal"
                   enterKeyHint="next"
                   testId={`add_to_food_journal_${name.toLowerCase()}_input`}

@@ -367,6 +367,7 @@ function ManualAmountField({
       hintText=""
       label="Millilitres"
       maxLength={4}
+      replaceZero
       inputMode="numeric"
       enterKeyHint="done"
       testId="add_water_manual_field"
