@@ -115,6 +115,28 @@ describe('phone sign-in', () => {
     });
   });
 
+  test('wrong codes sent all at once get no more tries than one after the other', async () => {
+    const { database, rateLimits, settings } = testCloud.cloud.context;
+    let code = '';
+    const phone = new PhoneVerification(database.sql, rateLimits, settings, {
+      send: async (_, text) => void (code = /\d{6}/.exec(text)![0]),
+    });
+    const id = await phone.start(freshNumber(), '192.0.2.40');
+    const guesses = Array.from({ length: 40 }, (_, k) => String(k).padStart(6, '0')).filter(
+      (guess) => guess !== code,
+    );
+    // Every guess is read before any is counted, as when they arrive together.
+    const answers = await Promise.allSettled(guesses.map((guess) => phone.confirm(id, guess)));
+    const codes = answers.map((answer) =>
+      answer.status === 'rejected' ? (answer.reason as { code: string }).code : 'confirmed',
+    );
+    expect(codes.filter((c) => c === 'invalid-verification-code')).toHaveLength(4);
+    expect(codes.filter((c) => c !== 'invalid-verification-code')).toEqual(
+      Array(guesses.length - 4).fill('too-many-requests'),
+    );
+    await expect(phone.confirm(id, code)).rejects.toMatchObject({ code: 'too-many-requests' });
+  });
+
   test('only the newest code of a number works', async () => {
     const phoneNumber = freshNumber();
     const firstId = await auth.startPhoneVerification(phoneNumber);

@@ -30,6 +30,9 @@ interface VerificationRow {
   state: VerificationState;
 }
 
+const codeNoLongerValid = () =>
+  new CloudHttpError('code-expired', 'This code is no longer valid. Request a new code.');
+
 const tooManyWrongCodes = () =>
   new CloudHttpError('too-many-requests', 'Too many wrong codes. Request a new code.');
 
@@ -79,43 +82,47 @@ export class PhoneVerification {
 
   /** The verified phone number, once; every failure is a clear refusal. */
   async confirm(verificationId: string, code: string): Promise<string> {
+    // A try is taken from the row before the code is compared, in one statement, so that
+    // guesses sent at once on any instance cannot outnumber the allowed tries.
     const row = await this.sql.get<VerificationRow>(
-      'SELECT * FROM auth_phone_verifications WHERE id = ?',
-      [verificationId],
+      `UPDATE auth_phone_verifications SET wrong_tries = wrong_tries + 1
+       WHERE id = ? AND state = 'pending' AND wrong_tries < ? AND expires_at >= ?
+       RETURNING *`,
+      [verificationId, maxWrongTries, Date.now()],
     );
-    if (!row || row.state === 'used' || row.state === 'superseded') {
-      throw new CloudHttpError('code-expired', 'This code is no longer valid. Request a new code.');
-    }
-    if (row.state === 'locked') throw tooManyWrongCodes();
-    if (Date.now() > row.expires_at) {
-      throw new CloudHttpError('code-expired', 'The code has expired. Request a new code.');
-    }
+    if (!row) throw await this.refusalOf(verificationId);
     const presented = hashCode(code, row.salt);
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(presented, row.code_hash)) {
-      const wrongTries = row.wrong_tries + 1;
-      const state: VerificationState = wrongTries >= maxWrongTries ? 'locked' : 'pending';
-      // Counted in the row itself, so that tries on every instance add up.
+      if (row.wrong_tries < maxWrongTries) {
+        throw new CloudHttpError(
+          'invalid-verification-code',
+          'The code is not correct. Check the text message and try again.',
+        );
+      }
       await this.sql.run(
-        `UPDATE auth_phone_verifications SET wrong_tries = wrong_tries + 1,
-           state = CASE WHEN wrong_tries + 1 >= ? THEN 'locked' ELSE state END
-         WHERE id = ?`,
-        [maxWrongTries, row.id],
+        `UPDATE auth_phone_verifications SET state = 'locked' WHERE id = ? AND state = 'pending'`,
+        [row.id],
       );
-      if (state === 'locked') throw tooManyWrongCodes();
-      throw new CloudHttpError(
-        'invalid-verification-code',
-        'The code is not correct. Check the text message and try again.',
-      );
+      throw tooManyWrongCodes();
     }
     // Used once: of two confirmations at once, one wins.
     const used = await this.sql.run(
       `UPDATE auth_phone_verifications SET state = 'used' WHERE id = ? AND state = 'pending'`,
       [row.id],
     );
-    if (used === 0) {
-      throw new CloudHttpError('code-expired', 'This code is no longer valid. Request a new code.');
-    }
+    if (used === 0) throw codeNoLongerValid();
     return row.phone;
+  }
+
+  /** Why a verification takes no more tries. */
+  private async refusalOf(verificationId: string): Promise<CloudHttpError> {
+    const row = await this.sql.get<VerificationRow>(
+      'SELECT * FROM auth_phone_verifications WHERE id = ?',
+      [verificationId],
+    );
+    if (!row || row.state === 'used' || row.state === 'superseded') return codeNoLongerValid();
+    if (row.state === 'locked' || row.wrong_tries >= maxWrongTries) return tooManyWrongCodes();
+    return new CloudHttpError('code-expired', 'The code has expired. Request a new code.');
   }
 
   private async takeStart(phone: string, clientAddress: string): Promise<void> {
