@@ -1,15 +1,14 @@
 // The account road in a real browser against the real product: the account options sheet, the
 // details with the recalculation, the coach change, the support form, sign-out and deletion.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { DocumentReference } from '../../cloud/src/client/index.ts';
 import {
-  closeSecondDevices,
   openAccountSheet,
   openProductDatabase,
   signInWithProfile,
   type SignedInUser,
 } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { openPhone } from '../src/browser.ts';
 import {
   enterCode,
   freshMobile,
@@ -19,15 +18,9 @@ import {
   topPage,
   waitForTop,
 } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 const userData = async ({ db, uid }: SignedInUser) =>
   (await db.doc(`users/${uid}`).get()).data() ?? {};
@@ -145,8 +138,9 @@ test('edited details with "Yes" recalculate the targets; "No" keeps them', async
   expect(Number(recalculated.calorie_TARGET)).toBeGreaterThan(1000);
   expect(recalculated.protein_TARGET).not.toBe('110');
 
+  // A new phone for the "No" case, in the test's place, so the tear-down closes it.
   await session.browser.close();
-  session = await openPhone();
+  Object.assign(session, await openPhone());
   const no = await signInWithProfile(session.page, baseUrl);
   await openAccountSheet(session.page);
   await editWeight('95');

@@ -1,22 +1,10 @@
 // Analytics in a real browser: what the app logs just before the page goes away still reaches cloud.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import {
-  closeSecondDevices,
-  openAccountSheet,
-  openProductDatabase,
-  signInWithProfile,
-} from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { openAccountSheet, openProductDatabase, signInWithProfile } from '../src/account.ts';
 import { waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 /** How many events of that name cloud holds from the user. */
 function countOf(name: string, uid: string): number {

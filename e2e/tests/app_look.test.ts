@@ -1,25 +1,14 @@
 // The app's own look in a real browser: every overlay kind and the chat page draw their text in
 // the theme's families, never in the browser's default font, and dialog buttons in its colours;
 // the waiting line shows on narrow phones too.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
-import {
-  closeSecondDevices,
-  completedProfile,
-  openAccountSheet,
-  signInWithProfile,
-} from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { completedProfile, openAccountSheet, signInWithProfile } from '../src/account.ts';
+import type { PhoneSession } from '../src/browser.ts';
 import { holdConnectivityProbes, topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 const themeFamilies = [
   'Rubik',

@@ -1,18 +1,12 @@
 // The articles in a real browser against the real product: the seeded list with its pictures, an
 // article in full, the back button, and the selection that outlives a restart of the app.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, signInWithProfile } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { signInWithProfile } from '../src/account.ts';
+import type { PhoneSession } from '../src/browser.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 /** Whether the picture has arrived and decoded (not the grey ground or a broken image). */
 const loaded = (image: ReturnType<PhoneSession['page']['locator']>) =>

@@ -1,21 +1,13 @@
 // The coach chat in a real browser against the real product: a signed-in user opens the chat,
 // sends a message and reads the coach's answer from the chat service.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
+import { expect, test } from 'vitest';
+import { completedProfile, signInWithProfile } from '../src/account.ts';
 import type { Page } from 'playwright-core';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
 import { answerChatWith } from '../src/chat_service.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  await answerChatWith();
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 /** A signed-in user coached by Maya with one empty chat, which the chat service answers so. */
 async function userWithChat(answer: string) {

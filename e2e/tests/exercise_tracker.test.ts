@@ -1,18 +1,11 @@
 // The exercise tracker in a real browser against the real product: a returning user logs a
 // workout; it is listed for today and its calories raise the day's allowance.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { completedProfile, signInWithProfile } from '../src/account.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 test('a workout added on the exercise tracker is listed for today and raises the allowance', async () => {
   const { page, baseUrl } = session;

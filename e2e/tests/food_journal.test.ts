@@ -1,20 +1,13 @@
 // The food journal in a real browser against the real product: a returning user describes a
 // serving, the chat service estimates it, and the food shows under its meal and in the day's figures.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
-import { openPhone, phone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { phone } from '../src/browser.ts';
 import { answerChatWith, chatRequestCount } from '../src/chat_service.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  await answerChatWith();
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 /** Today's day key where the phone is. */
 function phoneDayKey(): string {

@@ -1,26 +1,18 @@
 // A returning user's home page in a real browser against the real product: the day's tip on the
 // first visit of the day, the streak, today's numbers as they are logged, and "Chat now"; a
 // reload over a slow connection, and a new user's first day.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
-  closeSecondDevices,
   completedProfile,
   phoneDayKey,
   settledProfile,
   signInWithProfile,
   type SignedInUser,
 } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 async function logToday({ db, uid }: SignedInUser, entries: Record<string, unknown>[]) {
   const anchor = db.collection('calorie_counting').doc();

@@ -1,18 +1,11 @@
 // The journal in a real browser: a signed-in user opens the saved cards, makes a folder, writes an
 // entry into it and finds it listed under that folder.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, signInWithProfile } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { signInWithProfile } from '../src/account.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 test('a folder is made, an entry is written into it and listed there', async () => {
   const { page, baseUrl } = session;

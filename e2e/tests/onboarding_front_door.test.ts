@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { FieldValue } from '../../cloud/src/client/index.ts';
 import { settledProfile } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
 import {
   enterCode,
   failConnectivityProbes,
@@ -15,14 +14,9 @@ import {
   waitForTop,
   walkToPhoneSignIn,
 } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 const connectionAlert = 'Please check your internet connection.';
 

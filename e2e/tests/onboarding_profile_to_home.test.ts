@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import {
   macroCalculator,
   macroSplitter,
@@ -6,7 +6,6 @@ import {
 } from '../../app/src/kordel/custom_functions.ts';
 import type { Timestamp } from '../../cloud/src/client/index.ts';
 import { offlineScript } from '../../cloud/src/relay/offline_stand_in.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
 import { answerChatWith, chatRequestCount } from '../src/chat_service.ts';
 import {
   recordAnalytics,
@@ -16,15 +15,9 @@ import {
   waitForTop,
 } from '../src/onboarding.ts';
 import type { Locator, Page } from 'playwright-core';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  await answerChatWith();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 // The stand-in's greeting when no chat service is configured.
 const greeting = (offlineScript.at(-1)!.answer as { content: string }).content;

@@ -1,18 +1,11 @@
 // The water and weight trackers in a real browser against the real product: a signed-in user logs
 // water and sees the day's total, then logs a weight and finds it in the timeline.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { completedProfile, signInWithProfile } from '../src/account.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 test('water is added and counted for the day; a weight is saved and shown in the timeline', async () => {
   const { page, baseUrl } = session;

@@ -1,16 +1,11 @@
 // The welcome page in a real browser: its collage is the app's own pictures, whole offline, and
 // its logo stands in the middle.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { openPhone, phone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { phone } from '../src/browser.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 test('the collage loads only pictures of the app, each decoded; the logo is centred', async () => {
   const { page, baseUrl } = session;

@@ -1,19 +1,12 @@
 // The workout planner in a real browser: a signed-in user describes a workout, the chat service
 // writes the plan and its title, and the viewer shows them and files them in the journal.
-import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, signInWithProfile } from '../src/account.ts';
-import { openPhone, type PhoneSession } from '../src/browser.ts';
+import { expect, test } from 'vitest';
+import { signInWithProfile } from '../src/account.ts';
 import { answerChatInTurn, chatRequestCount } from '../src/chat_service.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
 
-let session: PhoneSession;
-beforeEach(async () => {
-  session = await openPhone();
-});
-afterEach(async () => {
-  closeSecondDevices();
-  await session.browser.close();
-});
+const session = phonePerTest();
 
 test('the form becomes a plan with its title, shown in the viewer and saved as a card', async () => {
   const { page, baseUrl } = session;
