@@ -24,7 +24,7 @@ import {
   pathField,
   rowColumns,
 } from './document_sql.ts';
-import { commitsChannel } from './notices.ts';
+import { PostgresWriter, type Begun } from './postgres_writer.ts';
 import { postgresTransaction, toPostgresParameters } from './sql.ts';
 
 /** Any fixed number: the lock that document transactions take in turn. */
@@ -105,11 +105,58 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return this.reader.descendants(path);
   }
 
-  transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T> {
-    return postgresTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [documentsLock]);
-      return work(this.writerOn(client));
-    });
+  /**
+   * Under the documents lock, held by this connection (not by a transaction: the writes may land
+   * in one statement that is its own). The lock goes while the caller carries on; a connection
+   * that cannot give it back is closed, which ends the lock too.
+   */
+  async transaction<T>(
+    work: (writer: DocumentWriter) => Promise<T>,
+    ahead: string[] = [],
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      const paths = [...new Set(ahead)];
+      const begun = await rows<Begun>(client, 'SELECT seq, fields, docs FROM doc_begin(?, ?, ?)', [
+        documentsLock,
+        paths.map(parentOf),
+        paths,
+      ]);
+      const writer = new PostgresWriter(
+        client,
+        this.readerOn(client, client),
+        this.keys,
+        begun[0],
+        paths,
+      );
+      try {
+        const result = await work(writer);
+        if (writer.hasCommits) await this.clearCommitLog(client);
+        await writer.end();
+        return result;
+      } catch (error) {
+        // A connection that cannot roll back is closed below.
+        await writer.abandon().catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      client.query(`SELECT pg_advisory_unlock(${documentsLock})`).then(
+        () => client.release(),
+        (error: Error) => client.release(error),
+      );
+    }
+  }
+
+  /** Now and then, the commits older than the log keeps (the last one stays: it gives the place). */
+  private async clearCommitLog(client: pg.PoolClient): Promise<void> {
+    const now = Date.now();
+    if (now - this.lastClear <= 60_000) return;
+    this.lastClear = now;
+    await client.query(
+      `DELETE FROM doc_commits WHERE committed_at < $1
+         AND seq < (SELECT max(seq) FROM doc_commits)`,
+      [now - commitLogMs],
+    );
   }
 
   /** Reads on the pool, or on the connection of a transaction (`inTransaction`). */
@@ -183,77 +230,6 @@ export class PostgresDocumentEngine implements DocumentEngine {
     if (value === undefined) return true;
     const values = Array.isArray(value) ? [value, ...value] : [value];
     return values.every((v) => this.keys.of(v, field, row.path) !== null);
-  }
-
-  private writerOn(client: pg.PoolClient): DocumentWriter {
-    return {
-      ...this.readerOn(client, client),
-      put: async (path, data, readers) => {
-        const parent = parentOf(path);
-        const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-        const [written] = await rows<{ id: number; inserted: boolean; fields: string[] }>(
-          client,
-          `WITH written AS (
-             INSERT INTO doc_documents (path, parent, collection_id, data, readers)
-             VALUES (?, ?, ?, ?::jsonb, ?::text[])
-             ON CONFLICT (parent, path) DO UPDATE SET data = excluded.data, readers = excluded.readers
-             RETURNING id, xmax = 0 AS inserted)
-           SELECT id, inserted,
-             ARRAY(SELECT field FROM doc_indexed_fields WHERE collection_id = ?) AS fields
-           FROM written`,
-          [path, parent, collectionId, JSON.stringify(data), readers, collectionId],
-        );
-        if (!written.inserted)
-          await client.query('DELETE FROM doc_fields WHERE doc = $1', [written.id]);
-        await this.addEntries(client, written.id, collectionId, written.fields, [{ path, data }]);
-      },
-      setReaders: async (path, readers) => {
-        await client.query(
-          'UPDATE doc_documents SET readers = $1::text[] WHERE parent = $2 AND path = $3',
-          [readers, parentOf(path), path],
-        );
-      },
-      remove: async (path) => {
-        await client.query('DELETE FROM doc_documents WHERE parent = $1 AND path = $2', [
-          parentOf(path),
-          path,
-        ]);
-      },
-      logCommit: async (changes) => {
-        const now = Date.now();
-        if (now - this.lastClear > 60_000) {
-          this.lastClear = now;
-          await client.query(
-            `DELETE FROM doc_commits WHERE committed_at < $1
-               AND seq < (SELECT max(seq) FROM doc_commits)`,
-            [now - commitLogMs],
-          );
-        }
-        // Under the documents lock: the places are handed out one after the other, without gaps.
-        // The notice goes out when the transaction commits.
-        const [{ seq }] = await rows<{ seq: number }>(
-          client,
-          `WITH logged AS (
-             INSERT INTO doc_commits (seq, changes, committed_at)
-             SELECT coalesce(max(seq), 0) + 1, ?::jsonb, ? FROM doc_commits RETURNING seq)
-           SELECT seq, pg_notify(?, seq::text) FROM logged`,
-          [JSON.stringify(changes), now, commitsChannel],
-        );
-        return seq;
-      },
-      savepoint: async (work) => {
-        await client.query('SAVEPOINT write');
-        try {
-          const result = await work();
-          await client.query('RELEASE SAVEPOINT write');
-          return result;
-        } catch (error) {
-          await client.query('ROLLBACK TO SAVEPOINT write');
-          await client.query('RELEASE SAVEPOINT write');
-          throw error;
-        }
-      },
-    };
   }
 
   /** The index entries of documents for the given fields, in one statement. */
