@@ -11,9 +11,12 @@ BEGIN
     (SELECT coalesce(max(c.seq), 0)::BIGINT FROM doc_commits c),
     (SELECT coalesce(jsonb_agg(jsonb_build_array(f.collection_id, f.field)), '[]'::JSONB)
        FROM doc_indexed_fields f),
+    -- One look-up in the paths' index each, whatever the planner thinks of the table's size
+    -- (its plan here is kept, and made when the table may still be empty).
     (SELECT coalesce(jsonb_agg(jsonb_build_object(
          'path', d.path, 'data', d.data, 'readers', to_jsonb(d.readers))), '[]'::JSONB)
-       FROM doc_documents d JOIN unnest(parents, paths) AS u (parent, path)
-         ON d.parent = u.parent AND d.path = u.path);
+       FROM unnest(parents, paths) AS u (parent, path)
+       CROSS JOIN LATERAL (SELECT * FROM doc_documents d
+         WHERE d.parent = u.parent AND d.path = u.path LIMIT 1) d);
 END
 $$;
