@@ -1,11 +1,12 @@
 // The documents service: reads, queries, counts and commits against the engine, with the access
 // rules applied, and a notice to live listeners after every commit, in commit order.
 import { CloudHttpError } from '../errors.ts';
-import type {
-  DocumentEngine,
-  DocumentReader,
-  DocumentWriter,
-  StoredDocument,
+import {
+  UncertainCommit,
+  type DocumentEngine,
+  type DocumentReader,
+  type DocumentWriter,
+  type StoredDocument,
 } from '../engines/document_engine.ts';
 import { commitsChannel, type Notices } from '../engines/notices.ts';
 import { parsePath, PathError } from './paths.ts';
@@ -263,6 +264,9 @@ export class DocumentService {
     let afterCommit: (() => void)[] = [];
     const firstVersion = this.version;
     const alone = group.length === 1;
+    const ahead = group
+      .flatMap((entry) => ('writes' in entry ? entry.writes : []))
+      .map((w) => w.path);
     try {
       await this.engine.transaction(async (writer) => {
         outcomes = [];
@@ -294,12 +298,18 @@ export class DocumentService {
             outcomes.push({ error });
           }
         }
-      });
+      }, ahead);
     } catch (error) {
       if (error instanceof Refused) return group[0].reject(error.reason);
       this.version = firstVersion;
       for (const { resync } of this.listeners) await resync();
-      for (const entry of group) entry.reject(error);
+      // The database may have refused what one commit wrote, which can reach it only at the
+      // end: each commit again in a transaction of its own, so that the others still land;
+      // unless the end got no answer, and they may have landed already.
+      for (const entry of group) {
+        if (alone || entry.step || error instanceof UncertainCommit) entry.reject(error);
+        else await this.commitGroup([entry]);
+      }
       return;
     }
     for (const send of afterCommit) send();

@@ -43,9 +43,10 @@ export interface DocumentWriter extends DocumentReader {
 export interface DocumentEngine extends DocumentReader {
   /**
    * Every write of `work` or none. Transactions take turns, across every instance that shares the
-   * database, so that commits have one order.
+   * database, so that commits have one order. `ahead`: paths that `work` reads, which an engine
+   * with a round trip per read reads together as it starts.
    */
-  transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T>;
+  transaction<T>(work: (writer: DocumentWriter) => Promise<T>, ahead?: string[]): Promise<T>;
   /** On an engine that several instances share: the place of the last commit (0 before any). */
   lastCommit?(): Promise<number>;
 }
@@ -59,4 +60,13 @@ export interface LoggedChange {
 export interface LoggedCommit {
   seq: number;
   changes: LoggedChange[];
+}
+
+/** A transaction whose end got no answer from the database: its writes may have landed, or not. */
+export class UncertainCommit extends Error {
+  constructor(cause: unknown) {
+    super(`No answer to the end of a transaction: ${(cause as Error)?.message ?? cause}`, {
+      cause,
+    });
+  }
 }

@@ -1,9 +1,9 @@
 // The documents engine on PostgreSQL, shared by every cloud instance: data in jsonb, readers in a
-// text array, field indexes as in SQLite (order-preserving byte keys, built when a query of the
-// field is first prepared, kept by later writes). Transactions take turns through an advisory
-// lock, so that commits of all instances have one order and an index build misses no write. Until
-// an index is ready, and past the bound of indexed fields, the conditions and orders without an
-// index are applied here to the documents in scope.
+// text array, field indexes as in SQLite (order-preserving byte keys, built in steps when a query
+// of the field is first prepared, kept by later writes). Transactions and build steps take turns
+// through an advisory lock, so that commits of all instances have one order and an index build
+// misses no write. Until an index is ready, and past the bound of indexed fields, the conditions
+// and orders without an index are applied here to the documents in scope.
 import type pg from 'pg';
 import { compareForQuery, matchesQuery, type WireQuery } from '../documents/query.ts';
 import { getField, type WireMap } from '../documents/values.ts';
@@ -24,11 +24,14 @@ import {
   pathField,
   rowColumns,
 } from './document_sql.ts';
-import { commitsChannel } from './notices.ts';
+import { PostgresWriter, type Begun } from './postgres_writer.ts';
 import { postgresTransaction, toPostgresParameters } from './sql.ts';
 
 /** Any fixed number: the lock that document transactions take in turn. */
 const documentsLock = 0x646f6373;
+
+/** Documents that one step of an index build indexes: the step holds every instance's commits. */
+const buildStepDocuments = 500;
 
 /** How long the commit log keeps a commit: an instance away for longer reads every result anew. */
 const commitLogMs = 10 * 60 * 1000;
@@ -62,11 +65,13 @@ export class PostgresDocumentEngine implements DocumentEngine {
   private readonly reader: DocumentReader;
   private readonly keys: IndexKeys;
   private lastClear = 0;
+  /** Index builds under way here, by collection id and field. */
+  private readonly builds = new Map<string, Promise<void>>();
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly indexLimit = maxIndexedFields,
-    warn: (message: string) => void = console.warn,
+    private readonly warn: (message: string) => void = console.warn,
   ) {
     this.keys = new IndexKeys(warn);
     this.reader = this.readerOn(pool, null);
@@ -105,11 +110,58 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return this.reader.descendants(path);
   }
 
-  transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T> {
-    return postgresTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [documentsLock]);
-      return work(this.writerOn(client));
-    });
+  /**
+   * Under the documents lock, held by this connection (not by a transaction: the writes may land
+   * in one statement that is its own). The lock goes while the caller carries on; a connection
+   * that cannot give it back is closed, which ends the lock too.
+   */
+  async transaction<T>(
+    work: (writer: DocumentWriter) => Promise<T>,
+    ahead: string[] = [],
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      const paths = [...new Set(ahead)];
+      const begun = await rows<Begun>(client, 'SELECT seq, fields, docs FROM doc_begin(?, ?, ?)', [
+        documentsLock,
+        paths.map(parentOf),
+        paths,
+      ]);
+      const writer = new PostgresWriter(
+        client,
+        this.readerOn(client, client),
+        this.keys,
+        begun[0],
+        paths,
+      );
+      try {
+        const result = await work(writer);
+        if (writer.hasCommits) await this.clearCommitLog(client);
+        await writer.end();
+        return result;
+      } catch (error) {
+        // A connection that cannot roll back is closed below.
+        await writer.abandon().catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      client.query(`SELECT pg_advisory_unlock(${documentsLock})`).then(
+        () => client.release(),
+        (error: Error) => client.release(error),
+      );
+    }
+  }
+
+  /** Now and then, the commits older than the log keeps (the last one stays: it gives the place). */
+  private async clearCommitLog(client: pg.PoolClient): Promise<void> {
+    const now = Date.now();
+    if (now - this.lastClear <= 60_000) return;
+    this.lastClear = now;
+    await client.query(
+      `DELETE FROM doc_commits WHERE committed_at < $1
+         AND seq < (SELECT max(seq) FROM doc_commits)`,
+      [now - commitLogMs],
+    );
   }
 
   /** Reads on the pool, or on the connection of a transaction (`inTransaction`). */
@@ -146,7 +198,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
       return count ? found.length : found;
     };
     return {
-      prepare: async (query) => void (await this.buildIndexes(query, inTransaction)),
+      prepare: (query) => this.buildIndexes(query, inTransaction),
       commitsAfter: async (seq) => {
         const found = await rows<LoggedCommit>(
           client,
@@ -185,178 +237,144 @@ export class PostgresDocumentEngine implements DocumentEngine {
     return values.every((v) => this.keys.of(v, field, row.path) !== null);
   }
 
-  private writerOn(client: pg.PoolClient): DocumentWriter {
-    return {
-      ...this.readerOn(client, client),
-      put: async (path, data, readers) => {
-        const parent = parentOf(path);
-        const collectionId = parent.slice(parent.lastIndexOf('/') + 1);
-        const [written] = await rows<{ id: number; inserted: boolean; fields: string[] }>(
-          client,
-          `WITH written AS (
-             INSERT INTO doc_documents (path, parent, collection_id, data, readers)
-             VALUES (?, ?, ?, ?::jsonb, ?::text[])
-             ON CONFLICT (parent, path) DO UPDATE SET data = excluded.data, readers = excluded.readers
-             RETURNING id, xmax = 0 AS inserted)
-           SELECT id, inserted,
-             ARRAY(SELECT field FROM doc_indexed_fields WHERE collection_id = ?) AS fields
-           FROM written`,
-          [path, parent, collectionId, JSON.stringify(data), readers, collectionId],
-        );
-        if (!written.inserted)
-          await client.query('DELETE FROM doc_fields WHERE doc = $1', [written.id]);
-        await this.addEntries(client, written.id, collectionId, written.fields, [{ path, data }]);
-      },
-      setReaders: async (path, readers) => {
-        await client.query(
-          'UPDATE doc_documents SET readers = $1::text[] WHERE parent = $2 AND path = $3',
-          [readers, parentOf(path), path],
-        );
-      },
-      remove: async (path) => {
-        await client.query('DELETE FROM doc_documents WHERE parent = $1 AND path = $2', [
-          parentOf(path),
-          path,
-        ]);
-      },
-      logCommit: async (changes) => {
-        const now = Date.now();
-        if (now - this.lastClear > 60_000) {
-          this.lastClear = now;
-          await client.query(
-            `DELETE FROM doc_commits WHERE committed_at < $1
-               AND seq < (SELECT max(seq) FROM doc_commits)`,
-            [now - commitLogMs],
-          );
-        }
-        // Under the documents lock: the places are handed out one after the other, without gaps.
-        // The notice goes out when the transaction commits.
-        const [{ seq }] = await rows<{ seq: number }>(
-          client,
-          `WITH logged AS (
-             INSERT INTO doc_commits (seq, changes, committed_at)
-             SELECT coalesce(max(seq), 0) + 1, ?::jsonb, ? FROM doc_commits RETURNING seq)
-           SELECT seq, pg_notify(?, seq::text) FROM logged`,
-          [JSON.stringify(changes), now, commitsChannel],
-        );
-        return seq;
-      },
-      savepoint: async (work) => {
-        await client.query('SAVEPOINT write');
-        try {
-          const result = await work();
-          await client.query('RELEASE SAVEPOINT write');
-          return result;
-        } catch (error) {
-          await client.query('ROLLBACK TO SAVEPOINT write');
-          await client.query('RELEASE SAVEPOINT write');
-          throw error;
-        }
-      },
-    };
-  }
-
-  /** The index entries of documents for the given fields, in one statement. */
+  /** The index entries of a field of documents, in one statement. */
   private async addEntries(
     client: Client,
-    id: number | number[],
     collectionId: string,
-    fields: string[],
-    documents: { path: string; data: WireMap }[],
+    field: string,
+    documents: { id: number; path: string; data: WireMap }[],
   ): Promise<void> {
     const ids: number[] = [];
-    const names: string[] = [];
     const elements: number[] = [];
     const keys: Buffer[] = [];
-    documents.forEach((document, k) => {
-      for (const field of fields) {
-        for (const [element, key] of this.keys.entries(field, document.path, document.data)) {
-          ids.push(Array.isArray(id) ? id[k] : id);
-          names.push(field);
-          elements.push(element);
-          keys.push(key);
-        }
+    for (const { id, path, data } of documents) {
+      for (const [element, key] of this.keys.entries(field, path, data)) {
+        ids.push(id);
+        elements.push(element);
+        keys.push(key);
       }
-    });
+    }
     if (ids.length === 0) return;
     await client.query(
       `INSERT INTO doc_fields (doc, collection_id, field, element, key)
-       SELECT doc, $2, field, element, key
-       FROM unnest($1::bigint[], $3::text[], $4::smallint[], $5::bytea[]) AS e (doc, field, element, key)
+       SELECT doc, $2, $3, element, key
+       FROM unnest($1::bigint[], $4::smallint[], $5::bytea[]) AS e (doc, element, key)
        ON CONFLICT DO NOTHING`,
-      [ids, collectionId, names, elements, keys],
+      [ids, collectionId, field, elements, keys],
     );
   }
 
   private async readyFields(client: Client, collectionId: string): Promise<Set<string>> {
     const found = await rows<{ field: string }>(
       client,
-      'SELECT field FROM doc_indexed_fields WHERE collection_id = ?',
+      'SELECT field FROM doc_indexed_fields WHERE collection_id = ? AND ready',
       [collectionId],
     );
     return new Set(found.map((row) => row.field));
   }
 
   /**
-   * Builds the indexes the query lacks while the bound allows. A build takes the documents lock,
-   * so that no write of another instance misses the new index.
+   * Builds the indexes the query lacks while the bound allows, each in steps (or inside the
+   * transaction that asks, which holds the documents lock already).
    */
-  private async buildIndexes(
-    query: WireQuery,
-    inTransaction: pg.PoolClient | null,
-  ): Promise<Set<string>> {
+  private async buildIndexes(query: WireQuery, inTransaction: pg.PoolClient | null): Promise<void> {
     const collectionId = collectionIdOf(query);
-    const read = (client: Client) => this.readyFields(client, collectionId);
-    const wanted = (indexed: Set<string>) => {
-      const fields = [...query.filters, ...query.orders].map(({ field }) => field);
-      if (query.group && !query.filters.some(({ field }) => indexed.has(field))) {
-        fields.push(pathField);
-      }
-      return [...new Set(fields)].filter((field) => !indexed.has(field));
-    };
-    const indexed = await read(inTransaction ?? this.pool);
-    if (wanted(indexed).length === 0 || indexed.size >= this.indexLimit) return indexed;
-    const build = async (client: pg.PoolClient) => {
-      const current = await read(client);
-      for (const field of wanted(current)) {
-        if (current.size >= this.indexLimit) break;
-        await this.buildIndex(client, collectionId, field);
-        current.add(field);
-      }
-      return current;
-    };
-    if (inTransaction) return build(inTransaction);
-    return postgresTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [documentsLock]);
-      return build(client);
-    });
+    const listed = new Map(
+      (
+        await rows<{ field: string; ready: boolean }>(
+          inTransaction ?? this.pool,
+          'SELECT field, ready FROM doc_indexed_fields WHERE collection_id = ?',
+          [collectionId],
+        )
+      ).map(({ field, ready }) => [field, ready]),
+    );
+    const fields = [...query.filters, ...query.orders].map(({ field }) => field);
+    if (query.group && !query.filters.some(({ field }) => listed.has(field))) {
+      fields.push(pathField);
+    }
+    let bound = listed.size;
+    const builds: Promise<void>[] = [];
+    for (const field of new Set(fields)) {
+      if (listed.get(field)) continue;
+      if (!listed.has(field) && bound++ >= this.indexLimit) continue;
+      builds.push(this.build(collectionId, field, inTransaction));
+    }
+    await Promise.all(builds);
   }
 
-  private async buildIndex(
+  /** One build of a field at a time here; another instance's steps share the work. */
+  private build(
+    collectionId: string,
+    field: string,
+    inTransaction: pg.PoolClient | null,
+  ): Promise<void> {
+    if (inTransaction) return this.buildSteps(collectionId, field, (step) => step(inTransaction));
+    const key = `${collectionId}\n${field}`;
+    let build = this.builds.get(key);
+    if (!build) {
+      const inStep = <T>(step: (client: pg.PoolClient) => Promise<T>) =>
+        postgresTransaction(this.pool, async (client) => {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [documentsLock]);
+          return step(client);
+        });
+      build = this.buildSteps(collectionId, field, inStep).finally(() => this.builds.delete(key));
+      this.builds.set(key, build);
+    }
+    return build;
+  }
+
+  /**
+   * Lists the field, so that every write indexes it from then on, then indexes the documents of
+   * the collection id a page per step, each step under the documents lock (an earlier build
+   * stopped half-way goes on where it stopped). The field is ready after the last page.
+   */
+  private async buildSteps(
+    collectionId: string,
+    field: string,
+    inStep: (step: (client: pg.PoolClient) => Promise<boolean>) => Promise<boolean>,
+  ): Promise<void> {
+    try {
+      // Past the bound (reached meanwhile by another instance) the field stays unlisted.
+      await inStep(async (client) => {
+        await client.query(
+          `INSERT INTO doc_indexed_fields (collection_id, field, ready)
+           SELECT $1, $2, false WHERE (SELECT count(*) FROM doc_indexed_fields
+             WHERE collection_id = $1) < $3
+           ON CONFLICT DO NOTHING`,
+          [collectionId, field, this.indexLimit],
+        );
+        return true;
+      });
+      while (await inStep((client) => this.buildStep(client, collectionId, field)));
+    } catch (error) {
+      this.warn(`The index of "${field}" in "${collectionId}" could not be built: ${error}`);
+      throw error;
+    }
+  }
+
+  /** Indexes the next page of documents; false once the index is ready (or was never listed). */
+  private async buildStep(
     client: pg.PoolClient,
     collectionId: string,
     field: string,
-  ): Promise<void> {
-    for (let after = 0; ;) {
-      const page = await rows<{ id: number; path: string; data: WireMap }>(
-        client,
-        `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
-         ORDER BY id LIMIT 500`,
-        [collectionId, after],
-      );
-      if (page.length === 0) break;
-      await this.addEntries(
-        client,
-        page.map((row) => row.id),
-        collectionId,
-        [field],
-        page,
-      );
-      after = page[page.length - 1].id;
-    }
-    await client.query('INSERT INTO doc_indexed_fields (collection_id, field) VALUES ($1, $2)', [
-      collectionId,
-      field,
-    ]);
+  ): Promise<boolean> {
+    const [build] = await rows<{ ready: boolean; built_to: number }>(
+      client,
+      'SELECT ready, built_to FROM doc_indexed_fields WHERE collection_id = ? AND field = ?',
+      [collectionId, field],
+    );
+    if (!build || build.ready) return false;
+    const page = await rows<{ id: number; path: string; data: WireMap }>(
+      client,
+      `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
+       ORDER BY id LIMIT ${buildStepDocuments}`,
+      [collectionId, build.built_to],
+    );
+    await this.addEntries(client, collectionId, field, page);
+    await client.query(
+      'UPDATE doc_indexed_fields SET built_to = $3, ready = $4 WHERE collection_id = $1 AND field = $2',
+      [collectionId, field, page.at(-1)?.id ?? build.built_to, page.length === 0],
+    );
+    return page.length > 0;
   }
 }

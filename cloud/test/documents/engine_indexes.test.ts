@@ -164,36 +164,38 @@ test('an index built while the collection is empty is kept by every later write'
   await check(engine, documents);
 });
 
-// PostgreSQL builds an index in one go, holding the commits of every instance meanwhile.
-test.runIf(testEngine === 'sqlite')(
-  'an index built in steps keeps the writes made between its steps',
-  async () => {
-    const engine = await openEngine();
-    const documents = new Map<string, WireMap>();
-    const many: Record<string, WireMap> = {};
-    for (let k = 0; k < 10_000; k++) many[`items/k${k}`] = { n: { i: k % 97 }, s: `s${k % 5}` };
-    await write(engine, documents, many);
-    const byN = q({
-      filters: [{ field: 's', op: '==', value: 's1' }],
-      orders: [{ field: 'n', dir: 'desc' }],
+test('an index built in steps keeps the writes made between its steps', async () => {
+  const engine = await openEngine();
+  const documents = new Map<string, WireMap>();
+  const many: Record<string, WireMap> = {};
+  for (let k = 0; k < 10_000; k++) many[`items/k${k}`] = { n: { i: k % 97 }, s: `s${k % 5}` };
+  await write(engine, documents, many);
+  const byN = q({
+    filters: [{ field: 's', op: '==', value: 's1' }],
+    orders: [{ field: 'n', dir: 'desc' }],
+  });
+  let ready = false;
+  const preparing = engine.prepare(byN).then(() => (ready = true));
+  // Changes early and late in the collection, while the build goes through it.
+  let writesDuringBuild = 0;
+  for (let k = 0; !ready; k++) {
+    const path = k % 2 === 0 ? `items/k${k}` : `items/k${9_999 - k}`;
+    await write(engine, documents, {
+      [path]: k % 3 === 0 ? null : { n: { i: 100 + k }, s: 's1' },
     });
-    let ready = false;
-    const preparing = engine.prepare(byN).then(() => (ready = true));
-    // Changes early and late in the collection, while the build goes through it.
-    let writesDuringBuild = 0;
-    for (let k = 0; !ready; k++) {
-      const path = k % 2 === 0 ? `items/k${k}` : `items/k${9_999 - k}`;
-      await write(engine, documents, {
-        [path]: k % 3 === 0 ? null : { n: { i: 100 + k }, s: 's1' },
-      });
-      writesDuringBuild++;
-      await new Promise((resolve) => setImmediate(resolve));
+    writesDuringBuild++;
+    // Until the index is ready, queries do without it, and miss nothing.
+    if (k % 5 === 0 && !ready) {
+      expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(
+        expected(documents, byN),
+      );
     }
-    await preparing;
-    expect(writesDuringBuild).toBeGreaterThan(2);
-    expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(expected(documents, byN));
-  },
-);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await preparing;
+  expect(writesDuringBuild).toBeGreaterThan(2);
+  expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(expected(documents, byN));
+});
 
 test('a value that has no key leaves its document out of the index, with a warning', async () => {
   for (const indexLimit of [undefined, 0]) {

@@ -1,0 +1,200 @@
+// Inside a transaction, reads see its own writes, wherever the engine keeps them until the end; a
+// failure undoes what it should and nothing else. Commits that share a transaction stay apart
+// when the database itself refuses one of them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { WireQuery } from '../../src/documents/query.ts';
+import { asSystem, DocumentService } from '../../src/documents/service.ts';
+import { openDatabase, type CloudDatabase } from '../../src/engines/database.ts';
+import type { DocumentEngine } from '../../src/engines/document_engine.ts';
+import { readSettings } from '../../src/settings.ts';
+import { testDatabaseSettings, testEngine } from '../support/engines.ts';
+
+let database: CloudDatabase;
+let engine: DocumentEngine;
+let service: DocumentService;
+let dir: string;
+
+/** The database refuses any document whose path holds "refused": PostgreSQL only at commit. */
+const refusing: Record<typeof testEngine, string[]> = {
+  sqlite: [
+    `CREATE TRIGGER refuse_marked BEFORE INSERT ON doc_documents WHEN NEW.path LIKE '%refused%'
+     BEGIN SELECT RAISE(ABORT, 'refused by the database'); END`,
+  ],
+  postgres: [
+    `CREATE FUNCTION refuse_marked() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF NEW.path LIKE '%refused%' THEN RAISE EXCEPTION 'refused by the database'; END IF;
+       RETURN NULL;
+     END $$`,
+    `CREATE CONSTRAINT TRIGGER refuse_marked AFTER INSERT OR UPDATE ON doc_documents
+     DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION refuse_marked()`,
+  ],
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vantiro-transactions-'));
+  database = await openDatabase(
+    { ...readSettings({ VANTIRO_DATA_DIR: dir }), ...(await testDatabaseSettings()) },
+    console,
+  );
+  for (const statement of refusing[testEngine]) await database.sql.run(statement);
+  engine = database.documents;
+  service = new DocumentService(engine);
+});
+afterAll(async () => {
+  await database.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const notes = (filters: WireQuery['filters'] = []): WireQuery => ({
+  collection: 'notes',
+  filters,
+  orders: [],
+});
+const paths = (docs: { path: string }[]) => docs.map((doc) => doc.path);
+
+describe('inside a transaction', () => {
+  test('gets, queries, counts and the documents below a path see the writes made before', async () => {
+    // An index on "s" exists, so that queries read it as well as the documents.
+    await engine.prepare(notes([{ field: 's', op: '==', value: 'x' }]));
+    await engine.transaction(async (writer) => {
+      await writer.put('notes/a', { s: 'x' }, ['*']);
+      expect(await writer.get('notes/a')).toEqual({
+        path: 'notes/a',
+        data: { s: 'x' },
+        readers: ['*'],
+      });
+      await writer.put('notes/a', { s: 'y' }, ['*']);
+      await writer.put('notes/b', { s: 'x' }, ['alice']);
+      await writer.put('notes/a/below/c', { s: 'x' }, ['*']);
+      expect(
+        paths(await writer.query(notes([{ field: 's', op: '==', value: 'x' }]), null)),
+      ).toEqual(['notes/b']);
+      expect(await writer.count(notes([{ field: 'n', op: '==', value: null }]), null)).toBe(0);
+      expect(await writer.descendants('notes/a')).toEqual(['notes/a/below/c']);
+      // After a query, writes wait again: a later read still sees them.
+      await writer.setReaders('notes/b', ['bob']);
+      await writer.remove('notes/a/below/c');
+      expect((await writer.get('notes/b'))?.readers).toEqual(['bob']);
+      expect(await writer.get('notes/a/below/c')).toBeNull();
+      expect(paths(await writer.query(notes(), 'alice'))).toEqual(['notes/a']);
+      expect(await writer.descendants('notes/a')).toEqual([]);
+    });
+    expect(await engine.get('notes/a')).toEqual({
+      path: 'notes/a',
+      data: { s: 'y' },
+      readers: ['*'],
+    });
+    expect((await engine.get('notes/b'))?.readers).toEqual(['bob']);
+    expect(await engine.get('notes/a/below/c')).toBeNull();
+    expect(
+      paths(await engine.query(notes([{ field: 's', op: '==', value: 'y' }]), 'alice')),
+    ).toEqual(['notes/a']);
+  });
+
+  test('a failed savepoint undoes its own writes, also those a query sent ahead, and keeps the ones before', async () => {
+    await engine.transaction(async (writer) => {
+      await writer.put('kept/before', { n: { i: 1 } }, ['*']);
+      for (const ahead of [false, true]) {
+        await expect(
+          writer.savepoint(async () => {
+            await writer.put('kept/before', { n: { i: 2 } }, ['*']);
+            await writer.put(`kept/undone${ahead}`, {}, ['*']);
+            await writer.remove('kept/gone');
+            if (ahead) expect(await writer.count({ ...notes(), collection: 'kept' }, null)).toBe(2);
+            throw new Error('refused');
+          }),
+        ).rejects.toThrow('refused');
+        expect(await writer.get('kept/before')).toMatchObject({ data: { n: { i: 1 } } });
+        expect(await writer.get(`kept/undone${ahead}`)).toBeNull();
+      }
+      await writer.savepoint(() => writer.put('kept/after', {}, ['*']));
+    });
+    const kept = await engine.query({ ...notes(), collection: 'kept' }, null);
+    expect(paths(kept)).toEqual(['kept/after', 'kept/before']);
+    expect(kept[1].data).toEqual({ n: { i: 1 } });
+  });
+
+  test('a failed transaction leaves nothing, also of writes a query sent ahead', async () => {
+    await expect(
+      engine.transaction(async (writer) => {
+        await writer.put('dropped/a', {}, ['*']);
+        await writer.query({ ...notes(), collection: 'dropped' }, null);
+        await writer.put('dropped/b', {}, ['*']);
+        throw new Error('failed');
+      }),
+    ).rejects.toThrow('failed');
+    expect(await engine.count({ ...notes(), collection: 'dropped' }, null)).toBe(0);
+  });
+
+  test('a transaction the database refuses at its end leaves nothing', async () => {
+    await expect(
+      engine.transaction(async (writer) => {
+        await writer.put('late/ok', {}, ['*']);
+        await writer.put('late/refused', {}, ['*']);
+        // Writes sent ahead for a query: the refusal comes with the commit.
+        await writer.count({ ...notes(), collection: 'late' }, null);
+        await writer.put('late/ok2', {}, ['*']);
+      }),
+    ).rejects.toThrow('refused by the database');
+    expect(await engine.count({ ...notes(), collection: 'late' }, null)).toBe(0);
+  });
+});
+
+describe('commits that share a transaction', () => {
+  const commit = (path: string, n: number) =>
+    service.commit(asSystem, [{ op: 'set', path, data: { n: { i: n } } }]);
+
+  test('one the database refuses fails alone; the others land in order, with no gap in the places', async () => {
+    const last = await engine.lastCommit?.();
+    const results = await Promise.allSettled([
+      commit('groups/first', 1),
+      commit('groups/refused', 2),
+      commit('groups/first', 3),
+      service.commit(asSystem, [
+        { op: 'set', path: 'groups/second', data: {} },
+        { op: 'set', path: 'groups/refused2', data: {} },
+      ]),
+      commit('groups/third', 5),
+    ]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    const versions = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    expect(versions).toEqual([versions[0], versions[0] + 1, versions[0] + 2]);
+    expect(await engine.get('groups/first')).toMatchObject({ data: { n: { i: 3 } } });
+    expect(paths(await engine.query({ ...notes(), collection: 'groups' }, null))).toEqual([
+      'groups/first',
+      'groups/third',
+    ]);
+    if (last !== undefined) {
+      const logged = (await engine.commitsAfter!(last))!;
+      expect(logged.map(({ seq, changes }) => [seq, paths(changes)])).toEqual([
+        [last + 1, ['groups/first']],
+        [last + 2, ['groups/first']],
+        [last + 3, ['groups/third']],
+      ]);
+    }
+  });
+
+  test('when the database refuses every one, none lands and the places stay where they were', async () => {
+    const version = service.version;
+    const last = await engine.lastCommit?.();
+    const results = await Promise.allSettled([
+      commit('all/refused1', 1),
+      commit('all/refused2', 2),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(await engine.count({ ...notes(), collection: 'all' }, null)).toBe(0);
+    expect(service.version).toBe(version);
+    expect(await engine.lastCommit?.()).toBe(last);
+    expect(await commit('all/ok', 3)).toBe(version + 1);
+  });
+});
