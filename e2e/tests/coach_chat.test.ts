@@ -105,3 +105,45 @@ test('reopening the chat while the coach answers keeps sending locked: one messa
   expect(stored.docs.map((doc) => doc.data()?.role).sort()).toEqual(['coach', 'user']);
   expect(session.errors).toEqual([]);
 });
+
+test('a chat with history opens in place: nothing on the page moves as it loads', async () => {
+  const { page } = session;
+  const { user, chat } = await userWithChat('unused');
+  const me = user.db.doc(`users/${user.uid}`);
+  for (let k = 0; k < 8; k++) {
+    const role = k % 2 === 0 ? 'coach' : 'user';
+    const text = `Message ${k + 1}: ${'walk after meals '.repeat(1 + (k % 3))}`;
+    await user.db
+      .collection('chat_messages')
+      .doc()
+      .set({
+        chat,
+        user: me,
+        text,
+        role,
+        text_for_api: ` ${role}: ${text}`,
+        timestamp: new Date(Date.now() - (8 - k) * 60_000),
+      });
+  }
+  // Every shift of the page's layout from the start of the load, as the browser scores them.
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { layoutShifts: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+
+  await page.goto(`/chat2Details?chatRef=${chat.id}`);
+  await waitForTop(page, 'chat_2_Details');
+  const chatPage = topPage(page, 'chat_2_Details');
+  await expect.poll(() => chatPage.getByTestId('chat_bubble_user').count()).toBe(8);
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  await chatPage.getByTestId('chat_thread_suggestions').waitFor();
+  const shifts = await page.evaluate(
+    () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+  );
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.02);
+  expect(session.errors).toEqual([]);
+});
