@@ -1,7 +1,12 @@
 // The coach chat in a real browser against the real product: a signed-in user opens the chat,
 // sends a message and reads the coach's answer from the chat service.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { closeSecondDevices, completedProfile, signInWithProfile } from '../src/account.ts';
+import {
+  addChatHistory,
+  closeSecondDevices,
+  completedProfile,
+  signInWithProfile,
+} from '../src/account.ts';
 import type { Page } from 'playwright-core';
 import { openPhone, type PhoneSession } from '../src/browser.ts';
 import { answerChatWith } from '../src/chat_service.ts';
@@ -109,22 +114,7 @@ test('reopening the chat while the coach answers keeps sending locked: one messa
 test('a chat with history opens in place: nothing on the page moves as it loads', async () => {
   const { page } = session;
   const { user, chat } = await userWithChat('unused');
-  const me = user.db.doc(`users/${user.uid}`);
-  for (let k = 0; k < 8; k++) {
-    const role = k % 2 === 0 ? 'coach' : 'user';
-    const text = `Message ${k + 1}: ${'walk after meals '.repeat(1 + (k % 3))}`;
-    await user.db
-      .collection('chat_messages')
-      .doc()
-      .set({
-        chat,
-        user: me,
-        text,
-        role,
-        text_for_api: ` ${role}: ${text}`,
-        timestamp: new Date(Date.now() - (8 - k) * 60_000),
-      });
-  }
+  await addChatHistory(user, chat, 8);
   // Every shift of the page's layout from the start of the load, as the browser scores them.
   await page.addInitScript(() => {
     const shifts: number[] = [];
