@@ -20,7 +20,7 @@ import { SQLiteManager } from './backend/sqlite/sqlite_manager.ts';
 import { initializeStripe } from './backend/stripe/payment_manager.ts';
 import { adMobUpdateRequestConfiguration } from './custom_code/actions/ad_mob_update_request_configuration.ts';
 import { debugPrint } from './kordel/debug_print.ts';
-import './kordel/fonts.ts';
+import { loadFirstPageFonts } from './kordel/fonts.ts';
 import { AppStateNotifier } from './kordel/nav/app_state_notifier.ts';
 import { bindDocumentReferences } from './kordel/nav/document_reference.ts';
 import { bindRouteTable } from './kordel/nav/nav.tsx';
@@ -30,6 +30,7 @@ import { MyApp } from './my_app.tsx';
 import { bindChatRecordReader, rootRoute, routeTable } from './route_table.tsx';
 
 async function main(): Promise<void> {
+  loadFirstPageFonts();
   const storage = await openSecureStorageOrVolatile();
 
   await initFirebase({ store: sessionStore(storage) });

@@ -11,7 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumMissingMessage, findChromium } from '../../scripts/find_chromium.mjs';
-import { closeSecondDevices, settledProfile, signInWithProfile } from '../src/account.ts';
+import {
+  addChatHistory,
+  closeSecondDevices,
+  settledProfile,
+  signInWithProfile,
+} from '../src/account.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -144,21 +149,7 @@ async function main(): Promise<void> {
     const chat = user.db.collection('chats').doc();
     await chat.set({ user_a: me, users: [me], last_message: '' });
     // A chat with some history, so that the page lays out a list of bubbles as it loads.
-    for (let k = 0; k < 20; k++) {
-      const role = k % 2 === 0 ? 'coach' : 'user';
-      const text = `Message ${k + 1}: ${'drink water and walk after meals '.repeat(1 + (k % 3))}`;
-      await user.db
-        .collection('chat_messages')
-        .doc()
-        .set({
-          chat,
-          user: me,
-          text,
-          role,
-          text_for_api: ` ${role}: ${text}`,
-          timestamp: new Date(Date.now() - (20 - k) * 60_000),
-        });
-    }
+    await addChatHistory(user, chat, 20);
     await page.close();
     const signedIn: [string, string][] = [
       ['home, signed in', '/homePage'],

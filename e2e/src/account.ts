@@ -132,3 +132,27 @@ export function openProductDatabase(): Database.Database {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/** Writes a chat's history: `count` messages, coach and user by turns, a minute apart up to now. */
+export async function addChatHistory(
+  user: SignedInUser,
+  chat: ReturnType<DocumentDb['doc']>,
+  count: number,
+): Promise<void> {
+  const me = user.db.doc(`users/${user.uid}`);
+  for (let k = 0; k < count; k++) {
+    const role = k % 2 === 0 ? 'coach' : 'user';
+    const text = `Message ${k + 1}: ${'drink water and walk after meals '.repeat(1 + (k % 3))}`;
+    await user.db
+      .collection('chat_messages')
+      .doc()
+      .set({
+        chat,
+        user: me,
+        text,
+        role,
+        text_for_api: ` ${role}: ${text}`,
+        timestamp: new Date(Date.now() - (count - k) * 60_000),
+      });
+  }
+}

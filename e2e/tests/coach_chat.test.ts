@@ -1,7 +1,7 @@
 // The coach chat in a real browser against the real product: a signed-in user opens the chat,
 // sends a message and reads the coach's answer from the chat service.
 import { expect, test } from 'vitest';
-import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { addChatHistory, completedProfile, signInWithProfile } from '../src/account.ts';
 import type { Page } from 'playwright-core';
 import { answerChatWith } from '../src/chat_service.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
@@ -95,5 +95,32 @@ test('reopening the chat while the coach answers keeps sending locked: one messa
   await expect.poll(() => chatPage.getByTestId('chat_thread_send').isDisabled()).toBe(false);
   const stored = await user.db.collection('chat_messages').where('chat', '==', chat).get();
   expect(stored.docs.map((doc) => doc.data()?.role).sort()).toEqual(['coach', 'user']);
+  expect(session.errors).toEqual([]);
+});
+
+test('a chat with history opens in place: nothing on the page moves as it loads', async () => {
+  const { page } = session;
+  const { user, chat } = await userWithChat('unused');
+  await addChatHistory(user, chat, 8);
+  // Every shift of the page's layout from the start of the load, as the browser scores them.
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { layoutShifts: shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+
+  await page.goto(`/chat2Details?chatRef=${chat.id}`);
+  await waitForTop(page, 'chat_2_Details');
+  const chatPage = topPage(page, 'chat_2_Details');
+  await expect.poll(() => chatPage.getByTestId('chat_bubble_user').count()).toBe(8);
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  await chatPage.getByTestId('chat_thread_suggestions').waitFor();
+  const shifts = await page.evaluate(
+    () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+  );
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.02);
   expect(session.errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 // View animations: a list of effects played together, on page load or when an action asks.
-import { animate, cubicBezier, type AnimationPlaybackControls } from 'motion';
+import { cubicBezier } from 'motion';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier.ts';
 
@@ -162,10 +162,47 @@ function multiply(a: number[][], b: number[][]): number[][] {
   );
 }
 
+/** A value run linearly from `from` to `to` over `ms`, once or again and again, frame by frame. */
+class Tween {
+  private frame = 0;
+  /** Resolves when a single run ends; never when stopped or repeating. */
+  readonly finished: Promise<void>;
+
+  constructor(
+    from: number,
+    to: number,
+    ms: number,
+    onUpdate: (value: number) => void,
+    repeat: 'once' | 'loop' | 'reverse' = 'once',
+  ) {
+    this.finished = new Promise((resolve) => {
+      let start: number | undefined;
+      const step = (now: number) => {
+        start ??= now;
+        const laps = ms > 0 ? (now - start) / ms : 1;
+        if (laps >= 1 && (repeat === 'once' || ms <= 0)) {
+          onUpdate(to);
+          resolve();
+          return;
+        }
+        const lap = Math.floor(laps);
+        const t = repeat === 'reverse' && lap % 2 === 1 ? 1 - (laps - lap) : laps - lap;
+        onUpdate(from + (to - from) * t);
+        this.frame = requestAnimationFrame(step);
+      };
+      this.frame = requestAnimationFrame(step);
+    });
+  }
+
+  stop(): void {
+    cancelAnimationFrame(this.frame);
+  }
+}
+
 /** Drives a list of effects from 0 (their begin) to 1 (their end). */
 export class AnimationController extends ChangeNotifier {
   value = 0;
-  private running: AnimationPlaybackControls | null = null;
+  private running: Tween | null = null;
 
   constructor(readonly durationMs: number) {
     super();
@@ -183,13 +220,13 @@ export class AnimationController extends ChangeNotifier {
   /** Back and forth (or forwards again and again) until stopped. */
   repeat({ reverse = false }: { reverse?: boolean } = {}): void {
     this.stop();
-    this.running = animate(0, 1, {
-      duration: this.durationMs / 1000,
-      ease: 'linear',
-      repeat: Infinity,
-      repeatType: reverse ? 'reverse' : 'loop',
-      onUpdate: (value) => this.set(value),
-    });
+    this.running = new Tween(
+      0,
+      1,
+      this.durationMs,
+      (value) => this.set(value),
+      reverse ? 'reverse' : 'loop',
+    );
   }
 
   stop(): void {
@@ -210,15 +247,11 @@ export class AnimationController extends ChangeNotifier {
   private run(from: number, to: number): Promise<void> {
     this.stop();
     this.set(from);
-    const controls = animate(from, to, {
-      duration: (Math.abs(to - from) * this.durationMs) / 1000,
-      ease: 'linear',
-      onUpdate: (value) => this.set(value),
-    });
-    this.running = controls;
-    return controls.then(() => {
-      this.set(to);
-    });
+    const tween = new Tween(from, to, Math.abs(to - from) * this.durationMs, (value) =>
+      this.set(value),
+    );
+    this.running = tween;
+    return tween.finished;
   }
 
   private set(value: number): void {

@@ -20,3 +20,23 @@ import '@fontsource/material-icons/400.css';
 import './asset_fonts.css';
 // The theme's body text as every view's default.
 import './kordel_kit.css';
+
+/** The faces the first pages draw (body text, its weights, the icons). */
+const firstPageFaces = [
+  '300 1em Rubik',
+  '400 1em Rubik',
+  '500 1em Rubik',
+  '600 1em Rubik',
+  '700 1em Rubik',
+  '1em "Material Icons"',
+];
+
+/**
+ * Fetches the first pages' fonts while the splash is up: a face that arrived only once its text
+ * was drawn would lay that text out again and move what is around it.
+ */
+export function loadFirstPageFonts(): void {
+  for (const face of firstPageFaces) {
+    void document.fonts?.load(face).catch(() => undefined);
+  }
+}

@@ -1,7 +1,7 @@
 // The one messenger: snack bars shown one at a time at the foot of the screen.
-import { AnimatePresence, motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ChangeNotifier, useNotifier } from './change_notifier.ts';
+import { Presence, useEnterExit } from './presence.tsx';
 
 export type SnackBarClosedReason = 'timeout' | 'hide' | 'remove';
 
@@ -77,27 +77,39 @@ export function SnackBarView() {
     <div
       style={{ position: 'fixed', left: 0, right: 0, bottom: 0, pointerEvents: 'none', zIndex: 1 }}
     >
-      <AnimatePresence>
-        {current && (
-          <motion.div
-            key={current.id}
-            role="status"
-            data-testid="snack-bar"
-            initial={{ y: '100%' }}
-            animate={{ y: 0, transition: { duration: 0.25 } }}
-            exit={{ opacity: 0, transition: { duration: 0.15 } }}
-            style={{
-              pointerEvents: 'auto',
-              background: current.snackBar.backgroundColor ?? '#323232',
-              color: current.snackBar.textColor ?? '#ffffff',
-              padding: '14px 16px',
-              fontSize: 14,
-            }}
-          >
-            {current.snackBar.content}
-          </motion.div>
-        )}
-      </AnimatePresence>
+      <Presence>{current && <SnackBarBar key={current.id} snackBar={current.snackBar} />}</Presence>
+    </div>
+  );
+}
+
+function SnackBarBar({ snackBar }: { snackBar: SnackBar }) {
+  const element = useRef<HTMLDivElement>(null);
+  useEnterExit([
+    [
+      element,
+      {
+        enter: {
+          keyframes: [{ transform: 'translateY(100%)' }, { transform: 'none' }],
+          duration: 250,
+        },
+        exit: () => ({ keyframes: [{ opacity: 0 }], duration: 150 }),
+      },
+    ],
+  ]);
+  return (
+    <div
+      ref={element}
+      role="status"
+      data-testid="snack-bar"
+      style={{
+        pointerEvents: 'auto',
+        background: snackBar.backgroundColor ?? '#323232',
+        color: snackBar.textColor ?? '#ffffff',
+        padding: '14px 16px',
+        fontSize: 14,
+      }}
+    >
+      {snackBar.content}
     </div>
   );
 }

@@ -253,12 +253,14 @@ export function ChatThreadComponentWidget(props: ChatThreadComponentProps) {
             icon={<KdIcon icon={{ glyph: 'forum_outlined' }} size={90} color={theme.primary} />}
           />
         ) : messages === undefined ? (
-          <div style={{ margin: 'auto' }}>
+          // Its own key: the list that replaces it is drawn anew, not moved from the spinner's place.
+          <div key="loading" style={{ margin: 'auto' }}>
             <KdCircularProgress size={50} color={theme.primary} />
           </div>
         ) : (
           // Newest first, laid out from the bottom: the newest sits by the input bar.
           <div
+            key="messages"
             data-testid="chat_thread_messages"
             style={{
               flex: 1,

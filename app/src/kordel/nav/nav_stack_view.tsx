@@ -1,9 +1,9 @@
 // Draws the navigation stack: every page stays mounted, the ones below hidden and inert;
 // dialogs and sheets sit over the page below them; transitions on the way in and out.
-import { AnimatePresence, motion, useIsPresent, type TargetAndTransition } from 'motion/react';
-import { useEffect, useReducer, type CSSProperties } from 'react';
+import { useDeferredValue, useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler.tsx';
 import { useNotifier } from '../change_notifier.ts';
+import { Presence, useEnterExit, type Motion } from '../presence.tsx';
 import { KdParameters } from './kd_parameters.ts';
 import type { NavStack, StackEntry } from './nav_stack.ts';
 import { RouteEntryContext } from './route_entry_context.ts';
@@ -19,7 +19,7 @@ export function NavStackView({ stack }: { stack: NavStack }) {
   const entries = stack.entries;
   return (
     <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      <AnimatePresence>
+      <Presence>
         {entries.map((entry, index) => {
           const isTop = index === entries.length - 1;
           const pageAbove = entries.slice(index + 1).find((above) => above.page);
@@ -33,7 +33,7 @@ export function NavStackView({ stack }: { stack: NavStack }) {
             </RouteEntryContext.Provider>
           );
         })}
-      </AnimatePresence>
+      </Presence>
     </div>
   );
 }
@@ -51,16 +51,31 @@ function PageLayer({
 }) {
   const transition = entry.page!.transition;
   const hidden = coveredBy !== undefined;
-  // A page on its way out takes no more input.
-  const present = useIsPresent();
+  const element = useRef<HTMLDivElement>(null);
+  const present = useEnterExit([
+    [
+      element,
+      {
+        enter: transition.hasTransition
+          ? {
+              keyframes: [outside(transition), inside(transition)],
+              duration: transition.duration,
+            }
+          : null,
+        exit: () => leave(entry, transition),
+      },
+    ],
+  ]);
   // A covered page stays visible until the page over it has finished coming in.
   const hideAfterMs = coveredBy?.page?.transition.hasTransition
     ? coveredBy.page.transition.duration
     : 0;
   return (
-    <motion.div
+    <div
+      ref={element}
       data-testid="route-layer"
       data-route={entry.page!.route.name}
+      // A page on its way out takes no more input.
       inert={!isTop || !present}
       aria-hidden={hidden || undefined}
       style={{
@@ -69,13 +84,9 @@ function PageLayer({
         transition: `visibility 0s linear ${hidden ? hideAfterMs : 0}ms`,
         transformOrigin: transformOrigin(transition),
       }}
-      initial={transition.hasTransition ? outside(transition) : false}
-      animate={inside(transition)}
-      variants={{ leave: () => leave(entry, transition) }}
-      exit="leave"
     >
       <PageContent stack={stack} entry={entry} />
-    </motion.div>
+    </div>
   );
 }
 
@@ -99,7 +110,10 @@ function PageContent({ stack, entry }: { stack: NavStack; entry: StackEntry }) {
       loaded();
     });
   });
-  if (stack.notifier.loading) return <Splash />;
+  // The page that takes the splash's place is built in the background, in slices the browser
+  // can answer input between, while the splash stays up.
+  const splash = useDeferredValue(stack.notifier.loading);
+  if (splash) return <Splash />;
   if (failed) return <PageLoadFailed onRetry={retry} />;
   if (!builder) return null;
   return (
@@ -114,36 +128,27 @@ function transformOrigin(transition: TransitionInfo): string {
   return `${(alignment.x + 1) * 50}% ${(alignment.y + 1) * 50}%`;
 }
 
-function outside(transition: TransitionInfo): TargetAndTransition {
+function outside(transition: TransitionInfo): Keyframe {
   switch (transition.transitionType) {
     case 'fade':
       return { opacity: 0 };
     case 'scale':
-      return { scale: 0 };
+      return { transform: 'scale(0)' };
     case 'leftToRight':
-      return { x: '-100%' };
+      return { transform: 'translateX(-100%)' };
     case 'rightToLeft':
-      return { x: '100%' };
+      return { transform: 'translateX(100%)' };
   }
 }
 
-function inside(transition: TransitionInfo): TargetAndTransition {
-  return {
-    opacity: 1,
-    scale: 1,
-    x: 0,
-    transition: { duration: transition.duration / 1000, ease: 'linear' },
-  };
+function inside(transition: TransitionInfo): Keyframe {
+  return transition.transitionType === 'fade' ? { opacity: 1 } : { transform: 'none' };
 }
 
-function leave(entry: StackEntry, transition: TransitionInfo): TargetAndTransition {
-  if (entry.leaving === 'pop' && transition.hasTransition) {
-    return {
-      ...outside(transition),
-      transition: { duration: TransitionInfo.backDurationMs / 1000, ease: 'linear' },
-    };
-  }
-  return { opacity: 0, transition: { duration: 0 } };
+/** Back the way it came when popped; any other removal takes the page away at once. */
+function leave(entry: StackEntry, transition: TransitionInfo): Motion | null {
+  if (entry.leaving !== 'pop' || !transition.hasTransition) return null;
+  return { keyframes: [outside(transition)], duration: TransitionInfo.backDurationMs };
 }
 
 function OverlayLayer({
@@ -157,8 +162,44 @@ function OverlayLayer({
 }) {
   const overlay = entry.overlay!;
   const isSheet = overlay.kind === 'sheet';
+  const barrier = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   // A closed overlay stays drawn while it fades out; a tap on it then would act on the page below.
-  const closing = !useIsPresent();
+  const closing = !useEnterExit([
+    [
+      barrier,
+      {
+        enter: { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 150 },
+        exit: () => ({ keyframes: [{ opacity: 0 }], duration: 150 }),
+      },
+    ],
+    [
+      content,
+      isSheet
+        ? {
+            enter: {
+              keyframes: [{ transform: 'translateY(100%)' }, { transform: 'none' }],
+              duration: 250,
+              easing: 'ease-out',
+            },
+            exit: () => ({
+              keyframes: [{ transform: 'translateY(100%)' }],
+              duration: 200,
+              easing: 'ease-in',
+            }),
+          }
+        : {
+            enter: {
+              keyframes: [
+                { opacity: 0, transform: 'scale(0.9)' },
+                { opacity: 1, transform: 'none' },
+              ],
+              duration: 150,
+            },
+            exit: () => ({ keyframes: [{ opacity: 0 }], duration: 100 }),
+          },
+    ],
+  ]);
   return (
     <div
       style={layer}
@@ -167,18 +208,17 @@ function OverlayLayer({
       aria-modal={isTop || undefined}
       data-testid={isSheet ? 'bottom-sheet' : 'dialog'}
     >
-      <motion.div
+      <div
+        ref={barrier}
         data-testid="modal-barrier"
         style={{ ...layer, background: overlay.barrierColor }}
-        initial={{ opacity: 0 }}
-        animate={{ opacity: 1, transition: { duration: 0.15 } }}
-        exit={{ opacity: 0, transition: { duration: 0.15 } }}
         onClick={() => {
           if (overlay.barrierDismissible && stack.top === entry) stack.pop();
         }}
       />
       {isSheet ? (
-        <motion.div
+        <div
+          ref={content}
           style={{
             position: 'absolute',
             left: 0,
@@ -189,14 +229,12 @@ function OverlayLayer({
             background: overlay.backgroundColor ?? '#ffffff',
             borderRadius: overlay.backgroundColor === 'transparent' ? 0 : '28px 28px 0 0',
           }}
-          initial={{ y: '100%' }}
-          animate={{ y: 0, transition: { duration: 0.25, ease: 'easeOut' } }}
-          exit={{ y: '100%', transition: { duration: 0.2, ease: 'easeIn' } }}
         >
           {overlay.render()}
-        </motion.div>
+        </div>
       ) : (
-        <motion.div
+        <div
+          ref={content}
           style={{
             position: 'absolute',
             inset: 0,
@@ -205,14 +243,11 @@ function OverlayLayer({
             justifyContent: 'center',
             pointerEvents: 'none',
           }}
-          initial={{ opacity: 0, scale: 0.9 }}
-          animate={{ opacity: 1, scale: 1, transition: { duration: 0.15 } }}
-          exit={{ opacity: 0, transition: { duration: 0.1 } }}
         >
           <div style={{ pointerEvents: 'auto', maxWidth: 'calc(100% - 80px)' }}>
             {overlay.render()}
           </div>
-        </motion.div>
+        </div>
       )}
     </div>
   );
