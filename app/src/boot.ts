@@ -10,7 +10,22 @@ function start(): void {
   started = true;
   clearTimeout(cap);
   observer?.disconnect();
-  void import('./main.tsx');
+  import('./main.tsx').catch(showLoadFailure);
+}
+
+/** Without its code the app cannot say anything else: the splash says so and offers a reload. */
+function showLoadFailure(): void {
+  const box = document.createElement('div');
+  box.className = 'boot-failure';
+  box.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.textContent = 'The app could not be loaded. Check your connection and try again.';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => location.reload());
+  box.append(text, retry);
+  (document.querySelector('[data-testid="splash"]') ?? document.body).append(box);
 }
 
 if (!splash || document.visibilityState === 'hidden') start();
