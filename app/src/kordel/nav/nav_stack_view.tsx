@@ -1,6 +1,6 @@
 // Draws the navigation stack: every page stays mounted, the ones below hidden and inert;
 // dialogs and sheets sit over the page below them; transitions on the way in and out.
-import { useDeferredValue, useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler.tsx';
 import { useNotifier } from '../change_notifier.ts';
 import { Presence, useEnterExit, type Motion } from '../presence.tsx';
@@ -110,10 +110,7 @@ function PageContent({ stack, entry }: { stack: NavStack; entry: StackEntry }) {
       loaded();
     });
   });
-  // The page that takes the splash's place is built in the background, in slices the browser
-  // can answer input between, while the splash stays up.
-  const splash = useDeferredValue(stack.notifier.loading);
-  if (splash) return <Splash />;
+  if (stack.notifier.loading) return <Splash />;
   if (failed) return <PageLoadFailed onRetry={retry} />;
   if (!builder) return null;
   return (
@@ -151,6 +148,8 @@ function leave(entry: StackEntry, transition: TransitionInfo): Motion | null {
   return { keyframes: [outside(transition)], duration: TransitionInfo.backDurationMs };
 }
 
+const fadeIn: Motion = { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 150 };
+
 function OverlayLayer({
   stack,
   entry,
@@ -166,13 +165,7 @@ function OverlayLayer({
   const content = useRef<HTMLDivElement>(null);
   // A closed overlay stays drawn while it fades out; a tap on it then would act on the page below.
   const closing = !useEnterExit([
-    [
-      barrier,
-      {
-        enter: { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 150 },
-        exit: () => ({ keyframes: [{ opacity: 0 }], duration: 150 }),
-      },
-    ],
+    [barrier, { enter: fadeIn, exit: () => ({ keyframes: [{ opacity: 0 }], duration: 150 }) }],
     [
       content,
       isSheet
