@@ -54,9 +54,20 @@ async function startProduct(): Promise<{ baseUrl: string; stop: () => Promise<vo
   };
 }
 
-/** Gzip bytes of every script requested from "/" until its first page is shown. */
+/** Gzip bytes of every script requested from "/" before its first page is shown. */
 async function firstLoadScriptBytes(context: BrowserContext): Promise<number> {
   const page = await context.newPage();
+  const firstPage = '[data-testid="route-layer"]:not([inert]):not(:has([data-testid="splash"]))';
+  // Marked in the page as the first page enters it: what starts after (the local database,
+  // fetched once the page is up) is not counted, however late the bench notices the page.
+  await page.addInitScript((selector) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      performance.mark('first-page');
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  }, firstPage);
   const scripts = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') {
@@ -64,13 +75,19 @@ async function firstLoadScriptBytes(context: BrowserContext): Promise<number> {
     }
   });
   await page.goto('/');
-  await page
-    .locator('[data-testid="route-layer"]:not([inert])')
-    .filter({ hasNot: page.getByTestId('splash') })
-    .first()
-    .waitFor({ timeout: 60_000 });
-  const shown = [...scripts.values()];
-  const bodies = await Promise.all(shown);
+  await page.locator(firstPage).first().waitFor({ timeout: 60_000 });
+  const requestedBefore = new Set(
+    await page.evaluate(() => {
+      const shownAt = performance.getEntriesByName('first-page')[0].startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < shownAt)
+        .map((entry) => entry.name);
+    }),
+  );
+  const bodies = await Promise.all(
+    [...scripts].filter(([url]) => requestedBefore.has(url)).map(([, body]) => body),
+  );
   await page.close();
   return bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
 }
