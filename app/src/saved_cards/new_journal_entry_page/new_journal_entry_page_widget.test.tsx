@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { DocumentReference } from '@vantiro/cloud/client';
 import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import {
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -66,7 +65,6 @@ async function openLink(card: DocumentReference, link: Record<string, string> = 
     ),
   );
   await screen.findByTestId(appState.editMode ? 'journal_entry_title' : 'journal_entry_read_title');
-  await settle();
 }
 
 async function openCard(card: DocumentReference, data: Record<string, string>) {
@@ -86,7 +84,6 @@ async function answerCheck(button: 'Save' | 'Discard changes') {
       .click(),
   );
   await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
-  await settle();
 }
 
 test('a new entry is written as a "Journal" card in the chosen folder; the journal follows', async () => {
@@ -151,12 +148,14 @@ test("an opened card: read, edit, discard restores the card's texts, the check m
   type('journal_entry_body', 'Ran further');
   await answerCheck('Save');
   await waitFor(() => expect(readBody()).toBe('Ran further'));
-  const stored = (await card.get()).data()!;
-  expect([stored.Card_Text, stored.Card_Folder, stored.Card_Type]).toEqual([
-    'Ran further',
-    'Runs',
-    'Journal',
-  ]);
+  await waitFor(async () => {
+    const stored = (await card.get()).data()!;
+    expect([stored.Card_Text, stored.Card_Folder, stored.Card_Type]).toEqual([
+      'Ran further',
+      'Runs',
+      'Journal',
+    ]);
+  });
   expect(stackShape(stack)).toEqual(['NewJournalEntryPage']);
 });
 

@@ -41,7 +41,6 @@ const makeAnchor = () =>
 async function openPage(): Promise<void> {
   stack = showLocation('/waterTrackerORIGINAL');
   await waitFor(() => screen.getByTestId('water-original-total'), { timeout: 10_000 });
-  await settle();
 }
 
 test("the status is the day's: a stored one of another day is not shown; an add counts at once", async () => {
@@ -60,7 +59,8 @@ test("the status is the day's: a stored one of another day is not shown; an add 
   expect(
     Number(screen.getByTestId('water-original-bar').getAttribute('aria-valuenow')),
   ).toBeCloseTo(1083 / 2000);
-  expect(KdAppState.instance.greaterOrLessThan).toBe('LESSER');
+  // Kept by an effect after the figures are drawn.
+  await waitFor(() => expect(KdAppState.instance.greaterOrLessThan).toBe('LESSER'));
 });
 
 test('quick taps while a write is on its way add one entry', async () => {

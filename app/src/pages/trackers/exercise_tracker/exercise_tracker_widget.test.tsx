@@ -61,7 +61,6 @@ async function seedWorkout(fields: DocumentData, dated = true): Promise<Document
 async function openPage(): Promise<void> {
   stack = showLocation('/exerciseTracker');
   await screen.findByTestId('exercise_tracker_workouts', {}, { timeout: 10_000 });
-  await settle();
 }
 
 const rows = () => screen.queryAllByTestId('exercise_tracker_workout');

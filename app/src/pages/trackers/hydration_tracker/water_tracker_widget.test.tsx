@@ -81,7 +81,6 @@ async function seedEntries(entries: { ml?: number; dayKey?: string; itemType?: s
 async function openPage(): Promise<void> {
   stack = showLocation('/waterTracker');
   await waitFor(() => screen.getByTestId('water_tracker_consumed'), { timeout: 10_000 });
-  await settle();
 }
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;

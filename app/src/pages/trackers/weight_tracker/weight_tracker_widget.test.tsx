@@ -79,7 +79,6 @@ async function seedEntries(entries: DocumentData[]): Promise<void> {
 async function openPage(): Promise<void> {
   stack = showLocation('/weightTracker');
   await waitFor(() => screen.getByTestId('weight_tracker_current'), { timeout: 10_000 });
-  await settle();
 }
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
