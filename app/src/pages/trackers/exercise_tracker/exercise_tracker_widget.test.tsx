@@ -7,7 +7,6 @@ import {
   answerDialog,
   dialogsAnswered,
   openDialog,
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -82,7 +81,7 @@ async function pickDay(day: Date): Promise<void> {
   if (!screen.queryByTestId(id))
     fireEvent.click(screen.getByTestId('exercise_tracker_calendar-previous'));
   fireEvent.click(screen.getByTestId(id));
-  await settle();
+  await waitFor(() => expect(screen.getByTestId(id).getAttribute('aria-pressed')).toBe('true'));
 }
 
 function fill(sheet: 'add_exercise' | 'edit_exercise', fields: Record<string, string>): void {

@@ -243,8 +243,9 @@ describe('the add-water sheet', () => {
     if (!screen.queryByTestId(`water_tracker_calendar-day-${key}`)) {
       fireEvent.click(screen.getByTestId('water_tracker_calendar-previous'));
     }
-    fireEvent.click(screen.getByTestId(`water_tracker_calendar-day-${key}`));
-    await settle();
+    const dayButton = screen.getByTestId(`water_tracker_calendar-day-${key}`);
+    fireEvent.click(dayButton);
+    await waitFor(() => expect(dayButton.getAttribute('aria-pressed')).toBe('true'));
     await openAddWater();
     step('increment');
     fireEvent.click(screen.getByTestId('add_water_add'));
