@@ -121,7 +121,7 @@ test('older steps: gender halves, notification "Allow", interests "Continue"', a
   expect(stack.entries.at(-1)?.refusesBack).toBe(true);
   await tap('xTurnOnNotification-main');
   // The set-up page sends a signed-out visitor on to the launch gate.
-  await vi.waitFor(() => expect(top()).not.toBe('xTurnOnNotification'));
+  await vi.waitFor(() => expect(top()).toBe('LaunchLoadingPage'));
   const allow = events.indexOf('X_TURN_ON_NOTIFICATION_ALLOW_BTN_ON_TAP');
   expect(events.slice(allow, allow + 3)).toEqual([
     'X_TURN_ON_NOTIFICATION_ALLOW_BTN_ON_TAP',
