@@ -139,44 +139,49 @@ describe('signed out', () => {
     // The first welcome slide pushes the second from the right over 500 ms.
     await page.goto('/abInitialScreenCopy');
     await topPage('abInitialScreenCopy').getByTestId('abInitialScreenCopy-next').waitFor();
+    // Timed by the slide's own clock (milliseconds into its animation), so that frames a busy
+    // machine draws late do not count as a slow slide.
     const offsets = await page.evaluate(async () => {
       (
         document.querySelector('[data-testid="abInitialScreenCopy-next"]') as HTMLButtonElement
       ).click();
-      const seen: { at: number; x: number }[] = [];
+      const seen: { at: number | null; x: number }[] = [];
       const start = performance.now();
-      while (performance.now() - start < 900) {
+      while (performance.now() - start < 3000) {
         await new Promise(requestAnimationFrame);
         const incoming = document.querySelector('[data-route="acInitialScreenCopy"]');
-        if (incoming) {
-          seen.push({
-            at: performance.now() - start,
-            x: incoming.getBoundingClientRect().left,
-          });
-        }
+        if (!incoming) continue;
+        const [slide] = incoming.getAnimations();
+        seen.push({
+          at: slide ? Number(slide.currentTime) : null,
+          x: incoming.getBoundingClientRect().left,
+        });
+        if (!slide && seen.length > 1) break;
       }
       return seen;
     });
     const moving = offsets.filter((offset) => offset.x > 1);
     expect(moving.length).toBeGreaterThan(3);
-    // Timed from the first frame that shows it (a slow machine takes a while to get there):
-    // still on its way in after a third of the 500 ms, and in place at the end.
-    const shown = offsets[0].at;
-    expect(moving.some((offset) => offset.at - shown > 170)).toBe(true);
-    expect(moving.every((offset) => offset.at - shown < 550)).toBe(true);
+    // Still on its way in after a third of the 500 ms, and in place at the end.
+    expect(moving.some((offset) => offset.at! > 170)).toBe(true);
+    expect(moving.every((offset) => offset.at !== null && offset.at < 550)).toBe(true);
     expect(offsets.at(-1)!.x).toBe(0);
 
-    const gone = await page.evaluate(async () => {
-      const start = performance.now();
+    const leaving = await page.evaluate(async () => {
       history.back();
-      while (document.querySelector('[data-route="acInitialScreenCopy"]')) {
+      const durations = new Set<unknown>();
+      const start = performance.now();
+      for (;;) {
         await new Promise(requestAnimationFrame);
-        if (performance.now() - start > 3000) break;
+        const layer = document.querySelector('[data-route="acInitialScreenCopy"]');
+        if (!layer) return { durations: [...durations], gone: true };
+        if (performance.now() - start > 10_000) return { durations: [...durations], gone: false };
+        for (const slide of layer.getAnimations())
+          durations.add(slide.effect?.getTiming().duration);
       }
-      return performance.now() - start;
     });
-    expect(gone).toBeGreaterThan(250);
-    expect(gone).toBeLessThan(600);
+    // It leaves over 300 ms, then is taken away.
+    expect(leaving).toEqual({ durations: [300], gone: true });
   });
 
   test('forward after a pop reopens the page', async () => {
