@@ -5,6 +5,7 @@ import { onScreenKeyboard } from '../../../test/support/on_screen_keyboard.ts';
 import {
   dialogsAnswered,
   openDialog,
+  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -47,7 +48,7 @@ async function addCard(data: DocumentData) {
 
 async function openJournal() {
   stack = showLocation('/savedCards');
-  await screen.findByTestId('saved_cards_add', {}, { timeout: 10_000 });
+  await settle();
 }
 
 const rowTitles = () =>
