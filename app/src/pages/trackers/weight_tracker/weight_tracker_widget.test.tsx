@@ -491,13 +491,17 @@ describe('progress photos', () => {
       await waitFor(() => screen.getByTestId('add_weight_card'));
     }
     const framed = () => screen.getByTestId('add_weight_frame_image').getAttribute('src')!;
-
-    test('a frame picture never saved: kept while the panel is closed, deleted when the page is left', async () => {
+    /** Opens the panel and frames an uploaded picture; gives its address. */
+    async function framedPicture(): Promise<string> {
       await openPanel();
       fireEvent.click(screen.getByTestId('add_weight_frame'));
       await pick(pickedFile(gif, 'me.gif', 'image/gif'));
       await waitFor(() => expect(framed()).toMatch(uploadedUrl));
-      const picture = framed();
+      return framed();
+    }
+
+    test('a frame picture never saved: kept while the panel is closed, deleted when the page is left', async () => {
+      const picture = await framedPicture();
 
       fireEvent.click(screen.getByTestId('add_weight_blur'));
       await waitFor(() => expect(screen.queryByTestId('add_weight')).toBeNull());
@@ -512,11 +516,7 @@ describe('progress photos', () => {
     });
 
     test('a failed save keeps the frame picture for another try', async () => {
-      await openPanel();
-      fireEvent.click(screen.getByTestId('add_weight_frame'));
-      await pick(pickedFile(gif, 'me.gif', 'image/gif'));
-      await waitFor(() => expect(framed()).toMatch(uploadedUrl));
-      const picture = framed();
+      const picture = await framedPicture();
       // Without a user document the weight cannot be written, so nothing of the batch is.
       await user.me.delete();
       fireEvent.change(screen.getByTestId('add_weight_field'), { target: { value: '70' } });
