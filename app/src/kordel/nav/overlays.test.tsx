@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import { startPageTestApp } from '../../../test/support/pages.tsx';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
@@ -139,4 +139,33 @@ test('a dialog or page on its way out takes no more taps: its layer is inert unt
     .find((layer) => layer.dataset.route === 'DailySummary')!;
   expect(leavingPage.hasAttribute('inert')).toBe(true);
   expect(stack.entries.map((entry) => entry.page?.route.name)).toEqual(['SavedCards']);
+});
+
+test("a sheet's action that closes it and opens a page, tapped while the sheet still slides in, lands the page", async () => {
+  startApp();
+  act(
+    () =>
+      void showModalBottomSheet(() => (
+        <button
+          type="button"
+          onClick={() => {
+            pop();
+            void pushNamed('DailySummary');
+          }}
+        >
+          new entry
+        </button>
+      )),
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'new entry' }));
+  expect(stack.entries.map((entry) => entry.page?.route.name ?? entry.kind)).toEqual([
+    'SavedCards',
+    'DailySummary',
+  ]);
+  // The browser's history follows, to the page's own entry.
+  await waitFor(() => expect(stack.router.state.location.state).toEqual({ entry: stack.top.id }));
+  expect(stack.entries.map((entry) => entry.page?.route.name)).toEqual([
+    'SavedCards',
+    'DailySummary',
+  ]);
 });

@@ -8,7 +8,7 @@ import {
 } from '../../../test/support/account_sheet_app.tsx';
 import { showLocation } from '../../../test/support/pages.tsx';
 import { KdAppState } from '../../app_state.ts';
-import { namedLocation } from '../../kordel/nav/nav.tsx';
+import { namedLocation, pop, pushNamed } from '../../kordel/nav/nav.tsx';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 import { serializeDocumentReference } from '../../kordel/nav/document_reference.ts';
 
@@ -223,6 +223,23 @@ test('a link to a card that cannot be read says so and goes to the saved cards',
   );
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards']), { timeout: 10_000 });
   await waitFor(() => expect(snackBarText()).toMatch(/^The journal entry could not be opened: /));
+});
+
+test('a card page left before its card could be read says so, and leaves the user where they went', async () => {
+  appState.editMode = false;
+  stack = showLocation('/savedCards');
+  await screen.findByTestId('saved_cards_add');
+  const missing = serializeDocumentReference(user.me.collection('Saved_Cards').doc('gone'));
+  act(() => void pushNamed('NewJournalEntryPage', { queryParameters: { cardReference: missing } }));
+  // Shown while the card is read.
+  await screen.findByTestId('page-NewJournalEntryPage');
+  // Back, and on to the articles, before the card's read has answered.
+  act(() => {
+    pop();
+    void pushNamed('BlogListHome');
+  });
+  await waitFor(() => expect(snackBarText()).toMatch(/^The journal entry could not be opened: /));
+  expect(stackShape(stack)).toEqual(['SavedCards', 'BlogListHome']);
 });
 
 test('an opened card with text cannot be saved with an empty body; choosing a folder moves it', async () => {

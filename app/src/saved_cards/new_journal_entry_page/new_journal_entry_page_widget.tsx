@@ -15,6 +15,7 @@ import {
   MarkdownWidgetMessagesSize16,
 } from '../../custom_code/widgets/markdown_widget.tsx';
 import { animateOnPageLoad, useAnimationsMap } from '../../kordel/animations.tsx';
+import { useBuildContext } from '../../kordel/build_context.ts';
 import { useNotifier } from '../../kordel/change_notifier.ts';
 import { debugPrint } from '../../kordel/debug_print.ts';
 import { FormFieldController } from '../../kordel/form_field_controller.ts';
@@ -56,6 +57,7 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
   const keyboardVisible = useKeyboardVisible();
+  const context = useBuildContext();
   model.folderChoiceValueController ??= new FormFieldController<string | null>(null);
   model.titleTextController ??= new TextEditingController();
   model.titleFocusNode ??= new FocusNode();
@@ -82,7 +84,8 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
           opened = { folder: card.cardFolder || null, title: card.cardTitle, body: card.cardText };
         } catch (error) {
           showWriteFailure('The journal entry could not be opened', error);
-          goNamed('SavedCards');
+          // A page the user has already left must not take them away from where they went.
+          if (context.mounted) goNamed('SavedCards');
           return;
         }
       }

@@ -5,7 +5,6 @@ import { onScreenKeyboard } from '../../../test/support/on_screen_keyboard.ts';
 import {
   dialogsAnswered,
   openDialog,
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -48,7 +47,7 @@ async function addCard(data: DocumentData) {
 
 async function openJournal() {
   stack = showLocation('/savedCards');
-  await settle();
+  await screen.findByTestId('saved_cards_add', {}, { timeout: 10_000 });
 }
 
 const rowTitles = () =>
