@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { asSystem } from '../../../cloud/src/documents/service.ts';
 import type { WireMap } from '../../../cloud/src/documents/values.ts';
 import {
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -167,10 +166,10 @@ test('two articles with one id show one; an id that matches none leaves an empty
   );
 
   act(() => KdAppState.instance.update(() => (KdAppState.instance.selectedArticle = 'gone')));
-  await waitFor(() => expect(screen.queryByTestId('BLOG-DYNAMIC-TEMPLATE_article')).toBeNull());
-  await settle();
-  const page = screen.getByTestId('page-BLOG-DYNAMIC-TEMPLATE');
-  expect(page.childElementCount).toBe(0);
+  // The twin stays until the new selection's query answers; then neither article nor spinner.
+  await waitFor(() =>
+    expect(screen.getByTestId('page-BLOG-DYNAMIC-TEMPLATE').childElementCount).toBe(0),
+  );
   expect(screen.queryByTestId('BLOG-DYNAMIC-TEMPLATE_back')).toBeNull();
 });
 

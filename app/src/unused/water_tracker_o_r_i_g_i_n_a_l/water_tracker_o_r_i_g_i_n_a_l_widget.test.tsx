@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import {
-  settle,
   withAccountTestUser,
   type AccountTestUser,
 } from '../../../test/support/account_sheet_app.tsx';
@@ -63,7 +62,7 @@ test("the status is the day's: a stored one of another day is not shown; an add 
   await waitFor(() => expect(KdAppState.instance.greaterOrLessThan).toBe('LESSER'));
 });
 
-test('quick taps while a write is on its way add one entry', async () => {
+test('quick taps while a write is on its way add one entry; a tap after it adds another', async () => {
   await makeAnchor();
   await openPage();
   fireEvent.change(screen.getByTestId('water-original-amount'), { target: { value: '250' } });
@@ -74,8 +73,13 @@ test('quick taps while a write is on its way add one entry', async () => {
     fireEvent.click(add);
   });
   await waitFor(() => expect(text('water-original-total')).toBe("Today you've had 250mL of water"));
-  await settle();
-  expect(await myEntries()).toHaveLength(1);
+  await waitFor(() => expect(add.getAttribute('aria-busy')).toBe('false'));
+  // A tap once the write is done is taken. Writes of the quick taps, had they started any, began
+  // with the first one's, ahead of this one's.
+  await act(async () => fireEvent.click(add));
+  await waitFor(() => expect(text('water-original-total')).toBe("Today you've had 500mL of water"));
+  await waitFor(() => expect(add.getAttribute('aria-busy')).toBe('false'));
+  expect(await myEntries()).toHaveLength(2);
 });
 
 test('an add without a water log says so and writes nothing', async () => {

@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import {
   answerDialog,
   dialogsAnswered,
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
@@ -250,9 +249,11 @@ describe('the add-water sheet', () => {
     step('increment');
     fireEvent.click(screen.getByTestId('add_water_add'));
     await waitFor(async () => expect(await myEntries()).toHaveLength(1));
-    await settle();
     expect((await myEntries())[0].data()?.food_datetime_UNIX).toBe(today());
-    expect(amounts()).toEqual([]);
+    // An entry of the shown day, stored after today's, is listed: the day's list has answered
+    // since today's entry was written, and it is not among the rows.
+    await seedEntries([{ ml: 100, dayKey: dateTimeFormat('yyMMdd', day) }]);
+    await waitFor(() => expect(amounts()).toEqual(['100.0 ml']));
   });
 
   test('digits typed into the prefilled amount replace it, up to four of them', async () => {

@@ -295,13 +295,16 @@ describe('progress photos', () => {
     await waitFor(() => screen.getByTestId('selectMediaSheet'));
     if (file === null) {
       fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
+      // A dismissed pick shows nothing once the sheet has gone: no write, message or busy state
+      // marks the end of its handling, so the check that it changed nothing can only follow a
+      // pause.
+      await settle();
     } else {
       fireEvent.click(screen.getByTestId('selectMediaSheet_gallery'));
       const input = (await screen.findByTestId('mediaPicker')) as HTMLInputElement;
       Object.defineProperty(input, 'files', { value: [file] });
       fireEvent.change(input);
     }
-    await settle();
   }
 
   const trackingImage = async () => (await myEntries())[0].data()?.tracking_image as string;
