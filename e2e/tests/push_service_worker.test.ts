@@ -23,6 +23,21 @@ test('a pushed notification is shown, and its data reaches the open app when tap
     );
     if (active) activeRegistration = active.registrationId;
   });
+  // The browser's own record of each notification it has put up. Asking for the shown
+  // notifications while one is still being put up can make Chromium drop it from that list for
+  // good (seen under load, though the worker's showNotification had resolved), so the list is
+  // read only once the notification is up.
+  const displayed: string[] = [];
+  cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent }) => {
+    if (backgroundServiceEvent.eventName === 'Notification displayed') {
+      displayed.push(backgroundServiceEvent.instanceId);
+    }
+  });
+  await cdp.send('BackgroundService.startObserving', { service: 'notifications' });
+  await cdp.send('BackgroundService.setRecording', {
+    shouldRecord: true,
+    service: 'notifications',
+  });
   await cdp.send('ServiceWorker.enable');
   await page.evaluate(async () => {
     await navigator.serviceWorker.register('/service_worker.js');
@@ -52,9 +67,10 @@ test('a pushed notification is shown, and its data reaches the open app when tap
         data: n.data,
       }));
     });
-  await expect
-    .poll(shown)
-    .toEqual([{ title: 'Your coach', body: 'New message', data: { messageId: 'm-1', data } }]);
+  await expect.poll(() => displayed).toEqual(['m-1']);
+  expect(await shown()).toEqual([
+    { title: 'Your coach', body: 'New message', data: { messageId: 'm-1', data } },
+  ]);
 
   // A tap runs the worker's hand-over with the notification's data.
   const worker = context.serviceWorkers().find((w) => w.url().endsWith('/service_worker.js'))!;
