@@ -78,6 +78,27 @@ describe('the auth client', () => {
     expect(token).not.toBe(firstToken);
   });
 
+  test("a device whose clock is hours off cloud's keeps its token for the token's own lifetime", async () => {
+    // Cloud's clock two hours behind this device's: every expiry it names is two hours early here.
+    const realFetch = globalThis.fetch;
+    let renewals = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const path = new URL(String(input)).pathname;
+      if (path === '/api/auth/token') renewals += 1;
+      if (!response.ok || !['/api/auth/phone/confirm', '/api/auth/token'].includes(path)) {
+        return response;
+      }
+      const answer = (await response.json()) as { expiresAt: number };
+      return Response.json({ ...answer, expiresAt: answer.expiresAt - 2 * 60 * 60 * 1000 });
+    });
+    const { auth } = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), auth, '+61412340407');
+    const token = await user.getIdToken();
+    expect(await user.getIdToken()).toBe(token);
+    expect(renewals).toBe(0);
+  });
+
   test('a refresh refused because the account is gone signs this device out', async () => {
     const here = newDevice(testCloud());
     const { user } = await signInByPhone(testCloud(), here.auth, '+61412340405');

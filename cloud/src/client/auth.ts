@@ -25,7 +25,7 @@ export interface PublicUser {
 export interface SessionAnswer {
   idToken: string;
   refreshToken: string;
-  /** When the id token expires, in milliseconds since the epoch. */
+  /** When the id token expires, in ms since the epoch: by cloud's clock as answered, by this device's once kept. */
   expiresAt: number;
   user: PublicUser;
 }
@@ -276,8 +276,9 @@ class SessionKeeper implements AuthClient {
   }
 
   private async adopt(answer: SessionAnswer): Promise<void> {
-    await this.store.write(sessionKey, JSON.stringify(answer));
-    this.take(answer);
+    const session = onDeviceClock(answer);
+    await this.store.write(sessionKey, JSON.stringify(session));
+    this.take(session);
     this.tellTokenListeners();
   }
 
@@ -384,6 +385,28 @@ class SessionKeeper implements AuthClient {
   private tellTokenListeners(): void {
     this.app.notifyIdTokenChanged(this.session?.idToken ?? null);
     for (const listener of [...this.tokenListeners]) listener(this.user);
+  }
+}
+
+/**
+ * The answer with its expiry on this device's clock. A phone's clock can be hours off cloud's:
+ * read as cloud's time, the expiry would look past at once (a refresh after every refresh) or
+ * far ahead (expired tokens sent for hours). The token's own lifetime, counted from now, is not.
+ */
+function onDeviceClock(answer: SessionAnswer): SessionAnswer {
+  const lifetimeMs = idTokenLifetimeMs(answer.idToken);
+  return lifetimeMs === null ? answer : { ...answer, expiresAt: Date.now() + lifetimeMs };
+}
+
+/** From the token's issue to its expiry, both by cloud's clock; null for an unreadable token. */
+function idTokenLifetimeMs(idToken: string): number | null {
+  try {
+    const payload = idToken.split('.')[1].replaceAll('-', '+').replaceAll('_', '/');
+    const { iat, exp } = JSON.parse(atob(payload)) as { iat?: unknown; exp?: unknown };
+    if (typeof iat !== 'number' || typeof exp !== 'number' || exp <= iat) return null;
+    return (exp - iat) * 1000;
+  } catch {
+    return null;
   }
 }
 

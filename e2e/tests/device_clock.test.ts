@@ -1,0 +1,32 @@
+// The phone's own clock in a real browser against the real product: a clock set hours away from
+// cloud's must not change what the user gets.
+import { expect, test } from 'vitest';
+import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
+
+const session = phonePerTest();
+
+test('a phone whose clock is two hours fast keeps its fresh token instead of renewing it over and over', async () => {
+  const { page, baseUrl } = session;
+  await page.clock.install({ time: Date.now() + 2 * 60 * 60 * 1000 });
+  const renewals: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/auth/token') renewals.push(request.url());
+  });
+  await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    goal_hydration_target_DOUBLE: 2000,
+  });
+
+  await page.goto('/waterTracker');
+  await waitForTop(page, 'WaterTracker');
+  const water = topPage(page, 'WaterTracker');
+  await water.getByTestId('water_tracker_add').click();
+  await page.getByTestId('add_water_count-increment').click();
+  await page.getByTestId('add_water_add').click();
+  await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('250ml');
+  // The token from the sign-in is an hour from expiry on any clock: nothing needed renewing.
+  expect(renewals).toEqual([]);
+  expect(session.errors).toEqual([]);
+});
