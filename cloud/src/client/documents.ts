@@ -499,7 +499,12 @@ export class DocumentDb {
       };
       const timer = setTimeout(
         () =>
-          commit.settle(new CloudError('unavailable', 'Cloud did not confirm the write in time.')),
+          commit.settle(
+            new CloudError(
+              'unavailable',
+              'Cloud has not confirmed the write in time; it may still be saved once the connection is back.',
+            ),
+          ),
         commitTimeoutMs,
       );
       this.pending.push(commit);
@@ -532,10 +537,16 @@ export class DocumentDb {
   }
 
   private onLost(): void {
-    // A write in flight may or may not have committed: the live results after reconnecting tell.
+    // A write in flight may or may not have committed: the live results after reconnecting tell,
+    // so the message must not claim it was lost.
     for (const commit of [...this.pending]) {
       if (commit.sent)
-        commit.settle(new CloudError('unavailable', 'The connection to cloud was lost.'));
+        commit.settle(
+          new CloudError(
+            'unavailable',
+            'The connection to cloud was lost before the write was confirmed; it may have been saved.',
+          ),
+        );
     }
   }
 
