@@ -39,6 +39,16 @@ function client(on: TestCloud, uid: string): DocumentDb {
   return db;
 }
 
+/** The values of "n" that a listener on B sees of a document, once its first result is in. */
+async function watchOnB(path: string): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  client(b, path.split('/')[1])
+    .doc(path)
+    .onSnapshot((snapshot) => seen.push(snapshot.get('n')));
+  await until(() => seen.length === 1, 'the first result');
+  return seen;
+}
+
 async function post<T>(on: TestCloud, path: string, body: object, token?: string): Promise<T> {
   const response = await fetch(`${on.baseUrl}${path}`, {
     method: 'POST',
@@ -85,10 +95,7 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
   });
 
   test('a notice that arrives while an instance is busy committing is followed up after', async () => {
-    const listener = client(b, 'eve');
-    const seen: unknown[] = [];
-    listener.doc('users/eve/Saved_Cards/c').onSnapshot((snapshot) => seen.push(snapshot.get('n')));
-    await until(() => seen.length === 1, 'the first result');
+    const seen = await watchOnB('users/eve/Saved_Cards/c');
     const { notices } = b.cloud.context.database;
     // B is in the middle of its queue (a step at a commit point) while A's commit is told to it;
     // the handler added here runs after B's own.
@@ -101,10 +108,7 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
   });
 
   test('commits made while an instance could not hear the others reach it after it reconnects', async () => {
-    const listener = client(b, 'dee');
-    const seen: unknown[] = [];
-    listener.doc('users/dee/Saved_Cards/c').onSnapshot((snapshot) => seen.push(snapshot.get('n')));
-    await until(() => seen.length === 1, 'the first result');
+    const seen = await watchOnB('users/dee/Saved_Cards/c');
     const { sql } = a.cloud.context.database;
     // Only this database's: other test files' clouds share the server.
     await sql.all(
