@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { initializeCloud } from '../src/client/core.ts';
 import { DocumentDb, type QuerySnapshot } from '../src/client/documents.ts';
 import type { WebSocketConstructor } from '../src/client/realtime.ts';
-import { noticesApplication } from '../src/engines/notices.ts';
+import { commitsChannel, noticesApplication } from '../src/engines/notices.ts';
 import { latestCode } from './support/auth_helpers.ts';
 import { testDatabaseSettings, testEngine } from './support/engines.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
@@ -37,6 +37,16 @@ function client(on: TestCloud, uid: string): DocumentDb {
   const db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
   opened.push(db);
   return db;
+}
+
+/** The values of "n" that a listener on B sees of a document, once its first result is in. */
+async function watchOnB(path: string): Promise<unknown[]> {
+  const seen: unknown[] = [];
+  client(b, path.split('/')[1])
+    .doc(path)
+    .onSnapshot((snapshot) => seen.push(snapshot.get('n')));
+  await until(() => seen.length === 1, 'the first result');
+  return seen;
 }
 
 async function post<T>(on: TestCloud, path: string, body: object, token?: string): Promise<T> {
@@ -84,11 +94,21 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     );
   });
 
+  test('a notice that arrives while an instance is busy committing is followed up after', async () => {
+    const seen = await watchOnB('users/eve/Saved_Cards/c');
+    const { notices } = b.cloud.context.database;
+    // B is in the middle of its queue (a step at a commit point) while A's commit is told to it;
+    // the handler added here runs after B's own.
+    await b.cloud.documents.atCommitPoint(async () => {
+      const told = new Promise((resolve) => notices.listen(commitsChannel, resolve));
+      await client(a, 'eve').doc('users/eve/Saved_Cards/c').set({ n: 1 });
+      await told;
+    });
+    await until(() => seen.at(-1) === 1, "A's write on B");
+  });
+
   test('commits made while an instance could not hear the others reach it after it reconnects', async () => {
-    const listener = client(b, 'dee');
-    const seen: unknown[] = [];
-    listener.doc('users/dee/Saved_Cards/c').onSnapshot((snapshot) => seen.push(snapshot.get('n')));
-    await until(() => seen.length === 1, 'the first result');
+    const seen = await watchOnB('users/dee/Saved_Cards/c');
     const { sql } = a.cloud.context.database;
     // Only this database's: other test files' clouds share the server.
     await sql.all(

@@ -153,7 +153,7 @@ describe('security headers of the app', () => {
         .map(([n, ...v]) => [n, v]),
     );
 
-  test.each(['/', '/homePage', '/api/nothing'])(
+  test.each(['/', '/homePage', '/health', '/api/nothing'])(
     "%s allows only the app's own sources",
     async (path) => {
       const headers = await headersOf('development', path);

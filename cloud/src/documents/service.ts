@@ -61,6 +61,12 @@ type QueuedCommit = {
   | { catchUp: true; step?: undefined }
 );
 
+const catchUpEntry = (): QueuedCommit => ({
+  catchUp: true,
+  resolve: () => undefined,
+  reject: () => undefined,
+});
+
 /** Cloud's own writes (account deletion) pass no rules. */
 export const asSystem = Symbol('system');
 type Writer = string | null | typeof asSystem;
@@ -68,6 +74,13 @@ type Writer = string | null | typeof asSystem;
 export class DocumentService {
   /** Counts commits since start: live results carry the version they show. */
   version = 0;
+  /**
+   * The version every listener has heard of for good: `version` as it stands between groups
+   * (inside one it may be a place that a failed end takes back).
+   */
+  private heard = 0;
+  /** The last commit that notices told of. */
+  private told = 0;
   private readonly listeners: { prepare: CommitListener; resync: () => Promise<void> }[] = [];
   private readonly queue: QueuedCommit[] = [];
   private flushing = false;
@@ -95,10 +108,17 @@ export class DocumentService {
   async followOtherInstances(notices: Notices, logError: (error: unknown) => void): Promise<void> {
     if (!this.engine.lastCommit) return;
     this.logError = logError;
-    this.version = await this.engine.lastCommit();
-    const catchUp = () =>
-      this.push({ catchUp: true, resolve: () => undefined, reject: () => undefined });
-    notices.listen(commitsChannel, catchUp);
+    this.version = this.heard = await this.engine.lastCommit();
+    const catchUp = () => this.push(catchUpEntry());
+    // A notice carries the place of the last commit it tells of: one that every listener has
+    // heard of already (this instance's own, mostly) needs no look at the log. While a group is
+    // under way the check waits for its end.
+    notices.listen(commitsChannel, (payload) => {
+      const seq = Number(payload);
+      if (!Number.isInteger(seq)) return catchUp();
+      this.told = Math.max(this.told, seq);
+      if (!this.flushing) this.catchUpIfBehind();
+    });
     notices.onReconnect(catchUp);
     await notices.ready();
     // What was committed before the notices were heard.
@@ -234,11 +254,24 @@ export class DocumentService {
     if (!this.flushing && this.queue.length === 1) setImmediate(() => void this.flush());
   }
 
+  private catchUpIfBehind(): void {
+    if (this.told > this.heard && !this.queue.some((entry) => entry.catchUp)) {
+      this.push(catchUpEntry());
+    }
+  }
+
   /** Commits what has queued up, group after group, until the queue is empty. */
   private async flush(): Promise<void> {
     this.flushing = true;
     try {
-      while (this.queue.length > 0) await this.commitGroup(this.queue.splice(0));
+      while (this.queue.length > 0) {
+        const entries = this.queue.splice(0);
+        await this.commitGroup(entries);
+        this.heard = this.version;
+        // Notices that came meanwhile; after a catch-up that could not reach them (the database
+        // away), the one after the reconnect brings them.
+        if (!entries.some((entry) => entry.catchUp)) this.catchUpIfBehind();
+      }
     } finally {
       this.flushing = false;
     }
