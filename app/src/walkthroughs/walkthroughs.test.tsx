@@ -34,6 +34,7 @@ import {
   startHomeWalkthrough,
 } from './home_chat.tsx';
 import type { WalkthroughHost } from './page_walkthrough.tsx';
+import { useBuildContext } from '../kordel/build_context.ts';
 
 const testUser = withAccountTestUser();
 let user: AccountTestUser;
@@ -105,7 +106,7 @@ let host: WalkthroughHost;
 function NoTargets() {
   const model = createModel({}, TourPageModel);
   const safeSetState = useSafeSetState();
-  host = { model, safeSetState };
+  host = { model, safeSetState, context: useBuildContext() };
   return <div />;
 }
 
@@ -119,7 +120,7 @@ function HomeTargets({
 }) {
   const model = createModel({}, TourPageModel);
   const safeSetState = useSafeSetState();
-  host = { model, safeSetState };
+  host = { model, safeSetState, context: useBuildContext() };
   const tour = model.walkthroughController;
   return (
     <div>
@@ -138,7 +139,7 @@ function HomeTargets({
 function FoodJournalTargets() {
   const model = createModel({}, TourPageModel);
   const safeSetState = useSafeSetState();
-  host = { model, safeSetState };
+  host = { model, safeSetState, context: useBuildContext() };
   const tour = model.walkthroughController;
   return (
     <div>

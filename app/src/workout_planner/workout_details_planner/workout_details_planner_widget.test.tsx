@@ -285,6 +285,7 @@ describe('the plan request and its retries', () => {
       model,
       appState,
       rebuild: () => {},
+      context: { mounted: true },
       pause: async (ms) => {
         pauses.push(ms);
       },
