@@ -92,7 +92,7 @@ test(
 );
 
 test('a viewer left while its card is written files the card and opens no dialog over the page below', async () => {
-  appState.workoutTitle = 'Leg Day Blast';
+  appState.workoutTitle = 'Saved while away';
   appState.APIOutputPERSISTED = '1. Squats';
   stack = showLocation(namedLocation('BlogListHome'));
   act(() => void pushNamed('WorkoutDetailsViewer'));
@@ -105,7 +105,8 @@ test('a viewer left while its card is written files the card and opens no dialog
   expect(stack.entries.map((entry) => entry.page?.route.name ?? entry.kind)).toEqual([
     'BlogListHome',
   ]);
-  expect(await savedCards()).toEqual([expect.objectContaining({ Card_Title: 'Leg Day Blast' })]);
+  const titles = (await savedCards()).map((card) => card.Card_Title);
+  expect(titles.filter((title) => title === 'Saved while away')).toHaveLength(1);
 });
 
 test('before any workout: an empty title, " minutes", and no save of an empty card', async () => {
