@@ -49,6 +49,24 @@ test('on-load actions run once, after the first paint, in order and each awaited
   expect(steps.filter((step) => step === 'first')).toHaveLength(1);
 });
 
+test('a view gone before its first paint runs no on-load actions', async () => {
+  const steps: string[] = [];
+  function Gone() {
+    usePageLifecycle({ onLoad: async () => void steps.push('gone') });
+    return null;
+  }
+  function Stays() {
+    usePageLifecycle({ onLoad: async () => void steps.push('stays') });
+    return null;
+  }
+  const gone = render(<Gone />);
+  render(<Stays />);
+  gone.unmount();
+  // Both were due after the same paint.
+  await waitFor(() => expect(steps).toContain('stays'));
+  expect(steps).toEqual(['stays']);
+});
+
 test('a page starts its on-load actions before the components it holds, and those in order', async () => {
   const started: string[] = [];
   function Part({ name }: { name: string }) {

@@ -33,13 +33,22 @@ export function usePageLifecycle({ routeName, onLoad }: PageLifecycle): void {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
   const [order] = useState(() => ++viewsBuilt);
   const started = useRef(false);
+  const shown = useRef(false);
   const onLoadRef = useRef(onLoad);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     if (routeName) logScreenView(routeName);
     const actions = onLoadRef.current;
     startAfterPaint(order, () => {
+      // A view gone before its first paint (a page replaced at once) has nothing to load.
+      if (!shown.current) return;
       if (actions) void actions();
       rebuild();
     });

@@ -5,9 +5,11 @@ import {
   withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
+import { holdWrites } from '../../test/support/held_writes.ts';
 import { pageNames, showLocation } from '../../test/support/pages.tsx';
 import { setCurrentUser } from '../auth/base_auth_user_provider.ts';
 import { VantiroFirebaseUser } from '../auth/firebase_auth/firebase_user_provider.ts';
+import { namedLocation, pop, pushNamed } from '../kordel/nav/nav.tsx';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
 import { messenger } from '../kordel/snack_bar.tsx';
 import { submitDelayMs } from './support_page_widget.tsx';
@@ -78,6 +80,25 @@ test('an empty form is sent after the wait, with the profile; fields cleared, th
   ]);
   fireEvent.click(within(screen.getByTestId('dialog')).getByRole('button', { name: 'Ok' }));
   await waitFor(() => expect(pageNames(stack)).toEqual(['HomePage']));
+});
+
+test('a page left while its message is sent sends it, but neither thanks nor moves the user', async () => {
+  const before = await storedTickets();
+  stack = showLocation(namedLocation('BlogListHome'));
+  act(() => void pushNamed('Support_Page'));
+  await screen.findByTestId('support_submit');
+  fireEvent.change(field('support_message'), { target: { value: 'Hello?' } });
+  const writes = holdWrites();
+  fireEvent.click(screen.getByTestId('support_submit'));
+  await screen.findByTestId('screen_locker');
+  // Two backs: the locker closes, then the page.
+  act(() => pop());
+  act(() => pop());
+  await act(() => vi.advanceTimersByTimeAsync(submitDelayMs));
+  await writes.sent;
+  await act(() => writes.release());
+  expect(await ticketsSince(before)).toEqual([expect.objectContaining({ message: 'Hello?' })]);
+  expect(stackShape(stack)).toEqual(['BlogListHome']);
 });
 
 test('the form values go into the ticket, and the fields are empty when the thanks show', async () => {

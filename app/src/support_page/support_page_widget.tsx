@@ -26,6 +26,7 @@ import { UnfocusOnTap, usePageLifecycle } from '../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../kordel/text_editing_controller.ts';
 import { openScreenLocker } from '../misc_widgets/screen_locker_sheet.tsx';
 import { SupportPageModel } from './support_page_model.ts';
+import { useBuildContext } from '../kordel/build_context.ts';
 
 /** How long "Submit" waits before it writes. */
 export const submitDelayMs = 5000;
@@ -33,6 +34,7 @@ export const submitDelayMs = 5000;
 export function SupportPageWidget() {
   const model = createModel({}, SupportPageModel);
   const setState = useSafeSetState();
+  const context = useBuildContext();
   const theme = KordelTheme.of();
   model.firstNameTextController ??= new TextEditingController();
   model.firstNameFocusNode ??= new FocusNode();
@@ -91,6 +93,8 @@ export function SupportPageWidget() {
       model.emailTextController!.text = '';
       model.firstNameTextController!.text = '';
     });
+    // The message is sent; a page left meanwhile neither thanks nor moves the user.
+    if (!context.mounted) return;
     logFirebaseEvent('Button_alert_dialog');
     await showAlertDialog({
       title: 'Thanks!',

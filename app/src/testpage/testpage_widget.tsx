@@ -1,6 +1,7 @@
 // The developer page: "Home", and "Button", which starts the background chat task on a worker.
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
 import { backgroundOperator } from '../custom_code/actions/background_operator.ts';
+import { useBuildContext } from '../kordel/build_context.ts';
 import { BorderRadius, EdgeInsets } from '../kordel/kd_geometry.ts';
 import { createModel } from '../kordel/kordel_model.tsx';
 import { KordelTheme } from '../kordel/kordel_theme.ts';
@@ -14,6 +15,7 @@ import { TestpageModel } from './testpage_model.ts';
 export function TestpageWidget() {
   const model = createModel({}, TestpageModel);
   const setState = useSafeSetState();
+  const context = useBuildContext();
   const theme = KordelTheme.of();
   usePageLifecycle({ routeName: 'testpage' });
   const options: KdButtonOptions = {
@@ -62,6 +64,7 @@ export function TestpageWidget() {
             logFirebaseEvent('TESTPAGE_PAGE_BUTTON_BTN_ON_TAP');
             logFirebaseEvent('Button_custom_action');
             model.customActionOutput = await backgroundOperator();
+            if (!context.mounted) return;
             logFirebaseEvent('Button_alert_dialog');
             await showAlertDialog({ message: 'Custom Action Executed' });
             logFirebaseEvent('Button_update_app_state');

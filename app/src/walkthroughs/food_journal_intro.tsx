@@ -95,8 +95,9 @@ async function finishFoodJournalWalkthrough(
   // A failed write keeps the user here; the tour is offered again later.
   if (!(await markWalkthroughCompleted())) return;
   logFirebaseEvent('Food_Journal_navigate_to');
-  // A food journal page that is going leaves the navigation to whatever replaced it.
-  if (end === 'completed') goNamed('HomePage');
+  // A food journal page that is going, or was left while the flag was written, leaves the
+  // navigation to whatever replaced it.
+  if (end === 'completed' && host.context.mounted) goNamed('HomePage');
 }
 
 async function confirmFoodJournalSkip(host: WalkthroughHost): Promise<void> {

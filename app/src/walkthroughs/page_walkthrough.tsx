@@ -6,11 +6,16 @@ import { createUsersRecordData } from '../backend/schema/users_record.ts';
 import type { WalkthroughController } from '../kordel/kordel_walkthrough.tsx';
 import { AlertDialog, showDialog } from '../kordel/nav/overlays.tsx';
 import { showWriteFailure } from '../components/write_failure.ts';
+import type { BuildContext } from '../kordel/build_context.ts';
 
-/** The page a tour runs on: its model, which holds the tour, and its guarded state update. */
+/**
+ * The page a tour runs on: its model, which holds the tour, its guarded state update, and its
+ * context, which tells whether the page is still shown.
+ */
 export interface WalkthroughHost {
   model: { walkthroughController: WalkthroughController | null };
   safeSetState: (change?: () => void) => void;
+  context: BuildContext;
 }
 
 /** Whether the signed-in user has been through (or declined or skipped) the tour, as last read. */

@@ -34,6 +34,8 @@ import {
   startHomeWalkthrough,
 } from './home_chat.tsx';
 import type { WalkthroughHost } from './page_walkthrough.tsx';
+import { useBuildContext } from '../kordel/build_context.ts';
+import { holdWrites } from '../../test/support/held_writes.ts';
 
 const testUser = withAccountTestUser();
 let user: AccountTestUser;
@@ -74,8 +76,9 @@ afterEach(() => {
 // next tests: the tests that end there leave that page in a state where its on-load has no more
 // to do.
 
-/** The food journal goes; its on-load then finds no page to start its tour on. */
+/** The food journal goes once its on-load has begun, which then finds no page to start its tour on. */
 async function leaveTheFoodJournal() {
+  await waitFor(() => expect(user.events()).toContain('FOOD_JOURNAL_Food_Journal_ON_INIT_STATE'));
   cleanup();
   act(() => stack?.dispose());
   stack = null;
@@ -105,7 +108,7 @@ let host: WalkthroughHost;
 function NoTargets() {
   const model = createModel({}, TourPageModel);
   const safeSetState = useSafeSetState();
-  host = { model, safeSetState };
+  host = { model, safeSetState, context: useBuildContext() };
   return <div />;
 }
 
@@ -119,7 +122,7 @@ function HomeTargets({
 }) {
   const model = createModel({}, TourPageModel);
   const safeSetState = useSafeSetState();
-  host = { model, safeSetState };
+  host = { model, safeSetState, context: useBuildContext() };
   const tour = model.walkthroughController;
   return (
     <div>
@@ -138,7 +141,7 @@ function HomeTargets({
 function FoodJournalTargets() {
   const model = createModel({}, TourPageModel);
   const safeSetState = useSafeSetState();
-  host = { model, safeSetState };
+  host = { model, safeSetState, context: useBuildContext() };
   const tour = model.walkthroughController;
   return (
     <div>
@@ -499,6 +502,22 @@ test('a failed end write keeps the user on the page with the flag unset', async 
   expect(stackShape(stack!)).toEqual(['Support_Page']);
   expect(await storedFlag()).toBe(false);
   expect(user.events()).not.toContain('Food_Journal_navigate_to');
+});
+
+test('a food journal page left while its tour end is written keeps the flag and does not navigate', async () => {
+  await showHostOver(() => <FoodJournalTargets />);
+  await act(() => startFoodJournalWalkthrough(host));
+  for (const [index, step] of foodJournalSteps.slice(0, 5).entries()) {
+    await expectStepAndTap(index + 1, step);
+  }
+  await waitFor(() => expect(overlay()?.dataset.step).toBe('6'));
+  const writes = holdWrites();
+  fireEvent.click(overlay()!);
+  await writes.sent;
+  cleanup();
+  await act(() => writes.release());
+  expect(await storedFlag()).toBe(true);
+  expect(stackShape(stack!)).toEqual(['Support_Page']);
 });
 
 test('a food journal page that goes during its tour writes the flag but does not navigate', async () => {

@@ -228,6 +228,7 @@ async function copyOrSave(
     showWriteFailure('The card could not be saved', error);
     return;
   }
+  if (!context.mounted) return;
   logFirebaseEvent(`${saveEventKind}_alert_dialog`);
   await showAlertDialog({ message: 'Card saved! Visit your journal to view at any time.' });
   rebuild();

@@ -12,6 +12,7 @@ import { pop } from '../../kordel/nav/nav.tsx';
 import { useAfterFirstFrame } from '../../kordel/use_after_first_frame.ts';
 import { markWalkthroughCompleted } from '../../walkthroughs/page_walkthrough.tsx';
 import { WantWalkthroughWIDGETModel } from './want_walkthrough_w_i_d_g_e_t_model.ts';
+import { useBuildContext } from '../../kordel/build_context.ts';
 
 const teal = '#5F9EA0';
 const red = '#E21C3D';
@@ -25,6 +26,7 @@ const offerTidbitEvents: TidbitLoadEvents = {
 
 export function WantWalkthroughWIDGETWidget() {
   const model = createModel({}, WantWalkthroughWIDGETModel);
+  const context = useBuildContext();
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
   useAfterFirstFrame(() => {
@@ -42,7 +44,8 @@ export function WantWalkthroughWIDGETWidget() {
     logFirebaseEvent('WANT_WALKTHROUGH_W_I_D_G_E_T_close_round');
     logFirebaseEvent('IconButton_backend_call');
     // The sheet stays open when the write fails, so the user can try again or take the tour.
-    if (!(await markWalkthroughCompleted())) return;
+    // A sheet closed while the flag was written would pop whatever is shown now.
+    if (!(await markWalkthroughCompleted()) || !context.mounted) return;
     logFirebaseEvent('IconButton_bottom_sheet');
     pop();
   };

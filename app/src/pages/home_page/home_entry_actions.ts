@@ -34,6 +34,7 @@ import {
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import { showWriteFailure } from '../../components/write_failure.ts';
 import type { HomePageModel } from './home_page_model.ts';
+import type { BuildContext } from '../../kordel/build_context.ts';
 
 /** Today's day key as the entries and workouts carry it. */
 export function todayKeyText(): string {
@@ -41,7 +42,12 @@ export function todayKeyText(): string {
 }
 
 /** Finds the user's one chat, making it on first use, and opens it on top of the home page. */
-export async function chatNow(model: HomePageModel, rebuild: () => void): Promise<void> {
+/** Opens the user's chat, made first when there is none; a home page left meanwhile opens none. */
+export async function chatNow(
+  model: HomePageModel,
+  rebuild: () => void,
+  context: BuildContext,
+): Promise<void> {
   logFirebaseEvent('HOME_PAGE_PAGE_CHAT_NOW_BTN_ON_TAP');
   try {
     logFirebaseEvent('Button_firestore_query');
@@ -59,7 +65,7 @@ export async function chatNow(model: HomePageModel, rebuild: () => void): Promis
     return;
   }
   const chat = model.chatToOpen;
-  if (!chat) return;
+  if (!chat || !context.mounted) return;
   logFirebaseEvent('Button_navigate_to');
   void pushNamed('chat_2_Details', {
     queryParameters: { chatRef: serializeParam(chat, ParamType.Document) ?? '' },

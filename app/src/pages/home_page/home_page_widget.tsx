@@ -53,6 +53,7 @@ import { CaloriesRemainingCard, MetricsGrid } from './home_progress_cards.tsx';
 import { homeProgress } from './home_progress_figures.ts';
 import { homeStartUp } from './home_start_up.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
+import { useBuildContext } from '../../kordel/build_context.ts';
 
 /** The header photograph across the top of the page. */
 const headerPictureUrl = '/assets/images/home_header.svg';
@@ -90,7 +91,8 @@ export function HomePageWidget() {
     };
   }, []);
   const rebuild = () => setState();
-  const tourHost = { model, safeSetState: setState };
+  const context = useBuildContext();
+  const tourHost = { model, safeSetState: setState, context };
   const animations = useAnimationsMap(homePageAnimations);
   usePageLifecycle({
     routeName: 'HomePage',
@@ -399,6 +401,7 @@ function HomeCards({
 }) {
   const theme = KordelTheme.of();
   const { model, animations, rebuild } = scope;
+  const context = useBuildContext();
   const progress = homeProgress(entries, workouts, currentUserDocument);
   const showsPlanner = currentPhoneNumber() === adSettings.testerPhoneNumber;
   const coachFirstName = coach?.firstname ?? '';
@@ -433,7 +436,7 @@ function HomeCards({
     <KdButtonWidget
       text="Chat now"
       testId="home_chat_now"
-      onPressed={() => chatNow(model, rebuild)}
+      onPressed={() => chatNow(model, rebuild, context)}
       options={{
         width: 125,
         height: 35,

@@ -20,6 +20,7 @@ import { useAfterFirstFrame } from '../../kordel/use_after_first_frame.ts';
 import { BlurredBackdrop, emptyMacroFields, showJournalSheet } from '../journal_sheet.tsx';
 import { showWriteFailure } from '../../components/write_failure.ts';
 import { AddCardFolderNameModel } from './add_card_folder_name_model.ts';
+import { useBuildContext } from '../../kordel/build_context.ts';
 
 /** The browser's own limit of a text input. */
 const unlimitedLength = 524288;
@@ -30,6 +31,7 @@ export function showAddFolderSheet(): Promise<unknown> {
 
 export function AddCardFolderNameWidget() {
   const model = createModel({}, AddCardFolderNameModel);
+  const context = useBuildContext();
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
   model.textController ??= new TextEditingController();
@@ -71,6 +73,8 @@ export function AddCardFolderNameWidget() {
       showWriteFailure('The folder could not be made', error);
       return;
     }
+    // A sheet closed while the folder was written would pop whatever is shown now.
+    if (!context.mounted) return;
     // This sheet, then the "Folders" sheet below it.
     logFirebaseEvent('Button_bottom_sheet');
     pop();

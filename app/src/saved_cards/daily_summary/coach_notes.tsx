@@ -13,6 +13,7 @@ import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import { saveAnalysisCard } from '../analysis_card.ts';
 import { showWriteFailure } from '../../components/write_failure.ts';
 import type { DailySummaryModel } from './daily_summary_model.ts';
+import type { BuildContext } from '../../kordel/build_context.ts';
 
 /**
  * The notes of a reply; null for a failed attempt. A reply without a text counts as failed too,
@@ -24,8 +25,14 @@ export function coachNotesOf(response: ApiCallResponse): string | null {
   return notes ? notes : null;
 }
 
-/** Writes the held notes as a card and says so; false when the write failed. */
-export async function saveCoachNotesCard(eventKind: string): Promise<boolean> {
+/**
+ * Writes the held notes as a card and says so, while `context`'s view is still shown; false when
+ * the write failed.
+ */
+export async function saveCoachNotesCard(
+  eventKind: string,
+  context: BuildContext,
+): Promise<boolean> {
   logFirebaseEvent(`${eventKind}_backend_call`);
   try {
     await saveAnalysisCard();
@@ -33,6 +40,7 @@ export async function saveCoachNotesCard(eventKind: string): Promise<boolean> {
     showWriteFailure('The notes could not be saved', error);
     return false;
   }
+  if (!context.mounted) return true;
   logFirebaseEvent(`${eventKind}_alert_dialog`);
   await showAlertDialog({ message: 'Card saved! Visit your journal to view at any time.' });
   return true;
@@ -41,18 +49,21 @@ export async function saveCoachNotesCard(eventKind: string): Promise<boolean> {
 export interface CoachNotesPage {
   model: DailySummaryModel;
   rebuild: () => void;
+  /** The page's; a page left while the notes are written or fetched neither alerts nor pops. */
+  context: BuildContext;
   /** The retry pause; tests shorten it. */
   pause?: (ms: number) => Promise<void>;
 }
 
 /** The notes button of the daily summary. */
-export async function pressCoachNotesButton({ model, rebuild, pause }: CoachNotesPage) {
+export async function pressCoachNotesButton({ model, rebuild, context, pause }: CoachNotesPage) {
   logFirebaseEvent('DAILY_SUMMARY_PAGE_GENERATE_BTN_ON_TAP');
   const appState = KdAppState.instance;
   if (appState.CoachNotesAPI !== '') {
-    if (!(await saveCoachNotesCard('Button'))) return;
+    if (!(await saveCoachNotesCard('Button', context))) return;
     logFirebaseEvent('Button_update_app_state');
     rebuild();
+    if (!context.mounted) return;
     logFirebaseEvent('Button_bottom_sheet');
     safePop();
     return;
@@ -94,8 +105,10 @@ export async function pressCoachNotesButton({ model, rebuild, pause }: CoachNote
     pause,
   });
   if (notes === null) {
-    logFirebaseEvent('Button_alert_dialog');
-    await showBadConnectionAlert();
+    if (context.mounted) {
+      logFirebaseEvent('Button_alert_dialog');
+      await showBadConnectionAlert();
+    }
     logFirebaseEvent('Button_update_app_state');
     appState.update(() => (appState.apiRetryCount = 0));
     logFirebaseEvent('Button_bottom_sheet');

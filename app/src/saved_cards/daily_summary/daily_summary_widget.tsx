@@ -1,7 +1,7 @@
 // Today's progress: calories, hydration, exercise and weight on the Summary tab, and the coach's
 // notes on the day on the Notes tab.
 import { EMPTY } from 'rxjs';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { KdAppState } from '../../app_state.ts';
 import {
   AuthUserStreamWidget,
@@ -63,6 +63,7 @@ import {
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 import { LoadingPage } from '../../kordel/loading_page.tsx';
 import { dailyTargetText } from '../../backend/schema/users_record.ts';
+import { useBuildContext } from '../../kordel/build_context.ts';
 
 /** Tests shorten the coach-notes retry pause through it. */
 export const coachNotesPause: { pause?: CoachNotesPage['pause'] } = {};
@@ -88,13 +89,7 @@ export function DailySummaryWidget() {
     containerOnPageLoadAnimation7: summaryEntrance(250, { tilt: true }),
     buttonOnActionTriggerAnimation: notesButtonNudge(),
   }));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const context = useBuildContext();
 
   usePageLifecycle({
     routeName: 'DailySummary',
@@ -102,7 +97,7 @@ export function DailySummaryWidget() {
       logFirebaseEvent('DAILY_SUMMARY_DailySummary_ON_INIT_STATE');
       logFirebaseEvent('DailySummary_wait__delay');
       await new Promise((done) => setTimeout(done, 300));
-      if (!mounted.current) return;
+      if (!context.mounted) return;
       logFirebaseEvent('DailySummary_widget_animation');
       const nudge = animationsMap.buttonOnActionTriggerAnimation.controller;
       if (KdAppState.instance.CoachNotesAPI !== '') {
@@ -127,7 +122,12 @@ export function DailySummaryWidget() {
     return <LoadingPage routeName="DailySummary" />;
   }
 
-  const notesPage: CoachNotesPage = { model, rebuild: () => setState(), ...coachNotesPause };
+  const notesPage: CoachNotesPage = {
+    model,
+    rebuild: () => setState(),
+    context,
+    ...coachNotesPause,
+  };
   const notesHeld = appState.CoachNotesAPI !== '';
 
   const tabs =

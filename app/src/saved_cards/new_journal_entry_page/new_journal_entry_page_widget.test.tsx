@@ -6,6 +6,7 @@ import {
   withAccountTestUser,
   type AccountTestUser,
 } from '../../../test/support/account_sheet_app.tsx';
+import { holdWrites } from '../../../test/support/held_writes.ts';
 import { showLocation } from '../../../test/support/pages.tsx';
 import { KdAppState } from '../../app_state.ts';
 import { namedLocation, pop, pushNamed } from '../../kordel/nav/nav.tsx';
@@ -109,6 +110,27 @@ test('a new entry is written as a "Journal" card in the chosen folder; the journ
   });
   // Saving leaves edit mode on.
   expect(appState.editMode).toBe(true);
+});
+
+test('an entry page left while its card is written stores the card and leaves the user where they went', async () => {
+  appState.editMode = true;
+  stack = showLocation('/savedCards');
+  await screen.findByTestId('saved_cards_add');
+  act(() => void pushNamed('NewJournalEntryPage'));
+  await screen.findByTestId('journal_entry_title');
+  type('journal_entry_title', 'slow network');
+  const writes = holdWrites();
+  await act(async () => fireEvent.click(saveButton()));
+  await writes.sent;
+  // Back, and on to the articles, before cloud has answered.
+  act(() => {
+    pop();
+    void pushNamed('BlogListHome');
+  });
+  await act(() => writes.release());
+  expect(stackShape(stack)).toEqual(['SavedCards', 'BlogListHome']);
+  const cards = (await user.me.collection('Saved_Cards').get()).docs.map((doc) => doc.data());
+  expect(cards).toEqual([expect.objectContaining({ Card_Title: 'slow network' })]);
 });
 
 test('an empty new entry can be saved; it has no folder', async () => {

@@ -161,6 +161,7 @@ export function NewJournalEntryPageWidget(props: NewJournalEntryPageWidgetProps)
       showWriteFailure('The journal entry could not be saved', error);
       return;
     }
+    if (!context.mounted) return;
     logFirebaseEvent('Button_navigate_to');
     goNamed('SavedCards');
   };

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentData } from '@vantiro/cloud/client';
 import { afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { holdWrites } from '../../../test/support/held_writes.ts';
 import { onScreenKeyboard } from '../../../test/support/on_screen_keyboard.ts';
 import {
   dialogsAnswered,
@@ -104,6 +105,19 @@ test('a folder made in the sheets is stored as typed, leads the strip, and both 
       'Button_backend_call',
     ]),
   );
+});
+
+test('an add-folder sheet closed while its folder is written stores it and closes nothing else', async () => {
+  await openJournal();
+  const writes = holdWrites();
+  await typeFolderName('Slow');
+  await writes.sent;
+  // The backdrop closes the sheet before cloud has answered; the "Folders" sheet stays.
+  fireEvent.click(screen.getByTestId('add_folder_sheet_backdrop'));
+  expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
+  await act(() => writes.release());
+  expect(stackShape(stack)).toEqual(['SavedCards', 'sheet']);
+  await waitFor(() => expect(folderTiles()).toEqual(['Slow']));
 });
 
 test.each([[''], ['😀"\\é']])(

@@ -36,9 +36,11 @@ import {
 } from '../daily_summary/day_figures.ts';
 import { ViewDayPerformanceModel } from './view_day_performance_model.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
+import { useBuildContext } from '../../kordel/build_context.ts';
 
 export function ViewDayPerformanceWidget() {
   createModel({}, ViewDayPerformanceModel);
+  const context = useBuildContext();
   const appState = useNotifier(KdAppState.instance);
   const theme = KordelTheme.of();
   usePageLifecycle({ routeName: 'ViewDayPerformance' });
@@ -85,7 +87,7 @@ export function ViewDayPerformanceWidget() {
 
   const save = async () => {
     logFirebaseEvent('VIEW_DAY_PERFORMANCE_save_outlined_ICN_O');
-    await saveCoachNotesCard('IconButton');
+    await saveCoachNotesCard('IconButton', context);
   };
 
   return (

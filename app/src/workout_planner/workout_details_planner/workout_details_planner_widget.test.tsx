@@ -280,11 +280,12 @@ describe('"Create Workout"', () => {
 
 describe('the plan request and its retries', () => {
   const pauses: number[] = [];
-  const run = async (model = formModel()) => {
+  const run = async (model = formModel(), context = { mounted: true }) => {
     await startWorkout({
       model,
       appState,
       rebuild: () => {},
+      context,
       pause: async (ms) => {
         pauses.push(ms);
       },
@@ -374,6 +375,25 @@ describe('the plan request and its retries', () => {
       await eventually(() => expect(screen().queryByRole('dialog')).toBeNull());
       expect(appState.apiRetryCount).toBe(0);
       await eventually(() => expect(pageNames(stack!)).toEqual(['HomePage']));
+    },
+  );
+
+  test.each([
+    ['a plan', [planRule(reply(plan)), titleRule(reply('Upper'))], plan, 1],
+    ['five failures', [planRule(down)], 'earlier plan', 0],
+  ])(
+    'a planner left before %s came keeps it, but shows no alert and stays off the stack',
+    { timeout: 60_000 },
+    async (_, script, kept, retryCount) => {
+      appState.apiRetryCount = 1;
+      standIn.setScript(script);
+      await run(formModel(), { mounted: false });
+      expect(appState.APIOutputPERSISTED).toBe(kept);
+      expect(appState.apiRetryCount).toBe(retryCount);
+      expect(screen().queryByRole('dialog')).toBeNull();
+      expect(stack!.entries.map((entry) => entry.page?.route.name ?? entry.kind)).toEqual([
+        'WorkoutDetailsPlanner',
+      ]);
     },
   );
 });

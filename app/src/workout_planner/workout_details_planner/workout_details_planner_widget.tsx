@@ -22,6 +22,7 @@ import { UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx'
 import { PlannerHeader } from '../planner_header.tsx';
 import { WorkoutDetailsPlannerModel, type TextRow } from './workout_details_planner_model.ts';
 import { startWorkout } from './workout_plan_request.ts';
+import { useBuildContext } from '../../kordel/build_context.ts';
 
 export const muscleGroupOptions = [
   ['Arms', 'Chest', 'Shoulders', 'Core'],
@@ -43,6 +44,7 @@ const maxExtraRows = 4;
 export function WorkoutDetailsPlannerWidget() {
   const model = createModel({}, WorkoutDetailsPlannerModel);
   const setState = useSafeSetState();
+  const context = useBuildContext();
   const appState = useNotifier(KdAppState.instance);
   const theme = KordelTheme.of();
   model.ensureTextRows();
@@ -218,7 +220,7 @@ export function WorkoutDetailsPlannerWidget() {
           <KdButtonWidget
             text="Create Workout"
             testId="planner-create-workout"
-            onPressed={() => startWorkout({ model, appState, rebuild })}
+            onPressed={() => startWorkout({ model, appState, rebuild, context })}
             options={{
               height: 60,
               padding: EdgeInsets.zero,

@@ -10,6 +10,7 @@ import { removeSpecialCharsSTRING } from '../../kordel/custom_functions.ts';
 import { goNamed, pushNamed } from '../../kordel/nav/nav.tsx';
 import { openScreenLocker } from '../../misc_widgets/screen_locker_sheet.tsx';
 import type { WorkoutDetailsPlannerModel } from './workout_details_planner_model.ts';
+import type { BuildContext } from '../../kordel/build_context.ts';
 
 export const planPromptStart =
   'You are a coach on a fitness app called Vantiro. Please generate a workout plan in a ' +
@@ -77,6 +78,8 @@ export interface StartWorkoutOptions {
   appState: KdAppState;
   /** Rebuilds the planner page. */
   rebuild: () => void;
+  /** The planner page's; a page left before the answers came neither alerts nor navigates. */
+  context: BuildContext;
   pause?: (ms: number) => Promise<void>;
 }
 
@@ -84,6 +87,7 @@ export async function startWorkout({
   model,
   appState,
   rebuild,
+  context,
   pause,
 }: StartWorkoutOptions): Promise<void> {
   logFirebaseEvent('WORKOUT_DETAILS_PLANNER_startWorkout_ON_');
@@ -127,11 +131,14 @@ export async function startWorkout({
   logFirebaseEvent('startWorkout_bottom_sheet');
   locker.close();
   if (plan === null) {
-    logFirebaseEvent('startWorkout_alert_dialog');
-    await showBadConnectionAlert();
+    if (context.mounted) {
+      logFirebaseEvent('startWorkout_alert_dialog');
+      await showBadConnectionAlert();
+    }
     logFirebaseEvent('startWorkout_update_app_state');
     appState.apiRetryCount = 0;
     rebuild();
+    if (!context.mounted) return;
     logFirebaseEvent('startWorkout_navigate_to');
     goNamed('HomePage');
     return;
@@ -143,6 +150,7 @@ export async function startWorkout({
   appState.workoutDuration = String(model.countControllerValue);
   appState.workoutTitle = title ?? fallbackWorkoutTitle;
   rebuild();
+  if (!context.mounted) return;
   logFirebaseEvent('startWorkout_navigate_to');
   void pushNamed('WorkoutDetailsViewer');
   rebuild();

@@ -2,6 +2,7 @@
 import { eventually } from '../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { holdWrites } from '../../../test/support/held_writes.ts';
 import { showLocation } from '../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
@@ -11,6 +12,7 @@ import { contrastRatio } from '../../kordel/color.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
 import { KdAppState } from '../../app_state.ts';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
+import { namedLocation, pop, pushNamed } from '../../kordel/nav/nav.tsx';
 import type { NavStack } from '../../kordel/nav/nav_stack.ts';
 
 let cloud: SignedInTestCloud;
@@ -88,6 +90,24 @@ test(
     expect(first).not.toEqual(second);
   },
 );
+
+test('a viewer left while its card is written files the card and opens no dialog over the page below', async () => {
+  appState.workoutTitle = 'Saved while away';
+  appState.APIOutputPERSISTED = '1. Squats';
+  stack = showLocation(namedLocation('BlogListHome'));
+  act(() => void pushNamed('WorkoutDetailsViewer'));
+  await eventually(() => screen().getByTestId('viewer-save'));
+  const writes = holdWrites();
+  fireEvent.click(screen().getByTestId('viewer-save'));
+  await writes.sent;
+  act(() => pop());
+  await act(() => writes.release());
+  expect(stack.entries.map((entry) => entry.page?.route.name ?? entry.kind)).toEqual([
+    'BlogListHome',
+  ]);
+  const titles = (await savedCards()).map((card) => card.Card_Title);
+  expect(titles.filter((title) => title === 'Saved while away')).toHaveLength(1);
+});
 
 test('before any workout: an empty title, " minutes", and no save of an empty card', async () => {
   appState.workoutTitle = '';

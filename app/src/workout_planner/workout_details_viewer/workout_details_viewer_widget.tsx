@@ -19,9 +19,13 @@ import { useGuardedPress } from '../../kordel/use_guarded_press.ts';
 import { PlannerHeader } from '../planner_header.tsx';
 import { WorkoutDetailsViewerModel } from './workout_details_viewer_model.ts';
 import { showWriteFailure } from '../../components/write_failure.ts';
+import { useBuildContext, type BuildContext } from '../../kordel/build_context.ts';
 
-/** Files the shown workout as a "Workouts" card of no folder; each call adds another card. */
-export async function saveWorkoutCard(appState: KdAppState): Promise<void> {
+/**
+ * Files the shown workout as a "Workouts" card of no folder, and says so while `context`'s page
+ * is still shown; each call adds another card.
+ */
+export async function saveWorkoutCard(appState: KdAppState, context: BuildContext): Promise<void> {
   logFirebaseEvent('WORKOUT_DETAILS_VIEWER_Row_7qu12r8m_ON_T');
   logFirebaseEvent('Row_backend_call');
   const user = currentUserReference();
@@ -43,16 +47,18 @@ export async function saveWorkoutCard(appState: KdAppState): Promise<void> {
     showWriteFailure('The workout could not be saved', error);
     return;
   }
+  if (!context.mounted) return;
   logFirebaseEvent('Row_alert_dialog');
   await showAlertDialog({ message: 'Workout saved! Visit your journal to view at any time.' });
 }
 
 export function WorkoutDetailsViewerWidget() {
   createModel({}, WorkoutDetailsViewerModel);
+  const context = useBuildContext();
   const appState = useNotifier(KdAppState.instance);
   const theme = KordelTheme.of();
   usePageLifecycle({ routeName: 'WorkoutDetailsViewer' });
-  const save = useGuardedPress(() => saveWorkoutCard(appState));
+  const save = useGuardedPress(() => saveWorkoutCard(appState, context));
   // Before any plan there is nothing to file: an empty card would be reported as saved.
   const planShown = appState.APIOutputPERSISTED.trim() !== '';
 

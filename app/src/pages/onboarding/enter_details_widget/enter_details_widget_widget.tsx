@@ -34,6 +34,7 @@ import { FocusNode, TextEditingController } from '../../../kordel/text_editing_c
 import { WheelDatePicker } from '../../../kordel/wheel_date_picker.tsx';
 import { filledButtonOptions } from '../filled_button_options.ts';
 import { EnterDetailsWidgetModel } from './enter_details_widget_model.ts';
+import { useBuildContext } from '../../../kordel/build_context.ts';
 
 export const goalOptions = ['Lose weight', 'Maintain weight', 'Gain weight'] as const;
 export const weeklyTargetOptions = [0.1, 0.25, 0.5, 0.75, 1.0, 1.25, 1.5] as const;
@@ -124,6 +125,7 @@ export function ageOn(birthday: Date, today: Date): string | null {
 
 export function EnterDetailsWidgetWidget() {
   const model = createModel({}, EnterDetailsWidgetModel);
+  const context = useBuildContext();
   const appState = useNotifier(KdAppState.instance);
   const safeSetState = useSafeSetState();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
@@ -249,6 +251,7 @@ export function EnterDetailsWidgetWidget() {
         goalWeightTargetDOUBLE: parseNumber(model.targetWeightTextFieldTextController!.text),
       }),
     );
+    if (!context.mounted) return;
     if ((currentUserDocument?.profileCompleted ?? '') === 'true') {
       logFirebaseEvent('Button_update_app_state');
       appState.popupVisible = 'true';

@@ -109,6 +109,10 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
       coachName,
       greeting: appState.coachReply,
     });
+    if (closed()) {
+      releaseSend();
+      return;
+    }
     if ((currentUserDocument?.profileCompleted ?? '') === 'true') {
       logFirebaseEvent('Button_update_app_state');
       releaseSend();

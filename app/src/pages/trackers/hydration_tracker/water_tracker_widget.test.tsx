@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
@@ -8,6 +8,7 @@ import {
   withAccountTestUser,
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
+import { holdWrites } from '../../../../test/support/held_writes.ts';
 import { showLocation } from '../../../../test/support/pages.tsx';
 import { contrastRatio } from '../../../kordel/color.ts';
 import { ringColours } from '../../../../test/support/contrast.ts';
@@ -19,6 +20,7 @@ import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { UsersRecord } from '../../../backend/schema/users_record.ts';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
+import { pop } from '../../../kordel/nav/nav.tsx';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 import { typedWaterAmount } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
@@ -233,6 +235,19 @@ describe('the add-water sheet', () => {
     expect(
       (await myEntries()).every((doc) => doc.ref.parent.parent?.path === anchor.ref.path),
     ).toBe(true);
+  });
+
+  test('a sheet closed while its water is written adds the water and leaves the page shown', async () => {
+    await openSheet();
+    step('increment');
+    const writes = holdWrites();
+    fireEvent.click(screen.getByTestId('add_water_add'));
+    await writes.sent;
+    // The back gesture closes the sheet before cloud has answered.
+    act(() => pop());
+    await act(() => writes.release());
+    expect(stackShape(stack)).toEqual(['WaterTracker']);
+    await waitFor(() => expect(amounts()).toEqual(['250.0 ml']));
   });
 
   test('today is written while a past day is shown, and is listed only on today', async () => {

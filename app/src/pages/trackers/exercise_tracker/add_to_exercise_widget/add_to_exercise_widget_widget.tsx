@@ -11,9 +11,11 @@ import { addWorkout, workoutValues } from '../workout_entry.ts';
 import { emptyWorkoutTexts, WorkoutFields, WorkoutSheetFrame } from '../workout_form.tsx';
 import { AddToExerciseWidgetModel } from './add_to_exercise_widget_model.ts';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
+import { useBuildContext } from '../../../../kordel/build_context.ts';
 
 export function AddToExerciseWidgetWidget() {
   const model = createModel({}, AddToExerciseWidgetModel);
+  const context = useBuildContext();
   const theme = KordelTheme.of();
   model.ensureFields(emptyWorkoutTexts);
 
@@ -42,6 +44,8 @@ export function AddToExerciseWidgetWidget() {
     }
     logFirebaseEvent('Button_update_app_state');
     KdAppState.instance.update(() => {});
+    // A sheet closed while the workout was written would pop whatever is shown now.
+    if (!context.mounted) return;
     logFirebaseEvent('Button_navigate_back');
     safePop();
   };

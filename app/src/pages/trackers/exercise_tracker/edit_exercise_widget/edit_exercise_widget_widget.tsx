@@ -21,6 +21,7 @@ import {
 import { WorkoutFields, WorkoutSheetFrame } from '../workout_form.tsx';
 import { EditExerciseWidgetModel } from './edit_exercise_widget_model.ts';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
+import { useBuildContext } from '../../../../kordel/build_context.ts';
 
 export interface EditExerciseWidgetProps {
   workoutTitle: string;
@@ -47,6 +48,7 @@ export function prefilledTexts(props: EditExerciseWidgetProps): WorkoutTexts {
 
 export function EditExerciseWidgetWidget(props: EditExerciseWidgetProps) {
   const model = createModel(props, EditExerciseWidgetModel);
+  const context = useBuildContext();
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
   model.ensureFields(prefilledTexts(props));
@@ -80,6 +82,8 @@ export function EditExerciseWidgetWidget(props: EditExerciseWidgetProps) {
       showWriteFailure('Your workout could not be saved', error);
       return;
     }
+    // A sheet closed while the workout was written would pop whatever is shown now.
+    if (!context.mounted) return;
     logFirebaseEvent('Button_navigate_back');
     safePop();
   };

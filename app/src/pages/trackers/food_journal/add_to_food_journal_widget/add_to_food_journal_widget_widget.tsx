@@ -265,6 +265,8 @@ export function AddToFoodJournalWidgetWidget() {
         'The photo could not be deleted',
       );
       if (!deleted) return;
+      // A sheet closed while the photo was deleted would pop whatever is shown now.
+      if (!context.mounted) return;
     }
     logFirebaseEvent('IconButton_navigate_back');
     safePop();
@@ -313,8 +315,10 @@ export function AddToFoodJournalWidgetWidget() {
     logFirebaseEvent('Button_update_app_state');
     clearNutritionSlots(appState);
     appState.update(() => {});
+    // A sheet closed while the food was written leaves the user where they went.
+    if (!context.mounted) return;
     logFirebaseEvent('Button_bottom_sheet');
-    if (context.mounted) safePop();
+    safePop();
     logFirebaseEvent('Button_navigate_to');
     goNamed('Food_Journal');
     setState();

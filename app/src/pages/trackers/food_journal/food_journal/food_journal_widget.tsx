@@ -58,7 +58,7 @@ export function FoodJournalWidget() {
       logFirebaseEvent('Food_Journal_update_app_state');
       KdAppState.instance.selectedDayKey = dateTimeFormat('yyMMdd', new Date());
       setState();
-      await startFoodJournalWalkthrough({ model, safeSetState: setState });
+      await startFoodJournalWalkthrough({ model, safeSetState: setState, context });
     },
   });
 

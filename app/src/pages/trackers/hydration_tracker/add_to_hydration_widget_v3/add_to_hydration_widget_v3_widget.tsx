@@ -32,6 +32,7 @@ import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts'
 import { showWriteFailure } from '../../../../components/write_failure.ts';
 import { AddToHydrationWidgetV3Model } from './add_to_hydration_widget_v3_model.ts';
 import { blurLayer, centredLayer } from '../../../../kordel/sheet_layers.ts';
+import { useBuildContext } from '../../../../kordel/build_context.ts';
 
 export const waterStep = 250;
 export const waterMaximum = 5000;
@@ -44,6 +45,7 @@ export function typedWaterAmount(text: string): number | null {
 
 export function AddToHydrationWidgetV3Widget() {
   const model = createModel({}, AddToHydrationWidgetV3Model);
+  const context = useBuildContext();
   const appState = useNotifier(KdAppState.instance);
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
@@ -136,6 +138,8 @@ export function AddToHydrationWidgetV3Widget() {
     }
     logFirebaseEvent('Button_update_app_state');
     KdAppState.instance.update(() => {});
+    // A sheet closed while the water was written would pop whatever is shown now.
+    if (!context.mounted) return;
     logFirebaseEvent('Button_navigate_back');
     safePop();
   };
