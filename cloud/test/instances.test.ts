@@ -80,12 +80,21 @@ async function post<T>(on: TestCloud, path: string, body: object, token?: string
 }
 
 /** Ends the connections that hear notices, on both instances: each reconnects. */
-async function terminateNotices(): Promise<void> {
+function terminateNotices(): Promise<void> {
+  return terminateConnections(noticesApplication);
+}
+
+/**
+ * Ends the database's connections (but the one that asks), as a restart of the server would; with
+ * `application`, only those of that name.
+ */
+async function terminateConnections(application: string | null = null): Promise<void> {
   // Only this database's: other test files' clouds share the server.
   await a.cloud.context.database.sql.all(
     `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-     WHERE application_name = ? AND datname = current_database()`,
-    [noticesApplication],
+     WHERE datname = current_database() AND pid <> pg_backend_pid()
+       AND (?::text IS NULL OR application_name = ?)`,
+    [application, application],
   );
 }
 
@@ -185,6 +194,41 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     await writer.doc('users/gus/Saved_Cards/w2').set({ n: 2 });
     await until(() => listed.at(-1)?.join() === 'w1,w2', 'both writes on B');
     expectInCommitOrder(listed, ['w1', 'w2']);
+  });
+
+  test("a transaction that fails after taking in others' commits leaves B's results as stored", async () => {
+    const listed = await listOnB('hal');
+    const engine = b.cloud.documents.engine;
+    const commitsAfter = engine.commitsAfter!.bind(engine);
+    let missed = false;
+    // B misses A's commit for now, so that its own next commit takes it in.
+    engine.commitsAfter = async () => {
+      engine.commitsAfter = commitsAfter;
+      missed = true;
+      throw new Error('the database went away');
+    };
+    await client(a, 'hal').doc('users/hal/Saved_Cards/w1').set({ n: 1 });
+    await until(() => missed, "B's failed catch-up");
+    // B's own commit waits here, inside its transaction, until the database drops its connections.
+    let held = false;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    b.cloud.documents.onCommit(
+      async (changes, version, origin, reader) => {
+        if (reader === engine || changes[0]?.path !== 'users/hal/Saved_Cards/w2') return;
+        held = true;
+        await released;
+      },
+      async () => undefined,
+      async () => () => undefined,
+    );
+    const refused = client(b, 'hal').doc('users/hal/Saved_Cards/w2').set({ n: 2 });
+    await until(() => held, "B's commit under way");
+    await terminateConnections();
+    release();
+    await expect(refused).rejects.toThrow();
+    await until(() => listed.at(-1)?.join() === 'w1', "A's commit on B, without B's own");
+    expectInCommitOrder(listed, ['w1']);
   });
 
   test('batches from concurrent writers on both instances land whole or not at all', async () => {
