@@ -214,7 +214,7 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     b.cloud.documents.onCommit(
-      async (changes, version, origin, reader) => {
+      async (changes, _version, _origin, reader) => {
         if (reader === engine || changes[0]?.path !== 'users/hal/Saved_Cards/w2') return;
         held = true;
         await released;
@@ -228,7 +228,10 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     release();
     await expect(refused).rejects.toThrow();
     await until(() => listed.at(-1)?.join() === 'w1', "A's commit on B, without B's own");
-    expectInCommitOrder(listed, ['w1']);
+    // And B hears of A's commits again (the tests after this one need it too).
+    await client(a, 'hal').doc('users/hal/Saved_Cards/w3').set({ n: 3 });
+    await until(() => listed.at(-1)?.join() === 'w1,w3', "A's next commit on B");
+    expectInCommitOrder(listed, ['w1', 'w3']);
   });
 
   test('batches from concurrent writers on both instances land whole or not at all', async () => {
