@@ -49,6 +49,22 @@ async function watchOnB(path: string): Promise<unknown[]> {
   return seen;
 }
 
+/** The ids of every result a query listener on B is given, once its first result is in. */
+async function listOnB(uid: string): Promise<string[][]> {
+  const listed: string[][] = [];
+  client(b, uid)
+    .collection(`users/${uid}/Saved_Cards`)
+    .orderBy('n')
+    .onSnapshot((snapshot: QuerySnapshot) => listed.push(snapshot.docs.map((d) => d.id)));
+  await until(() => listed.length === 1, 'the first result');
+  return listed;
+}
+
+/** Each result holds a first part of the writes, in order, each once. */
+function expectInCommitOrder(listed: string[][], writes: string[]): void {
+  for (const ids of listed) expect(ids).toEqual(writes.slice(0, ids.length));
+}
+
 async function post<T>(on: TestCloud, path: string, body: object, token?: string): Promise<T> {
   const response = await fetch(`${on.baseUrl}${path}`, {
     method: 'POST',
@@ -61,6 +77,25 @@ async function post<T>(on: TestCloud, path: string, body: object, token?: string
   const answer = (await response.json()) as T & { error?: string };
   if (!response.ok) throw Object.assign(new Error(`${path}: ${response.status}`), answer);
   return answer;
+}
+
+/** Ends the connections that hear notices, on both instances: each reconnects. */
+function terminateNotices(): Promise<void> {
+  return terminateConnections(noticesApplication);
+}
+
+/**
+ * Ends the database's connections (but the one that asks), as a restart of the server would; with
+ * `application`, only those of that name.
+ */
+async function terminateConnections(application: string | null = null): Promise<void> {
+  // Only this database's: other test files' clouds share the server.
+  await a.cloud.context.database.sql.all(
+    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+     WHERE datname = current_database() AND pid <> pg_backend_pid()
+       AND (?::text IS NULL OR application_name = ?)`,
+    [application, application],
+  );
 }
 
 describe.runIf(testEngine === 'postgres')('two instances on one database', () => {
@@ -109,15 +144,94 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
 
   test('commits made while an instance could not hear the others reach it after it reconnects', async () => {
     const seen = await watchOnB('users/dee/Saved_Cards/c');
-    const { sql } = a.cloud.context.database;
-    // Only this database's: other test files' clouds share the server.
-    await sql.all(
-      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-       WHERE application_name = ? AND datname = current_database()`,
-      [noticesApplication],
-    );
+    await terminateNotices();
     await client(a, 'dee').doc('users/dee/Saved_Cards/c').set({ n: 1 });
     await until(() => seen.at(-1) === 1, 'the write made meanwhile');
+  });
+
+  test('commits taken in before a catch-up lost the database reach B, and the rest follow the reconnect', async () => {
+    const listed = await listOnB('fay');
+    const engine = b.cloud.documents.engine;
+    const commitsAfter = engine.commitsAfter!.bind(engine);
+    let pages = 0;
+    // One commit a page, and the database gone by the second page.
+    engine.commitsAfter = async (seq) => {
+      if (++pages === 1) return (await commitsAfter(seq))?.slice(0, 1) ?? null;
+      engine.commitsAfter = commitsAfter;
+      throw new Error('the database went away');
+    };
+    const { notices } = b.cloud.context.database;
+    const writer = client(a, 'fay');
+    // Both commits land while B is busy, so that one catch-up meets them both.
+    await b.cloud.documents.atCommitPoint(async () => {
+      let told = 0;
+      notices.listen(commitsChannel, () => told++);
+      for (const n of [1, 2]) await writer.doc(`users/fay/Saved_Cards/w${n}`).set({ n });
+      await until(() => told >= 2, 'both commits told to B');
+    });
+    await until(() => listed.at(-1)?.join() === 'w1', 'the commit of the first page on B');
+    await terminateNotices();
+    await until(() => listed.at(-1)?.join() === 'w1,w2', 'the rest after the reconnect');
+    expectInCommitOrder(listed, ['w1', 'w2']);
+  });
+
+  test('a commit that only some of its listeners took in is sent whole at the next catch-up', async () => {
+    const listed = await listOnB('gus');
+    let failed = false;
+    // A listener after the live results' own, failing once as a read of the database can.
+    b.cloud.documents.onCommit(
+      async () => {
+        if (failed) return;
+        failed = true;
+        throw new Error('the database went away');
+      },
+      async () => undefined,
+      async () => () => undefined,
+    );
+    const writer = client(a, 'gus');
+    await writer.doc('users/gus/Saved_Cards/w1').set({ n: 1 });
+    await until(() => failed, 'the failed listener');
+    await writer.doc('users/gus/Saved_Cards/w2').set({ n: 2 });
+    await until(() => listed.at(-1)?.join() === 'w1,w2', 'both writes on B');
+    expectInCommitOrder(listed, ['w1', 'w2']);
+  });
+
+  test("a transaction that fails after taking in others' commits leaves B's results as stored", async () => {
+    const listed = await listOnB('hal');
+    const engine = b.cloud.documents.engine;
+    const commitsAfter = engine.commitsAfter!.bind(engine);
+    let missed = false;
+    // B misses A's commit for now, so that its own next commit takes it in.
+    engine.commitsAfter = async () => {
+      engine.commitsAfter = commitsAfter;
+      missed = true;
+      throw new Error('the database went away');
+    };
+    await client(a, 'hal').doc('users/hal/Saved_Cards/w1').set({ n: 1 });
+    await until(() => missed, "B's failed catch-up");
+    // B's own commit waits here, inside its transaction, until the database drops its connections.
+    let held = false;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    b.cloud.documents.onCommit(
+      async (changes, _version, _origin, reader) => {
+        if (reader === engine || changes[0]?.path !== 'users/hal/Saved_Cards/w2') return;
+        held = true;
+        await released;
+      },
+      async () => undefined,
+      async () => () => undefined,
+    );
+    const refused = client(b, 'hal').doc('users/hal/Saved_Cards/w2').set({ n: 2 });
+    await until(() => held, "B's commit under way");
+    await terminateConnections();
+    release();
+    await expect(refused).rejects.toThrow();
+    await until(() => listed.at(-1)?.join() === 'w1', "A's commit on B, without B's own");
+    // And B hears of A's commits again (the tests after this one need it too).
+    await client(a, 'hal').doc('users/hal/Saved_Cards/w3').set({ n: 3 });
+    await until(() => listed.at(-1)?.join() === 'w1,w3', "A's next commit on B");
+    expectInCommitOrder(listed, ['w1', 'w3']);
   });
 
   test('batches from concurrent writers on both instances land whole or not at all', async () => {

@@ -69,6 +69,7 @@ export class LiveDocuments {
     service.onCommit(
       (changes, version, origin, reader) => this.onCommit(changes, version, origin, reader),
       () => this.resync(),
+      (reader, version) => this.reload(reader, version),
     );
   }
 
@@ -346,6 +347,28 @@ export class LiveDocuments {
       for (const [session, message] of outbox) session.send(message);
       if (subscriptions.size === 0) this.documents.delete(path);
     }
+  }
+
+  /** Every live result read again and sent whole: what its subscribers were sent is not known. */
+  private async reload(reader: DocumentReader, version: number): Promise<() => void> {
+    const outbox: [RealtimeSession, object | string | Buffer][] = [];
+    for (const group of this.groups.values()) {
+      await this.read(group, reader);
+      group.version = version;
+      for (const [session, subs] of group.members) {
+        for (const sub of subs) outbox.push([session, snapshotText(sub, group)]);
+      }
+    }
+    for (const [path, subscriptions] of this.documents) {
+      // No document's text: each subscriber is sent the document as it is.
+      for (const subscription of subscriptions) subscription.lastData = '';
+      const change = { path, before: null, after: await reader.get(path) };
+      await this.notifyDocument(change, version, () => '', outbox, reader);
+      if (subscriptions.size === 0) this.documents.delete(path);
+    }
+    return () => {
+      for (const [session, message] of outbox) session.send(message);
+    };
   }
 
   private async notifyDocument(

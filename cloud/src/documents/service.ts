@@ -46,6 +46,12 @@ export type CommitListener = (
   reader: DocumentReader,
 ) => Promise<(() => void) | void>;
 
+/**
+ * Reads every live result again with `reader`, at `version`; what it gives back sends each one
+ * whole, for subscribers who may have missed some of its changes.
+ */
+export type ResultsReload = (reader: DocumentReader, version: number) => Promise<() => void>;
+
 /** Work at a point of the commit order: it sees every commit before it, and none after. */
 export type CommitPointStep = (
   reader: DocumentReader,
@@ -81,7 +87,17 @@ export class DocumentService {
   private heard = 0;
   /** The last commit that notices told of. */
   private told = 0;
-  private readonly listeners: { prepare: CommitListener; resync: () => Promise<void> }[] = [];
+  /**
+   * On a shared engine: the live results may hold changes that their subscribers were not sent
+   * (a catch-up or a transaction failed after listeners prepared for a commit); until a reload,
+   * a diff against them would miss those.
+   */
+  private unsent = false;
+  private readonly listeners: {
+    prepare: CommitListener;
+    resync: () => Promise<void>;
+    reload: ResultsReload;
+  }[] = [];
   private readonly queue: QueuedCommit[] = [];
   private flushing = false;
   private logError: (error: unknown) => void = () => undefined;
@@ -95,9 +111,12 @@ export class DocumentService {
     for (const query of dependentQueries()) engine.prepare(query).catch(() => {});
   }
 
-  /** `resync` runs when a transaction failed after listeners prepared for its commits. */
-  onCommit(prepare: CommitListener, resync: () => Promise<void>): void {
-    this.listeners.push({ prepare, resync });
+  /**
+   * `resync` runs when a transaction failed after listeners prepared for its commits; on a shared
+   * engine `reload` does instead, at the next catch-up, as it does after a failed catch-up.
+   */
+  onCommit(prepare: CommitListener, resync: () => Promise<void>, reload: ResultsReload): void {
+    this.listeners.push({ prepare, resync, reload });
   }
 
   /**
@@ -255,7 +274,7 @@ export class DocumentService {
   }
 
   private catchUpIfBehind(): void {
-    if (this.told > this.heard && !this.queue.some((entry) => entry.catchUp)) {
+    if ((this.told > this.heard || this.unsent) && !this.queue.some((entry) => entry.catchUp)) {
       this.push(catchUpEntry());
     }
   }
@@ -279,16 +298,7 @@ export class DocumentService {
 
   private async commitGroup(entries: QueuedCommit[]): Promise<void> {
     const group = entries.filter((entry) => !entry.catchUp);
-    if (group.length < entries.length) {
-      try {
-        const sends: (() => void)[] = [];
-        await this.deliverOthers(this.engine, sends);
-        for (const send of sends) send();
-      } catch (error) {
-        // The database is away: the catch-up after the reconnect brings the results up to date.
-        this.logError(error);
-      }
-    }
+    if (group.length < entries.length || this.unsent) await this.catchUp();
     if (group.length === 0) return;
     if (group.every((entry) => entry.step)) return this.runSteps(group);
     const millis = this.clock();
@@ -335,7 +345,8 @@ export class DocumentService {
     } catch (error) {
       if (error instanceof Refused) return group[0].reject(error.reason);
       this.version = firstVersion;
-      for (const { resync } of this.listeners) await resync();
+      if (this.engine.lastCommit) this.unsent = true;
+      else for (const { resync } of this.listeners) await resync();
       // The database may have refused what one commit wrote, which can reach it only at the
       // end: each commit again in a transaction of its own, so that the others still land;
       // unless the end got no answer, and they may have landed already.
@@ -351,6 +362,36 @@ export class DocumentService {
       if ('error' in outcome) entry.reject(outcome.error);
       else entry.resolve(outcome.version);
     });
+  }
+
+  /** Brings the listeners up to date with the other instances' commits. */
+  private async catchUp(): Promise<void> {
+    const sends: (() => void)[] = [];
+    try {
+      if (this.unsent) await this.reload();
+      await this.deliverOthers(this.engine, sends);
+    } catch (error) {
+      // The database is away: the catch-up after the reconnect brings the results up to date.
+      this.logError(error);
+    } finally {
+      // The commits that every listener took in before it went.
+      for (const send of sends) send();
+    }
+  }
+
+  /**
+   * Every live result read again and sent whole, under the documents lock, so that no commit
+   * lands between the version and the reads.
+   */
+  private async reload(): Promise<void> {
+    const sends: (() => void)[] = [];
+    await this.engine.transaction(async (reader) => {
+      const version = await this.engine.lastCommit!();
+      for (const { reload } of this.listeners) sends.push(await reload(reader, version));
+      this.version = version;
+    });
+    this.unsent = false;
+    for (const send of sends) send();
   }
 
   /**
@@ -386,12 +427,21 @@ export class DocumentService {
       const due = commits.filter((commit) => commit.seq < until);
       if (due.length === 0) return;
       for (const { seq, changes } of due) {
-        this.version = seq;
         const known = changes.map(({ path, after }) => ({ path, before: null, after }));
-        for (const { prepare } of this.listeners) {
-          const send = await prepare(known, seq, undefined, reader);
-          if (send) sends.push(send);
+        const prepared: (() => void)[] = [];
+        try {
+          for (const { prepare } of this.listeners) {
+            const send = await prepare(known, seq, undefined, reader);
+            if (send) prepared.push(send);
+          }
+        } catch (error) {
+          // Some results may hold this commit already: a later diff would not show it.
+          this.unsent = true;
+          throw error;
         }
+        // Past a commit only once every listener took it in.
+        sends.push(...prepared);
+        this.version = seq;
       }
       if (due.length < commits.length) return;
     }

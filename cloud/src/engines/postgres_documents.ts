@@ -25,7 +25,7 @@ import {
   rowColumns,
 } from './document_sql.ts';
 import { PostgresWriter, type Begun } from './postgres_writer.ts';
-import { postgresTransaction, toPostgresParameters } from './sql.ts';
+import { heedLoss, postgresTransaction, toPostgresParameters } from './sql.ts';
 
 /** Any fixed number: the lock that document transactions take in turn. */
 const documentsLock = 0x646f6373;
@@ -120,6 +120,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     ahead: string[] = [],
   ): Promise<T> {
     const client = await this.pool.connect();
+    const heeded = heedLoss(client);
     try {
       const paths = [...new Set(ahead)];
       const begun = await rows<Begun>(client, 'SELECT seq, fields, docs FROM doc_begin(?, ?, ?)', [
@@ -146,8 +147,8 @@ export class PostgresDocumentEngine implements DocumentEngine {
       }
     } finally {
       client.query(`SELECT pg_advisory_unlock(${documentsLock})`).then(
-        () => client.release(),
-        (error: Error) => client.release(error),
+        () => (heeded(), client.release()),
+        (error: Error) => (heeded(), client.release(error)),
       );
     }
   }

@@ -132,12 +132,24 @@ function postgresSqlOf(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
+/**
+ * Heeds a checked-out connection's loss until the returned call (before it goes back to the pool):
+ * a server that drops it between statements fails the next one, rather than taking the process
+ * down with an error no one hears.
+ */
+export function heedLoss(client: pg.PoolClient): () => void {
+  const heed = () => undefined;
+  client.on('error', heed);
+  return () => void client.off('error', heed);
+}
+
 /** Runs `work` on one connection of the pool inside a transaction. */
 export async function postgresTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   const client = await pool.connect();
+  const heeded = heedLoss(client);
   try {
     await client.query('BEGIN');
     const result = await work(client);
@@ -149,6 +161,7 @@ export async function postgresTransaction<T>(
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
+    heeded();
     client.release();
   }
 }
