@@ -25,6 +25,7 @@ import {
   startApp,
   withAuthTestCloud,
 } from './auth_test_cloud.ts';
+import { showLocation } from './pages.tsx';
 
 export interface AccountTestUser {
   testCloud: TestCloud;
@@ -36,6 +37,21 @@ export interface AccountTestUser {
   clearEvents(): void;
   /** Replaces the user document and makes it the app's current one. */
   setUserDocument(data: DocumentData): Promise<void>;
+}
+
+/**
+ * Shows a page and waits for its on-load action, which logs `loadEvent`: a user's first tap
+ * comes after the page's first frame, and by then that action has run.
+ */
+export async function showLoaded(
+  user: AccountTestUser,
+  location: string,
+  loadEvent: string,
+): Promise<NavStack> {
+  const seen = user.events().length;
+  const stack = showLocation(location);
+  await waitFor(() => expect(user.events().slice(seen)).toContain(loadEvent), { timeout: 10_000 });
+  return stack;
 }
 
 /**

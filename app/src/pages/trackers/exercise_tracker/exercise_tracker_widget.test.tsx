@@ -10,8 +10,8 @@ import {
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
+  showLoaded,
 } from '../../../../test/support/account_sheet_app.tsx';
-import { showLocation } from '../../../../test/support/pages.tsx';
 import { clearJournal } from '../../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
@@ -58,7 +58,7 @@ async function seedWorkout(fields: DocumentData, dated = true): Promise<Document
 }
 
 async function openPage(): Promise<void> {
-  stack = showLocation('/exerciseTracker');
+  stack = await showLoaded(user, '/exerciseTracker', 'EXERCISE_TRACKER_Exercise_Tracker_ON_INI');
   await screen.findByTestId('exercise_tracker_workouts', {}, { timeout: 10_000 });
 }
 

@@ -7,9 +7,9 @@ import {
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
+  showLoaded,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { holdWrites } from '../../../../test/support/held_writes.ts';
-import { showLocation } from '../../../../test/support/pages.tsx';
 import { contrastRatio } from '../../../kordel/color.ts';
 import { ringColours } from '../../../../test/support/contrast.ts';
 import { clearJournal } from '../../../../test/support/tracker_records.ts';
@@ -80,7 +80,7 @@ async function seedEntries(entries: { ml?: number; dayKey?: string; itemType?: s
 }
 
 async function openPage(): Promise<void> {
-  stack = showLocation('/waterTracker');
+  stack = await showLoaded(user, '/waterTracker', 'WATER_TRACKER_WaterTracker_ON_INIT_STATE');
   await waitFor(() => screen.getByTestId('water_tracker_consumed'), { timeout: 10_000 });
 }
 

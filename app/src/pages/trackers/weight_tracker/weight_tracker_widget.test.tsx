@@ -7,8 +7,8 @@ import {
   settle,
   withAccountTestUser,
   type AccountTestUser,
+  showLoaded,
 } from '../../../../test/support/account_sheet_app.tsx';
-import { showLocation } from '../../../../test/support/pages.tsx';
 import { recordUploads } from '../../../../test/support/uploads.ts';
 import { asSystem } from '../../../../../cloud/src/documents/service.ts';
 import { KdAppState } from '../../../app_state.ts';
@@ -77,7 +77,7 @@ async function seedEntries(entries: DocumentData[]): Promise<void> {
 }
 
 async function openPage(): Promise<void> {
-  stack = showLocation('/weightTracker');
+  stack = await showLoaded(user, '/weightTracker', 'WEIGHT_TRACKER_WeightTracker_ON_INIT_STA');
   await waitFor(() => screen.getByTestId('weight_tracker_current'), { timeout: 10_000 });
 }
 
