@@ -58,6 +58,8 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: process.env.VITE_SOURCE_MAPS === '1' },
   // SQLite's WebAssembly file is found next to its module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The local database's worker loads SQLite's code as a module of its own.
+  worker: { format: 'es' },
   server: {
     // During `npm run dev -w app`, the backend is a separately started cloud.
     proxy: { '/api': 'http://localhost:8080', '/health': 'http://localhost:8080' },
