@@ -106,7 +106,12 @@ async function lighthouseRun(url: string, port: number, run: string): Promise<Pa
     // The HTTP cache is emptied (a cold load); the stored session and the local files stay.
     clearStorageTypes: ['cache_storage', 'shader_cache'],
   };
-  const result = await lighthouse(url, flags);
+  let result = await lighthouse(url, flags);
+  // A trace that lost the page's start (seen now and then on a busy machine) is recorded again,
+  // as Lighthouse itself advises.
+  for (let retry = 0; retry < 2 && result?.lhr.runtimeError?.code === 'NO_NAVSTART'; retry++) {
+    result = await lighthouse(url, flags);
+  }
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const lhr: Result = result.lhr;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
