@@ -234,6 +234,9 @@ function report(figures: [string, PageFigures][], scriptBytes: number): void {
 }
 
 await main();
+// The bench's signed-in second device keeps a token-refresh timer, which would hold the process
+// open for the token's lifetime once the figures are out.
+process.exit(0);
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
