@@ -55,7 +55,13 @@ function woff2Only(): Plugin {
 export default defineConfig({
   plugins: [react(), woff2Only(), precompress()],
   // Source maps only when the build is asked for them.
-  build: { target: 'es2022', sourcemap: process.env.VITE_SOURCE_MAPS === '1' },
+  build: {
+    target: 'es2022',
+    sourcemap: process.env.VITE_SOURCE_MAPS === '1',
+    // A page's chunk names every chunk it needs, so the browser fetches them together as it
+    // reads it; announcing each of them beforehand cost the page's start a link element apiece.
+    modulePreload: false,
+  },
   // SQLite's WebAssembly file is found next to its module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The local database's worker loads SQLite's code as a module of its own.
