@@ -58,8 +58,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: process.env.VITE_SOURCE_MAPS === '1',
-    // A page's chunk names every chunk it needs, so the browser fetches them together as it
-    // reads it; announcing each of them beforehand cost the page's start a link element apiece.
+    // The browser fetches a chunk's imports as it reads it (a level of the import tree at a
+    // time); announcing every chunk beforehand cost the page's start a link element apiece.
     modulePreload: false,
   },
   // SQLite's WebAssembly file is found next to its module, which pre-bundling would move.
