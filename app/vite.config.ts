@@ -55,9 +55,17 @@ function woff2Only(): Plugin {
 export default defineConfig({
   plugins: [react(), woff2Only(), precompress()],
   // Source maps only when the build is asked for them.
-  build: { target: 'es2022', sourcemap: process.env.VITE_SOURCE_MAPS === '1' },
+  build: {
+    target: 'es2022',
+    sourcemap: process.env.VITE_SOURCE_MAPS === '1',
+    // The browser fetches a chunk's imports as it reads it (a level of the import tree at a
+    // time); announcing every chunk beforehand cost the page's start a link element apiece.
+    modulePreload: false,
+  },
   // SQLite's WebAssembly file is found next to its module, which pre-bundling would move.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // The local database's worker loads SQLite's code as a module of its own.
+  worker: { format: 'es' },
   server: {
     // During `npm run dev -w app`, the backend is a separately started cloud.
     proxy: { '/api': 'http://localhost:8080', '/health': 'http://localhost:8080' },

@@ -1,15 +1,17 @@
 // The app's load as a phone sees it: Lighthouse (mobile: slow 4G, 4x CPU, simulated) on "/",
 // the signed-in home page, the chat page and the food journal, median of three runs each, and
 // the script that "/" loads before its first page shows (gzip). `npm run bench -w e2e`.
+// BENCH_LIGHTHOUSE_RUNS sets the runs per page; BENCH_LIGHTHOUSE_TRACES=<folder> keeps each run's
+// report and trace (with JavaScript samples; build with VITE_SOURCE_MAPS=1 to map them back).
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Response } from 'playwright-core';
 import { chromiumMissingMessage, findChromium } from '../../scripts/find_chromium.mjs';
 import {
   addChatHistory,
@@ -20,6 +22,8 @@ import {
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// Where each run's report and trace (with JavaScript samples) are written, to see what blocks.
+const traceDir = process.env.BENCH_LIGHTHOUSE_TRACES;
 
 interface PageFigures {
   score: number;
@@ -68,11 +72,11 @@ async function firstLoadScriptBytes(context: BrowserContext): Promise<number> {
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   }, firstPage);
-  const scripts = new Map<string, Promise<Buffer>>();
+  // Bodies are read only for the scripts counted, before the page closes: a script still
+  // arriving at the close (the local database's) would otherwise fail the run.
+  const scripts = new Map<string, Response>();
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') {
-      scripts.set(response.url(), response.body());
-    }
+    if (response.request().resourceType() === 'script') scripts.set(response.url(), response);
   });
   await page.goto('/');
   await page.locator(firstPage).first().waitFor({ timeout: 60_000 });
@@ -86,14 +90,15 @@ async function firstLoadScriptBytes(context: BrowserContext): Promise<number> {
     }),
   );
   const bodies = await Promise.all(
-    [...scripts].filter(([url]) => requestedBefore.has(url)).map(([, body]) => body),
+    [...scripts].filter(([url]) => requestedBefore.has(url)).map(([, response]) => response.body()),
   );
   await page.close();
   return bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
 }
 
-async function lighthouseRun(url: string, port: number): Promise<PageFigures> {
+async function lighthouseRun(url: string, port: number, run: string): Promise<PageFigures> {
   const flags: Flags = {
+    ...(traceDir && { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' }),
     port,
     output: 'json',
     logLevel: 'error',
@@ -101,10 +106,20 @@ async function lighthouseRun(url: string, port: number): Promise<PageFigures> {
     // The HTTP cache is emptied (a cold load); the stored session and the local files stay.
     clearStorageTypes: ['cache_storage', 'shader_cache'],
   };
-  const result = await lighthouse(url, flags);
-  const lhr: Result | undefined = result?.lhr;
-  if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  let result = await lighthouse(url, flags);
+  // A trace that lost the page's start (seen now and then on a busy machine) is recorded again,
+  // as Lighthouse itself advises.
+  for (let retry = 0; retry < 2 && result?.lhr.runtimeError?.code === 'NO_NAVSTART'; retry++) {
+    result = await lighthouse(url, flags);
+  }
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const lhr: Result = result.lhr;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  if (traceDir) {
+    mkdirSync(traceDir, { recursive: true });
+    writeFileSync(join(traceDir, `${run}.report.json`), JSON.stringify(lhr));
+    writeFileSync(join(traceDir, `${run}.trace.json`), JSON.stringify(result.artifacts.Trace));
+  }
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -118,9 +133,10 @@ async function lighthouseRun(url: string, port: number): Promise<PageFigures> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-async function medianOf(url: string, port: number): Promise<PageFigures> {
+async function medianOf(url: string, port: number, name: string): Promise<PageFigures> {
   const all: PageFigures[] = [];
-  for (let k = 0; k < runs; k++) all.push(await lighthouseRun(url, port));
+  const slug = name.replace(/\W+/g, '_');
+  for (let k = 0; k < runs; k++) all.push(await lighthouseRun(url, port, `${slug}-${k + 1}`));
   const of = (key: keyof PageFigures) => median(all.map((figures) => figures[key]));
   return {
     score: of('score'),
@@ -154,7 +170,10 @@ async function main(): Promise<void> {
     const scriptBytes = await firstLoadScriptBytes(context);
     const figures: [string, PageFigures][] = [];
     process.stderr.write('Lighthouse on "/"...\n');
-    figures.push(['"/" signed out', await medianOf(`${product.baseUrl}/`, debuggingPort)]);
+    figures.push([
+      '"/" signed out',
+      await medianOf(`${product.baseUrl}/`, debuggingPort, 'signed out'),
+    ]);
 
     process.stderr.write('signing in...\n');
     const page = await context.newPage();
@@ -175,7 +194,7 @@ async function main(): Promise<void> {
     ];
     for (const [name, path] of signedIn) {
       process.stderr.write(`Lighthouse on ${path}...\n`);
-      figures.push([name, await medianOf(`${product.baseUrl}${path}`, debuggingPort)]);
+      figures.push([name, await medianOf(`${product.baseUrl}${path}`, debuggingPort, name)]);
     }
     closeSecondDevices();
     report(figures, scriptBytes);
@@ -215,6 +234,9 @@ function report(figures: [string, PageFigures][], scriptBytes: number): void {
 }
 
 await main();
+// The bench's signed-in second device keeps a token-refresh timer, which would hold the process
+// open for the token's lifetime once the figures are out.
+process.exit(0);
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {

@@ -18,6 +18,34 @@ test('a cold start shows the splash without console errors', async () => {
   expect(errors).toEqual([]);
 });
 
+test('after the first page, a worker copies the local database into the private file system and opens it', async () => {
+  const page = await session.context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto('/');
+  // The profile keeps the copy of an earlier start: without it, this start makes the copy.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('databases', { recursive: true }).catch(() => undefined);
+  });
+  const opening = page.waitForEvent('worker', {
+    predicate: (worker) => /sqlite_worker/.test(worker.url()),
+  });
+  await page.reload();
+  const worker = await opening;
+  // The worker is ended once it has answered.
+  await new Promise((done) => worker.once('close', done));
+  const asset = await (await page.request.get('/assets/sqlite_db_files/vantirodatabase.db')).body();
+  const storedSize = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('databases');
+    return (await (await folder.getFileHandle('vantirodatabase.db')).getFile()).size;
+  });
+  expect(storedSize).toBe(asset.length);
+  expect(lines.filter((line) => /local database/.test(line))).toEqual([]);
+  await page.close();
+});
+
 test('when the app\'s code cannot be fetched, the splash says so and tapping "Try again" loads it', async () => {
   const { page } = session;
   const refuse = (route: Route) => route.abort('internetdisconnected');

@@ -18,18 +18,37 @@ export function AutoSizeText({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    const overflows = (candidate: number) => {
+      element.style.fontSize = `${candidate}px`;
+      return element.scrollWidth > element.clientWidth;
+    };
+    // Each try is a layout: the width at the full size says where the fitting size lies (text
+    // widths scale with the size), and steps of 1 from there find the largest size that fits.
+    let fittedWidth = -1;
     const fit = () => {
       let next = fontSize;
-      element.style.fontSize = `${next}px`;
-      while (next > minFontSize && element.scrollWidth > element.clientWidth) {
-        next -= 1;
+      if (overflows(next) && next > minFontSize) {
+        const estimate = Math.floor((fontSize * element.clientWidth) / element.scrollWidth);
+        next = Math.min(fontSize - 1, Math.max(minFontSize, estimate));
+        if (overflows(next)) {
+          while (next > minFontSize) {
+            next -= 1;
+            if (!overflows(next)) break;
+          }
+        } else {
+          while (next + 1 < fontSize && !overflows(next + 1)) next += 1;
+        }
         element.style.fontSize = `${next}px`;
       }
+      fittedWidth = element.clientWidth;
       setSize(next);
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    // The observer also reports the size it starts with, which the fit above has been made for.
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth !== fittedWidth) fit();
+    });
     observer.observe(element.parentElement ?? element);
     return () => observer.disconnect();
   }, [text, fontSize, minFontSize]);

@@ -1,4 +1,5 @@
 // A week strip (weeks from Sunday) with a header; the picked day is reported as a range.
+import { format } from 'date-fns';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { withOpacity } from './kd_geometry.ts';
 import { KdIcon, type IconData } from './kd_icon.tsx';
@@ -40,8 +41,10 @@ function addDays(day: Date, days: number): Date {
 export const nextWeek = (day: Date) => addDays(day, 7);
 export const previousWeek = (day: Date) => addDays(day, -7);
 
-const weekdayFormat = new Intl.DateTimeFormat('en-US', { weekday: 'short' });
-const titleFormat = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+// English names through date-fns, as elsewhere in the app: the browser's date formatters cost
+// a long first construction, which would fall into the page's first render.
+const weekdayName = (day: Date) => format(day, 'EEE');
+const monthTitle = (day: Date) => format(day, 'MMMM yyyy');
 
 export function CustomIconButton({
   icon,
@@ -100,7 +103,7 @@ export function CalendarHeader({
     <div style={{ display: 'flex', alignItems: 'center', padding: '8px 0' }}>
       <span style={{ width: 16, flex: 'none' }} />
       <span data-testid={id('title')} style={{ flex: 1, ...title.toCss() }}>
-        {titleFormat.format(focusedDay)}
+        {monthTitle(focusedDay)}
       </span>
       <CustomIconButton
         icon={{ glyph: 'calendar_today', color: iconColor }}
@@ -238,7 +241,7 @@ export function KordelCalendar({
         >
           {days.map((day) => (
             <span key={day.getDay()} style={{ fontSize: 13, ...weekdayStyle.toCss() }}>
-              {weekdayFormat.format(day)}
+              {weekdayName(day)}
             </span>
           ))}
         </div>

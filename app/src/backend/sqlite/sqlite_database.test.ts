@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, test, vi } from 'vitest';
-import { initializeDatabaseFromDbFile } from './sqlite_manager.ts';
+import { initializeDatabaseFromDbFile } from './sqlite_database.ts';
 
 const asset = readFileSync(join(process.cwd(), 'public/assets/sqlite_db_files/vantirodatabase.db'));
 
