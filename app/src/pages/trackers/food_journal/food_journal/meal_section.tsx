@@ -6,7 +6,6 @@ import {
   createUserCaloriesRecordData,
   type UserCaloriesRecord,
 } from '../../../../backend/schema/user_calories_record.ts';
-import { uploadMediaToFirebase } from '../../../../custom_code/actions/upload_media_to_firebase.ts';
 import type { AnimationInfo } from '../../../../kordel/animations.tsx';
 import type { BuildContext } from '../../../../kordel/build_context.ts';
 import { listSumCalculator } from '../../../../kordel/custom_functions.ts';
@@ -16,7 +15,6 @@ import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
-import { AddToFoodJournalWidgetWidget } from '../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { deleteUnusedPhoto } from '../../../../components/delete_unused_photo.ts';
 import { showWriteFailure } from '../../../../components/write_failure.ts';
@@ -26,6 +24,22 @@ import {
   iconButton3ea965v1,
 } from '../../../../walkthroughs/food_journal_intro.tsx';
 import type { FoodJournalModel } from './food_journal_model.ts';
+
+// The add-food sheet (with its drop-down library) and the photo upload (with its file-type
+// table) load on the tap that needs them, so the page's start-up does not pay for them.
+const loadAddFoodSheet = () =>
+  import('../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx');
+const loadPhotoUpload = () => import('../../../../custom_code/actions/upload_media_to_firebase.ts');
+
+/** The module a tap needs; null, with the failure said, when it could not be fetched. */
+async function loadForTap<T>(load: () => Promise<T>, what: string): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    showWriteFailure(what, error);
+    return null;
+  }
+}
 
 type PhotoSlot =
   | 'breakfastNewPhotoUrl'
@@ -124,7 +138,9 @@ export function MealSection({
     KdAppState.instance.BreakfastLunchOrDinner = meal.value;
     setState();
     logFirebaseEvent('IconButton_bottom_sheet');
-    await openFoodJournalSheet(() => <AddToFoodJournalWidgetWidget />);
+    const sheet = await loadForTap(loadAddFoodSheet, 'The food form could not be opened');
+    if (!sheet) return;
+    await openFoodJournalSheet(() => <sheet.AddToFoodJournalWidgetWidget />);
     setState();
   };
 
@@ -222,7 +238,9 @@ function EntryRow({
     slot: PhotoSlot,
   ) => {
     let stored = '';
-    const outcome = await uploadMediaToFirebase({
+    const upload = await loadForTap(loadPhotoUpload, 'The photo could not be added');
+    if (!upload) return;
+    const outcome = await upload.uploadMediaToFirebase({
       overlays: appOverlays,
       context,
       rebuild: setState,
