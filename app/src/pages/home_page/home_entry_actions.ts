@@ -41,7 +41,6 @@ export function todayKeyText(): string {
   return dateTimeFormat('yyMMdd', getCurrentTimestamp());
 }
 
-/** Finds the user's one chat, making it on first use, and opens it on top of the home page. */
 /** Opens the user's chat, made first when there is none; a home page left meanwhile opens none. */
 export async function chatNow(
   model: HomePageModel,
