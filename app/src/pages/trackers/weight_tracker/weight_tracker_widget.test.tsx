@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, tes
 import {
   answerDialog,
   dialogsAnswered,
-  settle,
   withAccountTestUser,
   type AccountTestUser,
   showLoaded,
@@ -295,10 +294,9 @@ describe('progress photos', () => {
     await waitFor(() => screen.getByTestId('selectMediaSheet'));
     if (file === null) {
       fireEvent.click(screen.getAllByTestId('modal-barrier').at(-1)!);
-      // A dismissed pick shows nothing once the sheet has gone: no write, message or busy state
-      // marks the end of its handling, so the check that it changed nothing can only follow a
-      // pause.
-      await settle();
+      // A dismissed pick's handling ends with its sheet: once the sheet has gone, nothing more
+      // comes of it.
+      await waitFor(() => expect(screen.queryByTestId('selectMediaSheet')).toBeNull());
     } else {
       fireEvent.click(screen.getByTestId('selectMediaSheet_gallery'));
       const input = (await screen.findByTestId('mediaPicker')) as HTMLInputElement;
