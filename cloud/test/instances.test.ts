@@ -142,6 +142,70 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
     await until(() => seen.at(-1) === 1, "A's write on B");
   });
 
+  test("a listen's first result shows no commit after the version it carries", async () => {
+    const path = 'users/ivy/Saved_Cards/c';
+    const writer = client(a, 'ivy');
+    await writer.doc(path).set({ n: 0 });
+    const { documents } = b.cloud;
+    const { notices } = b.cloud.context.database;
+    const get = documents.get.bind(documents);
+    // A's commits land, and are told to B, after B took the listen's place in the commit order
+    // and before its first read.
+    documents.get = async (uid, rawPath, reader) => {
+      documents.get = get;
+      let told = 0;
+      notices.listen(commitsChannel, () => told++);
+      for (const n of [1, 2]) await writer.doc(path).set({ n });
+      await until(() => told >= 2, "A's commits told to B");
+      return get(uid, rawPath, reader);
+    };
+    const seen: number[] = [];
+    client(b, 'ivy')
+      .doc(path)
+      .onSnapshot((snapshot) => seen.push(snapshot.get('n') as number));
+    await until(() => seen.at(-1) === 2, "A's last commit on B");
+    await writer.doc(path).set({ n: 3 });
+    await until(() => seen.at(-1) === 3, "A's next commit on B");
+    // Never an older state after a newer one, nor one twice.
+    expect(seen).toEqual([...new Set(seen)].sort((p, q) => p - q));
+  });
+
+  test("a listen's first result taken with a commit of B's own shows the commits before it", async () => {
+    const path = 'users/jon/Saved_Cards/c';
+    const writer = client(a, 'jon');
+    await writer.doc(path).set({ n: 0 });
+    const { documents } = b.cloud;
+    const { engine } = documents;
+    const { notices } = b.cloud.context.database;
+    let queued = 0;
+    const { atCommitPoint, commit } = documents;
+    documents.atCommitPoint = (step) => (queued++, atCommitPoint.call(documents, step));
+    documents.commit = (...args) => (queued++, commit.apply(documents, args));
+    const transaction = engine.transaction.bind(engine);
+    // A's commits land, and are told to B, after B took the listen and its own commit together
+    // and before their transaction began.
+    engine.transaction = async (work, ahead) => {
+      engine.transaction = transaction;
+      let told = 0;
+      notices.listen(commitsChannel, () => told++);
+      for (const n of [1, 2]) await writer.doc(path).set({ n });
+      await until(() => told >= 2, "A's commits told to B");
+      return transaction(work, ahead);
+    };
+    const seen: number[] = [];
+    const listener = client(b, 'jon');
+    await documents.atCommitPoint(async () => {
+      listener.doc(path).onSnapshot((snapshot) => seen.push(snapshot.get('n') as number));
+      void listener.doc('users/jon/Saved_Cards/own').set({ n: 0 });
+      await until(() => queued >= 3, "the listen and B's commit queued");
+    });
+    Object.assign(documents, { atCommitPoint, commit });
+    await until(() => seen.at(-1) === 2, "A's last commit on B");
+    await writer.doc(path).set({ n: 3 });
+    await until(() => seen.at(-1) === 3, "A's next commit on B");
+    expect(seen).toEqual([...new Set(seen)].sort((p, q) => p - q));
+  });
+
   test('commits made while an instance could not hear the others reach it after it reconnects', async () => {
     const seen = await watchOnB('users/dee/Saved_Cards/c');
     await terminateNotices();

@@ -317,6 +317,8 @@ export class DocumentService {
         for (const entry of group) {
           try {
             if (entry.step) {
+              // The transaction sees the others' commits before it: the step's version too.
+              if (writer.logCommit) await this.deliverOthers(writer, afterCommit);
               const send = await entry.step(writer, this.version);
               if (send) afterCommit.push(send);
               outcomes.push({ version: this.version });
@@ -449,16 +451,46 @@ export class DocumentService {
 
   /** Steps with no commit between them all see the same state: they run side by side. */
   private async runSteps(group: QueuedCommit[]): Promise<void> {
-    const version = this.version;
-    const outcomes = await Promise.allSettled(
-      group.map((entry) => entry.step!(this.engine, version)),
-    );
+    const run = async (reader: DocumentReader) => {
+      const version = this.version;
+      const outcomes = await Promise.allSettled(group.map((entry) => entry.step!(reader, version)));
+      return { version, outcomes };
+    };
+    const sends: (() => void)[] = [];
+    let ran: Awaited<ReturnType<typeof run>>;
+    try {
+      ran = await (this.engine.snapshot ? this.inSnapshot(run, sends) : run(this.engine));
+    } catch (error) {
+      for (const entry of group) entry.reject(error);
+      return;
+    } finally {
+      for (const send of sends) send();
+    }
+    const { version, outcomes } = ran;
     group.forEach((entry, k) => {
       const outcome = outcomes[k];
       if (outcome.status === 'rejected') return entry.reject(outcome.reason);
       outcome.value?.();
       entry.resolve(version);
     });
+  }
+
+  /**
+   * Runs `work` on a shared engine, where the others commit meanwhile: in a snapshot of the
+   * documents, once the listeners have heard of every commit it holds.
+   */
+  private async inSnapshot<T>(
+    work: (reader: DocumentReader) => Promise<T>,
+    sends: (() => void)[],
+  ): Promise<T> {
+    for (;;) {
+      const done = await this.engine.snapshot!(async (reader, seq) => {
+        if (seq > this.version) await this.deliverOthers(reader, sends);
+        // Past the snapshot when the log no longer reached back far enough: a newer one.
+        return this.version === seq ? { result: await work(reader) } : null;
+      });
+      if (done) return done.result;
+    }
   }
 
   private async applyWrites(

@@ -49,6 +49,11 @@ export interface DocumentEngine extends DocumentReader {
   transaction<T>(work: (writer: DocumentWriter) => Promise<T>, ahead?: string[]): Promise<T>;
   /** On an engine that several instances share: the place of the last commit (0 before any). */
   lastCommit?(): Promise<number>;
+  /**
+   * On an engine that several instances share: `work` reads the documents as they stood at one
+   * place of the commit order (`seq`), while commits go on.
+   */
+  snapshot?<T>(work: (reader: DocumentReader, seq: number) => Promise<T>): Promise<T>;
 }
 
 /** A commit's effect on one document, as the commit log keeps it: the state after (null: none). */

@@ -36,6 +36,8 @@ const buildStepDocuments = 500;
 /** How long the commit log keeps a commit: an instance away for longer reads every result anew. */
 const commitLogMs = 10 * 60 * 1000;
 
+const lastCommitSql = 'SELECT coalesce(max(seq), 0) AS seq FROM doc_commits';
+
 const readersCondition = `d.readers && ARRAY[?::text, '*']`;
 
 interface Row {
@@ -90,12 +92,19 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   async lastCommit(): Promise<number> {
-    const [{ seq }] = await rows<{ seq: number }>(
-      this.pool,
-      'SELECT coalesce(max(seq), 0) AS seq FROM doc_commits',
-      [],
-    );
+    const [{ seq }] = await rows<{ seq: number }>(this.pool, lastCommitSql, []);
     return seq;
+  }
+
+  /** One read-only transaction that sees a single state: none of the commits after `seq`. */
+  snapshot<T>(work: (reader: DocumentReader, seq: number) => Promise<T>): Promise<T> {
+    return postgresTransaction(this.pool, async (client) => {
+      // Both in one round trip; the snapshot is taken with the place.
+      const [, place] = (await client.query(
+        `SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY; ${lastCommitSql}`,
+      )) as unknown as pg.QueryResult<{ seq: number }>[];
+      return work(this.readerOn(client, null), place.rows[0].seq);
+    });
   }
 
   query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
