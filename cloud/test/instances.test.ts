@@ -1,6 +1,7 @@
 // Two cloud instances (and a third in a process of its own) on one PostgreSQL database serve one
 // user base: live results, batches, sessions and rate limits hold across them.
 import { fork } from 'node:child_process';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { initializeCloud } from '../src/client/core.ts';
@@ -79,6 +80,29 @@ async function post<T>(on: TestCloud, path: string, body: object, token?: string
   return answer;
 }
 
+/** A socket on B, signed in through A with a new session of the number's user. */
+async function signedInOnB(
+  phoneNumber: string,
+): Promise<{ socket: { closedWith?: number }; refreshToken: string }> {
+  const { verificationId } = await post<{ verificationId: string }>(a, '/api/auth/phone/start', {
+    phoneNumber,
+  });
+  const session = await post<{ idToken: string; refreshToken: string }>(
+    a,
+    '/api/auth/phone/confirm',
+    { verificationId, code: await latestCode(a, phoneNumber) },
+  );
+  const socket = new WebSocket(`${b.baseUrl.replace(/^http/, 'ws')}/api/realtime`);
+  const messages: { type?: string }[] = [];
+  socket.on('message', (raw) => messages.push(JSON.parse(String(raw))));
+  const seen: { closedWith?: number } = {};
+  socket.once('close', (code) => (seen.closedWith = code));
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ channel: 'session', type: 'auth', token: session.idToken }));
+  await until(() => messages.some((m) => m.type === 'ready'), 'the socket signed in');
+  return { socket: seen, refreshToken: session.refreshToken };
+}
+
 /** Ends the connections that hear notices, on both instances: each reconnects. */
 function terminateNotices(): Promise<void> {
   return terminateConnections(noticesApplication);
@@ -86,12 +110,12 @@ function terminateNotices(): Promise<void> {
 
 /**
  * Ends the database's connections (but the one that asks), as a restart of the server would; with
- * `application`, only those of that name.
+ * `application`, only those of that name. Each is gone when this resolves.
  */
 async function terminateConnections(application: string | null = null): Promise<void> {
   // Only this database's: other test files' clouds share the server.
   await a.cloud.context.database.sql.all(
-    `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+    `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
      WHERE datname = current_database() AND pid <> pg_backend_pid()
        AND (?::text IS NULL OR application_name = ?)`,
     [application, application],
@@ -328,28 +352,32 @@ describe.runIf(testEngine === 'postgres')('two instances on one database', () =>
   });
 
   test('signing out on one instance closes the socket on the other at once', async () => {
-    const phoneNumber = '+61412349001';
-    const { verificationId } = await post<{ verificationId: string }>(a, '/api/auth/phone/start', {
-      phoneNumber,
-    });
-    const session = await post<{ idToken: string; refreshToken: string }>(
-      a,
-      '/api/auth/phone/confirm',
-      { verificationId, code: await latestCode(a, phoneNumber) },
-    );
-    const socket = new WebSocket(`${b.baseUrl.replace(/^http/, 'ws')}/api/realtime`);
-    const messages: { type?: string }[] = [];
-    socket.on('message', (raw) => messages.push(JSON.parse(String(raw))));
-    let closedWith: number | undefined;
-    socket.once('close', (code) => (closedWith = code));
-    await new Promise((resolve) => socket.once('open', resolve));
-    socket.send(JSON.stringify({ channel: 'session', type: 'auth', token: session.idToken }));
-    await until(() => messages.some((m) => m.type === 'ready'), 'the socket signed in');
-
-    await post(a, '/api/auth/sign-out', { refreshToken: session.refreshToken });
+    const { socket, refreshToken } = await signedInOnB('+61412349001');
+    await post(a, '/api/auth/sign-out', { refreshToken });
     // Well before the socket's next heartbeat would find the session gone.
-    await until(() => closedWith !== undefined, 'the socket on the other instance closed');
-    expect(closedWith).toBe(4001);
+    await until(() => socket.closedWith !== undefined, 'the socket on the other instance closed');
+    expect(socket.closedWith).toBe(4001);
+  });
+
+  test('a sign-out while the other instance could not hear it closes the socket there once it hears again', async () => {
+    const { socket, refreshToken } = await signedInOnB('+61412349003');
+    // The connections that hear notices are back only once the sign-out has been told.
+    let listenAgain = () => {};
+    const held = new Promise<void>((resolve) => (listenAgain = resolve));
+    const query = pg.Client.prototype.query;
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const run = () => (query as (...a: unknown[]) => unknown).apply(this, args);
+      return typeof args[0] === 'string' && args[0].startsWith('LISTEN ') ? held.then(run) : run();
+    } as typeof query;
+    try {
+      await terminateNotices();
+      await post(a, '/api/auth/sign-out', { refreshToken });
+    } finally {
+      pg.Client.prototype.query = query;
+      listenAgain();
+    }
+    await until(() => socket.closedWith !== undefined, 'the socket on the other instance closed');
+    expect(socket.closedWith).toBe(4001);
   });
 
   test('a rate limit counts the requests on both instances together', async () => {

@@ -29,6 +29,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     sql,
     await loadSigningKey(context.settings, sql),
     context.database.notices,
+    (error) => server.log.error({ err: error }, 'sessions ended meanwhile could not be looked up'),
   );
   const accounts = new Accounts(sql);
   const sender = smsSenderFor(context.settings, server.log);

@@ -30,6 +30,9 @@ interface SessionRow {
   last_used_at: number;
 }
 
+/** Session ids looked up in one statement, well within either engine's bound on parameters. */
+const sessionsPerLookup = 500;
+
 const sessionEnded = () =>
   new CloudHttpError('unauthenticated', 'The session has ended. Sign in again.');
 
@@ -42,13 +45,14 @@ export class Sessions {
     private readonly sql: SqlDatabase,
     private readonly key: SigningKey,
     private readonly notices: Notices,
+    logError: (error: unknown) => void = () => undefined,
   ) {
     notices.listen(sessionsChannel, (payload) => {
-      const { sessionId } = JSON.parse(payload) as { sessionId: string };
-      const watchers = this.watchers.get(sessionId);
-      this.watchers.delete(sessionId);
-      for (const watcher of [...(watchers ?? [])]) watcher();
+      this.ended((JSON.parse(payload) as { sessionId: string }).sessionId);
     });
+    // The notices of sessions that ended while the connection was away are lost; the sessions
+    // themselves are gone from the store.
+    notices.onReconnect(() => void this.endWatchedGone().catch(logError));
   }
 
   async start(uid: string): Promise<IssuedTokens> {
@@ -169,6 +173,26 @@ export class Sessions {
       .setExpirationTime(Math.floor(expiresAt / 1000))
       .sign(this.key.privateKey);
     return { idToken, refreshToken: `${claims.sessionId}.${secret}`, expiresAt };
+  }
+
+  private ended(sessionId: string): void {
+    const watchers = this.watchers.get(sessionId);
+    this.watchers.delete(sessionId);
+    for (const watcher of [...(watchers ?? [])]) watcher();
+  }
+
+  /** Tells the watchers of every watched session that is no longer stored. */
+  private async endWatchedGone(): Promise<void> {
+    const watched = [...this.watchers.keys()];
+    for (let start = 0; start < watched.length; start += sessionsPerLookup) {
+      const ids = watched.slice(start, start + sessionsPerLookup);
+      const stored = await this.sql.all<{ id: string }>(
+        `SELECT id FROM auth_sessions WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      const live = new Set(stored.map((row) => row.id));
+      for (const id of ids) if (!live.has(id)) this.ended(id);
+    }
   }
 
   private row(sessionId: string): Promise<SessionRow | undefined> {
