@@ -9,6 +9,9 @@ export interface ChatLengthFigures {
   bytes: number;
 }
 
+/** Far beyond a delivery's time, even on a loaded machine. */
+const pageWaitMs = 60_000;
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -33,12 +36,19 @@ export async function chatLength(
     newest = snapshot.docs[0]?.id;
     size = snapshot.size;
   });
-  const shown = (what: () => boolean) =>
-    new Promise<void>((resolve) => {
-      const poll = () => (what() ? resolve() : setImmediate(poll));
+  // A page that never shows what it waits for fails the run rather than holding it up.
+  const shown = (what: () => boolean, description: string) =>
+    new Promise<void>((resolve, reject) => {
+      const giveUp = performance.now() + pageWaitMs;
+      const poll = () => {
+        if (what()) resolve();
+        else if (performance.now() > giveUp) {
+          reject(new Error(`the chat page did not show ${description} within ${pageWaitMs} ms`));
+        } else setImmediate(poll);
+      };
       poll();
     });
-  await shown(() => size === history);
+  await shown(() => size === history, `the ${history} messages of its history`);
 
   const commits: number[] = [];
   const deliveries: number[] = [];
@@ -49,7 +59,7 @@ export async function chatLength(
     const sent = performance.now();
     await writer.say(`A new message (${k})`, id);
     commits.push(performance.now() - sent);
-    await shown(() => newest === id);
+    await shown(() => newest === id, `message ${id} first`);
     deliveries.push(performance.now() - sent);
     // The chat's own update reaches the page too when it listens to it; this page does not.
     bytes.push(received.bytes - before);

@@ -99,6 +99,8 @@ export class DocumentService {
     reload: ResultsReload;
   }[] = [];
   private readonly queue: QueuedCommit[] = [];
+  /** The server time last given to a commit, in microseconds. */
+  private lastTime = 0;
   private flushing = false;
   private logError: (error: unknown) => void = () => undefined;
 
@@ -301,8 +303,6 @@ export class DocumentService {
     if (group.length < entries.length || this.unsent) await this.catchUp();
     if (group.length === 0) return;
     if (group.every((entry) => entry.step)) return this.runSteps(group);
-    const millis = this.clock();
-    const now: [number, number] = [Math.floor(millis / 1000), (millis % 1000) * 1e6];
     let outcomes: ({ version: number } | { error: unknown })[] = [];
     let afterCommit: (() => void)[] = [];
     const firstVersion = this.version;
@@ -325,6 +325,7 @@ export class DocumentService {
               continue;
             }
             // A commit alone in its transaction needs no savepoint: a refusal undoes it all.
+            const now = this.serverTime();
             const apply = () => this.applyWrites(writer, entry.writer, entry.writes, now);
             const applied = alone
               ? await apply().catch((error) => {
@@ -364,6 +365,16 @@ export class DocumentService {
       if ('error' in outcome) entry.reject(outcome.error);
       else entry.resolve(outcome.version);
     });
+  }
+
+  /**
+   * A commit's server time: the clock's, but always after the one before, so that documents
+   * ordered by it (a chat's messages) keep the order they were committed in, within one
+   * millisecond or when the clock steps back.
+   */
+  private serverTime(): [seconds: number, nanoseconds: number] {
+    this.lastTime = Math.max(Math.floor(this.clock() * 1000), this.lastTime + 1);
+    return [Math.floor(this.lastTime / 1e6), (this.lastTime % 1e6) * 1000];
   }
 
   /** Brings the listeners up to date with the other instances' commits. */

@@ -154,7 +154,6 @@ describe('queries evaluated by the engine', () => {
 describe('writes', () => {
   const read = async (path: string) => (await service.engine.get(path))?.data ?? null;
   const commit = (...writes: WireWrite[]) => service.commit(asSystem, writes);
-  const now = { t: [Math.floor(fixedMillis / 1000), 250_000_000] };
 
   test.each<[string, WireMap, Record<string, unknown>, WireMap]>([
     [
@@ -194,7 +193,6 @@ describe('writes', () => {
       { v: { sv: 'remove', of: ['a'] } },
       { v: ['b'] },
     ],
-    ['server time', {}, { v: { sv: 'time' } }, { v: now as WireValue }],
     ['field delete', { v: { i: 1 }, w: { i: 2 } }, { v: { sv: 'delete' } }, { w: { i: 2 } }],
     [
       'dotted path keeps the siblings',
@@ -214,6 +212,33 @@ describe('writes', () => {
     await commit({ op: 'set', path, data: before });
     await commit({ op: 'update', path, fields: fields as WireMap });
     expect(await read(path)).toEqual(after);
+  });
+
+  test("server time is the clock's, and later in each later commit, within one millisecond too", async () => {
+    // A service of its own, so that its first commit is the first time it gives.
+    const own = await openTestService();
+    try {
+      const stamp = (id: string) =>
+        own.service.commit(asSystem, [
+          { op: 'set', path: `times/${id}`, data: { t: { sv: 'time' } } },
+        ]);
+      // Three that arrive together share a transaction; two follow, one after the other.
+      const versions = await Promise.all(['a', 'b', 'c'].map(stamp));
+      for (const id of ['d', 'e']) versions.push(await stamp(id));
+      expect(versions).toEqual([...versions].sort((p, q) => p - q));
+      const times = await Promise.all(
+        ['a', 'b', 'c', 'd', 'e'].map(async (id) => (await own.service.engine.get(`times/${id}`))!),
+      );
+      const [seconds, nanos] = [Math.floor(fixedMillis / 1000), 250_000_000];
+      expect(times[0].data.t).toEqual({ t: [seconds, nanos] });
+      times.forEach(({ data }, k) => {
+        const [s, ns] = (data.t as { t: [number, number] }).t;
+        expect([s, ns >= nanos && ns < nanos + 1e6]).toEqual([seconds, true]);
+        if (k > 0) expect(compareValues(data.t, times[k - 1].data.t)).toBeGreaterThan(0);
+      });
+    } finally {
+      await own.close();
+    }
   });
 
   test('set replaces, merge merges maps deeply and keeps other fields, set keeps a dotted key as it is', async () => {
