@@ -113,13 +113,23 @@ function terminateNotices(): Promise<void> {
  * `application`, only those of that name. Each is gone when this resolves.
  */
 async function terminateConnections(application: string | null = null): Promise<void> {
+  const { sql } = a.cloud.context.database;
   // Only this database's: other test files' clouds share the server.
-  await a.cloud.context.database.sql.all(
-    `SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity
+  const ended = await sql.all<{ pid: number }>(
+    `SELECT pid, pg_terminate_backend(pid) FROM pg_stat_activity
      WHERE datname = current_database() AND pid <> pg_backend_pid()
        AND (?::text IS NULL OR application_name = ?)`,
     [application, application],
   );
+  const pids = ended.map((row) => row.pid);
+  for (let left = pids.length; left > 0;) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The pool may hand out one of the ended connections before it has noticed.
+    left = await sql.all('SELECT pid FROM pg_stat_activity WHERE pid = ANY(?::int[])', [pids]).then(
+      (rows) => rows.length,
+      () => left,
+    );
+  }
 }
 
 describe.runIf(testEngine === 'postgres')('two instances on one database', () => {
