@@ -460,11 +460,22 @@ export class DocumentService {
     }
   }
 
-  /** Steps with no commit between them all see the same state: they run side by side. */
+  /**
+   * Steps with no commit between them all see the same state. They run one after the other: on
+   * a shared engine their reads go through one connection, and a step may start what a later
+   * one joins (a live query that several listen to).
+   */
   private async runSteps(group: QueuedCommit[]): Promise<void> {
     const run = async (reader: DocumentReader) => {
       const version = this.version;
-      const outcomes = await Promise.allSettled(group.map((entry) => entry.step!(reader, version)));
+      const outcomes: PromiseSettledResult<(() => void) | void>[] = [];
+      for (const entry of group) {
+        try {
+          outcomes.push({ status: 'fulfilled', value: await entry.step!(reader, version) });
+        } catch (reason) {
+          outcomes.push({ status: 'rejected', reason });
+        }
+      }
       return { version, outcomes };
     };
     const sends: (() => void)[] = [];
