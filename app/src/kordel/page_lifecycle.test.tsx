@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
-import { nextFrame, startPageTestApp } from '../../test/support/pages.tsx';
+import { startPageTestApp } from '../../test/support/pages.tsx';
+import { nextFrame } from '../../test/support/frames.ts';
 import { SignedOutUser } from '../../test/support/signed_out_user.ts';
 import { AppStateNotifier } from './nav/app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav/nav.tsx';

@@ -7,7 +7,8 @@ import {
   withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
-import { nextFrame, showLocation } from '../../test/support/pages.tsx';
+import { showLocation } from '../../test/support/pages.tsx';
+import { nextFrame } from '../../test/support/frames.ts';
 import { SignedOutUser } from '../../test/support/signed_out_user.ts';
 import { KdAppState } from '../app_state.ts';
 import { setCurrentUser } from '../auth/base_auth_user_provider.ts';

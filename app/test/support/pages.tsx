@@ -1,7 +1,7 @@
 // Pages shown as the app shows them: on the navigation stack, with the snack bars, to the user the
 // auth layer last reported (nobody signed in unless a test signed someone in).
 import { getDocumentDb } from '@vantiro/cloud/client';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { afterAll } from 'vitest';
 import { currentUser } from '../../src/auth/base_auth_user_provider.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
@@ -42,14 +42,6 @@ export function showLocation(location: string): NavStack {
     </>,
   );
   return stack;
-}
-
-/**
- * Once the next frame is drawn: the views shown before it have begun their on-load, as they have
- * by the time a user can tap them.
- */
-export async function nextFrame(): Promise<void> {
-  await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
 }
 
 /** The route names of the pages on the stack, bottom first. */

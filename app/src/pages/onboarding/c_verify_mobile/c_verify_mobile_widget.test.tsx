@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { nextFrame, showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
+import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
+import { nextFrame } from '../../../../test/support/frames.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
