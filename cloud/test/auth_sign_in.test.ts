@@ -31,7 +31,9 @@ describe('phone sign-in', () => {
     const caller = await testCloud.cloud.context.verifyIdToken(await first.user.getIdToken());
     expect(caller).toEqual({ uid: first.user.uid, sessionId: expect.any(String) });
 
-    await new Promise((done) => setTimeout(done, 5));
+    // A real second sign-in comes at a later millisecond than the first.
+    const firstSignIn = Date.parse(first.user.metadata.lastSignInTime);
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(firstSignIn), { interval: 1 });
     const second = await signInByPhone(testCloud, auth, phoneNumber.replace('+61', '+61 '));
     expect(second.user.uid).toBe(first.user.uid);
     expect(second.user.metadata.lastSignInTime > second.user.metadata.creationTime).toBe(true);

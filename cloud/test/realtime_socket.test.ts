@@ -1,5 +1,5 @@
 // The realtime socket acts for its caller only while the caller's session lives, and within bounds.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { latestCode, newDevice, signInByPhone } from './support/auth_helpers.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
@@ -249,10 +249,7 @@ describe("a socket's bounds", () => {
       live.socket.pause();
       // Each write is 20 results of about 1 MB that the paused client never takes.
       for (let n = 1; n <= 6; n++) await write(n);
-      for (let k = 0; k < 200 && sockets.size > 0; k++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      expect(sockets.size).toBe(0);
+      await vi.waitFor(() => expect(sockets.size).toBe(0), { timeout: 10_000 });
     } finally {
       live.socket.terminate();
     }

@@ -149,18 +149,25 @@ test('from the profile through a coach and the set-up to the home page, with eve
   const layout = await coachListLayout(page);
   expect(layout.gap).toBeGreaterThanOrEqual(12);
   expect(layout.personalityHeight).toBe(200);
+  // The page itself records each status line it shows, however fast they change.
+  await page.evaluate(() => {
+    const lines: string[] = [];
+    (window as unknown as { statusLines: string[] }).statusLines = lines;
+    new MutationObserver(() => {
+      const line = document.querySelector('[data-testid="loading-status"]')?.textContent ?? '';
+      if (line && lines.at(-1) !== line) lines.push(line);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await chooseCoach(page, 'Maya');
 
   await waitForTop(page, 'iLoadingYourAccount');
-  const lines: string[] = [];
-  const status = topPage(page, 'iLoadingYourAccount').getByTestId('loading-status');
-  while (!lines.includes('Ready to go!')) {
-    const line = (await status.textContent().catch(() => null)) ?? '';
-    if (line && lines.at(-1) !== line) lines.push(line);
-    // The home page is there, under its start-up's sheets.
-    if (await page.locator('[data-testid="route-layer"][data-route="HomePage"]').count()) break;
-    await page.waitForTimeout(10);
-  }
+  // The home page is there, under its start-up's sheets.
+  await page
+    .locator('[data-testid="route-layer"][data-route="HomePage"]')
+    .waitFor({ state: 'attached', timeout: 30_000 });
+  const lines = await page.evaluate(
+    () => (window as unknown as { statusLines: string[] }).statusLines,
+  );
   // A new user's first home visit offers the tour; taking it starts the tour on the home page.
   await page.getByTestId('WantWalkthroughWIDGET_card').waitFor({ timeout: 15_000 });
   await page.getByTestId('WantWalkthroughWIDGET_accept').click();

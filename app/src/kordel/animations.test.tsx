@@ -10,6 +10,7 @@ import {
   tiltMatrix,
   VisibilityEffect,
 } from './animations.tsx';
+import { nextFrame } from '../../test/support/frames.ts';
 
 afterEach(cleanup);
 
@@ -44,20 +45,26 @@ describe('AnimationInfo', () => {
       seen.push(Number(wrapper(container).style.opacity));
       expect(seen.some((value) => value > 0.9)).toBe(true);
     });
+    // Back at 0 the backward run has ended; a run started after it would move in its second frame.
     await waitFor(() => expect(wrapper(container).style.opacity).toBe('0'));
-    await new Promise((done) => setTimeout(done, 150));
-    expect(wrapper(container).style.opacity).toBe('0');
+    for (let frame = 0; frame < 3; frame++) {
+      await nextFrame();
+      expect(wrapper(container).style.opacity).toBe('0');
+    }
   });
 
   test('with loop and reverse it goes on back and forth', async () => {
     const info = new AnimationInfo('onPageLoad', fadeIn, true, true);
     const { container } = render(<>{animateOnPageLoad(<span>x</span>, info)}</>);
-    await new Promise((done) => setTimeout(done, 200));
-    const later: number[] = [];
-    await waitFor(() => {
-      later.push(Number(wrapper(container).style.opacity));
-      expect(Math.max(...later) - Math.min(...later)).toBeGreaterThan(0.5);
-    });
+    const opacity = () => Number(wrapper(container).style.opacity);
+    // Up, back down, and up again: it goes on past the first way back.
+    for (const reached of [
+      (o: number) => o > 0.9,
+      (o: number) => o < 0.1,
+      (o: number) => o > 0.9,
+    ]) {
+      await waitFor(() => expect(reached(opacity())).toBe(true));
+    }
   });
 
   test('effects run from their delay for their duration; visibility waits for its duration', () => {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { startPageTestApp } from '../../test/support/pages.tsx';
+import { nextFrame } from '../../test/support/frames.ts';
 import { SignedOutUser } from '../../test/support/signed_out_user.ts';
 import { AppStateNotifier } from './nav/app_state_notifier.ts';
 import { createRouter, pop, pushNamed } from './nav/nav.tsx';
@@ -83,7 +84,7 @@ test('a page starts its on-load actions before the components it holds, and thos
     );
   }
   render(<Page />);
-  await act(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+  await nextFrame();
   expect(started).toEqual(['page', 'first part', 'second part']);
 });
 

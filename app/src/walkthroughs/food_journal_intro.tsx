@@ -79,8 +79,7 @@ export async function startFoodJournalWalkthrough(host: WalkthroughHost): Promis
 }
 
 function showFoodJournalWalkthrough(host: WalkthroughHost): void {
-  logFirebaseEvent('Food_Journal_start_walkthrough');
-  startWalkthrough(host, createPageWalkthrough(host));
+  startWalkthrough(host, 'Food_Journal_start_walkthrough', createPageWalkthrough);
 }
 
 async function finishFoodJournalWalkthrough(

@@ -75,8 +75,7 @@ export function createPageWalkthrough(host: WalkthroughHost): WalkthroughControl
 
 /** Starts the home tour at its first step. */
 export function startHomeWalkthrough(host: WalkthroughHost): void {
-  logFirebaseEvent('HomePage_start_walkthrough');
-  startWalkthrough(host, createPageWalkthrough(host));
+  startWalkthrough(host, 'HomePage_start_walkthrough', createPageWalkthrough);
 }
 
 /**
@@ -92,8 +91,9 @@ export async function offerHomeWalkthrough(host: WalkthroughHost): Promise<void>
     backgroundColor: 'transparent',
   });
   host.safeSetState();
-  // Declining wrote the flag before the sheet closed.
-  if (walkthroughCompleted()) return;
+  // Declining wrote the flag before the sheet closed; a page that has gone (taking its sheet
+  // with it) offers nothing more.
+  if (walkthroughCompleted() || !host.context.mounted) return;
   logFirebaseEvent('HomePage_wait__delay');
   await waitBeforeWalkthrough();
   startHomeWalkthrough(host);

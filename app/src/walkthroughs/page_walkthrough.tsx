@@ -2,6 +2,7 @@
 // there, the skip confirmation and the write that ends the whole first-use tour.
 import { flushSync } from 'react-dom';
 import { currentUserDocument, currentUserReference } from '../auth/firebase_auth/auth_util.tsx';
+import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
 import { createUsersRecordData } from '../backend/schema/users_record.ts';
 import type { WalkthroughController } from '../kordel/kordel_walkthrough.tsx';
 import { AlertDialog, showDialog } from '../kordel/nav/overlays.tsx';
@@ -31,10 +32,18 @@ export function waitBeforeWalkthrough(): Promise<void> {
 }
 
 /**
- * Stores the new tour in the page's model with a rebuild, so that the marked elements carry their
- * keys, then shows it. A page that has gone gets no tour.
+ * Logs the start and stores the new tour in the page's model with a rebuild, so that the marked
+ * elements carry their keys, then shows it. A page that has gone, or is leaving the stack (its
+ * offer sheet or skip question closed with it), gets no tour and logs no start.
  */
-export function startWalkthrough(host: WalkthroughHost, controller: WalkthroughController): void {
+export function startWalkthrough(
+  host: WalkthroughHost,
+  startEvent: string,
+  createController: (host: WalkthroughHost) => WalkthroughController,
+): void {
+  if (!host.context.mounted) return;
+  logFirebaseEvent(startEvent);
+  const controller = createController(host);
   let stored = false;
   // Committed at once: a rebuild left to the scheduler could come after the overlay's frame.
   flushSync(() =>

@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { asSystem } from '../../../cloud/src/documents/service.ts';
 import {
-  settle,
   stackShape,
   withAccountTestUser,
   type AccountTestUser,
 } from '../../test/support/account_sheet_app.tsx';
 import { showLocation } from '../../test/support/pages.tsx';
+import { nextFrame } from '../../test/support/frames.ts';
 import { SignedOutUser } from '../../test/support/signed_out_user.ts';
 import { KdAppState } from '../app_state.ts';
 import { setCurrentUser } from '../auth/base_auth_user_provider.ts';
@@ -76,13 +76,12 @@ afterEach(() => {
 // next tests: the tests that end there leave that page in a state where its on-load has no more
 // to do.
 
-/** The food journal goes once its on-load has begun, which then finds no page to start its tour on. */
+/** The food journal goes once its on-load waits to start its tour; it then finds no page for it. */
 async function leaveTheFoodJournal() {
-  await waitFor(() => expect(user.events()).toContain('FOOD_JOURNAL_Food_Journal_ON_INIT_STATE'));
+  await waitFor(() => expect(user.events()).toContain('Food_Journal_wait__delay'));
   cleanup();
   act(() => stack?.dispose());
   stack = null;
-  await waitFor(() => expect(user.events()).toContain('Food_Journal_start_walkthrough'));
 }
 
 /** The home page goes once its locker is up; its start-up then ends after its connectivity check. */
@@ -216,7 +215,8 @@ async function showHostOver(Targets: () => ReactNode, flag = false) {
     walkthrough_Completed: flag,
   });
   stack = showLocation('/supportPage');
-  await settle(2);
+  // The support page's on-load checks the sign-in at its first frame, before a user's first tap.
+  await nextFrame();
   render(<Targets />);
   user.clearEvents();
 }
@@ -285,7 +285,6 @@ test('SKIP closes at once and asks; "Go back" or a dismissal restart at step 1; 
   user.clearEvents();
   cleanup();
   expect(user.events()).toEqual([]);
-  await settle(2);
   expect(stackShape(stack!)).toEqual(['Support_Page']);
 });
 
@@ -322,8 +321,8 @@ test.each([
     await showHostOver(() => <NoTargets />);
     await start();
     await waitFor(() => expect(user.events()).toContain(started));
+    // The tour ends as it clears itself: nothing follows a skipped end.
     await waitFor(() => expect(host.model.walkthroughController).toBeNull());
-    await settle(2);
     expect(overlay()).toBeNull();
     expect(stackShape(stack!)).toEqual(['Support_Page']);
     expect(await storedFlag()).toBe(false);
@@ -338,10 +337,10 @@ test('declining the offer writes the flag before the sheet closes; no tour follo
   expect(screen.getByTestId('WantWalkthroughWIDGET_title').textContent).toBe('Welcome, Ada!');
   await waitFor(() => expect(user.events()).toContain('WantWalkthroughWIDGET_update_app_state'));
   fireEvent.click(screen.getByTestId('WantWalkthroughWIDGET_decline'));
+  // The offer is over: a tour to come would have been waited for.
   await act(() => offered);
   expect(await storedFlag()).toBe(true);
   expect(stackShape(stack!)).toEqual(['Support_Page']);
-  await settle(20);
   expect(overlay()).toBeNull();
   expect(host.model.walkthroughController).toBeNull();
   expect(user.events()).toEqual([
@@ -372,6 +371,41 @@ test('a decline whose write fails keeps the sheet open and says why', async () =
   );
   expect(stackShape(stack!)).toEqual(['Support_Page', 'sheet']);
   expect(user.events()).not.toContain('IconButton_bottom_sheet');
+});
+
+test.each([
+  [
+    'home page that goes with its open offer',
+    HomeTargets,
+    async () => {
+      let offered!: Promise<void>;
+      act(() => void (offered = offerHomeWalkthrough(host)));
+      await waitFor(() =>
+        expect(user.events()).toContain('WantWalkthroughWIDGET_update_app_state'),
+      );
+      // The page is replaced, and its sheet closes with it.
+      cleanup();
+      act(() => stack!.go('/supportPage'));
+      await act(() => offered);
+    },
+    ['HomePage_wait__delay', 'HomePage_start_walkthrough'],
+  ],
+  [
+    'food journal that goes while its tour waits to start',
+    FoodJournalTargets,
+    async () => {
+      const started = startFoodJournalWalkthrough(host);
+      cleanup();
+      await act(() => started);
+    },
+    ['Food_Journal_start_walkthrough'],
+  ],
+])('a %s gets no tour and logs no start', async (_, Targets, leave, notLogged) => {
+  await showHostOver(() => <Targets />);
+  await leave();
+  expect(host.model.walkthroughController).toBeNull();
+  expect(overlay()).toBeNull();
+  for (const event of notLogged) expect(user.events()).not.toContain(event);
 });
 
 test.each([
@@ -450,7 +484,6 @@ test('the food journal tour starts 300 ms after the on-load, walks six steps, wr
 test('a user who has completed the tour gets no food journal tour', async () => {
   await showHostOver(() => <FoodJournalTargets />, true);
   await act(() => startFoodJournalWalkthrough(host));
-  await settle(2);
   expect(host.model.walkthroughController).toBeNull();
   expect(overlay()).toBeNull();
   expect(user.events()).toEqual(['Food_Journal_wait__delay']);
@@ -527,7 +560,7 @@ test('a food journal page that goes during its tour writes the flag but does not
   cleanup();
   await waitFor(async () => expect(await storedFlag()).toBe(true));
   await waitFor(() => expect(overlay()).toBeNull());
-  await settle(2);
+  // Logged where the page would move on.
+  await waitFor(() => expect(user.events()).toContain('Food_Journal_navigate_to'));
   expect(stackShape(stack!)).toEqual(['Support_Page']);
-  expect(user.events()).toContain('Food_Journal_navigate_to');
 });

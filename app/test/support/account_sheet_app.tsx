@@ -126,10 +126,3 @@ export async function answerDialog(button: 'Confirm' | 'Cancel'): Promise<void> 
     within(dialog).getByRole('button', { name: button }).click();
   });
 }
-
-/** Lets pending promises, short timers and frames run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let k = 0; k < rounds; k++) {
-    await act(() => new Promise((done) => setTimeout(done, 20)));
-  }
-}

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { initializeCloud } from '../../src/client/core.ts';
 import {
@@ -271,28 +271,38 @@ describe('heartbeats', () => {
   );
 
   test('a silent socket is closed; the SDK keeps its socket alive', async () => {
-    const quick = await startTestCloud({ realtimeHeartbeatMs: 50 });
+    // Short enough to see several watchdog rounds, long enough that a loaded machine's stalls
+    // do not pass for silence.
+    const quick = await startTestCloud({ realtimeHeartbeatMs: 200 });
     let db: DocumentDb | undefined;
-    try {
-      acceptTestTokens(quick);
+    /** A signed-in socket that never sends again; resolves once the cloud has closed it. */
+    const silentSocket = async () => {
       const silent = new WebSocket(`${quick.baseUrl.replace('http', 'ws')}/api/realtime`);
       const closed = new Promise((resolve) => silent.on('close', resolve));
       await new Promise((resolve) => silent.on('open', resolve));
       silent.send(JSON.stringify({ channel: 'session', type: 'auth', token: 'test:alice' }));
-
+      return closed;
+    };
+    try {
+      acceptTestTokens(quick);
       const app = initializeCloud({ baseUrl: quick.baseUrl });
       app.setIdTokenSource(async () => 'test:alice');
       db = new DocumentDb(app, { webSocket: WebSocket as unknown as WebSocketConstructor });
       const seen: number[] = [];
       db.collection('users/alice/Saved_Cards').onSnapshot((s) => seen.push(s.size));
-      await closed;
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const [socket] = quick.cloud.server.websocketServer.clients;
-      expect(quick.cloud.server.websocketServer.clients.size).toBe(1);
+      await vi.waitFor(() => expect(seen).toEqual([0]), { timeout: 10_000 });
+      const clients = quick.cloud.server.websocketServer.clients;
+      const [socket] = clients;
+      // Two silent sockets closed one after the other: the SDK's socket has been through every
+      // watchdog round of both.
+      await silentSocket();
+      await silentSocket();
+      // The cloud lets go of the second one just after its client sees it close.
+      await vi.waitFor(() => expect([...clients]).toEqual([socket]));
       await db.doc('users/alice/Saved_Cards/x').set({ n: 1 });
       expect(seen).toEqual([0, 1]);
       // Still the first socket: it never had to reconnect.
-      expect([...quick.cloud.server.websocketServer.clients]).toEqual([socket]);
+      expect([...clients]).toEqual([socket]);
     } finally {
       db?.terminate();
       await quick.stop();

@@ -155,9 +155,12 @@ describe('opening the chat', () => {
     await eventually(() =>
       expect(chatCloud.cloud.events()).toContain('chat_2_Details_update_app_state'),
     );
-    expect((await eventually(() => sendButton())).disabled).toBe(true);
+    // The chat is shown: the send button is held by the lock, not by a chat still loading.
+    await eventually(() => screen().getByText('No Messages'));
+    expect(sendButton().disabled).toBe(true);
     expect(appState.disableSend).toBe(true);
-    act(() => void releaseSending(lock));
+    // The reply's end, which tells the views as every release of the app does.
+    act(() => appState.update(() => void releaseSending(lock)));
     await eventually(() => expect(sendButton().disabled).toBe(false));
   });
 

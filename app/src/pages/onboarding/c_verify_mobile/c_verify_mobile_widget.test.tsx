@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { showLocation, startPageTestApp } from '../../../../test/support/pages.tsx';
+import { nextFrame } from '../../../../test/support/frames.ts';
 import { KdAppState } from '../../../app_state.ts';
 import { authManager } from '../../../auth/firebase_auth/firebase_auth_manager.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
@@ -92,7 +93,7 @@ describe('the code page', () => {
     expect(newCodeLink()).toBeNull();
     // The on-load action starts after the first frame (which the fake clock does not drive),
     // waits 1 s, then starts the count-down.
-    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await nextFrame();
     await act(() => vi.advanceTimersByTimeAsync(1000 + 2500));
     expect(waitLine()).toMatch(/^Wait 5[78] seconds/);
     await act(() => vi.advanceTimersByTimeAsync(57_000));
