@@ -115,7 +115,8 @@ test.each([
   ['80', 80],
   ['', null],
   ['.', null],
-  ['72,5', null],
+  ['72,5', 72.5],
+  ['1,200', null],
   ['0', null],
   ['-70', null],
 ])('a typed weight "%s" is %s', (typed, weight) => {

@@ -17,6 +17,7 @@ import { appSettings } from '../../../../app_settings.ts';
 import { KdAppState } from '../../../../app_state.ts';
 import { contrastRatio, parseCssColor } from '../../../../kordel/color.ts';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
+import { notANumberMessage } from '../../../../kordel/number_text.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
 import { iconButton3ea965v1 } from '../../../../walkthroughs/food_journal_intro.tsx';
@@ -273,6 +274,14 @@ describe('an entry', () => {
     fireEvent.change(input('edit_food_macro_title'), { target: { value: '' } });
     fireEvent.change(input('edit_food_macro_calories'), { target: { value: ' 150.5 ' } });
     fireEvent.change(input('edit_food_macro_fat'), { target: { value: '1,5' } });
+    fireEvent.change(input('edit_food_macro_protein'), { target: { value: '1,200' } });
+    fireEvent.click(screen().getByTestId('edit_food_macro_update'));
+    // 1,200 could be twelve hundred or 1.2: refused under its field, and nothing is written.
+    await eventually(() => expect(text('edit_food_macro_protein_error')).toBe(notANumberMessage));
+    expect(input('edit_food_macro_protein').value).toBe('1,200');
+    expect(screen().queryByTestId('edit_food_macro_fat_error')).toBeNull();
+    expect((await entry.get()).data()).toEqual(before);
+    fireEvent.change(input('edit_food_macro_protein'), { target: { value: '1200' } });
     fireEvent.click(screen().getByTestId('edit_food_macro_update'));
 
     await eventually(() => expect(screen().queryByTestId('edit_food_macro')).toBeNull());
@@ -281,8 +290,8 @@ describe('an entry', () => {
       food_title: 'Untitled food item',
       food_calories_DOUBLE: 150.5,
       food_carbs_DOUBLE: 26.5,
-      food_fat_DOUBLE: 0,
-      food_protein_DOUBLE: 0,
+      food_fat_DOUBLE: 1.5,
+      food_protein_DOUBLE: 1200,
     });
     await eventually(() => expect(text('food_journal_dinner_total')).toBe('151'));
     expect(stack!.entries.map((e) => e.kind)).toEqual(['page']);
@@ -561,6 +570,17 @@ describe('adding a food by hand', () => {
     expect(add().disabled).toBe(false);
     expect(screen().getByTestId('add_to_food_journal_ring_calories').textContent).toBe('0%');
 
+    // A value that is no number is refused under its field, with what was typed kept.
+    fireEvent.click(add());
+    await eventually(() =>
+      expect(text('add_to_food_journal_protein_input_error')).toBe(notANumberMessage),
+    );
+    expect(input('add_to_food_journal_protein_input').value).toBe('abc');
+    expect(input('add_to_food_journal_calories_input').value).toBe('150');
+    expect(screen().queryByTestId('add_to_food_journal_calories_input_error')).toBeNull();
+    expect((await storedJournal(cloud.uid)).entries).toEqual([]);
+    // A decimal comma, as many phones' keyboards type it, is a decimal point.
+    fireEvent.change(input('add_to_food_journal_protein_input'), { target: { value: '2,5' } });
     fireEvent.click(add());
     await eventually(() => expect(screen().queryByTestId('add_to_food_journal')).toBeNull());
     const { anchors, entries } = await eventually(async () => {
@@ -582,7 +602,7 @@ describe('adding a food by hand', () => {
       food_calories_DOUBLE: 150,
       food_fat_DOUBLE: 0,
       food_carbs_DOUBLE: 0,
-      food_protein_DOUBLE: 0,
+      food_protein_DOUBLE: 2.5,
     });
     // Back on a fresh journal, which opens on today.
     await eventually(() => expect(text('food_journal_lunch_total')).toBe('150'));
