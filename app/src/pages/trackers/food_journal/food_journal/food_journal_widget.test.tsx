@@ -496,6 +496,20 @@ describe('the targets sheet', () => {
     fireEvent.click(screen().getByTestId('food_journal_settings_save'));
     await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
     expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2500);
+
+    // A water target that is no number is refused, not dropped unseen; a decimal comma is read.
+    await openTargets();
+    fireEvent.change(targetField('hydration'), { target: { value: '2,5 l' } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() =>
+      expect(text('food_journal_settings_hydration_error')).toBe(notANumberMessage),
+    );
+    expect(targetField('hydration').value).toBe('2,5 l');
+    expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2500);
+    fireEvent.change(targetField('hydration'), { target: { value: '2750,5' } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
+    expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2750.5);
   });
 
   test.each([
