@@ -1,7 +1,8 @@
 import { Timestamp, type DocumentData, type DocumentReference } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { holdClockBeforeMidnight } from '../../../../test/support/midnight.ts';
 import { onScreenKeyboard } from '../../../../test/support/on_screen_keyboard.ts';
 import {
   answerDialog,
@@ -533,5 +534,27 @@ describe('the history chart', () => {
 
     await seedWorkout({ workout_calories_burned_DOUBLE: 200 });
     await waitFor(() => expect(screen.queryByTestId('exercise_history_empty')).toBeNull());
+  });
+});
+
+describe('left open across midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('showing today, the page moves on to the new day with its calendar', async () => {
+    const morning = holdClockBeforeMidnight();
+    await seedWorkout({
+      workout_title: 'Late run',
+      workout_datetime_UNIX_STRING: dateTimeFormat('yyMMdd', new Date()),
+    });
+    await openPage();
+    await waitFor(() => expect(rowTitles()).toEqual(['Late run']));
+
+    vi.setSystemTime(morning);
+    await waitFor(() => expect(rows()).toEqual([]));
+    expect(KdAppState.instance.selectedDayKey).toBe(dateTimeFormat('yyMMdd', morning));
+    const day = `${morning.getFullYear()}-${morning.getMonth() + 1}-${morning.getDate()}`;
+    expect(
+      screen.getByTestId(`exercise_tracker_calendar-day-${day}`).getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 });

@@ -4,6 +4,7 @@ import type { Timestamp } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { asSystem } from '../../../../../../cloud/src/documents/service.ts';
+import { holdClockBeforeMidnight } from '../../../../../test/support/midnight.ts';
 import { pageNames, showLocation } from '../../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
@@ -622,6 +623,23 @@ describe('adding a food by hand', () => {
     await eventually(() => expect(text('food_journal_lunch_total')).toBe('150'));
     expect(appState.macroFoodName).toBe('');
   });
+});
+
+test('left open on today across midnight, the journal moves on to the new day with its calendar', async () => {
+  const morning = holdClockBeforeMidnight();
+  await new FoodJournalSeed(cloud.uid).entry({
+    food_time_of_day: 'lunch',
+    food_calories_DOUBLE: 120,
+  });
+  await openJournal();
+  await eventually(() => expect(text('food_journal_lunch_total')).toBe('120'));
+
+  vi.setSystemTime(morning);
+  await eventually(() => expect(appState.selectedDayKey).toBe(todayKey()));
+  await eventually(() => expect(text('food_journal_lunch_total')).toBe('--'));
+  expect(screen().getByTestId(calendarDayTestId(morning)).getAttribute('aria-pressed')).toBe(
+    'true',
+  );
 });
 
 describe('the food journal tour', () => {
