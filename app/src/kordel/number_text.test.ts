@@ -4,7 +4,10 @@ import {
   formatDouble,
   formatInteger,
   parseDouble,
+  notANumberMessage,
   parseNumber,
+  parseTypedNumber,
+  readTypedNumbers,
   roundHalfAwayFromZero,
 } from './number_text.ts';
 
@@ -77,5 +80,42 @@ describe('number text forms', () => {
     [-0.4, 0],
   ])('%j rounds to %j', (value, rounded) => {
     expect(roundHalfAwayFromZero(value)).toBe(rounded);
+  });
+});
+
+describe('numbers as people type them', () => {
+  test.each([
+    ['1.5', 1.5],
+    [' 1,5 ', 1.5],
+    ['12,25', 12.25],
+    [',5', 0.5],
+    ['3,', 3],
+    ['-0,5', -0.5],
+    ['0,500', 0.5],
+    ['1234,567', 1234.567],
+    ['1,2', 1.2],
+    // A comma before three digits may group thousands: neither reading is taken.
+    ['1,200', null],
+    ['12,500', null],
+    ['1,2,3', null],
+    ['1,5.2', null],
+    ['1.200,5', null],
+    [',', null],
+    ['abc', null],
+    ['', null],
+  ])('%j reads as %j', (typed, value) => {
+    expect(parseTypedNumber(typed)).toBe(value);
+  });
+
+  test('several fields: empty ones count as the given value, every one that is no number is named', () => {
+    expect(readTypedNumbers({ a: '1,5', b: '', c: ' 7 ' })).toEqual({
+      values: { a: 1.5, b: 0, c: 7 },
+      errors: null,
+    });
+    expect(readTypedNumbers({ a: '', b: '2' }, 9).values).toEqual({ a: 9, b: 2 });
+    expect(readTypedNumbers({ a: 'abc', b: '2', c: '1,200', d: '1e999' })).toEqual({
+      values: null,
+      errors: { a: notANumberMessage, c: notANumberMessage, d: notANumberMessage },
+    });
   });
 });

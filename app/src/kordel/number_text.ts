@@ -44,6 +44,47 @@ export function parseBigInteger(text: string | null | undefined): bigint | null 
   return value < int64Min || value > int64Max ? null : value;
 }
 
+/**
+ * A number as a person types it: `parseNumber`'s forms, and also with one decimal comma as the
+ * keyboards of many countries type it (1,5). A comma before exactly three digits after one to
+ * three digits (1,200) may as well group thousands, so that text is not read.
+ */
+export function parseTypedNumber(text: string | null | undefined): number | null {
+  const number = parseNumber(text);
+  if (number !== null || text == null) return number;
+  const trimmed = text.trim();
+  if (!/^[+-]?(?:\d+,\d*|,\d+)$/.test(trimmed) || /^[+-]?[1-9]\d{0,2},\d{3}$/.test(trimmed)) {
+    return null;
+  }
+  return parseNumber(trimmed.replace(',', '.'));
+}
+
+/** What a field that must hold a number says about a text that is none. */
+export const notANumberMessage = 'Enter a number, as in 12 or 1.5';
+
+export type TypedNumbers<K extends string> =
+  | { values: Record<K, number>; errors: null }
+  | { values: null; errors: Partial<Record<K, string>> };
+
+/**
+ * Reads the typed texts of several number fields at once: an empty field counts as `empty`, a
+ * field that holds no number gets `notANumberMessage`, so nothing typed is taken as 0 unseen.
+ */
+export function readTypedNumbers<K extends string>(
+  texts: Record<K, string>,
+  empty = 0,
+): TypedNumbers<K> {
+  const values = {} as Record<K, number>;
+  const errors: Partial<Record<K, string>> = {};
+  for (const key of Object.keys(texts) as K[]) {
+    const text = texts[key];
+    const value = text.trim() === '' ? empty : parseTypedNumber(text);
+    if (value === null || !Number.isFinite(value)) errors[key] = notANumberMessage;
+    else values[key] = value;
+  }
+  return Object.keys(errors).length > 0 ? { values: null, errors } : { values, errors: null };
+}
+
 /** Number reading where an unparsable text counts as 0. */
 export function numberOrZero(text: string | null | undefined): number {
   return parseNumber(text) ?? 0;

@@ -13,10 +13,11 @@ await builtinEnvironments.jsdom.setup(globalThis, {
  * as those waits do (vitest.setup.ts): a busy machine is slow.
  */
 export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+  // Not Date: a test may hold it.
+  const deadline = performance.now() + timeoutMs;
   for (;;) {
     // The last try reports in full.
-    if (Date.now() > deadline) return await check();
+    if (performance.now() > deadline) return await check();
     try {
       return await withoutQueryReports(check);
     } catch {
@@ -51,9 +52,9 @@ function withoutQueryReports<T>(check: () => T): T {
  * step until the page has its data): polls between turns of the event loop instead of on a timer.
  */
 export async function eventuallyOnHeldClock<T>(check: () => T, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+  const deadline = performance.now() + timeoutMs;
   for (;;) {
-    if (Date.now() > deadline) return check();
+    if (performance.now() > deadline) return check();
     try {
       return withoutQueryReports(check);
     } catch {

@@ -1,13 +1,16 @@
-// What the tracker pages share: the header, how they open their input sheets, and the erase of a
-// logged entry.
-import type { CSSProperties, ReactNode } from 'react';
+// What the tracker pages share: the header, how they open their input sheets, the erase of a
+// logged entry, and the shown day moving on with today.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { KdAppState } from '../../app_state.ts';
 import { logFirebaseEvent } from '../../backend/firebase_analytics/analytics.ts';
 import { AboveKeyboard } from '../../kordel/keyboard_inset.tsx';
+import { endOfDay, startOfDay, type DateTimeRange } from '../../kordel/kordel_calendar.tsx';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import type { FocusNode } from '../../kordel/text_editing_controller.ts';
 import { showConfirmDialog, showModalBottomSheet } from '../../kordel/nav/overlays.tsx';
 import { appOverlays } from '../../kordel/overlay_context.ts';
+import { useTodayKey } from '../../kordel/use_today.ts';
 
 export interface TrackerHeaderProps {
   title: string;
@@ -120,4 +123,29 @@ export function showEntryErasedSnackBar(): void {
     <span style={{ fontSize: 12, color: '#F5F6FA' }}>Journal entry successfully erased!</span>,
     4000,
   );
+}
+
+/**
+ * New entries are filed under today, so a tracker showing today moves on to the new day when the
+ * day changes while it is open, with its calendar; a day picked in the calendar stays shown. Gives
+ * the calendar's key, which changes when the page moves on so that the calendar starts on the day.
+ */
+export function useShownDayFollowsToday(model: {
+  calendarSelectedDay: DateTimeRange | null;
+}): string {
+  const today = useTodayKey();
+  const [shown, setShown] = useState({ today, calendarKey: today });
+  useEffect(() => {
+    if (shown.today === today) return;
+    const appState = KdAppState.instance;
+    if (appState.selectedDayKey !== shown.today) {
+      setShown({ today, calendarKey: shown.calendarKey });
+      return;
+    }
+    const now = new Date();
+    model.calendarSelectedDay = { start: startOfDay(now), end: endOfDay(now) };
+    appState.selectedDayKey = today;
+    setShown({ today, calendarKey: today });
+  }, [today, shown, model]);
+  return shown.calendarKey;
 }

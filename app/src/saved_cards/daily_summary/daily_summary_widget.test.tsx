@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { eventually } from '../../../test/support/dom_in_node.ts';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import type { StandIn } from '../../../../cloud/src/relay/stand_in/stand_in_server.ts';
 import { relayTo, startServiceStandIn } from '../../../../cloud/test/support/service_stand_in.ts';
+import { holdClockBeforeMidnight } from '../../../test/support/midnight.ts';
 import { pageNames, showLocation } from '../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
@@ -13,6 +14,7 @@ import {
 import { contrastRatio } from '../../kordel/color.ts';
 import { ringColours } from '../../../test/support/contrast.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
+import { clearJournal } from '../../../test/support/tracker_records.ts';
 import { KdAppState } from '../../app_state.ts';
 import { documentDb } from '../../backend/firebase/document_db.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
@@ -264,4 +266,33 @@ test('notes kept past midnight are saved under the day they were fetched on', as
   expect(card?.Card_Title).toBe(`Coach analysis - ${dateTimeFormat('yMMMd', lastNight)}`);
   const saved = (card?.Card_SaveDate as { toDate(): Date }).toDate();
   expect(dateTimeFormat('yMMMd', saved)).toBe(dateTimeFormat('yMMMd', new Date()));
+});
+
+test('left open across midnight, the summary moves on to the new day', async () => {
+  await clearJournal(cloud.uid);
+  const morning = holdClockBeforeMidnight();
+  // With notes in hand the notes button rests, so nothing else draws the page again.
+  appState.CoachNotesAPI = 'Notes of the day.';
+  appState.CoachNotesDATETIME = new Date();
+  try {
+    const anchor = documentDb().collection('calorie_counting').doc();
+    await anchor.set({ user_id: cloud.uid });
+    await anchor
+      .collection('user_calories')
+      .doc()
+      .set({
+        user_id: cloud.uid,
+        food_datetime_UNIX: dateTimeFormat('yyMMdd', new Date()),
+        food_calories_DOUBLE: 500,
+      });
+    await openSummary();
+    await eventually(() => expect(text('daily_summary_calories_figure')).toBe('500/2000kCal'));
+    // The page has done its on-load steps and rests.
+    await eventually(() => expect(cloud.events()).toContain('DailySummary_widget_animation'));
+
+    vi.setSystemTime(morning);
+    await eventually(() => expect(text('daily_summary_calories_figure')).toBe('0/2000kCal'));
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -38,7 +38,7 @@ import { KordelButtonTabBar } from '../../kordel/kordel_button_tabbar.tsx';
 import { KordelIconButton } from '../../kordel/kordel_icon_button.tsx';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
-import { dateTimeFormat, useSafeSetState, valueOrDefault } from '../../kordel/kordel_util.ts';
+import { useSafeSetState, valueOrDefault } from '../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import { formatDouble } from '../../kordel/number_text.ts';
@@ -61,6 +61,7 @@ import {
   workoutTime,
 } from './day_figures.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
+import { useTodayKey } from '../../kordel/use_today.ts';
 import { LoadingPage } from '../../kordel/loading_page.tsx';
 import { dailyTargetText } from '../../backend/schema/users_record.ts';
 import { useBuildContext } from '../../kordel/build_context.ts';
@@ -109,8 +110,8 @@ export function DailySummaryWidget() {
     },
   });
 
-  // Today is the local date of this build; a build on a new day queries the new day.
-  const day = dateTimeFormat('yyMMdd', new Date());
+  // The page is today's: open across midnight, it moves on to the new day.
+  const day = useTodayKey();
   const uid = loggedIn() ? currentUserUid() : '';
   const calorieStream = useStream(() => (uid ? dayEntriesStream(uid, day) : EMPTY), [uid, day]);
   const workoutStream = useStream(() => (uid ? dayWorkoutsStream(uid, day) : EMPTY), [uid, day]);

@@ -89,7 +89,15 @@ test(
     expect((await closeOops()).textContent).toBe(`Oops!${oopsMessage}Ok`);
     expect(pageNames(stack)).toEqual(['eEnterDetails']);
 
-    await type('weight', '72.5');
+    // A last name of only blanks is no name.
+    await type('weight', '72,5');
+    await type('last-name', '   ');
+    fireEvent.click(field('continue'));
+    expect((await closeOops()).textContent).toBe(`Oops!${oopsMessage}Ok`);
+    expect(pageNames(stack)).toEqual(['eEnterDetails']);
+
+    // A decimal comma, as many phones' keyboards type it, is read as a point.
+    await type('last-name', 'Stone');
     fireEvent.click(field('continue'));
     await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'gSelectCoach']));
     expect((await cloud.me.get()).data()).toMatchObject({

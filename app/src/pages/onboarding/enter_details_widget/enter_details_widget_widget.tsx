@@ -27,7 +27,7 @@ import {
   formatDouble,
   formatInteger,
   parseInteger,
-  parseNumber,
+  parseTypedNumber,
 } from '../../../kordel/number_text.ts';
 import { usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
@@ -71,6 +71,8 @@ export const oopsMessage =
 type TextDropDown = 'goal' | 'exerciseHours' | 'exerciseIntensity' | 'diet';
 
 const filled = (text: string | null | undefined): text is string => text != null && text !== '';
+/** A name of only blanks is no name. */
+const named = (text: string | null | undefined) => filled(text?.trim());
 
 /** The bounds of a human body the form takes, so the targets worked out from it make sense. */
 export const heightRangeCm = { min: 50, max: 272 } as const;
@@ -96,19 +98,19 @@ export function profileAnswersPass(
   const rate = model.weeklyTargetDropDownValue;
   const ratedGoal = goal === 'Lose weight' || goal === 'Gain weight';
   return (
-    filled(model.fNameTextFieldTextController?.text) &&
-    filled(model.lNameTextFieldTextController?.text) &&
+    named(model.fNameTextFieldTextController?.text) &&
+    named(model.lNameTextFieldTextController?.text) &&
     birthday !== null &&
     birthday.getTime() <= now.getTime() &&
     (sex === 'M' || sex === 'F') &&
     within(parseInteger(heightText), heightRangeCm) &&
-    within(parseNumber(weightText), weightRangeKg) &&
+    within(parseTypedNumber(weightText), weightRangeKg) &&
     filled(goal) &&
     filled(model.exerciseHoursDropDownValue) &&
     filled(model.exerciseIntensityDropDownValue) &&
     filled(model.dietDropDownValue) &&
     (goal === 'Maintain weight' ||
-      (within(parseNumber(targetText), weightRangeKg) &&
+      (within(parseTypedNumber(targetText), weightRangeKg) &&
         rate !== null &&
         (!ratedGoal || (weeklyTargetOptions as readonly number[]).includes(rate))))
   );
@@ -245,10 +247,10 @@ export function EnterDetailsWidgetWidget() {
         age: ageOn(birthday!, new Date()),
         goalWeightDirection: model.goalDropDownValue,
         heightINTEGER: parseInteger(model.heightTextFieldTextController!.text),
-        weightDOUBLE: parseNumber(model.weightTextFieldTextController!.text),
+        weightDOUBLE: parseTypedNumber(model.weightTextFieldTextController!.text),
         goalWeightRateDOUBLE: model.weeklyTargetDropDownValue,
         dOBDateTime: birthday,
-        goalWeightTargetDOUBLE: parseNumber(model.targetWeightTextFieldTextController!.text),
+        goalWeightTargetDOUBLE: parseTypedNumber(model.targetWeightTextFieldTextController!.text),
       }),
     );
     if (!context.mounted) return;

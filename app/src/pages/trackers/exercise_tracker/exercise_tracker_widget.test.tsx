@@ -1,7 +1,8 @@
 import { Timestamp, type DocumentData, type DocumentReference } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { holdClockBeforeMidnight } from '../../../../test/support/midnight.ts';
 import { onScreenKeyboard } from '../../../../test/support/on_screen_keyboard.ts';
 import {
   answerDialog,
@@ -18,8 +19,10 @@ import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { UserWorkoutsRecord } from '../../../backend/schema/user_workouts_record.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
+import { notANumberMessage } from '../../../kordel/number_text.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 import { historySeries } from './exercise_history_chart.tsx';
+import { wholeDurationMessage } from './workout_entry.ts';
 import { latestWorkouts } from './workout_streams.ts';
 
 const testUser = withAccountTestUser();
@@ -212,11 +215,11 @@ describe('adding a workout', () => {
       1512.5,
     ],
     [
-      'the largest clock, unreadable numbers',
-      { hours: '99', minutes: '99', seconds: '99', heart_rate: 'ab', calories: '1e2' },
+      'the largest clock, a decimal comma, an exponent',
+      { hours: '99', minutes: '99', seconds: '99', heart_rate: '92,5', calories: '1e2' },
       {
         workout_duration_seconds_DOUBLE: 362_439,
-        workout_avg_heartrate_DOUBLE: 0,
+        workout_avg_heartrate_DOUBLE: 92.5,
         workout_calories_burned_DOUBLE: 100,
       },
       1600,
@@ -246,17 +249,31 @@ describe('adding a workout', () => {
     );
   });
 
-  test('a duration that is no clock is left out; a past day shown still logs under today', async () => {
+  test('a duration that is no clock and a number that is none are refused under their fields; a past day shown still logs under today', async () => {
     await openPage();
     await pickDay(yesterday);
     fireEvent.click(screen.getByTestId('exercise_tracker_add'));
     await screen.findByTestId('add_exercise');
-    fill('add_exercise', { name: 'Yoga', minutes: '.5', calories: '80' });
-    await submit('add_exercise');
+    fill('add_exercise', { name: 'Yoga', minutes: '.5', heart_rate: 'ab', calories: '80' });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('add_exercise_submit'));
+    });
+    await waitFor(() => expect(text('add_exercise_duration_error')).toBe(wholeDurationMessage));
+    expect(text('add_exercise_heartRate_error')).toBe(notANumberMessage);
+    expect(screen.queryByTestId('add_exercise_calories_error')).toBeNull();
+    expect((screen.getByTestId('add_exercise_minutes') as HTMLInputElement).value).toBe('.5');
+    expect(stackShape(stack!)).toEqual(['Exercise_Tracker', 'sheet']);
+    expect(await storedWorkouts()).toEqual([]);
+    expect(await allowance()).toBe(1500);
 
+    fill('add_exercise', { minutes: '30', heart_rate: '' });
+    await submit('add_exercise');
     const [workout] = await storedWorkouts();
     expect(workout.workout_datetime_UNIX_STRING).toBe(todayKey);
-    expect(workout).not.toHaveProperty('workout_duration_seconds_DOUBLE');
+    expect(workout).toMatchObject({
+      workout_duration_seconds_DOUBLE: 1800,
+      workout_avg_heartrate_DOUBLE: 0,
+    });
     expect(await allowance()).toBe(1580);
     expect(rows()).toEqual([]);
   });
@@ -320,9 +337,9 @@ describe('editing a workout', () => {
   test.each([
     ['saved untouched', 430, {}, { workout_calories_burned_DOUBLE: 430 }, 1500],
     [
-      'an empty name and a clock with a decimal point',
+      'an empty name and an emptied heart rate',
       430,
-      { name: '', hours: '1.5', heart_rate: '' },
+      { name: '', heart_rate: '' },
       {
         workout_title: 'Untitled Workout',
         workout_duration_seconds_DOUBLE: 600,
@@ -353,6 +370,28 @@ describe('editing a workout', () => {
       ...stored,
     });
     expect(await allowance()).toBe(expectedAllowance);
+  });
+
+  test('a clock with a decimal point is refused under it; the workout and the allowance stay', async () => {
+    const ref = await seedWorkout({
+      workout_title: 'Bike',
+      workout_duration_seconds_DOUBLE: 600,
+      workout_calories_burned_DOUBLE: 300,
+    });
+    const before = (await ref.get()).data();
+    await openPage();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(rows()[0]);
+    await screen.findByTestId('edit_exercise');
+    fill('edit_exercise', { hours: '1.5', calories: '450' });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('edit_exercise_submit'));
+    });
+    await waitFor(() => expect(text('edit_exercise_duration_error')).toBe(wholeDurationMessage));
+    expect((screen.getByTestId('edit_exercise_hours') as HTMLInputElement).value).toBe('1.5');
+    expect(stackShape(stack!)).toEqual(['Exercise_Tracker', 'sheet']);
+    expect((await ref.get()).data()).toEqual(before);
+    expect(await allowance()).toBe(1500);
   });
 
   test('a workout deleted meanwhile is not brought back and the allowance stays', async () => {
@@ -495,5 +534,27 @@ describe('the history chart', () => {
 
     await seedWorkout({ workout_calories_burned_DOUBLE: 200 });
     await waitFor(() => expect(screen.queryByTestId('exercise_history_empty')).toBeNull());
+  });
+});
+
+describe('left open across midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('showing today, the page moves on to the new day with its calendar', async () => {
+    const morning = holdClockBeforeMidnight();
+    await seedWorkout({
+      workout_title: 'Late run',
+      workout_datetime_UNIX_STRING: dateTimeFormat('yyMMdd', new Date()),
+    });
+    await openPage();
+    await waitFor(() => expect(rowTitles()).toEqual(['Late run']));
+
+    vi.setSystemTime(morning);
+    await waitFor(() => expect(rows()).toEqual([]));
+    expect(KdAppState.instance.selectedDayKey).toBe(dateTimeFormat('yyMMdd', morning));
+    const day = `${morning.getFullYear()}-${morning.getMonth() + 1}-${morning.getDate()}`;
+    expect(
+      screen.getByTestId(`exercise_tracker_calendar-day-${day}`).getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 });

@@ -30,7 +30,7 @@ import { useLongPress } from '../../../kordel/use_long_press.ts';
 import { AddToExerciseWidgetWidget } from './add_to_exercise_widget/add_to_exercise_widget_widget.tsx';
 import { EditExerciseWidgetWidget } from './edit_exercise_widget/edit_exercise_widget_widget.tsx';
 import { ExerciseHistoryChart } from './exercise_history_chart.tsx';
-import { showTrackerSheet } from '../tracker_ui.tsx';
+import { showTrackerSheet, useShownDayFollowsToday } from '../tracker_ui.tsx';
 import { ExerciseTrackerModel } from './exercise_tracker_model.ts';
 import { deleteWorkout } from './workout_entry.ts';
 import { averageHeartRateText, latestWorkouts, totalDurationText } from './workout_streams.ts';
@@ -57,6 +57,7 @@ export function ExerciseTrackerWidget() {
     },
   });
 
+  const calendarKey = useShownDayFollowsToday(model);
   const uid = currentUserUid();
   const dayKey = appState.selectedDayKey;
   const workouts = useStream(() => dayWorkoutsStream(uid, dayKey), [uid, dayKey]) ?? null;
@@ -165,6 +166,7 @@ export function ExerciseTrackerWidget() {
               <h1 style={{ margin: '0 0 0 8px', ...theme.headlineSmall.toCss() }}>EXERCISE</h1>
             </header>
             <KordelCalendar
+              key={calendarKey}
               testId="exercise_tracker_calendar"
               color={theme.primary}
               iconColor={theme.secondaryText}

@@ -10,7 +10,7 @@ import {
 } from '../../../backend/schema/user_workouts_record.ts';
 import { mapToFirestore } from '../../../backend/schema/util/firestore_util.ts';
 import { stopwatchTimeToSecondSumCalculator } from '../../../kordel/custom_functions.ts';
-import { numberOrZero } from '../../../kordel/number_text.ts';
+import { readTypedNumbers } from '../../../kordel/number_text.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
 
 /** The texts of the sheet's fields. */
@@ -23,23 +23,40 @@ export interface WorkoutTexts {
   calories: string;
 }
 
-/** What the texts store: an unreadable number is 0, an unreadable duration is not stored. */
+/** What the texts store: an empty number is 0, an empty duration 0 seconds. */
 export interface WorkoutValues {
   title: string;
   calories: number;
   heartRate: number;
-  durationSeconds: number | null;
+  durationSeconds: number;
 }
 
-export function workoutValues(texts: WorkoutTexts): WorkoutValues {
+/** The fields whose text cannot be stored, with what to say under them. */
+export type WorkoutErrors = Partial<Record<'duration' | 'heartRate' | 'calories', string>>;
+
+export const wholeDurationMessage = 'Enter whole hours, minutes and seconds';
+
+/** The values to store, or what is wrong with the texts: nothing typed is dropped unseen. */
+export function workoutValues(
+  texts: WorkoutTexts,
+): { values: WorkoutValues; errors: null } | { values: null; errors: WorkoutErrors } {
   const clockPart = (text: string) => (text === '' ? '00' : text);
+  const numbers = readTypedNumbers({ heartRate: texts.heartRate, calories: texts.calories });
+  const durationSeconds = stopwatchTimeToSecondSumCalculator(
+    [texts.hours, texts.minutes, texts.seconds].map(clockPart).join(':'),
+  );
+  const errors: WorkoutErrors = {
+    ...numbers.errors,
+    ...(durationSeconds === null && { duration: wholeDurationMessage }),
+  };
+  if (!numbers.values || durationSeconds === null) return { values: null, errors };
   return {
-    title: texts.name === '' ? 'Untitled Workout' : texts.name,
-    calories: numberOrZero(texts.calories),
-    heartRate: numberOrZero(texts.heartRate),
-    durationSeconds: stopwatchTimeToSecondSumCalculator(
-      [texts.hours, texts.minutes, texts.seconds].map(clockPart).join(':'),
-    ),
+    values: {
+      title: texts.name === '' ? 'Untitled Workout' : texts.name,
+      ...numbers.values,
+      durationSeconds,
+    },
+    errors: null,
   };
 }
 

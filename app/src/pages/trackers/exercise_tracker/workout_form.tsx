@@ -8,7 +8,7 @@ import { KdTextField } from '../../../kordel/kd_text_field.tsx';
 import { KordelModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
-import type { WorkoutTexts } from './workout_entry.ts';
+import type { WorkoutErrors, WorkoutTexts } from './workout_entry.ts';
 
 export abstract class WorkoutFieldsModel<W> extends KordelModel<W> {
   workoutNameTextController: TextEditingController | null = null;
@@ -23,6 +23,8 @@ export abstract class WorkoutFieldsModel<W> extends KordelModel<W> {
   heartRateFocusNode: FocusNode | null = null;
   caloriesTextController: TextEditingController | null = null;
   caloriesFocusNode: FocusNode | null = null;
+  /** What the last save refused, by field; empty until then. */
+  errors: WorkoutErrors = {};
 
   initState(): void {}
 
@@ -207,10 +209,21 @@ export function WorkoutFields({
       />
     </div>
   );
-  const row = (glyph: string, children: ReactNode) => (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-      <KdIcon icon={{ glyph }} size={28} color={theme.primary} />
-      {children}
+  const row = (glyph: string, field: keyof WorkoutErrors, children: ReactNode) => (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <KdIcon icon={{ glyph }} size={28} color={theme.primary} />
+        {children}
+      </div>
+      {model.errors[field] && (
+        <span
+          data-testid={`${testId}_${field}_error`}
+          role="alert"
+          style={{ fontSize: 12, color: theme.error }}
+        >
+          {model.errors[field]}
+        </span>
+      )}
     </div>
   );
   return (
@@ -229,6 +242,7 @@ export function WorkoutFields({
       </div>
       {row(
         'timer',
+        'duration',
         <>
           {numberField(
             'hours',
@@ -260,6 +274,7 @@ export function WorkoutFields({
       )}
       {row(
         'monitor_heart',
+        'heartRate',
         <>
           {numberField(
             'heart_rate',
@@ -274,6 +289,7 @@ export function WorkoutFields({
       )}
       {row(
         'local_fire_department',
+        'calories',
         <>
           {numberField(
             'calories',

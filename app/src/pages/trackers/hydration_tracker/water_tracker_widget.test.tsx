@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   answerDialog,
   dialogsAnswered,
@@ -10,6 +10,7 @@ import {
   showLoaded,
 } from '../../../../test/support/account_sheet_app.tsx';
 import { holdWrites } from '../../../../test/support/held_writes.ts';
+import { holdClockBeforeMidnight } from '../../../../test/support/midnight.ts';
 import { contrastRatio } from '../../../kordel/color.ts';
 import { ringColours } from '../../../../test/support/contrast.ts';
 import { clearJournal } from '../../../../test/support/tracker_records.ts';
@@ -369,5 +370,60 @@ describe('erasing an entry', () => {
       'Container_backend_call',
       'Container_show_snack_bar',
     ]);
+  });
+});
+
+describe('left open across midnight', () => {
+  afterEach(() => vi.useRealTimers());
+  const dayButton = (day: Date) =>
+    screen.getByTestId(
+      `water_tracker_calendar-day-${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`,
+    );
+  const addWater = async () => {
+    await openAddWater();
+    fireEvent.click(screen.getByTestId('add_water_count-increment'));
+    fireEvent.click(screen.getByTestId('add_water_add'));
+    await waitFor(() => expect(stackShape(stack)).toEqual(['WaterTracker']));
+  };
+
+  test('showing today, the page moves on to the new day with its calendar; new water shows there', async () => {
+    const morning = holdClockBeforeMidnight();
+    await seedEntries([{ ml: 400 }]);
+    await openPage();
+    await waitFor(() => expect(text('water_tracker_consumed')).toBe('400ml'));
+
+    vi.setSystemTime(morning);
+    await waitFor(() => expect(KdAppState.instance.selectedDayKey).toBe(today()));
+    await waitFor(() => expect(text('water_tracker_consumed')).toBe('0ml'));
+    expect(dayButton(morning).getAttribute('aria-pressed')).toBe('true');
+
+    await addWater();
+    await waitFor(() => expect(amounts()).toEqual(['250.0 ml']));
+    expect(text('water_tracker_consumed')).toBe('250ml');
+  });
+
+  test('a day picked in the calendar stays shown; the new water is filed under the new day', async () => {
+    const morning = holdClockBeforeMidnight();
+    const earlier = yesterday();
+    const earlierKey = dateTimeFormat('yyMMdd', earlier);
+    await seedEntries([{ ml: 400, dayKey: earlierKey }]);
+    await openPage();
+    if (
+      !screen.queryByTestId(
+        `water_tracker_calendar-day-${earlier.getFullYear()}-${earlier.getMonth() + 1}-${earlier.getDate()}`,
+      )
+    ) {
+      fireEvent.click(screen.getByTestId('water_tracker_calendar-previous'));
+    }
+    fireEvent.click(dayButton(earlier));
+    await waitFor(() => expect(amounts()).toEqual(['400.0 ml']));
+
+    vi.setSystemTime(morning);
+    await addWater();
+    expect(KdAppState.instance.selectedDayKey).toBe(earlierKey);
+    expect(dayButton(earlier).getAttribute('aria-pressed')).toBe('true');
+    expect(amounts()).toEqual(['400.0 ml']);
+    const [, added] = (await myEntries()).map((doc) => doc.data().food_datetime_UNIX).sort();
+    expect(added).toBe(today());
   });
 });

@@ -39,6 +39,7 @@ import {
   showTrackerSheet,
   TrackerHeader,
   trackerTitleStyle,
+  useShownDayFollowsToday,
 } from '../tracker_ui.tsx';
 import { AddToHydrationWidgetV3Widget } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
 import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
@@ -88,6 +89,7 @@ export function WaterTrackerWidget() {
     },
   });
 
+  const calendarKey = useShownDayFollowsToday(model);
   const entries = useDayWaterEntries(appState.selectedDayKey);
 
   const onDayPicked = (range: DateTimeRange | null) => {
@@ -161,6 +163,7 @@ export function WaterTrackerWidget() {
         />
         <div style={{ padding: '0 12px' }}>
           <KordelCalendar
+            key={calendarKey}
             color={theme.primary}
             iconColor={theme.secondaryText}
             initialDate={new Date()}

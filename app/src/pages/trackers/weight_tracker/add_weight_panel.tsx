@@ -74,7 +74,8 @@ export function AddWeightPanel({
     const picture = model.panelImageUrl;
     model.panelImageUrl = '';
     try {
-      await saveWeightEntry(model, controller.text, weight, picture);
+      // The entry's text is read back as a number elsewhere, so a decimal comma is kept as a point.
+      await saveWeightEntry(model, controller.text.replace(',', '.'), weight, picture);
     } catch (error) {
       showWriteFailure('Your weight could not be saved', error);
       if (context.mounted) {

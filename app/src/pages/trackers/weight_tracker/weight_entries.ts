@@ -15,12 +15,12 @@ import {
 } from '../../../backend/schema/weight_tracking_record.ts';
 import { findUserWeightTracking } from '../../../backend/user_anchors.ts';
 import { dateTimeFormat, secondsSinceEpoch } from '../../../kordel/kordel_util.ts';
-import { formatInteger, parseNumber } from '../../../kordel/number_text.ts';
+import { formatInteger, parseTypedNumber } from '../../../kordel/number_text.ts';
 import type { WeightTrackerModel } from './weight_tracker_model.ts';
 
-/** A typed weight: a number of kilograms above zero; null for anything else. */
+/** A typed weight: a number of kilograms above zero (72.5 or 72,5); null for anything else. */
 export function typedWeight(text: string): number | null {
-  const weight = parseNumber(text);
+  const weight = parseTypedNumber(text);
   return weight !== null && Number.isFinite(weight) && weight > 0 ? weight : null;
 }
 

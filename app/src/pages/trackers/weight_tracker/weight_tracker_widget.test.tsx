@@ -115,7 +115,8 @@ test.each([
   ['80', 80],
   ['', null],
   ['.', null],
-  ['72,5', null],
+  ['72,5', 72.5],
+  ['1,200', null],
   ['0', null],
   ['-70', null],
 ])('a typed weight "%s" is %s', (typed, weight) => {
@@ -200,14 +201,19 @@ describe('the add-weight panel', () => {
     fireEvent.click(screen.getByTestId('weight_tracker_add'));
     await waitFor(() => screen.getByTestId('add_weight_card'));
     expect(field().value).toBe('72.5');
-    fireEvent.change(field(), { target: { value: '72' } });
+    // A decimal comma is read, and stored as the point that the entry's text is read back with.
+    fireEvent.change(field(), { target: { value: '71,5' } });
     fireEvent.click(screen.getByTestId('add_weight_save'));
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(await myAnchors()).toHaveLength(1);
-    expect(await myWeight()).toBe(72);
+    expect(await myWeight()).toBe(71.5);
+    expect((await myEntries()).map((e) => e.data().weight_recorded_STRING).sort()).toEqual([
+      '71.5',
+      '72.5',
+    ]);
   });
 
-  test.each(['', '.', 'abc', '0'])(
+  test.each(['', '.', 'abc', '0', '1,200'])(
     'a weight of "%s" is refused with a message; nothing is written; the panel stays',
     async (typed) => {
       await openPanel();

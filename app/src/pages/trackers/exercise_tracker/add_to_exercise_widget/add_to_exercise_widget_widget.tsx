@@ -4,6 +4,7 @@ import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analyti
 import { BorderRadius, EdgeInsets } from '../../../../kordel/kd_geometry.ts';
 import { createModel } from '../../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
+import { useSafeSetState } from '../../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../../kordel/kordel_widgets.tsx';
 import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
@@ -17,6 +18,7 @@ export function AddToExerciseWidgetWidget() {
   const model = createModel({}, AddToExerciseWidgetModel);
   const context = useBuildContext();
   const theme = KordelTheme.of();
+  const setState = useSafeSetState();
   model.ensureFields(emptyWorkoutTexts);
 
   useAfterFirstFrame(() => {
@@ -34,10 +36,14 @@ export function AddToExerciseWidgetWidget() {
 
   const addToJournal = async () => {
     logFirebaseEvent('ADD_TO_EXERCISE_WIDGET_ADD_TO_JOURNAL_BT');
+    const { values, errors } = workoutValues(model.texts());
+    // A field that cannot be stored says so under it; the sheet keeps what was typed.
+    setState(() => (model.errors = errors ?? {}));
+    if (!values) return;
     logFirebaseEvent('Button_backend_call');
     logFirebaseEvent('Button_backend_call');
     try {
-      await addWorkout(workoutValues(model.texts()));
+      await addWorkout(values);
     } catch (error) {
       showWriteFailure('Your workout could not be added', error);
       return;

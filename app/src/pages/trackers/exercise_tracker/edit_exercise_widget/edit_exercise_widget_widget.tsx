@@ -61,8 +61,11 @@ export function EditExerciseWidgetWidget(props: EditExerciseWidgetProps) {
 
   const save = async () => {
     logFirebaseEvent('EDIT_EXERCISE_WIDGET_SAVE_BTN_ON_TAP');
+    const { values, errors } = workoutValues(model.texts());
+    // A field that cannot be stored says so under it; the sheet keeps what was typed.
+    setState(() => (model.errors = errors ?? {}));
+    if (!values) return;
     logFirebaseEvent('Button_backend_call');
-    const values = workoutValues(model.texts());
     const ofToday = isTodaysWorkout(props.workoutDay);
     if (ofToday) {
       const appState = KdAppState.instance;

@@ -32,6 +32,8 @@ export class AddToFoodJournalWidgetModel extends KordelModel<object> {
   calorieCountingRecord: CalorieCountingRecord | null = null;
   /** The errors of the last validation of the quantity and food fields. */
   errors: { quantity?: string; food?: string } = {};
+  /** Manual-entry values whose text is no number, with what to say under them. */
+  valueErrors: Partial<Record<'calories' | 'carbs' | 'fat' | 'protein', string>> = {};
 
   initState(): void {}
 

@@ -1,6 +1,6 @@
 // The sheet that adds one food to the journal, under the meal whose "+" opened it: described and
 // estimated by the AI lookup (optionally named from a photo first), or typed in by hand.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { KdAppState } from '../../../../app_state.ts';
 import {
   AuthUserStreamWidget,
@@ -45,7 +45,7 @@ import { KdButtonWidget } from '../../../../kordel/kordel_widgets.tsx';
 import { FormFieldController } from '../../../../kordel/form_field_controller.ts';
 import { goNamed, safePop } from '../../../../kordel/nav/nav.tsx';
 import { showAlertDialog } from '../../../../kordel/nav/overlays.tsx';
-import { numberOrZero } from '../../../../kordel/number_text.ts';
+import { readTypedNumbers } from '../../../../kordel/number_text.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
@@ -72,6 +72,10 @@ import { dailyTargetText } from '../../../../backend/schema/users_record.ts';
 export const titleSettleMs = 2000;
 const titleDebounceTag = '_model.foodTextFieldTextController';
 const retryPause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The key of a value row's field: "Calories" gives calories. */
+const valueKey = (name: string) =>
+  name.toLowerCase() as keyof AddToFoodJournalWidgetModel['valueErrors'];
 
 /** Thrown by a retry pause once the sheet has gone: the lookup stops there. */
 class SheetClosed extends Error {}
@@ -275,7 +279,16 @@ export function AddToFoodJournalWidgetWidget() {
   const addToJournal = async () => {
     logFirebaseEvent('ADD_TO_FOOD_JOURNAL_WIDGET_ADD_TO_JOURNA');
     logFirebaseEvent('Button_update_app_state');
-    setState(() => (appState.editMode = false));
+    const typed = readTypedNumbers({
+      calories: model.caloriesTextController!.text,
+      fat: model.fatTextController!.text,
+      carbs: model.carbsTextController!.text,
+      protein: model.proteinTextController!.text,
+    });
+    model.valueErrors = typed.errors ?? {};
+    // A value that is no number is shown with its message in manual entry, as it was typed.
+    setState(() => (appState.editMode = !typed.values));
+    if (!typed.values) return;
     const uid = currentUserUid();
     try {
       logFirebaseEvent('Button_firestore_query');
@@ -301,10 +314,10 @@ export function AddToFoodJournalWidgetWidget() {
           foodDatetimeUNIX: dateTimeFormat('yyMMdd', now),
           foodTimeOfDay: appState.BreakfastLunchOrDinner,
           foodImage: model.uploadedFileUrl,
-          foodCaloriesDOUBLE: numberOrZero(model.caloriesTextController!.text),
-          foodFatDOUBLE: numberOrZero(model.fatTextController!.text),
-          foodCarbsDOUBLE: numberOrZero(model.carbsTextController!.text),
-          foodProteinDOUBLE: numberOrZero(model.proteinTextController!.text),
+          foodCaloriesDOUBLE: typed.values.calories,
+          foodFatDOUBLE: typed.values.fat,
+          foodCarbsDOUBLE: typed.values.carbs,
+          foodProteinDOUBLE: typed.values.protein,
         }),
       );
     } catch (error) {
@@ -600,46 +613,56 @@ export function AddToFoodJournalWidgetWidget() {
           />
         )}
         {valueFields.map(([name, unit, slot, controller, focusNode, colour]) => (
-          <div
-            key={name}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              margin: '8px 0',
-              minHeight: 32,
-            }}
-          >
-            <span style={{ width: 14, height: 14, borderRadius: 3, background: colour }} />
-            <span style={{ flex: 1, textAlign: 'center' }}>{name}</span>
-            {appState.editMode ? (
-              <div style={{ width: 50 }}>
-                <KdTextField
-                  controller={controller}
-                  focusNode={focusNode}
-                  hintText=""
-                  label={name}
-                  maxLength={4}
-                  replaceZero
-                  inputMode="decimal"
-                  enterKeyHint="next"
-                  testId={`add_to_food_journal_${name.toLowerCase()}_input`}
-                  style={{
-                    ...inputStyle,
-                    height: 32,
-                    textAlign: 'center',
-                    background: '#FFFFFF',
-                    borderRadius: 8,
-                  }}
-                />
-              </div>
-            ) : (
-              <span data-testid={`add_to_food_journal_${name.toLowerCase()}`}>
-                {slot === '' || foodName === foodNotFound ? '--' : slot}
-              </span>
+          <Fragment key={name}>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                margin: '8px 0',
+                minHeight: 32,
+              }}
+            >
+              <span style={{ width: 14, height: 14, borderRadius: 3, background: colour }} />
+              <span style={{ flex: 1, textAlign: 'center' }}>{name}</span>
+              {appState.editMode ? (
+                <div style={{ width: 50 }}>
+                  <KdTextField
+                    controller={controller}
+                    focusNode={focusNode}
+                    hintText=""
+                    label={name}
+                    maxLength={4}
+                    replaceZero
+                    inputMode="decimal"
+                    enterKeyHint="next"
+                    testId={`add_to_food_journal_${name.toLowerCase()}_input`}
+                    style={{
+                      ...inputStyle,
+                      height: 32,
+                      textAlign: 'center',
+                      background: '#FFFFFF',
+                      borderRadius: 8,
+                    }}
+                  />
+                </div>
+              ) : (
+                <span data-testid={`add_to_food_journal_${name.toLowerCase()}`}>
+                  {slot === '' || foodName === foodNotFound ? '--' : slot}
+                </span>
+              )}
+              <span style={{ width: 28 }}>{unit}</span>
+            </div>
+            {appState.editMode && model.valueErrors[valueKey(name)] && (
+              <p
+                data-testid={`add_to_food_journal_${valueKey(name)}_input_error`}
+                role="alert"
+                style={{ margin: '0 0 8px', fontSize: 12, textAlign: 'right', color: theme.error }}
+              >
+                {model.valueErrors[valueKey(name)]}
+              </p>
             )}
-            <span style={{ width: 28 }}>{unit}</span>
-          </div>
+          </Fragment>
         ))}
       </section>
       <div style={{ marginTop: 16 }}>

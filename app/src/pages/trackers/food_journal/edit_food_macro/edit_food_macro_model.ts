@@ -13,6 +13,8 @@ export class EditFoodMacroModel extends KordelModel<EditFoodMacroWidgetProps> {
   fatTextController: TextEditingController | null = null;
   proteinFocusNode: FocusNode | null = null;
   proteinTextController: TextEditingController | null = null;
+  /** Fields whose text is no number, with what to say under them; empty until "Update". */
+  errors: Partial<Record<'calories' | 'carbs' | 'fat' | 'protein', string>> = {};
 
   initState(): void {}
 

@@ -10,8 +10,9 @@ import { BorderRadius, EdgeInsets } from '../../../../kordel/kd_geometry.ts';
 import { createModel } from '../../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { KdButtonWidget } from '../../../../kordel/kordel_widgets.tsx';
+import { useSafeSetState } from '../../../../kordel/kordel_util.ts';
 import { pop, safePop } from '../../../../kordel/nav/nav.tsx';
-import { formatDouble, numberOrZero } from '../../../../kordel/number_text.ts';
+import { formatDouble, readTypedNumbers } from '../../../../kordel/number_text.ts';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
 import { BlurredSheetCard, clearNutritionSlots, SheetField } from '../food_journal_sheets.tsx';
@@ -32,6 +33,7 @@ export function EditFoodMacroWidget(props: EditFoodMacroWidgetProps) {
   const model = createModel(props, EditFoodMacroModel);
   const context = useBuildContext();
   const theme = KordelTheme.of();
+  const setState = useSafeSetState();
   const field = (text: string) => [new FocusNode(), new TextEditingController(text)] as const;
   if (!model.titleTextController) {
     [model.titleFocusNode, model.titleTextController] = field(props.foodItemTitle);
@@ -56,13 +58,22 @@ export function EditFoodMacroWidget(props: EditFoodMacroWidgetProps) {
     logFirebaseEvent('EDIT_FOOD_MACRO_COMP_UPDATE_BTN_ON_TAP');
     logFirebaseEvent('Button_backend_call');
     const title = model.titleTextController!.text;
+    const typed = readTypedNumbers({
+      calories: model.caloriesTextController!.text,
+      carbs: model.carbsTextController!.text,
+      protein: model.proteinTextController!.text,
+      fat: model.fatTextController!.text,
+    });
+    // A value that is no number is said under its field, and the sheet keeps what was typed.
+    setState(() => (model.errors = typed.errors ?? {}));
+    if (!typed.values) return;
     try {
       await props.foodItemReference.update(
         createUserCaloriesRecordData({
-          foodCaloriesDOUBLE: numberOrZero(model.caloriesTextController!.text),
-          foodCarbsDOUBLE: numberOrZero(model.carbsTextController!.text),
-          foodProteinDOUBLE: numberOrZero(model.proteinTextController!.text),
-          foodFatDOUBLE: numberOrZero(model.fatTextController!.text),
+          foodCaloriesDOUBLE: typed.values.calories,
+          foodCarbsDOUBLE: typed.values.carbs,
+          foodProteinDOUBLE: typed.values.protein,
+          foodFatDOUBLE: typed.values.fat,
           foodTitle: title === '' ? untitledFoodItem : title,
         }),
       );
@@ -113,6 +124,7 @@ export function EditFoodMacroWidget(props: EditFoodMacroWidgetProps) {
           controller={model.caloriesTextController!}
           focusNode={model.caloriesFocusNode!}
           testId="edit_food_macro_calories"
+          error={model.errors.calories}
         />
         <SheetField
           layout="row"
@@ -121,6 +133,7 @@ export function EditFoodMacroWidget(props: EditFoodMacroWidgetProps) {
           controller={model.carbsTextController!}
           focusNode={model.carbsFocusNode!}
           testId="edit_food_macro_carbs"
+          error={model.errors.carbs}
         />
         <SheetField
           layout="row"
@@ -129,6 +142,7 @@ export function EditFoodMacroWidget(props: EditFoodMacroWidgetProps) {
           controller={model.fatTextController!}
           focusNode={model.fatFocusNode!}
           testId="edit_food_macro_fat"
+          error={model.errors.fat}
         />
         <SheetField
           layout="row"
@@ -137,6 +151,7 @@ export function EditFoodMacroWidget(props: EditFoodMacroWidgetProps) {
           controller={model.proteinTextController!}
           focusNode={model.proteinFocusNode!}
           testId="edit_food_macro_protein"
+          error={model.errors.protein}
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>

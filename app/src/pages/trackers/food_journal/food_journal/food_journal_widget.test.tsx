@@ -4,6 +4,7 @@ import type { Timestamp } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { asSystem } from '../../../../../../cloud/src/documents/service.ts';
+import { holdClockBeforeMidnight } from '../../../../../test/support/midnight.ts';
 import { pageNames, showLocation } from '../../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
@@ -17,6 +18,7 @@ import { appSettings } from '../../../../app_settings.ts';
 import { KdAppState } from '../../../../app_state.ts';
 import { contrastRatio, parseCssColor } from '../../../../kordel/color.ts';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
+import { notANumberMessage } from '../../../../kordel/number_text.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
 import { iconButton3ea965v1 } from '../../../../walkthroughs/food_journal_intro.tsx';
@@ -273,6 +275,14 @@ describe('an entry', () => {
     fireEvent.change(input('edit_food_macro_title'), { target: { value: '' } });
     fireEvent.change(input('edit_food_macro_calories'), { target: { value: ' 150.5 ' } });
     fireEvent.change(input('edit_food_macro_fat'), { target: { value: '1,5' } });
+    fireEvent.change(input('edit_food_macro_protein'), { target: { value: '1,200' } });
+    fireEvent.click(screen().getByTestId('edit_food_macro_update'));
+    // 1,200 could be twelve hundred or 1.2: refused under its field, and nothing is written.
+    await eventually(() => expect(text('edit_food_macro_protein_error')).toBe(notANumberMessage));
+    expect(input('edit_food_macro_protein').value).toBe('1,200');
+    expect(screen().queryByTestId('edit_food_macro_fat_error')).toBeNull();
+    expect((await entry.get()).data()).toEqual(before);
+    fireEvent.change(input('edit_food_macro_protein'), { target: { value: '1200' } });
     fireEvent.click(screen().getByTestId('edit_food_macro_update'));
 
     await eventually(() => expect(screen().queryByTestId('edit_food_macro')).toBeNull());
@@ -281,8 +291,8 @@ describe('an entry', () => {
       food_title: 'Untitled food item',
       food_calories_DOUBLE: 150.5,
       food_carbs_DOUBLE: 26.5,
-      food_fat_DOUBLE: 0,
-      food_protein_DOUBLE: 0,
+      food_fat_DOUBLE: 1.5,
+      food_protein_DOUBLE: 1200,
     });
     await eventually(() => expect(text('food_journal_dinner_total')).toBe('151'));
     expect(stack!.entries.map((e) => e.kind)).toEqual(['page']);
@@ -487,6 +497,20 @@ describe('the targets sheet', () => {
     fireEvent.click(screen().getByTestId('food_journal_settings_save'));
     await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
     expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2500);
+
+    // A water target that is no number is refused, not dropped unseen; a decimal comma is read.
+    await openTargets();
+    fireEvent.change(targetField('hydration'), { target: { value: '2,5 l' } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() =>
+      expect(text('food_journal_settings_hydration_error')).toBe(notANumberMessage),
+    );
+    expect(targetField('hydration').value).toBe('2,5 l');
+    expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2500);
+    fireEvent.change(targetField('hydration'), { target: { value: '2750,5' } });
+    fireEvent.click(screen().getByTestId('food_journal_settings_save'));
+    await eventually(() => expect(screen().queryByTestId('food_journal_settings')).toBeNull());
+    expect((await cloud.me.get()).data()!.goal_hydration_target_DOUBLE).toBe(2750.5);
   });
 
   test.each([
@@ -561,6 +585,17 @@ describe('adding a food by hand', () => {
     expect(add().disabled).toBe(false);
     expect(screen().getByTestId('add_to_food_journal_ring_calories').textContent).toBe('0%');
 
+    // A value that is no number is refused under its field, with what was typed kept.
+    fireEvent.click(add());
+    await eventually(() =>
+      expect(text('add_to_food_journal_protein_input_error')).toBe(notANumberMessage),
+    );
+    expect(input('add_to_food_journal_protein_input').value).toBe('abc');
+    expect(input('add_to_food_journal_calories_input').value).toBe('150');
+    expect(screen().queryByTestId('add_to_food_journal_calories_input_error')).toBeNull();
+    expect((await storedJournal(cloud.uid)).entries).toEqual([]);
+    // A decimal comma, as many phones' keyboards type it, is a decimal point.
+    fireEvent.change(input('add_to_food_journal_protein_input'), { target: { value: '2,5' } });
     fireEvent.click(add());
     await eventually(() => expect(screen().queryByTestId('add_to_food_journal')).toBeNull());
     const { anchors, entries } = await eventually(async () => {
@@ -582,12 +617,29 @@ describe('adding a food by hand', () => {
       food_calories_DOUBLE: 150,
       food_fat_DOUBLE: 0,
       food_carbs_DOUBLE: 0,
-      food_protein_DOUBLE: 0,
+      food_protein_DOUBLE: 2.5,
     });
     // Back on a fresh journal, which opens on today.
     await eventually(() => expect(text('food_journal_lunch_total')).toBe('150'));
     expect(appState.macroFoodName).toBe('');
   });
+});
+
+test('left open on today across midnight, the journal moves on to the new day with its calendar', async () => {
+  const morning = holdClockBeforeMidnight();
+  await new FoodJournalSeed(cloud.uid).entry({
+    food_time_of_day: 'lunch',
+    food_calories_DOUBLE: 120,
+  });
+  await openJournal();
+  await eventually(() => expect(text('food_journal_lunch_total')).toBe('120'));
+
+  vi.setSystemTime(morning);
+  await eventually(() => expect(appState.selectedDayKey).toBe(todayKey()));
+  await eventually(() => expect(text('food_journal_lunch_total')).toBe('--'));
+  expect(screen().getByTestId(calendarDayTestId(morning)).getAttribute('aria-pressed')).toBe(
+    'true',
+  );
 });
 
 describe('the food journal tour', () => {

@@ -28,7 +28,7 @@ import { DaySummaryCard } from './day_summary_card.tsx';
 import { FoodJournalModel } from './food_journal_model.ts';
 import { MealSection, meals } from './meal_section.tsx';
 import { dayEntriesStream } from '../../../../backend/day_queries.ts';
-import { TrackerHeader } from '../../tracker_ui.tsx';
+import { TrackerHeader, useShownDayFollowsToday } from '../../tracker_ui.tsx';
 
 const fadeUp = (delay: number) => () => [
   new FadeEffect({ delay, duration: 600, curve: Curves.easeInOut, begin: 0, end: 1 }),
@@ -62,6 +62,7 @@ export function FoodJournalWidget() {
     },
   });
 
+  const calendarKey = useShownDayFollowsToday(model);
   const uid = currentUserUid();
   const dayKey = appState.selectedDayKey;
   const entries = useStream(() => dayEntriesStream(uid, dayKey, 'food'), [uid, dayKey]);
@@ -134,6 +135,7 @@ export function FoodJournalWidget() {
         />
         <div style={{ padding: '0 12px' }}>
           <KordelCalendar
+            key={calendarKey}
             testId="food_journal_calendar"
             color={theme.secondaryBackground}
             iconColor={white}

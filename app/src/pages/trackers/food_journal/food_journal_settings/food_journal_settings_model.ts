@@ -1,5 +1,6 @@
 import { KordelModel } from '../../../../kordel/kordel_model.tsx';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
+import { notANumberMessage, parseTypedNumber } from '../../../../kordel/number_text.ts';
 import { fieldRequiredMessage } from '../food_journal_sheets.tsx';
 
 type Validator = (text: string | null | undefined) => string | null;
@@ -38,7 +39,7 @@ export class FoodJournalSettingsModel extends KordelModel<object> {
   hydrationTextFieldFocusNode: FocusNode | null = null;
   hydrationTextFieldTextController: TextEditingController | null = null;
   /** The errors of the last validation, by field; empty until "Save" is pressed. */
-  errors: Partial<Record<'cal' | 'carb' | 'fat' | 'prot', string>> = {};
+  errors: Partial<Record<'cal' | 'carb' | 'fat' | 'prot' | 'hydration', string>> = {};
 
   initState(): void {
     this.calTextFieldTextControllerValidator = targetField(targetRanges.cal);
@@ -47,7 +48,7 @@ export class FoodJournalSettingsModel extends KordelModel<object> {
     this.protTextFieldTextControllerValidator = targetField(targetRanges.prot);
   }
 
-  /** Runs the four target validators; true when every one passes. */
+  /** Runs the four target validators and reads the hydration field; true when every one passes. */
   validateForm(): boolean {
     const checks = {
       cal: [this.calTextFieldTextControllerValidator, this.calTextFieldTextController],
@@ -59,6 +60,11 @@ export class FoodJournalSettingsModel extends KordelModel<object> {
     for (const [name, [validator, controller]] of Object.entries(checks)) {
       const error = validator?.(controller?.text) ?? null;
       if (error) this.errors[name as keyof typeof checks] = error;
+    }
+    // An empty hydration field keeps the stored target; a text that is no number is refused.
+    const hydration = this.hydrationTextFieldTextController?.text ?? '';
+    if (hydration.trim() !== '' && parseTypedNumber(hydration) === null) {
+      this.errors.hydration = notANumberMessage;
     }
     return Object.keys(this.errors).length === 0;
   }

@@ -14,7 +14,7 @@ import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { useSafeSetState } from '../../../../kordel/kordel_util.ts';
 import { KdButtonWidget } from '../../../../kordel/kordel_widgets.tsx';
 import { safePop } from '../../../../kordel/nav/nav.tsx';
-import { formatDouble, parseNumber } from '../../../../kordel/number_text.ts';
+import { formatDouble, parseTypedNumber } from '../../../../kordel/number_text.ts';
 import { FocusNode, TextEditingController } from '../../../../kordel/text_editing_controller.ts';
 import { useAfterFirstFrame } from '../../../../kordel/use_after_first_frame.ts';
 import { BlurredSheetCard, clearNutritionSlots, SheetField } from '../food_journal_sheets.tsx';
@@ -76,7 +76,7 @@ export function FoodJournalSettingsWidget() {
           carbTARGET: model.carbTextFieldTextController!.text.trim(),
           fatTARGET: model.fatTextFieldTextController!.text.trim(),
           proteinTARGET: model.protTextFieldTextController!.text.trim(),
-          goalHydrationTargetDOUBLE: parseNumber(model.hydrationTextFieldTextController!.text),
+          goalHydrationTargetDOUBLE: parseTypedNumber(model.hydrationTextFieldTextController!.text),
         }),
       );
     } catch (error) {
@@ -144,7 +144,7 @@ export function FoodJournalSettingsWidget() {
           controller={controller}
           focusNode={focusNode}
           testId={`food_journal_settings_${name}`}
-          error={name === 'hydration' ? null : model.errors[name]}
+          error={model.errors[name]}
         />
       ))}
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 4 }}>
