@@ -235,6 +235,26 @@ test('results hold only what the reader may read, indexed or not', async () => {
 });
 
 test.runIf(testEngine === 'sqlite')(
+  'a build whose entries cannot be written says so, and queries answer without its index',
+  async () => {
+    const file = databaseFile();
+    const warnings: string[] = [];
+    const engine = await openEngine(file, undefined, (message) => warnings.push(message));
+    const documents = new Map<string, WireMap>();
+    await write(engine, documents, first);
+    // The build writes its entries on a connection of its own: its failure must reach the caller.
+    const other = new Database(file);
+    other.exec(`CREATE TRIGGER refuse_n BEFORE INSERT ON doc_fields WHEN NEW.field = 'n'
+      BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`);
+    other.close();
+    const byN = q({ orders: [{ field: 'n', dir: 'asc' }] });
+    await expect(engine.prepare(byN)).rejects.toThrow('the disk is full');
+    expect(warnings).toEqual([expect.stringContaining('The index of "n" in "items"')]);
+    expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(expected(documents, byN));
+  },
+);
+
+test.runIf(testEngine === 'sqlite')(
   'a database of the earlier layout keeps its documents and their readers',
   async () => {
     const file = databaseFile();
