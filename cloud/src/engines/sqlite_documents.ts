@@ -132,22 +132,22 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   async get(path: string): Promise<StoredDocument | null> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.read(path);
   }
 
   async query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.select(query, reader);
   }
 
   async count(query: WireQuery, reader: string | null): Promise<number> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.countOf(query, reader);
   }
 
   async descendants(path: string): Promise<string[]> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.below(path);
   }
 
