@@ -6,7 +6,7 @@
 // and orders without an index are applied here to the documents in scope.
 import type pg from 'pg';
 import { compareForQuery, matchesQuery, type WireQuery } from '../documents/query.ts';
-import { getField, type WireMap } from '../documents/values.ts';
+import { getField, type WireMap, type WireValue } from '../documents/values.ts';
 import type {
   DocumentEngine,
   DocumentReader,
@@ -51,6 +51,10 @@ interface Kept {
 
 /** How long the commit log keeps a commit: an instance away for longer reads every result anew. */
 const commitLogMs = 10 * 60 * 1000;
+
+/** Where a field's value lies in a document's data (a map value keeps its fields in "m"). */
+const valuePath = (field: string) =>
+  fieldPathOf(field).flatMap((segment, k) => (k === 0 ? [segment] : ['m', segment]));
 
 const readersCondition = `d.readers && ARRAY[?::text, '*']`;
 
@@ -297,13 +301,13 @@ export class PostgresDocumentEngine implements DocumentEngine {
     client: Client,
     collectionId: string,
     field: string,
-    documents: { id: number; path: string; data: WireMap }[],
+    documents: { id: number; path: string; value: WireValue | null; present: boolean }[],
   ): Promise<void> {
     const ids: number[] = [];
     const elements: number[] = [];
     const keys: Buffer[] = [];
-    for (const { id, path, data } of documents) {
-      for (const [element, key] of this.keys.entries(field, path, data)) {
+    for (const { id, path, value, present } of documents) {
+      for (const [element, key] of this.keys.entriesOf(field, path, present ? value : undefined)) {
         ids.push(id);
         elements.push(element);
         keys.push(key);
@@ -419,11 +423,25 @@ export class PostgresDocumentEngine implements DocumentEngine {
       [collectionId, field],
     );
     if (!build || build.ready) return false;
-    const page = await rows<{ id: number; path: string; data: WireMap }>(
+    // Only the field's value comes over, not the whole document: a page of large documents
+    // would hold the server's thread while it is read.
+    const value =
+      field === pathField
+        ? { columns: 'NULL AS value, false AS present', params: [] }
+        : {
+            columns: 'data #> ?::text[] AS value, data #> ?::text[] IS NOT NULL AS present',
+            params: [valuePath(field), valuePath(field)],
+          };
+    const page = await rows<{
+      id: number;
+      path: string;
+      value: WireValue | null;
+      present: boolean;
+    }>(
       client,
-      `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
+      `SELECT id, path, ${value.columns} FROM doc_documents WHERE collection_id = ? AND id > ?
        ORDER BY id LIMIT ${buildStepDocuments}`,
-      [collectionId, build.built_to],
+      [...value.params, collectionId, build.built_to],
     );
     await this.addEntries(client, collectionId, field, page);
     await client.query(

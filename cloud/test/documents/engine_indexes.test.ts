@@ -45,7 +45,7 @@ const first: Record<string, WireMap> = {
   'items/a': { n: { i: 1 }, s: 'x', tags: ['red', 'blue'], m: { m: { k: { i: 1 } } } },
   'items/b': { n: { r: 2.5 }, s: 'y', tags: ['green'] },
   'items/c': { n: { i: 3 }, s: 'x', m: { m: { k: { i: 2 } } } },
-  'items/d': { s: 'z', tags: [] },
+  'items/d': { s: 'z', tags: [], n: null },
   'items/e': { n: 'text', tags: ['red'] },
   'items/a/notes/1': { s: 'x', n: { i: 5 } },
   'other/q/notes/2': { s: 'y' },
