@@ -58,6 +58,8 @@ export class BuildWriter {
     this.worker = new Worker(writerSource, {
       eval: true,
       workerData: { driver, file: db.name, addFieldSql },
+      // Plain JavaScript: none of the parent's loaders.
+      execArgv: [],
     });
     this.worker.unref();
     this.worker.on('message', (error: string | null) => {
