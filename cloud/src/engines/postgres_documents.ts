@@ -30,9 +30,6 @@ import { heedLoss, postgresTransaction, toPostgresParameters } from './sql.ts';
 /** Any fixed number: the lock that document transactions take in turn. */
 const documentsLock = 0x646f6373;
 
-/** Documents that one step of an index build indexes: the step holds every instance's commits. */
-const buildStepDocuments = 500;
-
 /**
  * How long an instance may keep the documents lock over transactions that follow one another
  * before the other instances get their turn.
@@ -49,12 +46,11 @@ interface Kept {
   since: number;
 }
 
+/** Documents that one step of an index build indexes: the step holds every instance's commits. */
+const buildStepDocuments = 500;
+
 /** How long the commit log keeps a commit: an instance away for longer reads every result anew. */
 const commitLogMs = 10 * 60 * 1000;
-
-/** Where a field's value lies in a document's data (a map value keeps its fields in "m"). */
-const valuePath = (field: string) =>
-  fieldPathOf(field).flatMap((segment, k) => (k === 0 ? [segment] : ['m', segment]));
 
 const readersCondition = `d.readers && ARRAY[?::text, '*']`;
 
@@ -66,6 +62,10 @@ interface Row {
 }
 
 type Client = pg.Pool | pg.PoolClient;
+
+/** Where a field's value lies in a document's data (a map value keeps its fields in "m"). */
+const valuePath = (field: string) =>
+  fieldPathOf(field).flatMap((segment, k) => (k === 0 ? [segment] : ['m', segment]));
 
 const toStored = (row: Row): StoredDocument => ({
   path: row.path,
