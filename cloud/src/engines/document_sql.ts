@@ -68,7 +68,12 @@ export class IndexKeys {
   /** A document's index entries of a field: its value's key, and one per element of a list. */
   entries(field: string, path: string, data: WireMap): [0 | 1, Buffer][] {
     if (field === pathField) return [[0, Buffer.from(path)]];
-    const value = getField(data, fieldPathOf(field));
+    return this.entriesOf(field, path, getField(data, fieldPathOf(field)));
+  }
+
+  /** The entries of a document whose value of the field (not its path) is `value`. */
+  entriesOf(field: string, path: string, value: WireValue | undefined): [0 | 1, Buffer][] {
+    if (field === pathField) return [[0, Buffer.from(path)]];
     if (value === undefined) return [];
     const key = this.of(value, field, path);
     if (key === null) return [];

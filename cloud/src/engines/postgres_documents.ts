@@ -6,7 +6,7 @@
 // and orders without an index are applied here to the documents in scope.
 import type pg from 'pg';
 import { compareForQuery, matchesQuery, type WireQuery } from '../documents/query.ts';
-import { getField, type WireMap } from '../documents/values.ts';
+import { getField, type WireMap, type WireValue } from '../documents/values.ts';
 import type {
   DocumentEngine,
   DocumentReader,
@@ -24,11 +24,27 @@ import {
   pathField,
   rowColumns,
 } from './document_sql.ts';
-import { PostgresWriter, type Begun } from './postgres_writer.ts';
+import { PostgresWriter, type Begun, type Standing } from './postgres_writer.ts';
 import { heedLoss, postgresTransaction, toPostgresParameters } from './sql.ts';
 
 /** Any fixed number: the lock that document transactions take in turn. */
 const documentsLock = 0x646f6373;
+
+/**
+ * How long an instance may keep the documents lock over transactions that follow one another
+ * before the other instances get their turn.
+ */
+const keepLockMs = 20;
+
+/** The documents lock, kept between two transactions of this instance. */
+interface Kept {
+  client: pg.PoolClient;
+  /** Ends heeding the connection's loss. */
+  heeded: () => void;
+  standing: Standing;
+  /** Since when the lock has been held without a hand-over. */
+  since: number;
+}
 
 /** Documents that one step of an index build indexes: the step holds every instance's commits. */
 const buildStepDocuments = 500;
@@ -49,6 +65,10 @@ interface Row {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** Where a field's value lies in a document's data (a map value keeps its fields in "m"). */
+const valuePath = (field: string) =>
+  fieldPathOf(field).flatMap((segment, k) => (k === 0 ? [segment] : ['m', segment]));
+
 const toStored = (row: Row): StoredDocument => ({
   path: row.path,
   data: row.data,
@@ -67,6 +87,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   private readonly reader: DocumentReader;
   private readonly keys: IndexKeys;
   private lastClear = 0;
+  private kept: Kept | null = null;
   /** Index builds under way here, by collection id and field. */
   private readonly builds = new Map<string, Promise<void>>();
 
@@ -121,33 +142,56 @@ export class PostgresDocumentEngine implements DocumentEngine {
 
   /**
    * Under the documents lock, held by this connection (not by a transaction: the writes may land
-   * in one statement that is its own). The lock goes while the caller carries on; a connection
-   * that cannot give it back is closed, which ends the lock too.
+   * in one statement that is its own). The lock goes while the caller carries on, unless another
+   * transaction here starts before the event loop turns (a commit queue's next group): that one
+   * goes on with the lock and the connection, without a hand-over and without reading again what
+   * the lock keeps true. A connection that cannot give the lock back is closed, which ends the
+   * lock too.
    */
   async transaction<T>(
     work: (writer: DocumentWriter) => Promise<T>,
     ahead: string[] = [],
   ): Promise<T> {
-    const client = await this.pool.connect();
-    const heeded = heedLoss(client);
+    const kept = this.kept;
+    this.kept = null;
+    const client = kept?.client ?? (await this.pool.connect());
+    const heeded = kept?.heeded ?? heedLoss(client);
+    let keep = false;
     try {
       const paths = [...new Set(ahead)];
-      const begun = await rows<Begun>(client, 'SELECT seq, fields, docs FROM doc_begin(?, ?, ?)', [
-        documentsLock,
-        paths.map(parentOf),
-        paths,
-      ]);
+      const parents = paths.map(parentOf);
+      const begun: Begun = kept
+        ? {
+            ...kept.standing,
+            docs: (
+              await rows<{ docs: StoredDocument[] }>(
+                client,
+                'SELECT doc_read_ahead(?, ?) AS docs',
+                [parents, paths],
+              )
+            )[0].docs,
+          }
+        : (
+            await rows<Begun>(client, 'SELECT seq, fields, docs FROM doc_begin(?, ?, ?)', [
+              documentsLock,
+              parents,
+              paths,
+            ])
+          )[0];
+      const since = kept?.since ?? performance.now();
       const writer = new PostgresWriter(
         client,
         this.readerOn(client, client),
         this.keys,
-        begun[0],
+        begun,
         paths,
       );
       try {
         const result = await work(writer);
         if (writer.hasCommits) await this.clearCommitLog(client);
         await writer.end();
+        keep = performance.now() - since < keepLockMs;
+        if (keep) this.keep({ client, heeded, standing: writer.standing, since });
         return result;
       } catch (error) {
         // A connection that cannot roll back is closed below.
@@ -155,11 +199,25 @@ export class PostgresDocumentEngine implements DocumentEngine {
         throw error;
       }
     } finally {
-      client.query(`SELECT pg_advisory_unlock(${documentsLock})`).then(
-        () => (heeded(), client.release()),
-        (error: Error) => (heeded(), client.release(error)),
-      );
+      if (!keep) this.unlock(client, heeded);
     }
+  }
+
+  /** Keeps the lock for the transaction that follows; the other instances' turn if none does. */
+  private keep(kept: Kept): void {
+    this.kept = kept;
+    setImmediate(() => {
+      if (this.kept !== kept) return;
+      this.kept = null;
+      this.unlock(kept.client, kept.heeded);
+    });
+  }
+
+  private unlock(client: pg.PoolClient, heeded: () => void): void {
+    client.query(`SELECT pg_advisory_unlock(${documentsLock})`).then(
+      () => (heeded(), client.release()),
+      (error: Error) => (heeded(), client.release(error)),
+    );
   }
 
   /** Now and then, the commits older than the log keeps (the last one stays: it gives the place). */
@@ -252,13 +310,13 @@ export class PostgresDocumentEngine implements DocumentEngine {
     client: Client,
     collectionId: string,
     field: string,
-    documents: { id: number; path: string; data: WireMap }[],
+    documents: { id: number; path: string; value: WireValue | null; present: boolean }[],
   ): Promise<void> {
     const ids: number[] = [];
     const elements: number[] = [];
     const keys: Buffer[] = [];
-    for (const { id, path, data } of documents) {
-      for (const [element, key] of this.keys.entries(field, path, data)) {
+    for (const { id, path, value, present } of documents) {
+      for (const [element, key] of this.keys.entriesOf(field, path, present ? value : undefined)) {
         ids.push(id);
         elements.push(element);
         keys.push(key);
@@ -374,11 +432,25 @@ export class PostgresDocumentEngine implements DocumentEngine {
       [collectionId, field],
     );
     if (!build || build.ready) return false;
-    const page = await rows<{ id: number; path: string; data: WireMap }>(
+    // Only the field's value comes over, not the whole document: a page of large documents
+    // would hold the server's thread while it is read.
+    const value =
+      field === pathField
+        ? { columns: 'NULL AS value, false AS present', params: [] }
+        : {
+            columns: 'data #> ?::text[] AS value, data #> ?::text[] IS NOT NULL AS present',
+            params: [valuePath(field), valuePath(field)],
+          };
+    const page = await rows<{
+      id: number;
+      path: string;
+      value: WireValue | null;
+      present: boolean;
+    }>(
       client,
-      `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
+      `SELECT id, path, ${value.columns} FROM doc_documents WHERE collection_id = ? AND id > ?
        ORDER BY id LIMIT ${buildStepDocuments}`,
-      [collectionId, build.built_to],
+      [...value.params, collectionId, build.built_to],
     );
     await this.addEntries(client, collectionId, field, page);
     await client.query(

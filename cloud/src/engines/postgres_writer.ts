@@ -29,12 +29,16 @@ function indexedFieldsOf(pairs: [collectionId: string, field: string][]): Indexe
   return fields;
 }
 
-/** What the transaction finds as it starts, under the lock. */
-export interface Begun {
+/** What stays true under the documents lock until the next commit. */
+export interface Standing {
   /** The place of the last commit. */
   seq: number;
   /** Indexed fields (ready or being built), as [collection id, field]. */
   fields: [string, string][];
+}
+
+/** What the transaction finds as it starts, under the lock. */
+export interface Begun extends Standing {
   /** The documents that exist of the paths read ahead. */
   docs: StoredDocument[];
 }
@@ -135,6 +139,14 @@ export class PostgresWriter implements DocumentWriter {
 
   get hasCommits(): boolean {
     return this.commits.length > 0;
+  }
+
+  /** Once the transaction has ended: what the next holder of the lock starts from. */
+  get standing(): Standing {
+    const fields = [...this.fields].flatMap(([collectionId, names]) =>
+      names.map((field): [string, string] => [collectionId, field]),
+    );
+    return { seq: this.lastSeq, fields };
   }
 
   readonly get = async (path: string): Promise<StoredDocument | null> => {

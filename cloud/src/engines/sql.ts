@@ -30,12 +30,17 @@ class Turns {
     return this.held !== null;
   }
 
+  /**
+   * Until the turn is free; someone else may have taken it by the time the caller goes on, so a
+   * caller that needs it free checks `busy` again (`while`, not `if`).
+   */
   async wait(): Promise<void> {
     while (this.held) await this.held;
   }
 
   async hold<T>(work: () => Promise<T>): Promise<T> {
-    await this.wait();
+    // Checked and taken in one go: of several that waited, one takes it, the others wait again.
+    while (this.held) await this.held;
     let release!: () => void;
     this.held = new Promise((done) => (release = done));
     try {
@@ -93,15 +98,15 @@ export function sqliteSql(db: SqliteDatabase): SqlDatabase {
   return {
     kind: 'sqlite',
     async all<T>(sql: string, params?: unknown[]) {
-      if (turns.busy) await turns.wait();
+      while (turns.busy) await turns.wait();
       return direct.all<T>(sql, params);
     },
     async get<T>(sql: string, params?: unknown[]) {
-      if (turns.busy) await turns.wait();
+      while (turns.busy) await turns.wait();
       return direct.get<T>(sql, params);
     },
     async run(sql, params) {
-      if (turns.busy) await turns.wait();
+      while (turns.busy) await turns.wait();
       return direct.run(sql, params);
     },
     transaction: (work) => sqliteTransaction(db, () => work(direct)),

@@ -24,9 +24,10 @@ import {
   type FieldSource,
 } from './document_sql.ts';
 import type { SqliteDatabase } from './sqlite.ts';
+import { addFieldSql, BuildWriter, type BuildStep } from './sqlite_build_writer.ts';
 import { sqliteTransaction, turnsOf } from './sql.ts';
 
-/** How long one step of an index build may hold the server's thread. */
+/** How long one step of an index build may hold the server's thread (its writes go elsewhere). */
 const buildStepMs = 5;
 
 /** Readers are kept as a JSON list. */
@@ -48,6 +49,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
   /** Index builds under way, by collection id and field; writes keep their entries meanwhile. */
   private readonly builds = new Map<string, Map<string, Promise<void>>>();
   private readonly keys: IndexKeys;
+  /** Writes the steps of the builds under way. */
+  private buildWriter: BuildWriter | null = null;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -110,16 +113,8 @@ export class SqliteDocumentEngine implements DocumentEngine {
       indexedFields: db
         .prepare<[string], string>('SELECT field FROM doc_indexed_fields WHERE collection_id = ?')
         .pluck(),
-      markIndexed: db.prepare<[string, string]>(
-        'INSERT INTO doc_indexed_fields (collection_id, field) VALUES (?, ?)',
-      ),
       clearFields: db.prepare<[number]>('DELETE FROM doc_fields WHERE doc = ?'),
-      clearField: db.prepare<[number, string]>(
-        'DELETE FROM doc_fields WHERE doc = ? AND field = ?',
-      ),
-      addField: db.prepare<[number, string, string, number, Buffer]>(
-        'INSERT OR IGNORE INTO doc_fields (doc, collection_id, field, element, key) VALUES (?, ?, ?, ?, ?)',
-      ),
+      addField: db.prepare<[number, string, string, number, Buffer]>(addFieldSql),
       collectionPage: db.prepare<[string, number], { id: number; path: string; data: string }>(
         `SELECT id, path, data FROM doc_documents WHERE collection_id = ? AND id > ?
          ORDER BY id LIMIT 100`,
@@ -137,22 +132,22 @@ export class SqliteDocumentEngine implements DocumentEngine {
   }
 
   async get(path: string): Promise<StoredDocument | null> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.read(path);
   }
 
   async query(query: WireQuery, reader: string | null): Promise<StoredDocument[]> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.select(query, reader);
   }
 
   async count(query: WireQuery, reader: string | null): Promise<number> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.countOf(query, reader);
   }
 
   async descendants(path: string): Promise<string[]> {
-    if (this.turns.busy) await this.turns.wait();
+    while (this.turns.busy) await this.turns.wait();
     return this.below(path);
   }
 
@@ -248,31 +243,31 @@ export class SqliteDocumentEngine implements DocumentEngine {
    * field themselves, and a step indexes a document from what it holds at that step.
    */
   private async build(collectionId: string, field: string): Promise<void> {
+    this.buildWriter ??= new BuildWriter(this.db);
+    const writer = this.buildWriter;
     try {
-      for (let after = 0, done = false; !done;) {
+      for (let after = 0, ready = false; !ready;) {
         await new Promise((resolve) => setImmediate(resolve));
-        if (this.turns.busy) await this.turns.wait();
-        // A closed database (the server stopped) ends the build; the next start builds it again.
-        if (!this.db.open) return;
-        const started = performance.now();
-        this.db
-          .transaction(() => {
-            while (!done && performance.now() - started < buildStepMs) {
-              const page = this.statements.collectionPage.all(collectionId, after);
-              for (const row of page) {
-                // An earlier build stopped half-way may have left entries of the field.
-                this.statements.clearField.run(row.id, field);
-                const data = field === pathField ? {} : (JSON.parse(row.data) as WireMap);
-                this.indexField(row.id, collectionId, field, row.path, data);
-              }
-              if (page.length > 0) after = page[page.length - 1].id;
-              else {
-                this.statements.markIndexed.run(collectionId, field);
-                done = true;
+        await this.turns.hold(async () => {
+          // A closed database (the server stopped) ends the build; the next start builds it again.
+          if (!this.db.open) return (ready = true);
+          const step: BuildStep = { collectionId, field, docs: [], entries: [], ready: false };
+          const started = performance.now();
+          while (!step.ready && performance.now() - started < buildStepMs) {
+            const page = this.statements.collectionPage.all(collectionId, after);
+            for (const { id, path, data } of page) {
+              step.docs.push(id);
+              const values = field === pathField ? {} : (JSON.parse(data) as WireMap);
+              for (const [element, key] of this.keys.entries(field, path, values)) {
+                step.entries.push({ doc: id, element, key });
               }
             }
-          })
-          .immediate();
+            if (page.length > 0) after = page[page.length - 1].id;
+            else step.ready = true;
+          }
+          await writer.write(step);
+          ready = step.ready;
+        });
       }
     } catch (error) {
       this.warn(`The index of "${field}" in "${collectionId}" could not be built: ${error}`);
@@ -281,6 +276,10 @@ export class SqliteDocumentEngine implements DocumentEngine {
       const building = this.builds.get(collectionId);
       building?.delete(field);
       if (building?.size === 0) this.builds.delete(collectionId);
+      if (this.builds.size === 0 && this.buildWriter === writer) {
+        this.buildWriter = null;
+        writer.close();
+      }
     }
   }
 

@@ -45,7 +45,7 @@ const first: Record<string, WireMap> = {
   'items/a': { n: { i: 1 }, s: 'x', tags: ['red', 'blue'], m: { m: { k: { i: 1 } } } },
   'items/b': { n: { r: 2.5 }, s: 'y', tags: ['green'] },
   'items/c': { n: { i: 3 }, s: 'x', m: { m: { k: { i: 2 } } } },
-  'items/d': { s: 'z', tags: [] },
+  'items/d': { s: 'z', tags: [], n: null },
   'items/e': { n: 'text', tags: ['red'] },
   'items/a/notes/1': { s: 'x', n: { i: 5 } },
   'other/q/notes/2': { s: 'y' },
@@ -233,6 +233,26 @@ test('results hold only what the reader may read, indexed or not', async () => {
     expect(await engine.count(q({ collection: 'items' }), 'bob')).toBe(2);
   }
 });
+
+test.runIf(testEngine === 'sqlite')(
+  'a build whose entries cannot be written says so, and queries answer without its index',
+  async () => {
+    const file = databaseFile();
+    const warnings: string[] = [];
+    const engine = await openEngine(file, undefined, (message) => warnings.push(message));
+    const documents = new Map<string, WireMap>();
+    await write(engine, documents, first);
+    // The build writes its entries on a connection of its own: its failure must reach the caller.
+    const other = new Database(file);
+    other.exec(`CREATE TRIGGER refuse_n BEFORE INSERT ON doc_fields WHEN NEW.field = 'n'
+      BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`);
+    other.close();
+    const byN = q({ orders: [{ field: 'n', dir: 'asc' }] });
+    await expect(engine.prepare(byN)).rejects.toThrow('the disk is full');
+    expect(warnings).toEqual([expect.stringContaining('The index of "n" in "items"')]);
+    expect((await engine.query(byN, 'alice')).map((d) => d.path)).toEqual(expected(documents, byN));
+  },
+);
 
 test.runIf(testEngine === 'sqlite')(
   'a database of the earlier layout keeps its documents and their readers',
