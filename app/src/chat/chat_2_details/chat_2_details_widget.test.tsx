@@ -157,7 +157,8 @@ describe('opening the chat', () => {
     );
     expect((await eventually(() => sendButton())).disabled).toBe(true);
     expect(appState.disableSend).toBe(true);
-    act(() => void releaseSending(lock));
+    // The reply ends as the reply flow ends it: the lock released, then the app state notified.
+    act(() => appState.update(() => releaseSending(lock)));
     await eventually(() => expect(sendButton().disabled).toBe(false));
   });
 
