@@ -1,5 +1,7 @@
 // The page's script: the app's code is fetched once index.html's splash image is on screen, so
 // that nothing competes with its first paint (a hidden page has no paint to wait for).
+import { showLoadFailure } from './boot_failure.ts';
+
 const splash = document.querySelector<HTMLImageElement>('[data-testid="splash"] img');
 const cap = setTimeout(start, 2000); // a splash that never loads holds nothing back for long
 let observer: PerformanceObserver | undefined;
@@ -11,21 +13,6 @@ function start(): void {
   clearTimeout(cap);
   observer?.disconnect();
   import('./main.tsx').catch(showLoadFailure);
-}
-
-/** Without its code the app cannot say anything else: the splash says so and offers a reload. */
-function showLoadFailure(): void {
-  const box = document.createElement('div');
-  box.className = 'boot-failure';
-  box.setAttribute('role', 'alert');
-  const text = document.createElement('p');
-  text.textContent = 'The app could not be loaded. Check your connection and try again.';
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.textContent = 'Try again';
-  retry.addEventListener('click', () => location.reload());
-  box.append(text, retry);
-  (document.querySelector('[data-testid="splash"]') ?? document.body).append(box);
 }
 
 if (!splash || document.visibilityState === 'hidden') start();

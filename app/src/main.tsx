@@ -1,14 +1,10 @@
 // Start-up: the steps run in order, each awaited unless said otherwise, then the root view. The
 // splash is index.html's own, so it shows before any of this runs; the steps that no first page
 // needs (the local database copy, the payment layer) run, in their order, once it is shown.
-import { createRoot } from 'react-dom/client';
-import { AppStateProvider, KdAppState } from './app_state.ts';
+import { KdAppState } from './app_state.ts';
 import { currentUserUid } from './auth/firebase_auth/auth_util.tsx';
 import { sessionStore } from './auth/firebase_auth/session_store.ts';
-import {
-  CrashReportingBoundary,
-  routeErrorsToCrashReporting,
-} from './backend/firebase/crash_reporting.tsx';
+import { routeErrorsToCrashReporting } from './backend/firebase/crash_reporting.tsx';
 import { defaultCloud, initFirebase } from './backend/firebase/firebase_config.ts';
 import { initializeFirebaseRemoteConfig } from './backend/firebase/remote_config_util.ts';
 import { documentDb } from './backend/firebase/document_db.ts';
@@ -21,15 +17,19 @@ import { initializeStripe } from './backend/stripe/payment_manager.ts';
 import { adMobUpdateRequestConfiguration } from './custom_code/actions/ad_mob_update_request_configuration.ts';
 import { debugPrint } from './kordel/debug_print.ts';
 import { loadFirstPageFonts } from './kordel/fonts.ts';
+import { whenIdleAfterPaint } from './kordel/idle_after_paint.ts';
 import { AppStateNotifier } from './kordel/nav/app_state_notifier.ts';
 import { bindDocumentReferences } from './kordel/nav/document_reference.ts';
-import { bindRouteTable } from './kordel/nav/nav.tsx';
+import { bindRouteTable, createRouter } from './kordel/nav/nav.tsx';
 import { bindAnalyticsLogger } from './kordel/page_analytics.ts';
 import { openSecureStorageOrVolatile } from './kordel/secure_storage.ts';
-import { MyApp } from './my_app.tsx';
+import { showLoadFailure } from './boot_failure.ts';
 import { bindChatRecordReader, rootRoute, routeTable } from './route_table.tsx';
 
 async function main(): Promise<void> {
+  // Fetched alongside the steps below; a failed fetch is said by the splash as for this module.
+  const rootView = import('./root_view.tsx');
+  rootView.catch(showLoadFailure);
   loadFirstPageFonts();
   const storage = await openSecureStorageOrVolatile();
 
@@ -55,14 +55,12 @@ async function main(): Promise<void> {
     debugPrint(`Remote config fetch failed: ${error.message}`),
   );
 
-  // The root view replaces index.html's splash with the router's, which looks the same.
-  createRoot(document.getElementById('root')!).render(
-    <CrashReportingBoundary>
-      <AppStateProvider appState={appState}>
-        <MyApp />
-      </AppStateProvider>
-    </CrashReportingBoundary>,
-  );
+  // The router, the first render and the root view's subscriptions (the live connection) each
+  // take a task of their own, and the render is one React may pause between views: on a slow
+  // phone none of them holds the page up for long.
+  const router = createRouter(AppStateNotifier.instance);
+  const { showRootView } = await rootView;
+  showRootView(appState, router);
   await firstPageShown(AppStateNotifier.instance);
   // The app runs no queries of its own on the local database, so a browser without
   // the private file system still starts.
@@ -77,9 +75,8 @@ async function main(): Promise<void> {
 /** Once the splash has given way to the first page, the browser has drawn it and is idle. */
 function firstPageShown(notifier: AppStateNotifier): Promise<void> {
   return new Promise((resolve) => {
-    const drawn = () =>
-      requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 2000 }));
-    if (!notifier.loading) return drawn();
+    const drawn = () => whenIdleAfterPaint(resolve, { timeoutMs: 2000 });
+    if (!notifier.loading) return void drawn();
     const stop = notifier.addListener(() => {
       if (notifier.loading) return;
       stop();

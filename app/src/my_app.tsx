@@ -1,19 +1,18 @@
 // The root view: the router over the app-state notifier, the sign-in streams, the push-token
 // registration and the splash second.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util.tsx';
 import { vantiroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider.ts';
 import { fcmTokenUserStream } from './backend/push_notifications/fcm_token_stream.ts';
-import { AppStateNotifier } from './kordel/nav/app_state_notifier.ts';
-import { createRouter } from './kordel/nav/nav.tsx';
 import { NavStackView } from './kordel/nav/nav_stack_view.tsx';
+import type { NavStack } from './kordel/nav/nav_stack.ts';
 import { SnackBarView } from './kordel/snack_bar.tsx';
 
 export const splashMs = 1000;
 
-export function MyApp() {
-  const [appStateNotifier] = useState(() => AppStateNotifier.instance);
-  const [router] = useState(() => createRouter(appStateNotifier));
+/** The root view over the app's one navigation stack, made before it (see main.tsx). */
+export function MyApp({ router }: { router: NavStack }) {
+  const appStateNotifier = router.notifier;
   useEffect(() => {
     // Keeps `currentUserDocument` up to date for the whole app.
     const userDocument = authenticatedUserStream.subscribe();

@@ -17,6 +17,9 @@ export const routeTable: readonly KdRoute[] = [
     name: 'HomePage',
     path: 'homePage',
     requireAuth: true,
+    // Not the chat page nor the weight and exercise trackers: their code (markdown, charts)
+    // evaluates in one long task, which would cost the page more than the fetch saves.
+    likelyNext: ['Food_Journal', 'WaterTracker'],
     load: () =>
       import('./pages/home_page/home_page_widget.tsx').then((m) => () => <m.HomePageWidget />),
   },

@@ -46,17 +46,22 @@ test('after the first page, a worker copies the local database into the private 
   await page.close();
 });
 
-test('when the app\'s code cannot be fetched, the splash says so and tapping "Try again" loads it', async () => {
-  const { page } = session;
-  const refuse = (route: Route) => route.abort('internetdisconnected');
-  await page.route('**/assets/main-*.js', refuse);
-  await page.goto('/');
-  const failure = page.getByRole('alert');
-  await expect
-    .poll(() => failure.textContent())
-    .toBe('The app could not be loaded. Check your connection and try again.Try again');
-  await page.unroute('**/assets/main-*.js', refuse);
-  await page.getByRole('button', { name: 'Try again' }).tap();
-  await page.locator('[data-testid="route-layer"]').first().waitFor();
-  await expect.poll(() => failure.count()).toBe(0);
-});
+// The start-up's own module, and the renderer's, which it fetches alongside its first steps.
+test.each(['main', 'root_view'])(
+  'when the app\'s code (%s) cannot be fetched, the splash says so and tapping "Try again" loads it',
+  async (chunk) => {
+    const { page } = session;
+    const refuse = (route: Route) => route.abort('internetdisconnected');
+    const pattern = `**/assets/${chunk}-*.js`;
+    await page.route(pattern, refuse);
+    await page.goto('/');
+    const failure = page.getByRole('alert');
+    await expect
+      .poll(() => failure.textContent())
+      .toBe('The app could not be loaded. Check your connection and try again.Try again');
+    await page.unroute(pattern, refuse);
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await page.locator('[data-testid="route-layer"]').first().waitFor();
+    await expect.poll(() => failure.count()).toBe(0);
+  },
+);

@@ -124,3 +124,47 @@ test("a new user on the tour has the first day's allowance: the journal's ring f
     '0.2',
   );
 });
+
+test("once home is up and the phone idle, a tracker's code is fetched ahead; a fetch that fails is silent and the tile still opens it", async () => {
+  const { page, baseUrl } = session;
+  await signInWithProfile(page, baseUrl, { ...settledProfile(), assigned_coach: 'Maya' });
+  // Marks the moment home's page is in the document, in place of the splash.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="page-HomePage"]')) return;
+      performance.mark('home-shown');
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  const tracker = /\/assets\/water_tracker_widget-[\w-]+\.js$/;
+  const fetchedAfterHome = async () =>
+    page.evaluate((source) => {
+      const shown = performance.getEntriesByName('home-shown')[0]?.startTime;
+      const fetched = performance
+        .getEntriesByType('resource')
+        .find((entry) => new RegExp(source).test(entry.name));
+      return fetched && shown !== undefined ? fetched.startTime > shown : null;
+    }, tracker.source);
+
+  await page.goto('/homePage');
+  await waitForTop(page, 'HomePage');
+  await expect.poll(fetchedAfterHome, { timeout: 20_000 }).toBe(true);
+
+  // The same start with the tracker's code unreachable: nothing is said, and the tap fetches it.
+  let refused = 0;
+  await page.route(tracker, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await waitForTop(page, 'HomePage');
+  await expect.poll(() => refused, { timeout: 20_000 }).toBe(1);
+  await page.unroute(tracker);
+  const home = topPage(page, 'HomePage');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  expect(await page.getByTestId('snack-bar').count()).toBe(0);
+  await home.getByTestId('home_water_tile').click();
+  await waitForTop(page, 'WaterTracker');
+  expect(await page.getByTestId('page_load_failed').count()).toBe(0);
+});

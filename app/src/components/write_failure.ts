@@ -10,6 +10,17 @@ export function showWriteFailure(what: string, error?: unknown): void {
   void messenger.showSnackBar({ content: message });
 }
 
+/** The module a tap needs, loaded on that tap; null, with the failure said, when it could not
+ * be fetched. */
+export async function loadForTap<T>(load: () => Promise<T>, what: string): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    showWriteFailure(what, error);
+    return null;
+  }
+}
+
 function failureReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { afterEach, expect, test, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AutoSizeText } from './auto_size_text.tsx';
 
 /** A layout for jsdom: each character is 0.6 of the size wide, plus a fixed width (rounded). */
@@ -20,9 +20,33 @@ function layOut(boxWidth: number, fixedWidth: number) {
   });
 }
 
+/** The observers made, whose first report the browser gives once it has laid the page out. */
+let observers: { report: () => void }[] = [];
+
+beforeEach(() => {
+  observers = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: ResizeObserverCallback) {
+        observers.push(this);
+      }
+      report() {
+        this.callback([], this as unknown as ResizeObserver);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+const layoutDone = () => act(() => observers.forEach((observer) => observer.report()));
 
 test.each([
   // text of 10 characters: 6 px wide per 1 px of size
@@ -40,6 +64,17 @@ test.each([
     render(
       <AutoSizeText text="abcdefghij" style={{}} fontSize={fontSize} minFontSize={minFontSize} />,
     );
+    layoutDone();
     expect(screen.getByText('abcdefghij').style.fontSize).toBe(`${shown}px`);
   },
 );
+
+test('the size is read from the layout the browser makes, not from one forced in the commit', () => {
+  layOut(100, 0);
+  const reads = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get');
+  render(<AutoSizeText text="abcdefghij" style={{}} fontSize={20} />);
+  expect(reads).not.toHaveBeenCalled();
+  expect(screen.getByText('abcdefghij').style.fontSize).toBe('20px');
+  layoutDone();
+  expect(screen.getByText('abcdefghij').style.fontSize).toBe('16px');
+});

@@ -43,9 +43,14 @@ export function AutoSizeText({
       fittedWidth = element.clientWidth;
       setSize(next);
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    // The observer also reports the size it starts with, which the fit above has been made for.
+    // Without an observer the fit is made at once, which lays the page out in the middle of
+    // its commit. With one, the fit waits for the observer's first report, which comes once the
+    // browser has laid the page out for its next frame and before it paints it: the sizes are
+    // then read from a layout already made.
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
     const observer = new ResizeObserver(() => {
       if (element.clientWidth !== fittedWidth) fit();
     });

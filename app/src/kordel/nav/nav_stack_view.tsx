@@ -7,7 +7,12 @@ import { Presence, useEnterExit, type Motion } from '../presence.tsx';
 import { KdParameters } from './kd_parameters.ts';
 import type { NavStack, StackEntry } from './nav_stack.ts';
 import { RouteEntryContext } from './route_entry_context.ts';
-import { PageErrorBoundary, PageLoadFailed, usePageBuilder } from './routed_page.tsx';
+import {
+  PageErrorBoundary,
+  PageLoadFailed,
+  prefetchLikelyNext,
+  usePageBuilder,
+} from './routed_page.tsx';
 import { Splash } from './splash.tsx';
 import { TransitionInfo } from './transition_info.ts';
 
@@ -110,6 +115,10 @@ function PageContent({ stack, entry }: { stack: NavStack; entry: StackEntry }) {
       loaded();
     });
   });
+  const shown = builder !== undefined && !stack.notifier.loading;
+  useEffect(() => {
+    if (shown) return prefetchLikelyNext(page.route, stack.routes);
+  }, [shown, page.route, stack.routes]);
   if (stack.notifier.loading) return <Splash />;
   if (failed) return <PageLoadFailed onRetry={retry} />;
   if (!builder) return null;

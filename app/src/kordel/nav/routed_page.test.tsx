@@ -3,7 +3,17 @@
 import { getCrashReporter, getDocumentDb, type CrashReporter } from '@vantiro/cloud/client';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi, type Mock } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  test,
+  vi,
+  type Mock,
+} from 'vitest';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
 import { CrashReportingBoundary } from '../../backend/firebase/crash_reporting.tsx';
@@ -43,6 +53,25 @@ const routes: KdRoute[] = [
     }),
   },
 ];
+// Each test has a page of its own with the pages likely next from it, as fetched code is kept.
+let nextLoadsFail = 0;
+const next = (testId: string) =>
+  vi.fn(async () => {
+    if (nextLoadsFail > 0) {
+      nextLoadsFail -= 1;
+      throw new TypeError('Failed to fetch dynamically imported module');
+    }
+    return () => <p data-testid={testId}>{testId}</p>;
+  });
+for (const [hub, likelyNext] of [
+  ['hub', ['nextA', 'nextB']],
+  ['hubFailing', ['nextC']],
+  ['hubLeft', ['nextD']],
+] as const) {
+  routes.push({ name: hub, path: hub, likelyNext, load: page(() => <p data-testid={hub}>hub</p>) });
+  for (const name of likelyNext) routes.push({ name, path: name, load: next(name) });
+}
+const loadOf = (name: string) => routes.find((route) => route.name === name)!.load;
 const root: KdRoute = { name: '_initialize', path: '', load: page(() => <p>root</p>) };
 
 // With no cloud behind it the live connection keeps retrying; it stops with the test file.
@@ -66,8 +95,7 @@ afterEach(() => {
   stack = null;
 });
 
-async function showApp(location: string): Promise<void> {
-  const notifier = new AppStateNotifier();
+async function showApp(location: string, notifier = new AppStateNotifier()): Promise<void> {
   stack = createRouter(notifier, { initialLocation: location });
   notifier.update(new SignedOutUser());
   notifier.stopShowingSplashImage();
@@ -123,4 +151,80 @@ test('a page whose code cannot be fetched says so, and comes on a second try', a
   fireEvent.click(within(failed).getByTestId('page_load_failed_retry'));
   expect(await within(layer('Flaky')).findByTestId('flaky')).toBeTruthy();
   expect(flakyLoads).toBe(2);
+});
+
+describe('the pages likely next', () => {
+  /** The browser's idle periods, given by the test: each runs the callbacks waiting for one. */
+  let idleCallbacks = new Map<number, () => void>();
+  let handles = 0;
+  const idle = async () => {
+    await act(async () => {
+      // The frame the idle period follows.
+      await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+    });
+    const due = [...idleCallbacks.values()];
+    idleCallbacks = new Map();
+    await act(async () => due.forEach((callback) => callback()));
+  };
+  beforeEach(() => {
+    idleCallbacks = new Map();
+    nextLoadsFail = 0;
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
+      idleCallbacks.set(++handles, callback);
+      return handles;
+    });
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => idleCallbacks.delete(handle));
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  test('are fetched one at a time once the page is up and the browser idle, never during start-up', async () => {
+    // Start-up: the splash is up until the splash second is over.
+    const notifier = new AppStateNotifier();
+    stack = createRouter(notifier, { initialLocation: '/hub' });
+    notifier.update(new SignedOutUser());
+    render(<NavStackView stack={stack} />);
+    await idle();
+    expect(screen.queryByTestId('hub')).toBeNull();
+    expect(loadOf('nextA')).not.toHaveBeenCalled();
+
+    act(() => notifier.stopShowingSplashImage());
+    await screen.findByTestId('hub');
+    expect(loadOf('nextA')).not.toHaveBeenCalled();
+    await idle();
+    expect(loadOf('nextA')).toHaveBeenCalledTimes(1);
+    expect(loadOf('nextB')).not.toHaveBeenCalled();
+    await idle();
+    expect(loadOf('nextB')).toHaveBeenCalledTimes(1);
+
+    // Opened later, the page is there at once, from the code fetched before.
+    await act(async () => void pushNamed('nextA'));
+    expect(within(layer('nextA')).getByTestId('nextA')).toBeTruthy();
+    expect(loadOf('nextA')).toHaveBeenCalledTimes(1);
+  });
+
+  test('a fetch that fails is silent, and the page still opens later', async () => {
+    nextLoadsFail = 1;
+    await showApp('/hubFailing');
+    await screen.findByTestId('hubFailing');
+    await idle();
+    expect(loadOf('nextC')).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('page_load_failed')).toBeNull();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+    await act(async () => void pushNamed('nextC'));
+    expect(await within(layer('nextC')).findByTestId('nextC')).toBeTruthy();
+    expect(loadOf('nextC')).toHaveBeenCalledTimes(2);
+  });
+
+  test('a page that is left stops the fetches it has not started', async () => {
+    await showApp('/hubLeft');
+    await screen.findByTestId('hubLeft');
+    act(() => stack!.go('/counter'));
+    await screen.findByTestId('counter');
+    await idle();
+    expect(loadOf('nextD')).not.toHaveBeenCalled();
+  });
 });

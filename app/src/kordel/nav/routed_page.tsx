@@ -2,6 +2,7 @@
 // so that a page that cannot load or render leaves the rest of the stack as it was.
 import { useEffect, useState, type ReactNode } from 'react';
 import { CrashReportingBoundary } from '../../backend/firebase/crash_reporting.tsx';
+import { whenIdleAfterPaint } from '../idle_after_paint.ts';
 import type { KdRoute, PageBuilder } from './kd_route.ts';
 import { safePop } from './nav.tsx';
 
@@ -28,6 +29,29 @@ export function loadPage(route: KdRoute): Promise<Loaded> {
     loads.set(route, load);
   }
   return load;
+}
+
+/**
+ * Fetches the code of the pages likely next from the route, one at a time, each once the browser
+ * is idle after a frame; the returned function stops what has not started. A fetch that fails
+ * is forgotten (see `loadPage`), so the page's own open later fetches it again.
+ */
+export function prefetchLikelyNext(route: KdRoute, routes: readonly KdRoute[]): () => void {
+  const pending = (route.likelyNext ?? []).flatMap((name) =>
+    routes.filter((candidate) => candidate.name === name && !loaded.has(candidate)),
+  );
+  let stopped = false;
+  let cancel = () => {};
+  const next = () => {
+    const target = pending.shift();
+    if (stopped || !target) return;
+    cancel = whenIdleAfterPaint(() => void loadPage(target).then(next));
+  };
+  next();
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 /** The route's builder once its code is there; undefined while it loads. */

@@ -45,7 +45,6 @@ import {
   containerQeata5cf,
   containerS52nc64y,
 } from '../../walkthroughs/home_chat.tsx';
-import { showAccountSettings } from '../onboarding/account_settings_widget/account_settings_widget_widget.tsx';
 import { chatNow, onTodaysEntries, seeTodaysSummary, todayKeyText } from './home_entry_actions.ts';
 import { homePageAnimations } from './home_page_animations.ts';
 import { HomePageModel } from './home_page_model.ts';
@@ -54,6 +53,12 @@ import { homeProgress } from './home_progress_figures.ts';
 import { homeStartUp } from './home_start_up.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 import { useBuildContext } from '../../kordel/build_context.ts';
+import { loadForTap } from '../../components/write_failure.ts';
+
+// The account sheet (with the profile form and its drop-down library) loads on the tap of the
+// avatar, so the page's start-up does not evaluate it.
+const loadAccountSettings = () =>
+  import('../onboarding/account_settings_widget/account_settings_widget_widget.tsx');
 
 /** The header photograph across the top of the page. */
 const headerPictureUrl = '/assets/images/home_header.svg';
@@ -232,7 +237,13 @@ function BodyPanel({ scope, content }: { scope: HomeScope; content: ReactNode })
       onClick={() => {
         logFirebaseEvent('HOME_PAGE_PAGE_Avatar_ON_TAP');
         logFirebaseEvent('Avatar_bottom_sheet');
-        void showAccountSettings().then(rebuild);
+        void loadForTap(loadAccountSettings, 'The account settings could not be opened').then(
+          async (sheet) => {
+            if (!sheet) return;
+            await sheet.showAccountSettings();
+            rebuild();
+          },
+        );
       }}
       style={{
         position: 'relative',

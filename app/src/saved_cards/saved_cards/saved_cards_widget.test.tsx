@@ -173,7 +173,8 @@ test('cards of every kind are listed newest first; a folder filters them and is 
     screen.getAllByTestId('saved_cards_card_badge').map((badge) => badge.dataset.badge),
   ).toEqual(['menu_book', '', 'chat_bubble']);
   expect(screen.getAllByTestId('saved_cards_card_date')[0].textContent).toBe('Mar 5, 2024');
-  expect(folderTiles()).toEqual(['Breakfasts…', 'Breakfasts']);
+  // The folders are a live list of their own, which may come a moment after the cards.
+  await waitFor(() => expect(folderTiles()).toEqual(['Breakfasts…', 'Breakfasts']));
 
   fireEvent.click(screen.getAllByTestId('saved_cards_folder')[0]);
   await waitFor(() => expect(panelTitle()).toBe('Saved cards - Breakfasts2024'));

@@ -17,7 +17,7 @@ import { formatDouble } from '../../../../kordel/number_text.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { deleteUnusedPhoto } from '../../../../components/delete_unused_photo.ts';
-import { showWriteFailure } from '../../../../components/write_failure.ts';
+import { loadForTap, showWriteFailure } from '../../../../components/write_failure.ts';
 import { openFoodJournalSheet } from '../food_journal_sheets.tsx';
 import {
   containerEi0o7n0w,
@@ -30,16 +30,6 @@ import type { FoodJournalModel } from './food_journal_model.ts';
 const loadAddFoodSheet = () =>
   import('../add_to_food_journal_widget/add_to_food_journal_widget_widget.tsx');
 const loadPhotoUpload = () => import('../../../../custom_code/actions/upload_media_to_firebase.ts');
-
-/** The module a tap needs; null, with the failure said, when it could not be fetched. */
-async function loadForTap<T>(load: () => Promise<T>, what: string): Promise<T | null> {
-  try {
-    return await load();
-  } catch (error) {
-    showWriteFailure(what, error);
-    return null;
-  }
-}
 
 type PhotoSlot =
   | 'breakfastNewPhotoUrl'
