@@ -423,7 +423,7 @@ describe('left open across midnight', () => {
     expect(KdAppState.instance.selectedDayKey).toBe(earlierKey);
     expect(dayButton(earlier).getAttribute('aria-pressed')).toBe('true');
     expect(amounts()).toEqual(['400.0 ml']);
-    const [, added] = (await myEntries()).map((doc) => doc.data().food_datetime_UNIX).sort();
+    const [, added] = (await myEntries()).map((doc) => doc.data()!.food_datetime_UNIX).sort();
     expect(added).toBe(today());
   });
 });

@@ -207,7 +207,7 @@ describe('the add-weight panel', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(await myAnchors()).toHaveLength(1);
     expect(await myWeight()).toBe(71.5);
-    expect((await myEntries()).map((e) => e.data().weight_recorded_STRING).sort()).toEqual([
+    expect((await myEntries()).map((e) => e.data()!.weight_recorded_STRING).sort()).toEqual([
       '71.5',
       '72.5',
     ]);
