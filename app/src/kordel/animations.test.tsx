@@ -1,7 +1,9 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   animateOnActionTrigger,
+  courseKeyframes,
+  Curves,
   animateOnPageLoad,
   AnimationInfo,
   FadeEffect,
@@ -95,4 +97,93 @@ test('a tilt of 0.873 about the horizontal axis tips the view back by it, and fl
   expect(tipped[6]).toBeCloseTo(Math.sin(0.873));
   expect(tipped[11]).toBeCloseTo(0.001 * Math.cos(0.873));
   expect(values(tiltMatrix(0, 0))).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0.001, 0, 0, 0, 1]);
+});
+
+describe('in a browser with its own animation engine', () => {
+  // The DOM here has no `animate`; this stands in for the browser's, recording what it is given.
+  const played: { keyframes: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
+  const cancel = vi.fn();
+  beforeEach(() => {
+    played.length = 0;
+    cancel.mockClear();
+    HTMLElement.prototype.animate = function (keyframes, options) {
+      played.push({
+        keyframes: keyframes as Keyframe[],
+        options: options as KeyframeAnimationOptions,
+      });
+      return { cancel } as unknown as Animation;
+    };
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    vi.restoreAllMocks();
+  });
+
+  const entrance = () => [
+    new FadeEffect({ delay: 100, duration: 300, curve: Curves.linear, begin: 0, end: 1 }),
+    new MoveEffect({
+      delay: 100,
+      duration: 500,
+      curve: Curves.elasticOut,
+      begin: [0, 40],
+      end: [0, 0],
+    }),
+  ];
+
+  test.each([
+    { loop: false, reverse: false, iterations: 1, direction: 'normal', rests: '1' },
+    { loop: false, reverse: true, iterations: 2, direction: 'alternate', rests: '0' },
+    { loop: true, reverse: true, iterations: Infinity, direction: 'alternate', rests: '0' },
+    { loop: true, reverse: false, iterations: Infinity, direction: 'normal', rests: '0' },
+  ])(
+    'loop $loop, reverse $reverse: one animation, no frame loop, resting where the course ends',
+    async ({ loop, reverse, iterations, direction, rests }) => {
+      const frames = vi.spyOn(window, 'requestAnimationFrame');
+      const info = new AnimationInfo('onPageLoad', entrance, loop, reverse);
+      const { container, unmount } = render(<>{animateOnPageLoad(<span>x</span>, info)}</>);
+      await waitFor(() => expect(played).toHaveLength(1));
+      expect(played[0].options).toMatchObject({ duration: 600, iterations, direction });
+      expect(played[0].keyframes).toEqual(courseKeyframes(info));
+      expect(frames).not.toHaveBeenCalled();
+      expect(wrapper(container).style.opacity).toBe(rests);
+      unmount();
+      expect(cancel).toHaveBeenCalled();
+    },
+  );
+
+  test('the keyframes follow each effect: its delay, its curve (overshoot included) and its end', () => {
+    const info = new AnimationInfo('onPageLoad', entrance);
+    const keyframes = courseKeyframes(info);
+    const at = (ms: number) =>
+      keyframes.findLast((frame) => Math.abs(frame.offset! * 600 - ms) < 0.01)!;
+    expect(keyframes[0]).toMatchObject({
+      offset: 0,
+      opacity: '0',
+      transform: 'translate(0px, 40px)',
+    });
+    expect(keyframes.at(-1)).toMatchObject({ offset: 1, opacity: '1' });
+    const y = (frame: Keyframe) => Number(/, (-?[\d.e-]+)px/.exec(String(frame.transform))![1]);
+    expect(Number(at(100).opacity)).toBeCloseTo(0);
+    expect(y(at(100))).toBeCloseTo(40);
+    expect(Number(at(250).opacity)).toBeCloseTo(0.5);
+    expect(Number(at(400).opacity)).toBe(1);
+    const ys = keyframes.map(y);
+    // elasticOut passes its end, comes back and settles there.
+    expect(Math.min(...ys)).toBeLessThan(-1);
+    expect(ys.at(-1)).toBeCloseTo(0, 1);
+    const offsets = keyframes.map((frame) => frame.offset!);
+    expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+  });
+
+  test('a visibility effect hides the view until the exact moment its duration has passed', () => {
+    const info = new AnimationInfo('onPageLoad', () => [
+      new VisibilityEffect({ duration: 300 }),
+      new FadeEffect({ duration: 500, begin: 0, end: 1 }),
+    ]);
+    const keyframes = courseKeyframes(info);
+    const step = keyframes.findIndex((frame) => frame.visibility === 'visible');
+    expect(keyframes.slice(0, step).every((frame) => frame.visibility === 'hidden')).toBe(true);
+    expect(keyframes[step].offset).toBeCloseTo(300 / 500);
+    expect(keyframes[step - 1].offset).toBeCloseTo(300 / 500);
+  });
 });

@@ -315,6 +315,63 @@ export function useAnimationsMap(
   return animationsMap;
 }
 
+/** A keyframe every display frame; the browser draws straight between them. */
+const sampleMs = 1000 / 60;
+/** Just before a step, to keep a jump (a visibility, a zero duration) a jump. */
+const stepMs = 1e-3;
+
+function stateAt(effects: readonly Effect[], ms: number): EffectState {
+  const state: EffectState = { opacity: 1, transforms: [], visible: true };
+  for (const effect of effects) effect.applyAt(ms, state);
+  return state;
+}
+
+function writeState(target: HTMLElement, state: EffectState): void {
+  target.style.opacity = String(state.opacity);
+  target.style.transform = state.transforms.join(' ');
+  target.style.visibility = state.visible ? '' : 'hidden';
+}
+
+/**
+ * The course of `info` as keyframes for the browser's own animation engine, sampled once: every
+ * frame, plus each effect's start and end from both sides, so curves such as elasticOut keep
+ * their shape and steps stay sharp.
+ */
+export function courseKeyframes(info: AnimationInfo): Keyframe[] {
+  const total = info.durationMs;
+  const steps = info.effects.flatMap((effect) => [effect.delay, effect.end]);
+  const times: number[] = [];
+  for (let frame = 0; frame * sampleMs < total; frame++) times.push(frame * sampleMs);
+  for (const ms of steps) if (ms >= stepMs && ms <= total) times.push(ms - stepMs, ms);
+  times.push(total);
+  times.sort((a, b) => a - b);
+  const states = times.map((ms) => stateAt(info.effects, ms));
+  const hides = states.some((state) => !state.visible);
+  return states.map((state, i) => ({
+    offset: times[i] / total,
+    opacity: String(state.opacity),
+    transform: state.transforms.join(' ') || 'none',
+    ...(hides ? { visibility: state.visible ? 'visible' : 'hidden' } : {}),
+  }));
+}
+
+/**
+ * Plays an on-load course in the browser's animation engine, so no script runs per frame. The
+ * state it rests in is written first and the animation covers it while it runs.
+ */
+function playInBrowser(target: HTMLElement, info: AnimationInfo): Animation | null {
+  const total = info.durationMs;
+  if (!info.loop) writeState(target, stateAt(info.effects, info.reverse ? 0 : total));
+  if (total <= 0) return null;
+  return target.animate(courseKeyframes(info), {
+    duration: total,
+    easing: 'linear',
+    fill: 'backwards',
+    iterations: info.loop ? Infinity : info.reverse ? 2 : 1,
+    direction: info.reverse ? 'alternate' : 'normal',
+  });
+}
+
 export function animateOnPageLoad(view: ReactNode, info: AnimationInfo): ReactNode {
   return <AnimatedView info={info} playOnLoad view={view} />;
 }
@@ -342,18 +399,18 @@ function AnimatedView({
     const paint = () => {
       const target = element.current;
       if (!target) return;
-      const state: EffectState = { opacity: 1, transforms: [], visible: true };
-      const ms = controller.value * info.durationMs;
-      for (const effect of info.effects) effect.applyAt(ms, state);
-      target.style.opacity = String(state.opacity);
-      target.style.transform = state.transforms.join(' ');
-      target.style.visibility = state.visible ? '' : 'hidden';
+      writeState(target, stateAt(info.effects, controller.value * info.durationMs));
     };
     paint();
     return controller.addListener(paint);
   }, [controller, info]);
   useEffect(() => {
     if (!ownController) return;
+    const target = element.current;
+    if (target && typeof target.animate === 'function') {
+      const animation = playInBrowser(target, info);
+      return () => animation?.cancel();
+    }
     if (info.loop) ownController.repeat({ reverse: info.reverse });
     else
       void ownController.forward().then(() => (info.reverse ? ownController.reverse() : undefined));
