@@ -168,3 +168,53 @@ test("once home is up and the phone idle, a tracker's code is fetched ahead; a f
   await waitForTop(page, 'WaterTracker');
   expect(await page.getByTestId('page_load_failed').count()).toBe(0);
 });
+
+/** One `animate` call seen in the page: its first and last keyframes, and where its view rests. */
+interface Played {
+  first: Keyframe;
+  last: Keyframe;
+  easing?: string;
+  rest?: string;
+}
+
+test("home's load animations run in the browser's animation engine and rest in their end state", async () => {
+  const { page, baseUrl } = session;
+  await signInWithProfile(page, baseUrl, { ...settledProfile(), assigned_coach: 'Maya' });
+  // Records what each `animate` is given and the opacity its view rests at once it has finished.
+  await page.addInitScript(() => {
+    const played: Played[] = [];
+    Object.assign(window, { played });
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      const frames = keyframes as Keyframe[];
+      const entry: Played = {
+        first: frames[0],
+        last: frames[frames.length - 1],
+        easing: (options as KeyframeAnimationOptions).easing,
+      };
+      played.push(entry);
+      // A view gone before the end cancels its animation: nothing rests.
+      animation.finished.then(
+        () => (entry.rest = getComputedStyle(this).opacity),
+        () => (entry.rest = 'cancelled'),
+      );
+      return animation;
+    };
+  });
+  await page.goto('/homePage');
+  await waitForTop(page, 'HomePage');
+  const fadeIns = () =>
+    page.evaluate(() =>
+      (window as unknown as { played: Played[] }).played.filter(
+        (entry) => entry.first.opacity === '0' && entry.last.opacity === '1',
+      ),
+    );
+  // Every fade-in ends (none hangs) and rests at full opacity.
+  const rests = async () => new Set((await fadeIns()).map((entry) => entry.rest));
+  await expect.poll(rests, { timeout: 20_000 }).toEqual(new Set(['1']));
+  for (const entry of await fadeIns()) {
+    expect(entry).toMatchObject({ first: { offset: 0 }, last: { offset: 1 }, easing: 'linear' });
+  }
+  expect(session.errors).toEqual([]);
+});
