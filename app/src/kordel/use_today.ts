@@ -12,12 +12,15 @@ const untilNextMidnight = (now: Date) =>
  * at midnight, and when the app comes back to the screen, since a sleeping phone holds its timers.
  */
 export function useTodayKey(): string {
-  const [, setToday] = useState(todayKey);
+  const [shown, setShown] = useState(todayKey);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const check = () => {
       clearTimeout(timer);
-      setToday(todayKey());
+      // Set only when it changes: asked for the same key and then for the next one, the view
+      // was seen not to render again at all.
+      const key = todayKey();
+      if (key !== shown) setShown(key);
       timer = setTimeout(check, untilNextMidnight(new Date()));
     };
     check();
@@ -28,7 +31,7 @@ export function useTodayKey(): string {
       document.removeEventListener('visibilitychange', check);
       window.removeEventListener('focus', check);
     };
-  }, []);
+  }, [shown]);
   // Any other render sees a new day at once too.
   return todayKey();
 }
