@@ -20,7 +20,6 @@ import {
   readSmsCode,
   sendCodeTo,
   topPage,
-  waitForTop,
   walkToPhoneSignIn,
 } from './onboarding.ts';
 
@@ -48,14 +47,14 @@ export const completedProfile: DocumentData = {
   walkthrough_Completed: true,
 };
 
-/** The day key ("yyMMdd") of the phone's local date, `offset` days from today. */
-export function phoneDayKey(offset = 0): string {
+/** The day key ("yyMMdd") of the phone's local date at `at`, `offset` days on. */
+export function phoneDayKey(offset = 0, at = new Date()): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone: phone.timezoneId,
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
-  }).formatToParts(new Date());
+  }).formatToParts(at);
   const part = (type: string) => Number(parts.find((p) => p.type === type)!.value);
   const day = new Date(Date.UTC(part('year'), part('month') - 1, part('day') + offset));
   return day.toISOString().slice(2, 10).replaceAll('-', '');
@@ -88,7 +87,10 @@ export function closeSecondDevices(): void {
   for (const db of openDevices.splice(0)) db.terminate();
 }
 
-/** Signs a new number in with the given profile (over a settled user's fields); ends on the home page. */
+/**
+ * Signs a new number in with the given profile (over a settled user's fields); ends once the home
+ * page is on the stack, which a sheet of its start-up (the day's tip, the tour's offer) may cover.
+ */
 export async function signInWithProfile(
   page: Page,
   baseUrl: string,
@@ -116,7 +118,9 @@ export async function signInWithProfile(
   await sendCodeTo(page, mobile.typed);
   await enterCode(page, await readSmsCode(baseUrl, mobile.e164));
   // A completed profile goes on from the profile step to the home page.
-  await waitForTop(page, 'HomePage');
+  await page
+    .locator('[data-testid="route-layer"][data-route="HomePage"]')
+    .waitFor({ timeout: 15_000 });
   return { uid: user.uid, phoneNumber: mobile.e164, db };
 }
 

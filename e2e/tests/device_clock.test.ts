@@ -1,7 +1,7 @@
 // The phone's own clock in a real browser against the real product: a clock set hours away from
 // cloud's must not change what the user gets.
 import { expect, test } from 'vitest';
-import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { completedProfile, phoneDayKey, signInWithProfile } from '../src/account.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
 
@@ -9,7 +9,8 @@ const session = phonePerTest();
 
 test('a phone whose clock is two hours fast keeps its fresh token instead of renewing it over and over', async () => {
   const { page, baseUrl } = session;
-  await page.clock.install({ time: Date.now() + 2 * 60 * 60 * 1000 });
+  const phoneNow = new Date(Date.now() + 2 * 60 * 60 * 1000);
+  await page.clock.install({ time: phoneNow });
   const renewals: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/auth/token') renewals.push(request.url());
@@ -17,6 +18,8 @@ test('a phone whose clock is two hours fast keeps its fresh token instead of ren
   await signInWithProfile(page, baseUrl, {
     ...completedProfile,
     goal_hydration_target_DOUBLE: 2000,
+    // Active today by the phone's clock, which may already be tomorrow: no day's tip over home.
+    last_active_date_INTEGER: Number(phoneDayKey(0, phoneNow)),
   });
 
   await page.goto('/waterTracker');
