@@ -184,6 +184,48 @@ describe('commits that share a transaction', () => {
     }
   });
 
+  test('each group sees what the groups just before it wrote, and what was there before them', async () => {
+    const rounds = 12;
+    await service.commit(
+      asSystem,
+      Array.from({ length: rounds }, (_, round) => ({
+        op: 'set',
+        path: `rounds/before${round}`,
+        data: { kept: true },
+      })),
+    );
+    const committed: Promise<number>[] = [];
+    // A round queues while the one before it is under way, so that each forms as that one ends.
+    for (let round = 0; round < rounds; round++) {
+      for (let k = 0; k < 3; k++) {
+        committed.push(
+          service.commit(asSystem, [
+            {
+              op: 'set',
+              path: 'rounds/counter',
+              data: { n: { sv: 'inc', by: { i: 1 } } },
+              merge: true,
+            },
+            { op: 'update', path: `rounds/before${round}`, fields: { [`k${k}`]: { i: k } } },
+            { op: 'set', path: `rounds/new${round}_${k}`, data: { round: { i: round } } },
+          ]),
+        );
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const versions = await Promise.all(committed);
+    expect(versions).toEqual(versions.map((_, k) => versions[0] + k));
+    expect((await engine.get('rounds/counter'))?.data).toEqual({ n: { i: rounds * 3 } });
+    for (let round = 0; round < rounds; round++) {
+      expect((await engine.get(`rounds/before${round}`))?.data).toEqual({
+        kept: true,
+        k0: { i: 0 },
+        k1: { i: 1 },
+        k2: { i: 2 },
+      });
+    }
+  });
+
   test('when the database refuses every one, none lands and the places stay where they were', async () => {
     const version = service.version;
     const last = await engine.lastCommit?.();
