@@ -99,8 +99,6 @@ export class DocumentService {
     reload: ResultsReload;
   }[] = [];
   private readonly queue: QueuedCommit[] = [];
-  /** The next group, taken from the queue as the one before it ended (its paths read then). */
-  private formed: QueuedCommit[] | null = null;
   /** The server time last given to a commit, in microseconds. */
   private lastTime = 0;
   private flushing = false;
@@ -278,8 +276,7 @@ export class DocumentService {
   }
 
   private catchUpIfBehind(): void {
-    const queued = [...(this.formed ?? []), ...this.queue];
-    if ((this.told > this.heard || this.unsent) && !queued.some((entry) => entry.catchUp)) {
+    if ((this.told > this.heard || this.unsent) && !this.queue.some((entry) => entry.catchUp)) {
       this.push(catchUpEntry());
     }
   }
@@ -288,9 +285,8 @@ export class DocumentService {
   private async flush(): Promise<void> {
     this.flushing = true;
     try {
-      while (this.formed || this.queue.length > 0) {
-        const entries = this.formed ?? this.queue.splice(0);
-        this.formed = null;
+      while (this.queue.length > 0) {
+        const entries = this.queue.splice(0);
         await this.commitGroup(entries);
         this.heard = this.version;
         // Notices that came meanwhile; after a catch-up that could not reach them (the database
@@ -311,52 +307,44 @@ export class DocumentService {
     let afterCommit: (() => void)[] = [];
     const firstVersion = this.version;
     const alone = group.length === 1;
-    // What waits in the queue as this group ends forms the next group, whose paths the engine
-    // may read with this group's writes.
-    const following = () => {
-      if (this.formed || this.queue.length === 0) return [];
-      this.formed = this.queue.splice(0);
-      return pathsOf(this.formed);
-    };
+    const ahead = group
+      .flatMap((entry) => ('writes' in entry ? entry.writes : []))
+      .map((w) => w.path);
     try {
-      await this.engine.transaction(
-        async (writer) => {
-          outcomes = [];
-          afterCommit = [];
-          for (const entry of group) {
-            try {
-              if (entry.step) {
-                // The transaction sees the others' commits before it: the step's version too.
-                if (writer.logCommit) await this.deliverOthers(writer, afterCommit);
-                const send = await entry.step(writer, this.version);
-                if (send) afterCommit.push(send);
-                outcomes.push({ version: this.version });
-                continue;
-              }
-              // A commit alone in its transaction needs no savepoint: a refusal undoes it all.
-              const now = this.serverTime();
-              const apply = () => this.applyWrites(writer, entry.writer, entry.writes, now);
-              const applied = alone
-                ? await apply().catch((error) => {
-                    throw new Refused(error);
-                  })
-                : await writer.savepoint(apply);
-              const changes = [...applied.values()];
-              const version = await this.placeOf(writer, changes, afterCommit);
-              for (const { prepare } of this.listeners) {
-                const send = await prepare(changes, version, entry.origin, writer);
-                if (send) afterCommit.push(send);
-              }
-              outcomes.push({ version });
-            } catch (error) {
-              if (error instanceof Refused) throw error;
-              outcomes.push({ error });
+      await this.engine.transaction(async (writer) => {
+        outcomes = [];
+        afterCommit = [];
+        for (const entry of group) {
+          try {
+            if (entry.step) {
+              // The transaction sees the others' commits before it: the step's version too.
+              if (writer.logCommit) await this.deliverOthers(writer, afterCommit);
+              const send = await entry.step(writer, this.version);
+              if (send) afterCommit.push(send);
+              outcomes.push({ version: this.version });
+              continue;
             }
+            // A commit alone in its transaction needs no savepoint: a refusal undoes it all.
+            const now = this.serverTime();
+            const apply = () => this.applyWrites(writer, entry.writer, entry.writes, now);
+            const applied = alone
+              ? await apply().catch((error) => {
+                  throw new Refused(error);
+                })
+              : await writer.savepoint(apply);
+            const changes = [...applied.values()];
+            const version = await this.placeOf(writer, changes, afterCommit);
+            for (const { prepare } of this.listeners) {
+              const send = await prepare(changes, version, entry.origin, writer);
+              if (send) afterCommit.push(send);
+            }
+            outcomes.push({ version });
+          } catch (error) {
+            if (error instanceof Refused) throw error;
+            outcomes.push({ error });
           }
-        },
-        pathsOf(group),
-        following,
-      );
+        }
+      }, ahead);
     } catch (error) {
       if (error instanceof Refused) return group[0].reject(error.reason);
       this.version = firstVersion;
@@ -599,10 +587,6 @@ export class DocumentService {
 }
 
 type Lookup = (path: string) => WireMap | null;
-
-/** The paths that a group's commits write. */
-const pathsOf = (group: QueuedCommit[]) =>
-  group.flatMap((entry) => ('writes' in entry ? entry.writes.map((write) => write.path) : []));
 
 /** A commit's refusal, carried out of its transaction so that the transaction rolls back. */
 class Refused {

@@ -44,15 +44,9 @@ export interface DocumentEngine extends DocumentReader {
   /**
    * Every write of `work` or none. Transactions take turns, across every instance that shares the
    * database, so that commits have one order. `ahead`: paths that `work` reads, which an engine
-   * with a round trip per read reads together as it starts. `following`: asked by such an engine
-   * as the transaction ends, for the `ahead` of the one that will follow it, which it reads then
-   * in the same round trip.
+   * with a round trip per read reads together as it starts.
    */
-  transaction<T>(
-    work: (writer: DocumentWriter) => Promise<T>,
-    ahead?: string[],
-    following?: () => string[],
-  ): Promise<T>;
+  transaction<T>(work: (writer: DocumentWriter) => Promise<T>, ahead?: string[]): Promise<T>;
   /** On an engine that several instances share: the place of the last commit (0 before any). */
   lastCommit?(): Promise<number>;
   /**

@@ -24,7 +24,7 @@ import {
   pathField,
   rowColumns,
 } from './document_sql.ts';
-import { PostgresWriter, type Begun, type ReadAhead, type Standing } from './postgres_writer.ts';
+import { PostgresWriter, type Begun, type Standing } from './postgres_writer.ts';
 import { heedLoss, postgresTransaction, toPostgresParameters } from './sql.ts';
 
 /** Any fixed number: the lock that document transactions take in turn. */
@@ -42,8 +42,6 @@ interface Kept {
   /** Ends heeding the connection's loss. */
   heeded: () => void;
   standing: Standing;
-  /** Documents the transaction that follows reads ahead, read as the last one ended. */
-  readAhead: ReadAhead;
   /** Since when the lock has been held without a hand-over. */
   since: number;
 }
@@ -147,13 +145,12 @@ export class PostgresDocumentEngine implements DocumentEngine {
    * in one statement that is its own). The lock goes while the caller carries on, unless another
    * transaction here starts before the event loop turns (a commit queue's next group): that one
    * goes on with the lock and the connection, without a hand-over and without reading again what
-   * the lock keeps true, nor what the last one's end read ahead for it (`following`). A
-   * connection that cannot give the lock back is closed, which ends the lock too.
+   * the lock keeps true. A connection that cannot give the lock back is closed, which ends the
+   * lock too.
    */
   async transaction<T>(
     work: (writer: DocumentWriter) => Promise<T>,
     ahead: string[] = [],
-    following?: () => string[],
   ): Promise<T> {
     const kept = this.kept;
     this.kept = null;
@@ -162,12 +159,22 @@ export class PostgresDocumentEngine implements DocumentEngine {
     let keep = false;
     try {
       const paths = [...new Set(ahead)];
+      const parents = paths.map(parentOf);
       const begun: Begun = kept
-        ? { ...kept.standing, docs: await this.readAhead(client, paths, kept.readAhead) }
+        ? {
+            ...kept.standing,
+            docs: (
+              await rows<{ docs: StoredDocument[] }>(
+                client,
+                'SELECT doc_read_ahead(?, ?) AS docs',
+                [parents, paths],
+              )
+            )[0].docs,
+          }
         : (
             await rows<Begun>(client, 'SELECT seq, fields, docs FROM doc_begin(?, ?, ?)', [
               documentsLock,
-              paths.map(parentOf),
+              parents,
               paths,
             ])
           )[0];
@@ -182,10 +189,9 @@ export class PostgresDocumentEngine implements DocumentEngine {
       try {
         const result = await work(writer);
         if (writer.hasCommits) await this.clearCommitLog(client);
-        const keeping = performance.now() - since < keepLockMs;
-        const readAhead = await writer.end(keeping && following ? following() : []);
-        keep = keeping;
-        if (keep) this.keep({ client, heeded, standing: writer.standing, readAhead, since });
+        await writer.end();
+        keep = performance.now() - since < keepLockMs;
+        if (keep) this.keep({ client, heeded, standing: writer.standing, since });
         return result;
       } catch (error) {
         // A connection that cannot roll back is closed below.
@@ -195,25 +201,6 @@ export class PostgresDocumentEngine implements DocumentEngine {
     } finally {
       if (!keep) this.unlock(client, heeded);
     }
-  }
-
-  /** The documents at `paths` that exist: those read ahead already, and the others read now. */
-  private async readAhead(
-    client: pg.PoolClient,
-    paths: string[],
-    readAhead: ReadAhead,
-  ): Promise<StoredDocument[]> {
-    const unread = paths.filter((path) => !readAhead.has(path));
-    const read =
-      unread.length === 0
-        ? []
-        : (
-            await rows<{ docs: StoredDocument[] }>(client, 'SELECT doc_read_ahead(?, ?) AS docs', [
-              unread.map(parentOf),
-              unread,
-            ])
-          )[0].docs;
-    return [...paths.flatMap((path) => readAhead.get(path) ?? []), ...read];
   }
 
   /** Keeps the lock for the transaction that follows; the other instances' turn if none does. */

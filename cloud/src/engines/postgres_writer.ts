@@ -37,9 +37,6 @@ export interface Standing {
   fields: [string, string][];
 }
 
-/** Documents as a transaction leaves them, by path (null: none), for the next one to start from. */
-export type ReadAhead = Map<string, StoredDocument | null>;
-
 /** What the transaction finds as it starts, under the lock. */
 export interface Begun extends Standing {
   /** The documents that exist of the paths read ahead. */
@@ -67,10 +64,9 @@ const collectionIdOfPath = (path: string) => {
 
 /**
  * Writes every waiting document with its index entries, removes the removed ones (their entries
- * go with them) and logs the commits, with one notice of the last; and reads the documents that
- * the next transaction reads ahead, of paths this one does not know (so untouched by it). The
- * parts of one statement see the same state, so the old entries of a document that stay as they
- * are are kept rather than deleted and added again.
+ * go with them) and logs the commits, with one notice of the last. The parts of one statement
+ * see the same state, so the old entries of a document that stay as they are are kept rather
+ * than deleted and added again.
  */
 const writeSql = `
   WITH docs AS (
@@ -100,8 +96,7 @@ const writeSql = `
     SELECT seq, changes, $8::bigint FROM jsonb_to_recordset($9::jsonb) AS c (seq bigint, changes jsonb)
     RETURNING seq
   )
-  SELECT (SELECT pg_notify($10, max(seq)::text) FROM logged HAVING count(*) > 0),
-    doc_read_ahead($11, $12) AS ahead`;
+  SELECT pg_notify($10, max(seq)::text) FROM logged HAVING count(*) > 0`;
 
 /**
  * The answer to a transaction's last statement. The database refusing it leaves nothing; without
@@ -242,31 +237,15 @@ export class PostgresWriter implements DocumentWriter {
 
   /**
    * Ends the transaction: what waits lands with the logged commits, in one statement that is its
-   * own transaction unless writes went to the database before. Gives the documents at `following`
-   * as the next holder of the lock finds them: those this transaction knows, and with the
-   * statement the others (none of them if there was nothing to write).
+   * own transaction unless writes went to the database before.
    */
-  async end(following: string[] = []): Promise<ReadAhead> {
-    const unknown = [...new Set(following.filter((path) => !this.known.has(path)))];
-    const ahead: ReadAhead = new Map();
-    for (const path of following) {
-      const known = this.known.get(path);
-      if (known) ahead.set(path, known.doc);
-    }
-    const read = this.begun
-      ? await this.write(true, unknown)
-      : await lastWord(this.write(true, unknown));
-    if (this.begun) {
-      this.begun = false;
-      const committed = await lastWord(this.client.query('COMMIT'));
-      // A transaction that met an error answers COMMIT by rolling back, without an error of its own.
-      if (committed.command !== 'COMMIT') throw new Error('The transaction was rolled back.');
-    }
-    if (read) {
-      for (const path of unknown) ahead.set(path, null);
-      for (const doc of read) ahead.set(doc.path, doc);
-    }
-    return ahead;
+  async end(): Promise<void> {
+    if (!this.begun) return lastWord(this.write(true));
+    await this.write(true);
+    this.begun = false;
+    const committed = await lastWord(this.client.query('COMMIT'));
+    // A transaction that met an error answers COMMIT by rolling back, without an error of its own.
+    if (committed.command !== 'COMMIT') throw new Error('The transaction was rolled back.');
   }
 
   /** Drops what waits, and what went to the database. */
@@ -288,11 +267,7 @@ export class PostgresWriter implements DocumentWriter {
     await this.write(false);
   }
 
-  /** The documents of `ahead` that exist, read by the same statement; null when none ran. */
-  private async write(
-    withCommits: boolean,
-    ahead: string[] = [],
-  ): Promise<StoredDocument[] | null> {
+  private async write(withCommits: boolean): Promise<void> {
     const docs: (StoredDocument & { parent: string; collection_id: string })[] = [];
     const removed: string[] = [];
     const entries = { paths: [] as string[], fields: [] as string[], elements: [] as number[] };
@@ -317,8 +292,8 @@ export class PostgresWriter implements DocumentWriter {
       }
     }
     const commits = withCommits ? this.commits.splice(0) : [];
-    if (docs.length + removed.length + commits.length === 0) return null;
-    const { rows } = await this.client.query<{ ahead: StoredDocument[] }>({
+    if (docs.length + removed.length + commits.length === 0) return;
+    await this.client.query({
       name: 'doc_write',
       text: writeSql,
       values: [
@@ -332,10 +307,7 @@ export class PostgresWriter implements DocumentWriter {
         Date.now(),
         JSON.stringify(commits),
         commitsChannel,
-        ahead.map(parentOf),
-        ahead,
       ],
     });
-    return rows[0].ahead;
   }
 }
