@@ -8,6 +8,7 @@ import {
   AnimationInfo,
   FadeEffect,
   MoveEffect,
+  ScaleEffect,
   setupAnimations,
   tiltMatrix,
   VisibilityEffect,
@@ -173,6 +174,99 @@ describe('in a browser with its own animation engine', () => {
     expect(ys.at(-1)).toBeCloseTo(0, 1);
     const offsets = keyframes.map((frame) => frame.offset!);
     expect(offsets).toEqual([...offsets].sort((a, b) => a - b));
+  });
+
+  describe('eased by the browser where it can draw the course itself', () => {
+    const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
+    const riseIn = () => [
+      new MoveEffect({ delay: 200, duration: 600, begin: [0, 80], end: [0, 0] }),
+      new FadeEffect({ delay: 200, duration: 600, begin: 0, end: 1 }),
+      new ScaleEffect({ delay: 200, duration: 600, begin: [0.5, 0.5], end: [1, 1] }),
+    ];
+    const nudge = () => [
+      new MoveEffect({
+        delay: 2000,
+        duration: 1500,
+        curve: Curves.elasticOut,
+        begin: [0, 0],
+        end: [1.5, 0],
+      }),
+    ];
+    const pointEasings = (supported: boolean) =>
+      vi.stubGlobal('CSS', {
+        supports: (_: string, value: string) => supported && value === 'linear(0, 1)',
+      });
+    afterEach(() => vi.unstubAllGlobals());
+
+    test('effects on one curve over one span: a keyframe at each end, the curve as the easing', () => {
+      const keyframes = courseKeyframes(new AnimationInfo('onPageLoad', riseIn));
+      expect(keyframes).toEqual([
+        {
+          offset: 0,
+          easing: 'linear',
+          opacity: '0',
+          transform: 'translate(0px, 80px) scale(0.5, 0.5)',
+        },
+        {
+          offset: 0.25,
+          easing: easeInOut,
+          opacity: '0',
+          transform: 'translate(0px, 80px) scale(0.5, 0.5)',
+        },
+        { offset: 1, easing: 'linear', opacity: '1', transform: 'translate(0px, 0px) scale(1, 1)' },
+      ]);
+    });
+
+    test('a curve with no name of its own is given point by point, overshoot included', () => {
+      pointEasings(true);
+      const keyframes = courseKeyframes(new AnimationInfo('onPageLoad', nudge));
+      expect(keyframes.map((frame) => frame.offset)).toEqual([0, 2000 / 3500, 1]);
+      const points = /^linear\((.*)\)$/.exec(keyframes[1].easing!)![1].split(', ').map(Number);
+      // A point each frame of the 1.5 s, from its start to its end.
+      expect(points).toHaveLength(91);
+      points.forEach((value, i) => expect(value).toBeCloseTo(Curves.elasticOut(i / 90), 4));
+      expect(Math.max(...points)).toBeGreaterThan(1);
+      const x = (frame: Keyframe) =>
+        Number(/translate\(([\d.e-]+)px/.exec(String(frame.transform))![1]);
+      expect(x(keyframes[1])).toBe(0);
+      expect(x(keyframes[2])).toBeCloseTo(1.5, 2);
+    });
+
+    test.each([
+      {
+        name: 'a browser without point-by-point easings gets a keyframe every frame',
+        effects: nudge,
+        duringMs: [2000, 3500],
+        frames: 90,
+      },
+      {
+        name: 'two fades at once multiply, so their course is given every frame',
+        effects: () => [
+          new FadeEffect({ duration: 500, begin: 0, end: 1 }),
+          new FadeEffect({ duration: 500, begin: 1, end: 0.5 }),
+        ],
+        duringMs: [0, 500],
+        frames: 30,
+      },
+      {
+        name: 'effects on different curves over one span are given every frame',
+        effects: () => [
+          new FadeEffect({ duration: 500, begin: 0, end: 1 }),
+          new MoveEffect({ duration: 500, curve: Curves.easeOut, begin: [0, 10], end: [0, 0] }),
+        ],
+        duringMs: [0, 500],
+        frames: 30,
+      },
+    ])('$name', ({ effects, duringMs: [from, to], frames }) => {
+      pointEasings(false);
+      const info = new AnimationInfo('onPageLoad', effects);
+      const during = courseKeyframes(info).filter((frame) => {
+        const ms = frame.offset! * info.durationMs;
+        return ms >= from - 0.01 && ms < to - 0.01;
+      });
+      expect(during).toHaveLength(frames);
+      expect(during.every((frame) => frame.easing === 'linear')).toBe(true);
+    });
   });
 
   test('a visibility effect hides the view until the exact moment its duration has passed', () => {

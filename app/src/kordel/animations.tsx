@@ -5,11 +5,23 @@ import { ChangeNotifier } from './change_notifier.ts';
 
 export type Curve = (t: number) => number;
 
+/** The curves the browser's animation engine knows by a name of its own. */
+const cssEasings = new WeakMap<Curve, string>();
+
+function named(curve: Curve, easing: string): Curve {
+  cssEasings.set(curve, easing);
+  return curve;
+}
+
+function bezier(x1: number, y1: number, x2: number, y2: number): Curve {
+  return named(cubicBezier(x1, y1, x2, y2), `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`);
+}
+
 export const Curves = {
-  linear: (t: number) => t,
-  easeIn: cubicBezier(0.42, 0, 1, 1),
-  easeOut: cubicBezier(0, 0, 0.58, 1),
-  easeInOut: cubicBezier(0.42, 0, 0.58, 1),
+  linear: named((t: number) => t, 'linear'),
+  easeIn: bezier(0.42, 0, 1, 1),
+  easeOut: bezier(0, 0, 0.58, 1),
+  easeInOut: bezier(0.42, 0, 0.58, 1),
   /** Overshoots and settles, period 0.4. */
   elasticOut: (t: number) => {
     const period = 0.4;
@@ -48,6 +60,24 @@ export abstract class Effect {
     return this.delay + this.duration;
   }
 
+  /** Whether the view changes little by little between the delay and the end. */
+  get gradual(): boolean {
+    return this.duration > 0;
+  }
+
+  /** Where the view's state jumps, if it does. */
+  get jumpAt(): number | null {
+    return this.duration > 0 ? null : this.delay;
+  }
+
+  /**
+   * Whether the browser, going from the effect's begin to its end state with the curve as the
+   * easing, draws the effect itself (a straight run of one value, or of one transform).
+   */
+  get followsEasing(): boolean {
+    return false;
+  }
+
   /** Applies the effect at `ms` after the start of the list. */
   applyAt(ms: number, state: EffectState): void {
     const linear =
@@ -73,6 +103,10 @@ abstract class TweenEffect<V> extends Effect {
 }
 
 export class FadeEffect extends TweenEffect<number> {
+  override get followsEasing() {
+    return true;
+  }
+
   protected apply(t: number, state: EffectState) {
     state.opacity *= lerp(this.begin, this.endValue, t);
   }
@@ -80,6 +114,10 @@ export class FadeEffect extends TweenEffect<number> {
 
 /** Offset in CSS pixels. */
 export class MoveEffect extends TweenEffect<Pair> {
+  override get followsEasing() {
+    return true;
+  }
+
   protected apply(t: number, state: EffectState) {
     const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
     state.transforms.push(`translate(${x}px, ${y}px)`);
@@ -87,6 +125,10 @@ export class MoveEffect extends TweenEffect<Pair> {
 }
 
 export class ScaleEffect extends TweenEffect<Pair> {
+  override get followsEasing() {
+    return true;
+  }
+
   protected apply(t: number, state: EffectState) {
     const [x, y] = [0, 1].map((i) => lerp(this.begin[i], this.endValue[i], t));
     state.transforms.push(`scale(${x}, ${y})`);
@@ -95,6 +137,10 @@ export class ScaleEffect extends TweenEffect<Pair> {
 
 /** Turns: 1 is one full turn. */
 export class RotateEffect extends TweenEffect<number> {
+  override get followsEasing() {
+    return true;
+  }
+
   protected apply(t: number, state: EffectState) {
     state.transforms.push(`rotate(${lerp(this.begin, this.endValue, t)}turn)`);
   }
@@ -104,6 +150,14 @@ export class RotateEffect extends TweenEffect<number> {
 export class VisibilityEffect extends Effect {
   constructor(timing: EffectTiming) {
     super({ curve: Curves.linear, ...timing });
+  }
+
+  override get gradual() {
+    return false;
+  }
+
+  override get jumpAt() {
+    return this.end;
   }
 
   protected apply(_t: number, state: EffectState, ms: number) {
@@ -332,27 +386,80 @@ function writeState(target: HTMLElement, state: EffectState): void {
   target.style.visibility = state.visible ? '' : 'hidden';
 }
 
+/** Whether the browser takes an easing given point by point (`linear(...)`). */
+function supportsPointEasings(): boolean {
+  return (
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('animation-timing-function', 'linear(0, 1)')
+  );
+}
+
+/** The curve as an easing the browser reads; null where it has none. */
+function easingOf(curve: Curve, ms: number): string | null {
+  const known = cssEasings.get(curve);
+  if (known) return known;
+  if (!supportsPointEasings()) return null;
+  const points = Math.max(2, Math.ceil(ms / sampleMs) + 1);
+  const values = Array.from({ length: points }, (_, i) => +curve(i / (points - 1)).toFixed(5));
+  return `linear(${values.join(', ')})`;
+}
+
 /**
- * The course of `info` as keyframes for the browser's own animation engine, sampled once: every
- * frame, plus each effect's start and end from both sides, so curves such as elasticOut keep
- * their shape and steps stay sharp.
+ * The easing from `from` to `to` that draws the effects between their states there, or null when
+ * they must be sampled: each effect that changes there runs exactly from `from` to `to`, all on
+ * one curve, and at most one of them fades (two fades multiply, which no easing draws).
+ */
+function spanEasing(effects: readonly Effect[], from: number, to: number): string | null {
+  const changing = effects.filter((e) => e.gradual && e.delay < to && e.end > from);
+  if (changing.length === 0) return 'linear';
+  const { curve } = changing[0];
+  const near = (a: number, b: number) => Math.abs(a - b) < stepMs;
+  const exact = changing.every(
+    (e) => e.followsEasing && e.curve === curve && near(e.delay, from) && near(e.end, to),
+  );
+  const fades = changing.filter((e) => e instanceof FadeEffect).length;
+  return exact && fades <= 1 ? easingOf(curve, to - from) : null;
+}
+
+const keyframesByInfo = new WeakMap<AnimationInfo, Keyframe[]>();
+
+/**
+ * The course of `info` as keyframes for the browser's own animation engine, made once per info:
+ * one at each effect's start and end (and just before a jump, to keep it sharp), eased as the
+ * effects are where the browser can draw them so, and a keyframe every frame elsewhere (two
+ * effects on different curves, say), so that curves such as elasticOut keep their shape.
  */
 export function courseKeyframes(info: AnimationInfo): Keyframe[] {
+  const made = keyframesByInfo.get(info);
+  if (made) return made;
   const total = info.durationMs;
-  const steps = info.effects.flatMap((effect) => [effect.delay, effect.end]);
-  const times: number[] = [];
-  for (let frame = 0; frame * sampleMs < total; frame++) times.push(frame * sampleMs);
-  for (const ms of steps) if (ms >= stepMs && ms <= total) times.push(ms - stepMs, ms);
-  times.push(total);
-  times.sort((a, b) => a - b);
-  const states = times.map((ms) => stateAt(info.effects, ms));
+  const effects = info.effects;
+  const bounds = new Set([0, total]);
+  for (const effect of effects) {
+    for (const ms of [effect.delay, effect.end]) if (ms > 0 && ms < total) bounds.add(ms);
+    const jump = effect.jumpAt;
+    if (jump !== null && jump >= stepMs && jump <= total) bounds.add(jump - stepMs);
+  }
+  const sorted = [...bounds].sort((a, b) => a - b);
+  const points: { ms: number; easing: string }[] = [];
+  sorted.forEach((from, i) => {
+    const to = sorted[i + 1] ?? from;
+    const easing = to > from ? spanEasing(effects, from, to) : 'linear';
+    if (easing !== null) points.push({ ms: from, easing });
+    else for (let ms = from; ms < to; ms += sampleMs) points.push({ ms, easing: 'linear' });
+  });
+  const states = points.map(({ ms }) => stateAt(effects, ms));
   const hides = states.some((state) => !state.visible);
-  return states.map((state, i) => ({
-    offset: times[i] / total,
+  const keyframes = states.map((state, i) => ({
+    offset: points[i].ms / total,
+    easing: points[i].easing,
     opacity: String(state.opacity),
     transform: state.transforms.join(' ') || 'none',
     ...(hides ? { visibility: state.visible ? 'visible' : 'hidden' } : {}),
   }));
+  keyframesByInfo.set(info, keyframes);
+  return keyframes;
 }
 
 /**
@@ -361,7 +468,9 @@ export function courseKeyframes(info: AnimationInfo): Keyframe[] {
  */
 function playInBrowser(target: HTMLElement, info: AnimationInfo): Animation | null {
   const total = info.durationMs;
-  if (!info.loop) writeState(target, stateAt(info.effects, info.reverse ? 0 : total));
+  // A loop, or a course that plays back, rests where it starts.
+  const rest = info.loop || info.reverse ? 0 : total;
+  writeState(target, stateAt(info.effects, rest));
   if (total <= 0) return null;
   return target.animate(courseKeyframes(info), {
     duration: total,
@@ -370,6 +479,10 @@ function playInBrowser(target: HTMLElement, info: AnimationInfo): Animation | nu
     iterations: info.loop ? Infinity : info.reverse ? 2 : 1,
     direction: info.reverse ? 'alternate' : 'normal',
   });
+}
+
+function playsInBrowser(target: HTMLElement | null): target is HTMLElement {
+  return typeof target?.animate === 'function';
 }
 
 export function animateOnPageLoad(view: ReactNode, info: AnimationInfo): ReactNode {
@@ -395,7 +508,8 @@ function AnimatedView({
   );
   const controller = ownController ?? info.controller;
   useEffect(() => {
-    if (!controller) return;
+    // An on-load course the browser plays is drawn by the browser alone.
+    if (!controller || (ownController && playsInBrowser(element.current))) return;
     const paint = () => {
       const target = element.current;
       if (!target) return;
@@ -403,11 +517,11 @@ function AnimatedView({
     };
     paint();
     return controller.addListener(paint);
-  }, [controller, info]);
+  }, [controller, ownController, info]);
   useEffect(() => {
     if (!ownController) return;
     const target = element.current;
-    if (target && typeof target.animate === 'function') {
+    if (playsInBrowser(target)) {
       const animation = playInBrowser(target, info);
       return () => animation?.cancel();
     }

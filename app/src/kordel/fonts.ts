@@ -23,6 +23,7 @@ import './kordel_kit.css';
 
 /** The faces the first pages draw (body text, its weights, the icons). */
 const firstPageFaces = [
+  '300 1em Rubik',
   '400 1em Rubik',
   '500 1em Rubik',
   '600 1em Rubik',

@@ -65,12 +65,22 @@ function batchedAnalytics(app: CloudApp, { store, page }: AnalyticsOptions): Ana
   let sending: Promise<void> | null = null;
 
   // One write at a time, of the latest state; a failed write is tried again with the next change.
-  // Nothing is written before the earlier visit's events have been read back.
+  // Nothing is written before the earlier visit's events have been read back. The write starts in
+  // a task of its own: the events a task logs are one write, and its encryption does not hold
+  // up the task that logs them.
   let restored = false;
   let saving: Promise<void> | null = null;
   let saveAgain = false;
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
   const save = (): void => {
-    if (!store || !restored) return;
+    if (!store || !restored || saveTimer !== undefined) return;
+    saveTimer = setTimeout(() => {
+      saveTimer = undefined;
+      write();
+    }, 0);
+  };
+  const write = (): void => {
+    if (!store) return;
     if (saving) {
       saveAgain = true;
       return;
@@ -84,7 +94,7 @@ function batchedAnalytics(app: CloudApp, { store, page }: AnalyticsOptions): Ana
         saving = null;
         if (saveAgain) {
           saveAgain = false;
-          save();
+          write();
         }
       });
   };

@@ -81,6 +81,7 @@ export class NavStack extends ChangeNotifier {
   private readonly closedKinds = new Map<string, 'page' | 'overlay'>();
   private readonly unsubscribe: () => void;
   private readonly stopRefresh: () => void;
+  private readonly firstSync: ReturnType<typeof setTimeout>;
 
   constructor(
     readonly router: DataRouter,
@@ -98,7 +99,9 @@ export class NavStack extends ChangeNotifier {
     this.unsubscribe = router.subscribe((state) => this.onRouterState(state));
     this.stopRefresh = notifier.addListener(() => this.refresh());
     router.getBlocker(blockerKey, this.shouldBlock);
-    void this.sync();
+    // The history learns the first entry in a task of its own: the router's start and its
+    // first move together would hold a slow phone's start-up up for long.
+    this.firstSync = setTimeout(() => void this.sync(), 0);
   }
 
   get entries(): readonly StackEntry[] {
@@ -138,6 +141,7 @@ export class NavStack extends ChangeNotifier {
   }
 
   override dispose(): void {
+    clearTimeout(this.firstSync);
     this.unsubscribe();
     this.stopRefresh();
     this.router.deleteBlocker(blockerKey);
