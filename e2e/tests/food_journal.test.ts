@@ -1,25 +1,12 @@
 // The food journal in a real browser against the real product: a returning user describes a
 // serving, the chat service estimates it, and the food shows under its meal and in the day's figures.
 import { expect, test } from 'vitest';
-import { completedProfile, signInWithProfile } from '../src/account.ts';
-import { phone } from '../src/browser.ts';
+import { completedProfile, phoneDayKey, signInWithProfile } from '../src/account.ts';
 import { answerChatWith, chatRequestCount } from '../src/chat_service.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
 
 const session = phonePerTest();
-
-/** Today's day key where the phone is. */
-function phoneDayKey(): string {
-  const parts = new Intl.DateTimeFormat('en-AU', {
-    timeZone: phone.timezoneId,
-    year: '2-digit',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(new Date());
-  const part = (type: string) => parts.find((p) => p.type === type)!.value;
-  return `${part('year')}${part('month')}${part('day')}`;
-}
 
 test('a described serving is estimated and shows under its meal and in the day summary', async () => {
   const { page, baseUrl } = session;

@@ -1,6 +1,7 @@
 // The food journal tour, the second half of the first-use tour: the keys of the food journal's
 // tour targets, its six steps, and its start, skip and end, which the food journal page calls.
 import { createRef } from 'react';
+import { signedInUserDocument } from '../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../backend/firebase_analytics/analytics.ts';
 import {
   WalkthroughController,
@@ -74,6 +75,9 @@ export function createPageWalkthrough(host: WalkthroughHost): WalkthroughControl
 export async function startFoodJournalWalkthrough(host: WalkthroughHost): Promise<void> {
   logFirebaseEvent('Food_Journal_wait__delay');
   await waitBeforeWalkthrough();
+  // The app may have started on this page, before the user's document came: no document is no
+  // answer, and a user who has done the tour must not get it again.
+  await signedInUserDocument();
   if (walkthroughCompleted()) return;
   showFoodJournalWalkthrough(host);
 }

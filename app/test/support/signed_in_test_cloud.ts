@@ -14,7 +14,10 @@ import { startTestCloud, type TestCloud } from '../../../cloud/test/support/test
 import type { CloudSettings } from '../../../cloud/src/settings.ts';
 import { appSettings } from '../../src/app_settings.ts';
 import { setCurrentUser } from '../../src/auth/base_auth_user_provider.ts';
-import { setCurrentUserDocument } from '../../src/auth/firebase_auth/auth_util.tsx';
+import {
+  authenticatedUserStream,
+  setCurrentUserDocument,
+} from '../../src/auth/firebase_auth/auth_util.tsx';
 import { VantiroFirebaseUser } from '../../src/auth/firebase_auth/firebase_user_provider.ts';
 import { documentDb } from '../../src/backend/firebase/document_db.ts';
 import { defaultCloud, initFirebase } from '../../src/backend/firebase/firebase_config.ts';
@@ -52,6 +55,10 @@ export async function startSignedInTestCloud(
     `+6141277${String(phoneCount).padStart(4, '0')}`,
   );
   setCurrentUser(VantiroFirebaseUser.fromFirebaseUser(user));
+  // As the app's root does: `currentUserDocument` follows the stored document for as long as the
+  // app runs, not only while some page shows a part of it (a tour card that has just gone took
+  // the last live copy with it, and a write made then never reached the copy pages read).
+  const userDocument = authenticatedUserStream.subscribe();
   const me = UsersRecord.collection.doc(user.uid);
   const logEvent = vi.spyOn(getAnalytics(app), 'logEvent').mockImplementation(() => undefined);
   return {
@@ -66,6 +73,7 @@ export async function startSignedInTestCloud(
       return me;
     },
     async stop() {
+      userDocument.unsubscribe();
       setCurrentUser(new SignedOutUser());
       setCurrentUserDocument(null);
       documentDb().terminate();

@@ -29,10 +29,13 @@ const testUser = withAccountTestUser();
 let user: AccountTestUser;
 let stack: NavStack | undefined;
 
-const today = new Date();
-const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12);
-const todayKey = dateTimeFormat('yyMMdd', today);
-const yesterdayKey = dateTimeFormat('yyMMdd', yesterday);
+// Read when used: a file that starts before midnight may run past it.
+const yesterday = () => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+};
+const todayKey = () => dateTimeFormat('yyMMdd', new Date());
+const yesterdayKey = () => dateTimeFormat('yyMMdd', yesterday());
 
 beforeAll(() => {
   user = testUser();
@@ -53,7 +56,7 @@ async function seedWorkout(fields: DocumentData, dated = true): Promise<Document
   const ref = UserWorkoutsRecord.collection.doc();
   await ref.set({
     user_id: user.uid,
-    workout_datetime_UNIX_STRING: todayKey,
+    workout_datetime_UNIX_STRING: todayKey(),
     ...(dated ? { workout_DATETIME: new Date() } : {}),
     ...fields,
   });
@@ -112,7 +115,7 @@ async function longPress(title: string): Promise<void> {
 
 describe('the day list', () => {
   test('opens on today whatever day was shown; a past day shows only its workouts and totals', async () => {
-    KdAppState.instance.selectedDayKey = yesterdayKey;
+    KdAppState.instance.selectedDayKey = yesterdayKey();
     await seedWorkout({
       workout_title: 'Run',
       workout_duration_seconds_DOUBLE: 3600,
@@ -127,13 +130,13 @@ describe('the day list', () => {
     });
     await seedWorkout({
       workout_title: 'Row',
-      workout_datetime_UNIX_STRING: yesterdayKey,
+      workout_datetime_UNIX_STRING: yesterdayKey(),
       workout_duration_seconds_DOUBLE: 600,
       workout_avg_heartrate_DOUBLE: 99.5,
     });
     await openPage();
 
-    expect(KdAppState.instance.selectedDayKey).toBe(todayKey);
+    expect(KdAppState.instance.selectedDayKey).toBe(todayKey());
     await waitFor(() => expect(rowTitles()).toEqual(['Run', 'Swim']));
     expect(totals()).toEqual(['01:30:00 min', '126 avg. bpm']);
     const swim = rows().find((r) => r.textContent?.includes('Swim'))!;
@@ -154,8 +157,8 @@ describe('the day list', () => {
     );
 
     user.clearEvents();
-    await pickDay(yesterday);
-    expect(KdAppState.instance.selectedDayKey).toBe(yesterdayKey);
+    await pickDay(yesterday());
+    expect(KdAppState.instance.selectedDayKey).toBe(yesterdayKey());
     await waitFor(() => expect(rowTitles()).toEqual(['Row']));
     expect(totals()).toEqual(['00:10:00 min', '100 avg. bpm']);
     expect(user.events()).toEqual([
@@ -234,7 +237,7 @@ describe('adding a workout', () => {
     const [workout] = await storedWorkouts();
     expect(workout).toMatchObject({
       user_id: user.uid,
-      workout_datetime_UNIX_STRING: todayKey,
+      workout_datetime_UNIX_STRING: todayKey(),
       ...stored,
     });
     expect(workout.workout_DATETIME).toBeInstanceOf(Timestamp);
@@ -251,7 +254,7 @@ describe('adding a workout', () => {
 
   test('a duration that is no clock and a number that is none are refused under their fields; a past day shown still logs under today', async () => {
     await openPage();
-    await pickDay(yesterday);
+    await pickDay(yesterday());
     fireEvent.click(screen.getByTestId('exercise_tracker_add'));
     await screen.findByTestId('add_exercise');
     fill('add_exercise', { name: 'Yoga', minutes: '.5', heart_rate: 'ab', calories: '80' });
@@ -269,7 +272,7 @@ describe('adding a workout', () => {
     fill('add_exercise', { minutes: '30', heart_rate: '' });
     await submit('add_exercise');
     const [workout] = await storedWorkouts();
-    expect(workout.workout_datetime_UNIX_STRING).toBe(todayKey);
+    expect(workout.workout_datetime_UNIX_STRING).toBe(todayKey());
     expect(workout).toMatchObject({
       workout_duration_seconds_DOUBLE: 1800,
       workout_avg_heartrate_DOUBLE: 0,
@@ -327,7 +330,7 @@ describe('editing a workout', () => {
         workout_calories_burned_DOUBLE: 450,
         workout_duration_seconds_DOUBLE: 5400,
         workout_avg_heartrate_DOUBLE: 130,
-        workout_datetime_UNIX_STRING: todayKey,
+        workout_datetime_UNIX_STRING: todayKey(),
       }),
     ]);
     expect(await allowance()).toBe(2150);
@@ -462,11 +465,11 @@ describe('deleting a workout', () => {
 test("an earlier day's workout, changed or erased, leaves today's allowance", async () => {
   await seedWorkout({
     workout_title: 'Row',
-    workout_datetime_UNIX_STRING: yesterdayKey,
+    workout_datetime_UNIX_STRING: yesterdayKey(),
     workout_calories_burned_DOUBLE: 200,
   });
   await openPage();
-  await pickDay(yesterday);
+  await pickDay(yesterday());
   await waitFor(() => expect(rowTitles()).toEqual(['Row']));
   fireEvent.click(rows()[0]);
   await screen.findByTestId('edit_exercise');
@@ -496,7 +499,7 @@ describe('the history chart', () => {
     const base = Date.now() - 20 * 60_000;
     for (let k = 0; k < 17; k++) {
       await seedWorkout({
-        workout_datetime_UNIX_STRING: k % 2 ? yesterdayKey : todayKey,
+        workout_datetime_UNIX_STRING: k % 2 ? yesterdayKey() : todayKey(),
         workout_DATETIME: new Date(base + k * 60_000),
         workout_calories_burned_DOUBLE: k,
         ...(k === 16 ? { workout_duration_seconds_DOUBLE: 2700 } : {}),

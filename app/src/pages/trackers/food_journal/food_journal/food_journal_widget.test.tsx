@@ -21,6 +21,10 @@ import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { notANumberMessage } from '../../../../kordel/number_text.ts';
 import type { NavStack } from '../../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../../kordel/snack_bar.tsx';
+import {
+  currentUserDocument,
+  setCurrentUserDocument,
+} from '../../../../auth/firebase_auth/auth_util.tsx';
 import { iconButton3ea965v1 } from '../../../../walkthroughs/food_journal_intro.tsx';
 import { walkthroughStartDelayMs } from '../../../../walkthroughs/page_walkthrough.tsx';
 import {
@@ -64,6 +68,7 @@ afterAll(async () => {
 beforeEach(async () => {
   // Every test is a new user, so no one's journal leaks into another test.
   await cloud.setUserDocument({ first_name: 'Ada', walkthrough_Completed: true, ...targets });
+  cloud.clearEvents();
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -645,6 +650,38 @@ test('left open on today across midnight, the journal moves on to the new day wi
 describe('the food journal tour', () => {
   const overlay = () => screen().queryByTestId('walkthrough_overlay');
   const storedFlag = async () => (await cloud.me.get()).data()?.walkthrough_Completed;
+
+  test.each([
+    ['a user who has done the tour gets none', true],
+    ['a user who has not gets it', false],
+  ])(
+    "opened before the user's document has come (the app started on this page), the page waits for it: %s",
+    async (_, completed) => {
+      await cloud.setUserDocument({
+        first_name: 'Ada',
+        walkthrough_Completed: completed,
+        ...targets,
+      });
+      setCurrentUserDocument(null);
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+      await openJournal();
+      await eventually(() => expect(cloud.events()).toContain('Food_Journal_wait__delay'));
+      await act(() => vi.advanceTimersByTimeAsync(walkthroughStartDelayMs));
+      expect(cloud.events()).not.toContain('Food_Journal_start_walkthrough');
+
+      // The document comes.
+      await cloud.me.update({ first_name: 'Ada L.' });
+      await eventually(() => expect(currentUserDocument?.firstName).toBe('Ada L.'));
+      if (completed) {
+        await act(() => vi.advanceTimersByTimeAsync(0));
+        expect(overlay()).toBeNull();
+        expect(cloud.events()).not.toContain('Food_Journal_start_walkthrough');
+      } else {
+        await eventually(() => expect(overlay()?.dataset.step).toBe('1'));
+        expect(cloud.events()).toContain('Food_Journal_start_walkthrough');
+      }
+    },
+  );
 
   test('opened any way before the tour is done, the page starts it 300 ms after its on-load; "Skip" ends it for good', async () => {
     await cloud.setUserDocument({ first_name: 'Ada', walkthrough_Completed: false, ...targets });
