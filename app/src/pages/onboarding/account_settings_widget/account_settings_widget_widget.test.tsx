@@ -77,6 +77,8 @@ test('opening the sheet empties the macro fields and hides the pop-up without no
   let heard = 0;
   const stop = appState.addListener(() => (heard += 1));
   await openSheet();
+  // The sheet clears them after its first frame, which may come after the card shows.
+  await waitFor(() => expect(cloud.events()).toContain('AccountSettings_Widget_update_app_state'));
   stop();
   expect([appState.macroCalories, appState.macroFoodName, appState.popupVisible]).toEqual([
     '',
