@@ -19,6 +19,7 @@ import type { DocumentService } from './documents/service.ts';
 import { installRealtime } from './realtime.ts';
 import type { CloudSettings } from './settings.ts';
 import { registerStorage } from './storage/index.ts';
+import { maxEncodedFilePathLength } from './storage/storage.ts';
 import { registerFunctions } from './functions/index.ts';
 import { registerMessaging } from './messaging/index.ts';
 
@@ -36,6 +37,8 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     // Only a named proxy may say who the client is; by default every X-Forwarded-For is ignored.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // A file path is one URL parameter: every valid one reaches storage's own check.
+    routerOptions: { maxParamLength: maxEncodedFilePathLength },
   });
   const database = await openDatabase(settings, server.log);
   const context: CloudContext = {

@@ -169,10 +169,16 @@ export function tooLarge(maxBytes: number): CloudHttpError {
   );
 }
 
+/** The longest file path, in UTF-16 code units. */
+export const maxFilePathLength = 1024;
+
+/** The longest a valid file path gets in a URL: a code unit is at most 9 characters encoded. */
+export const maxEncodedFilePathLength = 9 * maxFilePathLength;
+
 function requireValidPath(path: string): void {
   const segments = path.split('/');
   const valid =
-    path.length <= 1024 &&
+    path.length <= maxFilePathLength &&
     ![...path].some((char) => char < ' ' || char === '\u007f' || char === '\\') &&
     segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..');
   if (!valid) throw new CloudHttpError('invalid-argument', `Not a valid file path: ${path}`);

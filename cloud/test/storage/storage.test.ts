@@ -86,6 +86,24 @@ describe('upload and download', () => {
     });
   });
 
+  test('the longest path stores, reads back and deletes; one character more is refused', async () => {
+    // Each "é" is 6 characters once percent-encoded in the URL.
+    const folder = 'users/alice/uploads/';
+    const longest = `${folder}${'é'.repeat(1024 - folder.length - 4)}.png`;
+    const uploaded = await alice.upload(longest, fixtures.png);
+    expect(uploaded.path).toBe(longest);
+    expect((await fetch(uploaded.downloadUrl)).status).toBe(200);
+    await alice.deleteByUrl(uploaded.downloadUrl);
+    expect((await fetch(uploaded.downloadUrl)).status).toBe(404);
+
+    await expect(
+      alice.upload(`${folder}é${longest.slice(folder.length)}`, fixtures.png),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining('Not a valid file path'),
+    });
+  });
+
   test('the size cap: the limit itself passes, one byte more is refused', async () => {
     const atLimit = Buffer.concat([fixtures.png, Buffer.alloc(maxBytes - fixtures.png.length)]);
     await expect(alice.upload('users/alice/uploads/big.png', atLimit)).resolves.toMatchObject({
