@@ -18,6 +18,7 @@ const engineMatrix = [
   'test/app_calls.test.ts',
   'test/server.test.ts',
   'test/instances.test.ts',
+  'test/hostile_input.test.ts',
 ];
 
 export default defineConfig({

@@ -177,6 +177,68 @@ describe('a query whose filters or orders are not a list', () => {
   });
 });
 
+describe('the character U+0000, which a text of PostgreSQL cannot hold', () => {
+  const card = (name: string) => `${cards('ivy')}/${name}`;
+  test.each([
+    [
+      'in a text value',
+      'commit',
+      { writes: [{ op: 'set', path: card('a'), data: { t: 'a\u0000b' } }] },
+    ],
+    ['in a list', 'commit', { writes: [{ op: 'set', path: card('a'), data: { t: ['\u0000'] } }] }],
+    [
+      'in a field name',
+      'commit',
+      { writes: [{ op: 'set', path: card('a'), data: { 't\u0000': 'x' } }] },
+    ],
+    [
+      'in a map key',
+      'commit',
+      { writes: [{ op: 'set', path: card('a'), data: { t: { m: { '\u0000': 'x' } } } }] },
+    ],
+    [
+      'in an updated field path',
+      'commit',
+      { writes: [{ op: 'update', path: card('a'), fields: { 'a.\u0000': 'x' } }] },
+    ],
+    [
+      'in a document path',
+      'commit',
+      { writes: [{ op: 'set', path: card('a\u0000'), data: { t: 'x' } }] },
+    ],
+    ['in a read path', 'get', { path: card('a\u0000') }],
+    ['in a queried collection', 'query', { query: { collection: `${cards('ivy')}\u0000` } }],
+    [
+      'in a filtered field',
+      'query',
+      {
+        query: { collection: cards('ivy'), filters: [{ field: 't\u0000', op: '==', value: 'x' }] },
+      },
+    ],
+    [
+      'in a filter value',
+      'count',
+      { query: { collection: cards('ivy'), filters: [{ field: 't', op: '==', value: '\u0000' }] } },
+    ],
+  ])('%s is refused as bad input on either engine', async (_where, route, body) => {
+    const answer = await call('ivy', route, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({
+      error: 'invalid-argument',
+      message: expect.stringContaining('U+0000'),
+    });
+  });
+
+  test('a batch with such a text writes none of its documents', async () => {
+    const answer = await commit('ivy', [
+      { op: 'set', path: card('kept'), data: { t: 'fine' } },
+      { op: 'set', path: card('bad'), data: { t: '\u0000' } },
+    ]);
+    expect(answer.status).toBe(400);
+    expect((await call('ivy', 'get', { path: card('kept') })).body.doc).toBeNull();
+  });
+});
+
 test('an increment that leaves the range of real numbers is refused and changes nothing', async () => {
   const path = `${cards('fay')}/big`;
   const set = await commit('fay', [{ op: 'set', path, data: { n: { r: 1e308 } } }]);
