@@ -288,3 +288,23 @@ describe('production mode', () => {
     }
   });
 });
+
+describe('a text with U+0000, which PostgreSQL cannot take', () => {
+  test.each([
+    ['/api/auth/phone/start', { phoneNumber: '+614123\u000045678' }],
+    ['/api/auth/phone/confirm', { verificationId: 'a\u0000', code: '123456' }],
+    ['/api/auth/phone/confirm', { verificationId: 'a', code: '12345\u0000' }],
+    ['/api/auth/token', { refreshToken: 'a\u0000.b' }],
+    ['/api/auth/sign-out', { refreshToken: 'a\u0000.b' }],
+    ['/api/auth/email/sign-in', { email: 'a\u0000@example.com', password: 'long enough' }],
+    ['/api/auth/email/sign-up', { email: 'a\u0000@example.com', password: 'long enough' }],
+  ])('%s %j is refused as bad input on either engine', async (path, body) => {
+    const response = await fetch(`${testCloud.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(/^invalid-/);
+  });
+});

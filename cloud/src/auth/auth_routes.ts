@@ -19,7 +19,10 @@ const hourMs = 60 * 60 * 1000;
 export const recentLoginMs = 5 * 60 * 1000;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const bodyOf = (properties: Record<string, ReturnType<typeof text>>) => ({
+/** A text the database looks up: without U+0000, which PostgreSQL cannot take in a text. */
+const lookupText = (maxLength: number) =>
+  ({ ...text(maxLength), pattern: '^[^\\u0000]*$' }) as const;
+const bodyOf = (properties: Record<string, ReturnType<typeof text | typeof lookupText>>) => ({
   body: { type: 'object', required: Object.keys(properties), properties },
 });
 
@@ -48,7 +51,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   server.post<{ Body: { phoneNumber: string } }>(
     '/api/auth/phone/start',
-    { schema: bodyOf({ phoneNumber: text(64) }) },
+    { schema: bodyOf({ phoneNumber: lookupText(64) }) },
     async (request) => ({
       verificationId: await phone.start(request.body.phoneNumber, request.ip),
     }),
@@ -56,7 +59,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   server.post<{ Body: { verificationId: string; code: string } }>(
     '/api/auth/phone/confirm',
-    { schema: bodyOf({ verificationId: text(64), code: text(16) }) },
+    { schema: bodyOf({ verificationId: lookupText(64), code: lookupText(16) }) },
     async (request) => {
       const phoneNumber = await phone.confirm(request.body.verificationId, request.body.code);
       return answer(await accounts.signInWithPhone(phoneNumber));
@@ -80,7 +83,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   server.post<{ Body: { email: string; password: string } }>(
     '/api/auth/email/sign-up',
-    { schema: bodyOf({ email: text(320), password: text(4096) }) },
+    { schema: bodyOf({ email: lookupText(320), password: text(4096) }) },
     async (request, reply) => {
       await passwordTries.take(reply, clientNetworkOf(request.ip));
       return answer(await accounts.createWithEmail(request.body.email, request.body.password));
@@ -89,7 +92,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   server.post<{ Body: { email: string; password: string } }>(
     '/api/auth/email/sign-in',
-    { schema: bodyOf({ email: text(320), password: text(4096) }) },
+    { schema: bodyOf({ email: lookupText(320), password: text(4096) }) },
     async (request, reply) => {
       await passwordTries.take(reply, clientNetworkOf(request.ip));
       const email = emailKey(request.body.email);
@@ -106,7 +109,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   server.post<{ Body: { refreshToken: string } }>(
     '/api/auth/token',
-    { schema: bodyOf({ refreshToken: text(256) }) },
+    { schema: bodyOf({ refreshToken: lookupText(256) }) },
     async (request): Promise<SessionAnswer> => {
       const { uid, tokens } = await sessions.refresh(request.body.refreshToken);
       const user = await accounts.user(uid);
@@ -120,7 +123,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
 
   server.post<{ Body: { refreshToken: string } }>(
     '/api/auth/sign-out',
-    { schema: bodyOf({ refreshToken: text(256) }) },
+    { schema: bodyOf({ refreshToken: lookupText(256) }) },
     async (request) => {
       await sessions.revoke(request.body.refreshToken);
       return {};
