@@ -24,6 +24,9 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
+/** For the texts of a body schema that reach the database: PostgreSQL keeps no U+0000 in a text. */
+export const withoutNul = { pattern: '^[^\\u0000]*$' } as const;
+
 export const tooDeepMessage = `JSON nests deeper than ${maxJsonNesting} levels.`;
 
 /** Fastify's own JSON parser (with its prototype-poisoning checks), behind the nesting check. */

@@ -117,6 +117,10 @@ describe('analytics and crash reports', () => {
     ['a name over 40 characters', { name: 'x'.repeat(41), params: {} }],
     ['a text over 100 characters', { name: 'e', params: { p: 'x'.repeat(101) } }],
     ['a value that is neither text nor number', { name: 'e', params: { p: { nested: 1 } } }],
+    // PostgreSQL keeps no U+0000 in a text: refused on either engine, never a 500.
+    ['U+0000 in its name', { name: 'e\u0000', params: {} }],
+    ['U+0000 in a parameter name', { name: 'e', params: { 'p\u0000': 'x' } }],
+    ['U+0000 in a text', { name: 'e', params: { p: 'a\u0000b' } }],
   ])('an event with %s is refused', async (_, event) => {
     const response = await fetch(`${testCloud.baseUrl}/api/analytics/events`, {
       method: 'POST',
@@ -150,6 +154,11 @@ describe('analytics and crash reports', () => {
     analytics.logEvent('batch_later', {});
     await analytics.flush();
     expect(await stored()).toEqual(['batch_offline', 'batch_later']);
+
+    analytics.logEvent('batch_with_nul', { p: 'a\u0000b' });
+    analytics.logEvent('batch_after_nul', {});
+    await analytics.flush();
+    expect(await stored()).toEqual(['batch_offline', 'batch_later', 'batch_after_nul']);
   });
 
   test('events cloud has not taken wait in the store, and the next visit sends them', async () => {
@@ -208,6 +217,17 @@ describe('analytics and crash reports', () => {
     await analytics.flush();
     expect(await count()).toBe(400);
     sent.mockRestore();
+  });
+
+  test('a crash report with U+0000 in a text is refused as bad input', async () => {
+    const report = { fatal: false, stack: null, userIdentifier: '', location: '/' };
+    const response = await fetch(`${testCloud.baseUrl}/api/analytics/crashes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...report, message: 'TypeError: a\u0000b' }),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'invalid-argument' });
   });
 
   test('a crash report keeps the user identifier the app set', async () => {

@@ -6,6 +6,7 @@ import type { AnalyticsEventInput } from '../client/analytics.ts';
 import type { CrashReportInput } from '../client/crash_reporter.ts';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
+import { withoutNul } from '../json_body.ts';
 import { createLimit } from '../rate_limits.ts';
 
 export const maxEventNameLength = 40;
@@ -24,12 +25,12 @@ const eventsSchema = {
           required: ['name', 'params', 'loggedAt'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', minLength: 1, maxLength: maxEventNameLength },
+            name: { type: 'string', minLength: 1, maxLength: maxEventNameLength, ...withoutNul },
             loggedAt: { type: 'string', format: 'date-time' },
             params: {
               type: 'object',
               maxProperties: 25,
-              propertyNames: { maxLength: maxEventNameLength },
+              propertyNames: { maxLength: maxEventNameLength, ...withoutNul },
             },
           },
         },
@@ -45,10 +46,10 @@ const crashSchema = {
     additionalProperties: false,
     properties: {
       fatal: { type: 'boolean' },
-      message: { type: 'string', maxLength: 2000 },
-      stack: { type: ['string', 'null'], maxLength: 20000 },
-      userIdentifier: { type: 'string', maxLength: 128 },
-      location: { type: 'string', maxLength: 2000 },
+      message: { type: 'string', maxLength: 2000, ...withoutNul },
+      stack: { type: ['string', 'null'], maxLength: 20000, ...withoutNul },
+      userIdentifier: { type: 'string', maxLength: 128, ...withoutNul },
+      location: { type: 'string', maxLength: 2000, ...withoutNul },
     },
   },
 } as const;
@@ -58,11 +59,13 @@ function checkParameters(event: AnalyticsEventInput): void {
   for (const [key, value] of Object.entries(event.params)) {
     const fits =
       (typeof value === 'number' && Number.isFinite(value)) ||
-      (typeof value === 'string' && value.length <= maxParameterTextLength);
+      (typeof value === 'string' &&
+        value.length <= maxParameterTextLength &&
+        !value.includes('\u0000'));
     if (!fits) {
       throw new CloudHttpError(
         'invalid-argument',
-        `Parameter "${key}" of "${event.name}" must be a number or a text of at most 100 characters.`,
+        `Parameter "${key}" of "${event.name}" must be a number or a text of at most 100 characters, without U+0000.`,
       );
     }
   }
