@@ -19,7 +19,9 @@ export function registerFunctions(server: FastifyInstance, context: CloudContext
         );
       }
       const deviceType = data.deviceType;
-      if (typeof deviceType !== 'string' || deviceType === '' || deviceType.length > 32) {
+      // PostgreSQL keeps no U+0000 in a text.
+      const fits = typeof deviceType === 'string' && deviceType.length <= 32;
+      if (!fits || deviceType === '' || deviceType.includes('\u0000')) {
         throw new CloudHttpError('invalid-argument', 'deviceType must be a short text.');
       }
       await subscriptions.save(

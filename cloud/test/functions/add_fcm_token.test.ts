@@ -99,6 +99,17 @@ describe('addFcmToken', () => {
     expect(await endpoints('gina')).toEqual([]);
   });
 
+  test.each([123, '', 'x'.repeat(33), 'Web\u0000'])(
+    'refuses the device type %j, storing nothing',
+    async (deviceType) => {
+      const device = makeSubscriber('https://push.example/send/ivan');
+      await expect(
+        addFcmTokenAs('ivan')({ userDocPath: 'users/ivan', fcmToken: device.token, deviceType }),
+      ).rejects.toMatchObject({ code: 'invalid-argument' });
+      expect(await endpoints('ivan')).toEqual([]);
+    },
+  );
+
   test('refuses a caller who is not signed in, and names no other function', async () => {
     const device = makeSubscriber('https://push.example/send/anon');
     await expect(
