@@ -73,7 +73,8 @@ export class CloudStorage {
 
   /** The file behind a download URL's path and token. */
   async read(path: string, token: string): Promise<StoredFile> {
-    const row = await this.rowOf(path);
+    // No file is stored under any other path (and PostgreSQL cannot look up a U+0000).
+    const row = isValidPath(path) ? await this.rowOf(path) : undefined;
     if (!row) throw new CloudHttpError('not-found', `No file at ${path}.`);
     if (!sameText(row.token, token)) {
       throw new CloudHttpError('permission-denied', 'This download link is not valid.');
@@ -175,13 +176,18 @@ export const maxFilePathLength = 1024;
 /** The longest a valid file path gets in a URL: a code unit is at most 9 characters encoded. */
 export const maxEncodedFilePathLength = 9 * maxFilePathLength;
 
-function requireValidPath(path: string): void {
+function isValidPath(path: string): boolean {
   const segments = path.split('/');
-  const valid =
+  return (
     path.length <= maxFilePathLength &&
     ![...path].some((char) => char < ' ' || char === '\u007f' || char === '\\') &&
-    segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..');
-  if (!valid) throw new CloudHttpError('invalid-argument', `Not a valid file path: ${path}`);
+    segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..')
+  );
+}
+
+function requireValidPath(path: string): void {
+  if (!isValidPath(path))
+    throw new CloudHttpError('invalid-argument', `Not a valid file path: ${path}`);
 }
 
 function sameText(a: string, b: string): boolean {

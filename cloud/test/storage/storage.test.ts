@@ -141,6 +141,20 @@ describe('who may write where', () => {
     expect((await fetch(url)).status).toBe(403);
   });
 
+  test('a download of a path that no file can have finds nothing, on either engine', async () => {
+    for (const path of [
+      'users/alice/uploads/a\u0000.png',
+      'users/alice//a.png',
+      'users/alice/../a',
+    ]) {
+      const url = `${testCloud.baseUrl}/api/storage/o/${encodeURIComponent(path)}?token=t`;
+      const response = await fetch(url);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toMatchObject({ error: 'not-found' });
+      expect(await readOwnedDownload(testCloud.cloud.context, 'alice', url)).toBeNull();
+    }
+  });
+
   test('the default profile pictures are served at their fixed addresses', async () => {
     for (const file of seededFiles) {
       const url = `${testCloud.baseUrl}/api/storage/o/${encodeURIComponent(file.path)}?token=${file.token}`;
