@@ -24,8 +24,19 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** For the texts of a body schema that reach the database: PostgreSQL keeps no U+0000 in a text. */
-export const withoutNul = { pattern: '^[^\\u0000]*$' } as const;
+// PostgreSQL keeps no U+0000 in a text, and its JSON no half of a surrogate pair: the texts
+// that reach the database refuse both, so that either engine gives the same answer.
+const halfPair = /\p{Cs}/u;
+
+export function holdsUnstorable(text: string): boolean {
+  return text.includes('\u0000') || halfPair.test(text);
+}
+
+export const unstorableRefusal = (what: string) =>
+  `${what} cannot hold U+0000 or half of a surrogate pair.`;
+
+/** For the texts of a body schema that reach the database. */
+export const storableText = { pattern: '^[^\\u0000\\p{Cs}]*$' } as const;
 
 export const tooDeepMessage = `JSON nests deeper than ${maxJsonNesting} levels.`;
 

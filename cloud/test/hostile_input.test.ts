@@ -177,7 +177,7 @@ describe('a query whose filters or orders are not a list', () => {
   });
 });
 
-describe('the character U+0000, which a text of PostgreSQL cannot hold', () => {
+describe('U+0000 and half of a surrogate pair, which PostgreSQL cannot keep', () => {
   const card = (name: string) => `${cards('ivy')}/${name}`;
   test.each([
     [
@@ -220,6 +220,21 @@ describe('the character U+0000, which a text of PostgreSQL cannot hold', () => {
       'count',
       { query: { collection: cards('ivy'), filters: [{ field: 't', op: '==', value: '\u0000' }] } },
     ],
+    [
+      'half a pair in a text',
+      'commit',
+      { writes: [{ op: 'set', path: card('a'), data: { t: '\ud83d' } }] },
+    ],
+    [
+      'half a pair in a field name',
+      'commit',
+      { writes: [{ op: 'set', path: card('a'), data: { '\ude00': 'x' } }] },
+    ],
+    [
+      'half a pair in a document path',
+      'commit',
+      { writes: [{ op: 'set', path: card('\ud83d'), data: { t: 'x' } }] },
+    ],
   ])('%s is refused as bad input on either engine', async (_where, route, body) => {
     const answer = await call('ivy', route, body);
     expect(answer.status).toBe(400);
@@ -227,6 +242,14 @@ describe('the character U+0000, which a text of PostgreSQL cannot hold', () => {
       error: 'invalid-argument',
       message: expect.stringContaining('U+0000'),
     });
+  });
+
+  test('a whole pair, an emoji, is kept', async () => {
+    const write = await commit('ivy', [
+      { op: 'set', path: card('smile'), data: { t: '\ud83d\ude00' } },
+    ]);
+    expect(write.status).toBe(200);
+    expect((await call('ivy', 'get', { path: card('smile') })).body.doc.data).toEqual({ t: '😀' });
   });
 
   test('a batch with such a text writes none of its documents', async () => {

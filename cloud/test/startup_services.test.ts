@@ -117,10 +117,12 @@ describe('analytics and crash reports', () => {
     ['a name over 40 characters', { name: 'x'.repeat(41), params: {} }],
     ['a text over 100 characters', { name: 'e', params: { p: 'x'.repeat(101) } }],
     ['a value that is neither text nor number', { name: 'e', params: { p: { nested: 1 } } }],
-    // PostgreSQL keeps no U+0000 in a text: refused on either engine, never a 500.
+    // PostgreSQL keeps no U+0000 in a text, nor half of a pair in JSON: refused on either engine.
     ['U+0000 in its name', { name: 'e\u0000', params: {} }],
     ['U+0000 in a parameter name', { name: 'e', params: { 'p\u0000': 'x' } }],
     ['U+0000 in a text', { name: 'e', params: { p: 'a\u0000b' } }],
+    ['half of a surrogate pair in a text', { name: 'e', params: { p: 'a\ud83d' } }],
+    ['half of a surrogate pair in a parameter name', { name: 'e', params: { '\ude00': 'x' } }],
   ])('an event with %s is refused', async (_, event) => {
     const response = await fetch(`${testCloud.baseUrl}/api/analytics/events`, {
       method: 'POST',

@@ -6,7 +6,7 @@ import type { AnalyticsEventInput } from '../client/analytics.ts';
 import type { CrashReportInput } from '../client/crash_reporter.ts';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
-import { withoutNul } from '../json_body.ts';
+import { holdsUnstorable, storableText } from '../json_body.ts';
 import { createLimit } from '../rate_limits.ts';
 
 export const maxEventNameLength = 40;
@@ -25,12 +25,12 @@ const eventsSchema = {
           required: ['name', 'params', 'loggedAt'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', minLength: 1, maxLength: maxEventNameLength, ...withoutNul },
+            name: { type: 'string', minLength: 1, maxLength: maxEventNameLength, ...storableText },
             loggedAt: { type: 'string', format: 'date-time' },
             params: {
               type: 'object',
               maxProperties: 25,
-              propertyNames: { maxLength: maxEventNameLength, ...withoutNul },
+              propertyNames: { maxLength: maxEventNameLength, ...storableText },
             },
           },
         },
@@ -46,10 +46,10 @@ const crashSchema = {
     additionalProperties: false,
     properties: {
       fatal: { type: 'boolean' },
-      message: { type: 'string', maxLength: 2000, ...withoutNul },
-      stack: { type: ['string', 'null'], maxLength: 20000, ...withoutNul },
-      userIdentifier: { type: 'string', maxLength: 128, ...withoutNul },
-      location: { type: 'string', maxLength: 2000, ...withoutNul },
+      message: { type: 'string', maxLength: 2000, ...storableText },
+      stack: { type: ['string', 'null'], maxLength: 20000, ...storableText },
+      userIdentifier: { type: 'string', maxLength: 128, ...storableText },
+      location: { type: 'string', maxLength: 2000, ...storableText },
     },
   },
 } as const;
@@ -61,11 +61,11 @@ function checkParameters(event: AnalyticsEventInput): void {
       (typeof value === 'number' && Number.isFinite(value)) ||
       (typeof value === 'string' &&
         value.length <= maxParameterTextLength &&
-        !value.includes('\u0000'));
+        !holdsUnstorable(value));
     if (!fits) {
       throw new CloudHttpError(
         'invalid-argument',
-        `Parameter "${key}" of "${event.name}" must be a number or a text of at most 100 characters, without U+0000.`,
+        `Parameter "${key}" of "${event.name}" must be a number or a text of at most 100 characters, without U+0000 or half of a surrogate pair.`,
       );
     }
   }

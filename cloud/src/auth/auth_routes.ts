@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
-import { withoutNul } from '../json_body.ts';
+import { storableText } from '../json_body.ts';
 import type { PublicUser, SessionAnswer } from '../client/auth.ts';
 import { createLimit } from '../rate_limits.ts';
 import { Accounts, emailKey } from './accounts.ts';
@@ -21,7 +21,7 @@ export const recentLoginMs = 5 * 60 * 1000;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 /** A text the database looks up. */
-const lookupText = (maxLength: number) => ({ ...text(maxLength), ...withoutNul }) as const;
+const lookupText = (maxLength: number) => ({ ...text(maxLength), ...storableText }) as const;
 const bodyOf = (properties: Record<string, ReturnType<typeof text | typeof lookupText>>) => ({
   body: { type: 'object', required: Object.keys(properties), properties },
 });

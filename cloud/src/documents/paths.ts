@@ -1,13 +1,8 @@
 // Document and collection paths: slash-separated segments, collections at odd depth, documents at even.
 
+import { holdsUnstorable, unstorableRefusal } from '../json_body.ts';
+
 export class PathError extends Error {}
-
-/** PostgreSQL keeps no U+0000 in a text, so neither engine takes one: the same answer on both. */
-export function holdsNul(text: string): boolean {
-  return text.includes('\u0000');
-}
-
-export const nulRefusal = (what: string) => `${what} cannot hold the character U+0000.`;
 
 const maxSegmentBytes = 1500;
 const maxDepth = 100;
@@ -22,7 +17,7 @@ export function parsePath(path: unknown, kind: 'document' | 'collection'): strin
     if (segment === '') throw new PathError(`Path "${path}" has an empty segment.`);
     if (segment === '.' || segment === '..')
       throw new PathError(`Path "${path}" has a "${segment}" segment.`);
-    if (holdsNul(segment)) throw new PathError(nulRefusal('A path'));
+    if (holdsUnstorable(segment)) throw new PathError(unstorableRefusal('A path'));
     if (new TextEncoder().encode(segment).length > maxSegmentBytes) {
       throw new PathError(`Path "${path}" has a segment longer than ${maxSegmentBytes} bytes.`);
     }

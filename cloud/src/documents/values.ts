@@ -6,7 +6,7 @@
 // < geo points (latitude, then longitude) < lists (element by element, shorter first)
 // < maps (key by key, then value by value, smaller map first).
 
-import { holdsNul, nulRefusal } from './paths.ts';
+import { holdsUnstorable, unstorableRefusal } from '../json_body.ts';
 
 export type WireValue =
   | null
@@ -48,7 +48,9 @@ export function isServerValue(value: unknown): value is WireServerValue {
  */
 export function checkValue(value: unknown, allowServerValues: boolean, depth = 0): WireInput {
   if (depth > maxNesting) throw new ValueError(`Values nest deeper than ${maxNesting} levels.`);
-  if (typeof value === 'string' && holdsNul(value)) throw new ValueError(nulRefusal('A text'));
+  if (typeof value === 'string' && holdsUnstorable(value)) {
+    throw new ValueError(unstorableRefusal('A text'));
+  }
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (Array.isArray(value)) {
     for (const element of value) {
@@ -110,7 +112,7 @@ export function checkValue(value: unknown, allowServerValues: boolean, depth = 0
 /** A name that plain objects treat as their prototype cannot be a field: it would vanish. */
 export function checkFieldName(name: string): void {
   if (name === '__proto__') throw new ValueError('A field cannot be named "__proto__".');
-  if (holdsNul(name)) throw new ValueError(nulRefusal('A field name'));
+  if (holdsUnstorable(name)) throw new ValueError(unstorableRefusal('A field name'));
 }
 
 function checkServerValue(record: Record<string, unknown>): WireServerValue {
@@ -371,7 +373,7 @@ export function splitFieldPath(text: string): string[] {
       while (k < text.length && text[k] !== '.') segment += text[k++];
     }
     if (segment === '') throw new ValueError(`Field path "${text}" has an empty field.`);
-    if (holdsNul(segment)) throw new ValueError(nulRefusal('A field name'));
+    if (holdsUnstorable(segment)) throw new ValueError(unstorableRefusal('A field name'));
     segments.push(segment);
     if (k < text.length && text[k] !== '.')
       throw new ValueError(`Field path "${text}" is malformed.`);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireCaller } from '../caller.ts';
 import type { Caller, CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
+import { holdsUnstorable } from '../json_body.ts';
 import { parseSubscription, PushSubscriptions } from '../messaging/subscriptions.ts';
 
 type Callable = (caller: Caller, data: Record<string, unknown>) => Promise<Record<string, unknown>>;
@@ -19,9 +20,8 @@ export function registerFunctions(server: FastifyInstance, context: CloudContext
         );
       }
       const deviceType = data.deviceType;
-      // PostgreSQL keeps no U+0000 in a text.
       const fits = typeof deviceType === 'string' && deviceType.length <= 32;
-      if (!fits || deviceType === '' || deviceType.includes('\u0000')) {
+      if (!fits || deviceType === '' || holdsUnstorable(deviceType)) {
         throw new CloudHttpError('invalid-argument', 'deviceType must be a short text.');
       }
       await subscriptions.save(
