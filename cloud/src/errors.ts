@@ -1,5 +1,5 @@
 // One error form for every part of cloud: `{ error: <code>, message }` with a matching status.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 export const errorStatus = {
   'invalid-argument': 400,
@@ -50,5 +50,24 @@ export function installErrorHandler(server: FastifyInstance): void {
     }
     request.log.error(error);
     return reply.code(500).send({ error: 'internal', message: 'Internal error' });
+  });
+}
+
+/**
+ * The router's own refusals, before any route: an address whose %-escapes do not decode, or a
+ * part of it too long for any route. Said without repeating the address.
+ */
+export function answerRouterRefusal(error: FastifyError, reply: FastifyReply): void {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  if (!tooLong && error.code !== 'FST_ERR_BAD_URL') {
+    reply.log.error(error);
+    void reply.code(500).send({ error: 'internal', message: 'Internal error' });
+    return;
+  }
+  void reply.code(tooLong ? 414 : 400).send({
+    error: 'invalid-argument',
+    message: tooLong
+      ? 'A part of the address is longer than any the cloud takes.'
+      : 'The address is not valid: a %-escape in it does not decode.',
   });
 }

@@ -1,7 +1,7 @@
 // The headers every answer carries: what the app's pages may load and who may frame them.
 // Stored files set their own, stricter policy (a sandbox) on top.
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -53,11 +53,14 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<OutgoingHtt
   return headers;
 }
 
-/** Reads the app's page once at start-up for the hashes of its inline styles. */
+/**
+ * Reads the app's page once at start-up for the hashes of its inline styles; gives the setter of
+ * the headers for answers that no request hook reaches (the router's refusals).
+ */
 export async function installSecurityHeaders(
   server: FastifyInstance,
   settings: CloudSettings,
-): Promise<void> {
+): Promise<(reply: FastifyReply) => void> {
   const indexFile = join(settings.appDir, 'index.html');
   const indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : '';
   const headers = Object.entries({
@@ -96,8 +99,12 @@ export async function installSecurityHeaders(
     'permissions-policy': permissions,
   });
   // On the answer itself, as helmet sets them: a part's own header (a stored file's policy) wins.
-  server.addHook('onRequest', (_request, reply, done) => {
+  const setHeaders = (reply: FastifyReply) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value!);
+  };
+  server.addHook('onRequest', (_request, reply, done) => {
+    setHeaders(reply);
     done();
   });
+  return setHeaders;
 }

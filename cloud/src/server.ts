@@ -1,13 +1,13 @@
 // Builds the cloud server: health, the parts of the backend, and the built app.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudContext } from './context.ts';
 import { registerAnalytics } from './analytics/analytics_routes.ts';
 import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
-import { installErrorHandler } from './errors.ts';
+import { answerRouterRefusal, installErrorHandler } from './errors.ts';
 import { installJsonBodies } from './json_body.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { openDatabase } from './engines/database.ts';
@@ -33,12 +33,18 @@ export interface Cloud {
 }
 
 export async function createCloud(settings: CloudSettings): Promise<Cloud> {
+  let setSecurityHeaders = (_reply: FastifyReply) => {};
   const server = Fastify({
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
     // Only a named proxy may say who the client is; by default every X-Forwarded-For is ignored.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A file path is one URL parameter: every valid one reaches storage's own check.
     routerOptions: { maxParamLength: maxEncodedFilePathLength },
+    // Answered before any hook runs, so they get the security headers here.
+    frameworkErrors: (error, _request, reply) => {
+      setSecurityHeaders(reply);
+      answerRouterRefusal(error, reply);
+    },
   });
   const database = await openDatabase(settings, server.log);
   const context: CloudContext = {
@@ -54,7 +60,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
 
   installErrorHandler(server);
   installJsonBodies(server);
-  await installSecurityHeaders(server, settings);
+  setSecurityHeaders = await installSecurityHeaders(server, settings);
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);

@@ -36,6 +36,34 @@ describe('serving', () => {
       expect(await response.json()).toMatchObject({ error: 'not-found' });
     },
   );
+
+  test.each([
+    [
+      'a file path with a broken escape',
+      'GET',
+      '/api/storage/o/users%2Fa%2F%E0%A4%A.png?token=t',
+      400,
+    ],
+    ['a function name with a broken escape', 'POST', '/api/functions/%ZZ', 400],
+    [
+      'a file path longer than any file has',
+      'GET',
+      `/api/storage/o/${'a'.repeat(10_000)}?token=t`,
+      414,
+    ],
+  ])(
+    '%s, which the router refuses, is answered in the one error form',
+    async (_what, method, path, status) => {
+      const response = await fetch(`${testCloud.baseUrl}${path}`, { method });
+      expect(response.status).toBe(status);
+      const text = await response.text();
+      expect(JSON.parse(text)).toEqual({ error: 'invalid-argument', message: expect.any(String) });
+      // Not a page that repeats what was sent, and with the headers of every answer.
+      expect(text).not.toContain(path.slice(5, 20));
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+    },
+  );
 });
 
 describe('the built app', () => {
