@@ -179,62 +179,28 @@ describe('a query whose filters or orders are not a list', () => {
 
 describe('U+0000 and half of a surrogate pair, which PostgreSQL cannot keep', () => {
   const card = (name: string) => `${cards('ivy')}/${name}`;
+  const set = (data: object, name = 'a') => ({ writes: [{ op: 'set', path: card(name), data }] });
+  const filtered = (field: string, value: string) => ({
+    query: { collection: cards('ivy'), filters: [{ field, op: '==', value }] },
+  });
   test.each([
-    [
-      'in a text value',
-      'commit',
-      { writes: [{ op: 'set', path: card('a'), data: { t: 'a\u0000b' } }] },
-    ],
-    ['in a list', 'commit', { writes: [{ op: 'set', path: card('a'), data: { t: ['\u0000'] } }] }],
-    [
-      'in a field name',
-      'commit',
-      { writes: [{ op: 'set', path: card('a'), data: { 't\u0000': 'x' } }] },
-    ],
-    [
-      'in a map key',
-      'commit',
-      { writes: [{ op: 'set', path: card('a'), data: { t: { m: { '\u0000': 'x' } } } }] },
-    ],
+    ['in a text value', 'commit', set({ t: 'a\u0000b' })],
+    ['in a list', 'commit', set({ t: ['\u0000'] })],
+    ['in a field name', 'commit', set({ 't\u0000': 'x' })],
+    ['in a map key', 'commit', set({ t: { m: { '\u0000': 'x' } } })],
     [
       'in an updated field path',
       'commit',
       { writes: [{ op: 'update', path: card('a'), fields: { 'a.\u0000': 'x' } }] },
     ],
-    [
-      'in a document path',
-      'commit',
-      { writes: [{ op: 'set', path: card('a\u0000'), data: { t: 'x' } }] },
-    ],
+    ['in a document path', 'commit', set({ t: 'x' }, 'a\u0000')],
     ['in a read path', 'get', { path: card('a\u0000') }],
     ['in a queried collection', 'query', { query: { collection: `${cards('ivy')}\u0000` } }],
-    [
-      'in a filtered field',
-      'query',
-      {
-        query: { collection: cards('ivy'), filters: [{ field: 't\u0000', op: '==', value: 'x' }] },
-      },
-    ],
-    [
-      'in a filter value',
-      'count',
-      { query: { collection: cards('ivy'), filters: [{ field: 't', op: '==', value: '\u0000' }] } },
-    ],
-    [
-      'half a pair in a text',
-      'commit',
-      { writes: [{ op: 'set', path: card('a'), data: { t: '\ud83d' } }] },
-    ],
-    [
-      'half a pair in a field name',
-      'commit',
-      { writes: [{ op: 'set', path: card('a'), data: { '\ude00': 'x' } }] },
-    ],
-    [
-      'half a pair in a document path',
-      'commit',
-      { writes: [{ op: 'set', path: card('\ud83d'), data: { t: 'x' } }] },
-    ],
+    ['in a filtered field', 'query', filtered('t\u0000', 'x')],
+    ['in a filter value', 'count', filtered('t', '\u0000')],
+    ['half a pair in a text', 'commit', set({ t: '\ud83d' })],
+    ['half a pair in a field name', 'commit', set({ '\ude00': 'x' })],
+    ['half a pair in a document path', 'commit', set({ t: 'x' }, '\ud83d')],
   ])('%s is refused as bad input on either engine', async (_where, route, body) => {
     const answer = await call('ivy', route, body);
     expect(answer.status).toBe(400);
