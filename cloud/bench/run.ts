@@ -4,7 +4,7 @@
 // chat, and users on the app's main road; on PostgreSQL also 1,000 subscribers spread over two
 // instances. PostgreSQL is a throwaway server, started as the tests start it.
 // `npm run bench -w cloud`; BENCH_SECONDS (per rate, 3), BENCH_ROAD_USERS (200) and
-// BENCH_ROAD_SECONDS (60) set its sizes.
+// BENCH_ROAD_SECONDS (60) set its sizes; BENCH_ONLY=rates runs only the single-document rates.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import pg from 'pg';
@@ -22,6 +22,7 @@ import { join } from 'node:path';
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const roadUsers = Number(process.env.BENCH_ROAD_USERS ?? 200);
 const roadSeconds = Number(process.env.BENCH_ROAD_SECONDS ?? 60);
+const ratesOnly = process.env.BENCH_ONLY === 'rates';
 
 function rawEngine(): { writes: number; reads: number } {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-bench-raw-'));
@@ -214,9 +215,12 @@ async function liveDelays(baseUrls: string[], subscribers = 1000): Promise<numbe
   return delays;
 }
 
-interface CloudFigures {
+interface RateFigures {
   direct: { writes1: number; writes64: number };
   api: { writes1: number; writes64: number; reads1: number; reads64: number };
+}
+
+interface CloudFigures extends RateFigures {
   queryTimes: number[];
   longestStallMs: number;
   delays: number[];
@@ -227,8 +231,14 @@ interface CloudFigures {
 
 const step = (what: string) => process.stderr.write(`${what}...\n`);
 
-/** Every cloud figure on one engine: SQLite (null) or a fresh PostgreSQL database. */
-async function cloudFigures(engine: EngineKind, databaseUrl: string | null): Promise<CloudFigures> {
+/**
+ * Every cloud figure on one engine: SQLite (null) or a fresh PostgreSQL database; with
+ * BENCH_ONLY=rates only the single-document rates.
+ */
+async function cloudFigures(
+  engine: EngineKind,
+  databaseUrl: string | null,
+): Promise<CloudFigures | RateFigures> {
   step(`${engine}: documents service`);
   const direct = await serviceRates(databaseUrl);
   const { server, baseUrl } = await startServer(databaseUrl);
@@ -239,6 +249,10 @@ async function cloudFigures(engine: EngineKind, databaseUrl: string | null): Pro
     reads1: await apiRate(baseUrl, 'read', 1),
     reads64: await apiRate(baseUrl, 'read', 64),
   };
+  if (ratesOnly) {
+    await stopServer(server);
+    return { direct, api };
+  }
 
   // 100,000 entries of 1,000 users, read as a collection group; one user's 20 newest.
   step(`${engine}: 100,000 documents`);
@@ -306,32 +320,34 @@ async function main(): Promise<void> {
       return postgres.url.replace(/\/postgres$/, `/${name}`);
     };
     const rawPg = await rawPostgres(await databaseNamed('bench_raw'));
-    const figures: Record<EngineKind, CloudFigures> = {
-      sqlite: await cloudFigures('sqlite', null),
-      postgres: await cloudFigures('postgres', await databaseNamed('bench_cloud')),
-    };
+    const onSqlite = await cloudFigures('sqlite', null);
+    const onPostgres = await cloudFigures('postgres', await databaseNamed('bench_cloud'));
+    reportRates(raw, rawPg, { sqlite: onSqlite, postgres: onPostgres });
+    if (!('road' in onSqlite) || !('road' in onPostgres)) return await admin.end();
     step('postgres: 1,000 subscribers over two instances');
     const sharedUrl = await databaseNamed('bench_two');
     const instances = [await startServer(sharedUrl), await startServer(sharedUrl)];
     const twoInstances = await liveDelays(instances.map((instance) => instance.baseUrl));
     for (const { server } of instances) await stopServer(server);
     await admin.end();
-    report(raw, rawPg, figures, twoInstances);
+    report({ sqlite: onSqlite, postgres: onPostgres }, twoInstances);
   } finally {
     postgres.stop();
   }
 }
 
-function report(
+const f = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
+const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10);
+const goal = (what: string, met: boolean) =>
+  console.log(`goal: ${what}: ${met ? 'met' : 'NOT met'}`);
+
+function reportRates(
   raw: { writes: number; reads: number },
   rawPg: { writes1: number; writes64: number },
-  figures: Record<EngineKind, CloudFigures>,
-  twoInstances: number[],
+  figures: Record<EngineKind, RateFigures>,
 ): void {
   const { sqlite, postgres } = figures;
-  const f = (n: number) => Math.round(n).toLocaleString('en-US').padStart(10);
-  const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10);
-  const both = (label: string, pick: (figures: CloudFigures) => [number, number]) => {
+  const both = (label: string, pick: (figures: RateFigures) => [number, number]) => {
     const [s1, s64] = pick(sqlite);
     const [p1, p64] = pick(postgres);
     console.log(`  ${label.padEnd(36)}${f(s1)} ${f(s64)}   ${f(p1)} ${f(p64)}`);
@@ -346,8 +362,19 @@ function report(
   console.log(
     `  ${'raw driver writes (one row)'.padEnd(36)}${f(raw.writes)} ${''.padStart(10)}   ${f(rawPg.writes1)} ${f(rawPg.writes64)}`,
   );
-  console.log(`  ${'raw driver reads (one row)'.padEnd(36)}${f(raw.reads)}`);
+  console.log(`  ${'raw driver reads (one row)'.padEnd(36)}${f(raw.reads)}\n`);
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    const rawWrites = engine === 'sqlite' ? raw.writes : rawPg.writes64;
+    const share = figures[engine].api.writes64 / rawWrites;
+    goal(
+      `${engine}: API writes at 64 clients >= 1/3 of the raw driver's (${(share * 100).toFixed(1)}%)`,
+      share >= 1 / 3,
+    );
+  }
+}
 
+function report(figures: Record<EngineKind, CloudFigures>, twoInstances: number[]): void {
+  const { sqlite, postgres } = figures;
   const timeRow = (label: string, pick: (figures: CloudFigures) => string) =>
     console.log(
       `  ${label.padEnd(46)}${pick(sqlite).padStart(22)}   ${pick(postgres).padStart(22)}`,
@@ -389,18 +416,10 @@ function report(
   );
   console.log('  (1000 sockets in 8 processes, half on each instance; the writes go to the first)');
 
-  const goal = (what: string, met: boolean) =>
-    console.log(`goal: ${what}: ${met ? 'met' : 'NOT met'}`);
   const within2 = (a: number, b: number) => b <= 2 * a;
   console.log('');
   for (const engine of ['sqlite', 'postgres'] as const) {
-    const { api, delays, longestStallMs, shortChat, longChat, road } = figures[engine];
-    const rawWrites = engine === 'sqlite' ? raw.writes : rawPg.writes64;
-    const share = api.writes64 / rawWrites;
-    goal(
-      `${engine}: API writes at 64 clients >= 1/3 of the raw driver's (${(share * 100).toFixed(1)}%)`,
-      share >= 1 / 3,
-    );
+    const { delays, longestStallMs, shortChat, longChat, road } = figures[engine];
     const p99 = percentile(delays, 99);
     goal(`${engine}: live p99 < 50 ms at 1000 subscribers (${p99.toFixed(2)} ms)`, p99 < 50);
     goal(

@@ -6,6 +6,11 @@ export class PathError extends Error {}
 
 const maxSegmentBytes = 1500;
 const maxDepth = 100;
+const utf8 = new TextEncoder();
+
+/** Over the bound in UTF-8 (at most 3 bytes a code unit: a short segment needs no encoding). */
+const tooLong = (segment: string) =>
+  segment.length * 3 > maxSegmentBytes && utf8.encode(segment).length > maxSegmentBytes;
 
 /** Splits and checks a path; `kind` says whether it must name a document or a collection. */
 export function parsePath(path: unknown, kind: 'document' | 'collection'): string[] {
@@ -18,7 +23,7 @@ export function parsePath(path: unknown, kind: 'document' | 'collection'): strin
     if (segment === '.' || segment === '..')
       throw new PathError(`Path "${path}" has a "${segment}" segment.`);
     if (holdsUnstorable(segment)) throw new PathError(unstorableRefusal('A path'));
-    if (new TextEncoder().encode(segment).length > maxSegmentBytes) {
+    if (tooLong(segment)) {
       throw new PathError(`Path "${path}" has a segment longer than ${maxSegmentBytes} bytes.`);
     }
   }

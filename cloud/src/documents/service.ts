@@ -326,12 +326,13 @@ export class DocumentService {
             }
             // A commit alone in its transaction needs no savepoint: a refusal undoes it all.
             const now = this.serverTime();
-            const apply = () => this.applyWrites(writer, entry.writer, entry.writes, now);
             const applied = alone
-              ? await apply().catch((error) => {
+              ? await this.applyWrites(writer, entry.writer, entry.writes, now).catch((error) => {
                   throw new Refused(error);
                 })
-              : await writer.savepoint(apply);
+              : await writer.savepoint(() =>
+                  this.applyWrites(writer, entry.writer, entry.writes, now),
+                );
             const changes = [...applied.values()];
             const version = await this.placeOf(writer, changes, afterCommit);
             for (const { prepare } of this.listeners) {
@@ -600,21 +601,21 @@ class NotRead {
 
 /**
  * Runs a rule, whose lookups are plain calls, against documents read from the engine: each
- * document the rule asks for and `known` lacks is read, and the rule runs again.
+ * document the rule asks for and `known` lacks is read, and the rule runs again. (The lookup is
+ * an unnamed function: the TypeScript loader names each named one as it is made, on every call.)
  */
 async function decideWith<T>(
   engine: DocumentReader,
   known: Map<string, WireMap | null>,
   rule: (lookup: Lookup) => T,
 ): Promise<T> {
-  const lookup: Lookup = (path) => {
-    const data = known.get(path);
-    if (data === undefined && !known.has(path)) throw new NotRead(path);
-    return data ?? null;
-  };
   for (;;) {
     try {
-      return rule(lookup);
+      return rule((path) => {
+        const data = known.get(path);
+        if (data === undefined && !known.has(path)) throw new NotRead(path);
+        return data ?? null;
+      });
     } catch (error) {
       if (!(error instanceof NotRead)) throw error;
       known.set(error.path, (await engine.get(error.path))?.data ?? null);

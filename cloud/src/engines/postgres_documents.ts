@@ -54,6 +54,20 @@ const commitLogMs = 10 * 60 * 1000;
 
 const lastCommitSql = 'SELECT coalesce(max(seq), 0) AS seq FROM doc_commits';
 
+/**
+ * The statements of every turn at the documents lock, prepared once on each connection: they
+ * hold no plan that the size of a table could make wrong (the functions look up each path).
+ */
+const beginSql = {
+  name: 'doc_begin',
+  text: 'SELECT seq, fields, docs FROM doc_begin($1, $2, $3)',
+};
+const readAheadSql = { name: 'doc_read_ahead', text: 'SELECT doc_read_ahead($1, $2) AS docs' };
+const unlockSql = {
+  name: 'doc_unlock',
+  text: `SELECT pg_advisory_unlock(${documentsLock})`,
+};
+
 const readersCondition = `d.readers && ARRAY[?::text, '*']`;
 
 interface Row {
@@ -163,21 +177,10 @@ export class PostgresDocumentEngine implements DocumentEngine {
       const begun: Begun = kept
         ? {
             ...kept.standing,
-            docs: (
-              await rows<{ docs: StoredDocument[] }>(
-                client,
-                'SELECT doc_read_ahead(?, ?) AS docs',
-                [parents, paths],
-              )
-            )[0].docs,
+            docs: (await client.query<{ docs: StoredDocument[] }>(readAheadSql, [parents, paths]))
+              .rows[0].docs,
           }
-        : (
-            await rows<Begun>(client, 'SELECT seq, fields, docs FROM doc_begin(?, ?, ?)', [
-              documentsLock,
-              parents,
-              paths,
-            ])
-          )[0];
+        : (await client.query<Begun>(beginSql, [documentsLock, parents, paths])).rows[0];
       const since = kept?.since ?? performance.now();
       const writer = new PostgresWriter(
         client,
@@ -214,7 +217,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   }
 
   private unlock(client: pg.PoolClient, heeded: () => void): void {
-    client.query(`SELECT pg_advisory_unlock(${documentsLock})`).then(
+    client.query(unlockSql).then(
       () => (heeded(), client.release()),
       (error: Error) => (heeded(), client.release(error)),
     );

@@ -50,7 +50,8 @@ interface Known {
 }
 
 interface Mark {
-  known: Map<string, Known>;
+  /** The length of the journal as it began. */
+  journaled: number;
   commits: number;
   lastSeq: number;
   /** Whether the database holds a savepoint for it (writes went there inside it). */
@@ -113,7 +114,13 @@ async function lastWord<T>(statement: Promise<T>): Promise<T> {
 
 /** Its calls are its own properties, as a plain writer's are: a caller may wrap one of them. */
 export class PostgresWriter implements DocumentWriter {
-  private known = new Map<string, Known>();
+  private readonly known = new Map<string, Known>();
+  /**
+   * What each change of `known` inside a savepoint replaced (undefined: nothing was known), put
+   * back in reverse when its work fails: a copy of everything known per savepoint would cost a
+   * large group of commits the square of its size.
+   */
+  private readonly journal: [path: string, replaced: Known | undefined][] = [];
   /** Logged commits, written when the transaction ends. */
   private readonly commits: { seq: number; changes: LoggedChange[] }[] = [];
   private readonly marks: Mark[] = [];
@@ -153,7 +160,7 @@ export class PostgresWriter implements DocumentWriter {
     const known = this.known.get(path);
     if (known) return known.doc;
     const doc = await this.reader.get(path);
-    this.known.set(path, { doc, written: false });
+    this.know(path, { doc, written: false });
     return doc;
   };
 
@@ -171,7 +178,7 @@ export class PostgresWriter implements DocumentWriter {
     await this.writeWaiting();
     const found = await this.reader.query(query, reader);
     // The database holds every write of this transaction now: what it gives is current.
-    for (const doc of found) this.known.set(doc.path, { doc, written: false });
+    for (const doc of found) this.know(doc.path, { doc, written: false });
     return found;
   };
 
@@ -191,16 +198,16 @@ export class PostgresWriter implements DocumentWriter {
   };
 
   readonly put = async (path: string, data: WireMap, readers: string[]): Promise<void> => {
-    this.known.set(path, { doc: { path, data, readers }, written: true });
+    this.know(path, { doc: { path, data, readers }, written: true });
   };
 
   readonly setReaders = async (path: string, readers: string[]): Promise<void> => {
     const doc = await this.get(path);
-    if (doc) this.known.set(path, { doc: { ...doc, readers }, written: true });
+    if (doc) this.know(path, { doc: { ...doc, readers }, written: true });
   };
 
   readonly remove = async (path: string): Promise<void> => {
-    this.known.set(path, { doc: null, written: true });
+    this.know(path, { doc: null, written: true });
   };
 
   readonly logCommit = async (changes: LoggedChange[]): Promise<number> => {
@@ -212,7 +219,7 @@ export class PostgresWriter implements DocumentWriter {
 
   readonly savepoint = async <T>(work: () => Promise<T>): Promise<T> => {
     const mark: Mark = {
-      known: new Map(this.known),
+      journaled: this.journal.length,
       commits: this.commits.length,
       lastSeq: this.lastSeq,
       inDatabase: false,
@@ -221,6 +228,7 @@ export class PostgresWriter implements DocumentWriter {
     try {
       const result = await work();
       this.marks.pop();
+      if (this.marks.length === 0) this.journal.length = 0;
       if (mark.inDatabase) await this.client.query('RELEASE SAVEPOINT write');
       return result;
     } catch (error) {
@@ -228,12 +236,22 @@ export class PostgresWriter implements DocumentWriter {
       if (mark.inDatabase) {
         await this.client.query('ROLLBACK TO SAVEPOINT write; RELEASE SAVEPOINT write');
       }
-      this.known = mark.known;
+      while (this.journal.length > mark.journaled) {
+        const [path, replaced] = this.journal.pop()!;
+        if (replaced) this.known.set(path, replaced);
+        else this.known.delete(path);
+      }
       this.commits.length = mark.commits;
       this.lastSeq = mark.lastSeq;
       throw error;
     }
   };
+
+  /** What is known of a path from now on, journaled inside a savepoint. */
+  private know(path: string, known: Known): void {
+    if (this.marks.length > 0) this.journal.push([path, this.known.get(path)]);
+    this.known.set(path, known);
+  }
 
   /**
    * Ends the transaction: what waits lands with the logged commits, in one statement that is its
@@ -274,7 +292,7 @@ export class PostgresWriter implements DocumentWriter {
     const keys: Buffer[] = [];
     for (const [path, known] of this.known) {
       if (!known.written) continue;
-      this.known.set(path, { doc: known.doc, written: false });
+      this.know(path, { doc: known.doc, written: false });
       if (!known.doc) {
         removed.push(path);
         continue;

@@ -308,6 +308,11 @@ describe('writes', () => {
     ['an empty batch', []],
     ['an empty segment', [{ op: 'delete', path: 'writes//x' }]],
     ['a ".." segment', [{ op: 'delete', path: 'writes/../users' }]],
+    ['a segment over 1,500 bytes', [{ op: 'delete', path: `writes/${'x'.repeat(1501)}` }]],
+    [
+      'a segment over 1,500 bytes in UTF-8 (751 two-byte letters)',
+      [{ op: 'delete', path: `writes/${'é'.repeat(751)}` }],
+    ],
     ['a collection path for a document', [{ op: 'delete', path: 'writes' }]],
     ['a leading slash', [{ op: 'delete', path: '/writes/x' }]],
     [

@@ -118,6 +118,25 @@ describe('inside a transaction', () => {
     expect(kept[1].data).toEqual({ n: { i: 1 } });
   });
 
+  test('a failed savepoint undoes what a savepoint inside it kept', async () => {
+    await engine.transaction(async (writer) => {
+      await writer.put('nested/a', { n: { i: 1 } }, ['*']);
+      await expect(
+        writer.savepoint(async () => {
+          await writer.savepoint(async () => {
+            await writer.put('nested/a', { n: { i: 2 } }, ['*']);
+            await writer.put('nested/b', {}, ['*']);
+          });
+          expect(await writer.get('nested/a')).toMatchObject({ data: { n: { i: 2 } } });
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow('refused');
+    });
+    const kept = await engine.query({ ...notes(), collection: 'nested' }, null);
+    expect(paths(kept)).toEqual(['nested/a']);
+    expect(kept[0].data).toEqual({ n: { i: 1 } });
+  });
+
   test('a failed transaction leaves nothing, also of writes a query sent ahead', async () => {
     await expect(
       engine.transaction(async (writer) => {
