@@ -2,6 +2,7 @@
 // workout; it is listed for today and its calories raise the day's allowance.
 import { expect, test } from 'vitest';
 import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { clockBeforeMidnight } from '../src/midnight.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
 
@@ -58,6 +59,50 @@ test('a workout added on the exercise tracker is listed for today and raises the
       workout_datetime_UNIX_STRING: localDayKey,
       workout_duration_seconds_DOUBLE: 2712,
     }),
+  ]);
+  expect(session.errors).toEqual([]);
+});
+
+test('an exercise tracker left open across midnight lists the workout added after it under the new day', async () => {
+  const { page, baseUrl } = session;
+  const midnight = await clockBeforeMidnight(page);
+  const user = await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    // Active on the day before midnight: no day's tip over the home page.
+    last_active_date_INTEGER: Number(midnight.dayBefore),
+  });
+  await page.goto('/exerciseTracker');
+  await waitForTop(page, 'Exercise_Tracker');
+  const tracker = topPage(page, 'Exercise_Tracker');
+  const addWorkout = async (name: string, minutes: string) => {
+    await tracker.getByTestId('exercise_tracker_add').click();
+    await page.getByTestId('add_exercise_name').fill(name);
+    await page.getByTestId('add_exercise_minutes').fill(minutes);
+  };
+  await addWorkout('Late run', '20');
+  await page.getByTestId('add_exercise_submit').click();
+  await expect.poll(() => page.getByTestId('add_exercise').count()).toBe(0);
+  const titles = () => tracker.getByTestId('exercise_tracker_workout_title').allTextContents();
+  await expect.poll(titles).toEqual(['Late run']);
+
+  // The sheet is open as the day changes; its workout is the new day's.
+  await addWorkout('Early stretch', '5');
+  await midnight.cross();
+  await page.getByTestId('add_exercise_submit').click();
+  await expect.poll(() => page.getByTestId('add_exercise').count()).toBe(0);
+
+  await expect.poll(titles).toEqual(['Early stretch']);
+  expect(await tracker.getByTestId('exercise_tracker_total_duration').textContent()).toBe(
+    '00:05:00 min',
+  );
+  const workouts = await user.db.collection('user_workouts').where('user_id', '==', user.uid).get();
+  const filed = workouts.docs.map((doc) => [
+    doc.data()?.workout_datetime_UNIX_STRING,
+    doc.data()?.workout_title,
+  ]);
+  expect(filed.sort()).toEqual([
+    [midnight.dayBefore, 'Late run'],
+    [midnight.dayAfter, 'Early stretch'],
   ]);
   expect(session.errors).toEqual([]);
 });

@@ -2,6 +2,7 @@
 // water and sees the day's total, then logs a weight and finds it in the timeline.
 import { expect, test } from 'vitest';
 import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { clockBeforeMidnight } from '../src/midnight.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
 
@@ -98,4 +99,49 @@ test('a long press with a finger opens the erase dialog and leaves it open', asy
   expect(await page.getByTestId('route-layer').last().getAttribute('data-route')).toBe(
     'WaterTracker',
   );
+});
+
+test('a water page left open across midnight moves on to the new day and counts the water added there', async () => {
+  const { page, baseUrl } = session;
+  const midnight = await clockBeforeMidnight(page);
+  const user = await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    goal_hydration_target_DOUBLE: 2000,
+    // Active on the day before midnight: no day's tip over the home page.
+    last_active_date_INTEGER: Number(midnight.dayBefore),
+  });
+  await page.goto('/waterTracker');
+  await waitForTop(page, 'WaterTracker');
+  const water = topPage(page, 'WaterTracker');
+  await water.getByTestId('water_tracker_add').click();
+  await page.getByTestId('add_water_count-increment').click();
+  await page.getByTestId('add_water_add').click();
+  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+  await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('250ml');
+
+  // The sheet is open as the day changes; its water is the new day's.
+  await water.getByTestId('water_tracker_add').click();
+  await page.getByTestId('add_water_count-increment').click();
+  await page.getByTestId('add_water_count-increment').click();
+  await midnight.cross();
+  await page.getByTestId('add_water_add').click();
+  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+
+  await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('500ml');
+  expect(await water.getByTestId('water_tracker_entry_amount').allTextContents()).toEqual([
+    '500.0 ml',
+  ]);
+  const entries = await user.db
+    .collectionGroup('user_calories')
+    .where('user_id', '==', user.uid)
+    .get();
+  const filed = entries.docs.map((doc) => [
+    doc.data()?.food_datetime_UNIX,
+    doc.data()?.food_hydration_DOUBLE,
+  ]);
+  expect(filed.sort()).toEqual([
+    [midnight.dayBefore, 250],
+    [midnight.dayAfter, 500],
+  ]);
+  expect(session.errors).toEqual([]);
 });
