@@ -16,6 +16,8 @@ import {
 } from 'vitest';
 import { asSystem, maxDocumentBytes } from '../../../../cloud/src/documents/service.ts';
 import { remoteConfigDefaults } from '../../../../cloud/src/client/remote_config_defaults.ts';
+import { stackShape } from '../../../test/support/account_sheet_app.tsx';
+import { holdClockBeforeMidnight } from '../../../test/support/midnight.ts';
 import { pageNames, showLocation } from '../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
@@ -292,6 +294,38 @@ describe('the start-up gate', () => {
       last_active_date_INTEGER: today(),
       consecutive_days_online: 1,
     });
+  });
+
+  test('left open across midnight, home starts the new day once it is on top: tip, streak, figures', async () => {
+    const morning = holdClockBeforeMidnight();
+    await removeEntries();
+    await cloud.setUserDocument({ ...profile, last_active_date_INTEGER: today() });
+    await logEntries([{ food_hydration_DOUBLE: 250, item_type: 'water' }]);
+    await openHome();
+    const text = (id: string) => screen().getByTestId(id).textContent;
+    await eventually(() => expect(text('home_water_tile_value')).toBe('250ml'));
+    expect(screen().queryByTestId('tidbit_sheet')).toBeNull();
+    // Midnight comes while another page is over home: the new day waits for home.
+    act(() => void stack!.push('/waterTracker'));
+    await eventually(() => expect(stack!.top.page?.route.name).toBe('WaterTracker'));
+    vi.setSystemTime(morning);
+    // Home, under the tracker, has seen the new day, and opens nothing over the tracker.
+    await eventually(() => expect(text('home_date_text')).toBe(dateTimeFormat('MMMEd', morning)));
+    expect(stackShape(stack!)).toEqual(['HomePage', 'WaterTracker']);
+
+    act(() => stack!.pop());
+    await eventually(() =>
+      expect(screen().getByTestId('tidbit_title').textContent).toBe('Protein at every meal'),
+    );
+    await eventually(async () =>
+      expect(await userData()).toMatchObject({
+        last_active_date_INTEGER: today(),
+        consecutive_days_online: 5,
+        net_calorie_allowance_DOUBLE: 2000,
+      }),
+    );
+    expect(text('home_water_tile_value')).toBe('0ml');
+    expect(appState.tidbitID).toBe(2);
   });
 
   test('a tip that does not exist shows the fallback; a target that is no number leaves the allowance', async () => {

@@ -39,6 +39,7 @@ import { KdButtonWidget } from '../../kordel/kordel_widgets.tsx';
 import { pushNamed } from '../../kordel/nav/nav.tsx';
 import { BackGestureGuard, UnfocusOnTap, usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { useStream } from '../../kordel/use_stream.ts';
+import { useTodayKey } from '../../kordel/use_today.ts';
 import {
   buttonW54t9gzq,
   circleImageXrspjoxa,
@@ -51,6 +52,7 @@ import { HomePageModel } from './home_page_model.ts';
 import { CaloriesRemainingCard, MetricsGrid } from './home_progress_cards.tsx';
 import { homeProgress } from './home_progress_figures.ts';
 import { homeStartUp } from './home_start_up.ts';
+import { useStartUpOnNewDay } from './start_up_on_new_day.ts';
 import { dayEntriesStream, dayWorkoutsStream } from '../../backend/day_queries.ts';
 import { useBuildContext } from '../../kordel/build_context.ts';
 import { loadForTap } from '../../components/write_failure.ts';
@@ -99,14 +101,13 @@ export function HomePageWidget() {
   const context = useBuildContext();
   const tourHost = { model, safeSetState: setState, context };
   const animations = useAnimationsMap(homePageAnimations);
-  usePageLifecycle({
-    routeName: 'HomePage',
-    onLoad: () => homeStartUp(model, { isActive: () => mounted.current, rebuild, tourHost }),
-  });
+  const startUp = () => homeStartUp(model, { isActive: () => mounted.current, rebuild, tourHost });
+  usePageLifecycle({ routeName: 'HomePage', onLoad: startUp });
+  const today = useTodayKey();
+  useStartUpOnNewDay(today, () => void startUp());
   const theme = KordelTheme.of();
 
   const uid = currentUserUid();
-  const today = todayKeyText();
   const entries = useStream(
     () => dayEntriesStream(uid, today).pipe(tap((list) => onTodaysEntries(model, list, rebuild))),
     [uid, today],
