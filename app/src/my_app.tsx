@@ -1,6 +1,7 @@
 // The root view: the router over the app-state notifier, the sign-in streams, the push-token
 // registration and the splash second.
 import { useEffect } from 'react';
+import type { Subscription } from 'rxjs';
 import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util.tsx';
 import { vantiroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider.ts';
 import { fcmTokenUserStream } from './backend/push_notifications/fcm_token_stream.ts';
@@ -18,13 +19,19 @@ export function MyApp({ router }: { router: NavStack }) {
     const userDocument = authenticatedUserStream.subscribe();
     // Registers the push token at each sign-in; the calls' answers are not needed.
     const pushTokens = fcmTokenUserStream.subscribe();
-    const users = vantiroFirebaseUserStream().subscribe((user) => appStateNotifier.update(user));
     const idTokens = jwtTokenStream.subscribe();
+    // The sign-in state, and the render it brings, come in a task after these subscriptions:
+    // on a slow phone the two together held the page up for long.
+    let users: Subscription | undefined;
+    const followUsers = setTimeout(() => {
+      users = vantiroFirebaseUserStream().subscribe((user) => appStateNotifier.update(user));
+    });
     const splash = setTimeout(() => appStateNotifier.stopShowingSplashImage(), splashMs);
     return () => {
       userDocument.unsubscribe();
       pushTokens.unsubscribe();
-      users.unsubscribe();
+      clearTimeout(followUsers);
+      users?.unsubscribe();
       idTokens.unsubscribe();
       clearTimeout(splash);
     };

@@ -2,7 +2,8 @@
 // the signed-in home page, the chat page and the food journal, median of three runs each, and
 // the script that "/" loads before its first page shows (gzip). `npm run bench -w e2e`.
 // BENCH_LIGHTHOUSE_RUNS sets the runs per page; BENCH_LIGHTHOUSE_TRACES=<folder> keeps each run's
-// report and trace (with JavaScript samples; build with VITE_SOURCE_MAPS=1 to map them back).
+// report and trace (with JavaScript samples; build with VITE_SOURCE_MAPS=1 to map them back);
+// BENCH_LIGHTHOUSE_PAGES=home,chat measures only the pages whose names hold one of those words.
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +25,8 @@ const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const runs = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 // Where each run's report and trace (with JavaScript samples) are written, to see what blocks.
 const traceDir = process.env.BENCH_LIGHTHOUSE_TRACES;
+const pageWords = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',').filter(Boolean);
+const measured = (name: string) => !pageWords || pageWords.some((word) => name.includes(word));
 
 interface PageFigures {
   score: number;
@@ -169,11 +172,13 @@ async function main(): Promise<void> {
     process.stderr.write('script of "/"...\n');
     const scriptBytes = await firstLoadScriptBytes(context);
     const figures: [string, PageFigures][] = [];
-    process.stderr.write('Lighthouse on "/"...\n');
-    figures.push([
-      '"/" signed out',
-      await medianOf(`${product.baseUrl}/`, debuggingPort, 'signed out'),
-    ]);
+    if (measured('"/" signed out')) {
+      process.stderr.write('Lighthouse on "/"...\n');
+      figures.push([
+        '"/" signed out',
+        await medianOf(`${product.baseUrl}/`, debuggingPort, 'signed out'),
+      ]);
+    }
 
     process.stderr.write('signing in...\n');
     const page = await context.newPage();
@@ -192,7 +197,7 @@ async function main(): Promise<void> {
       ['chat page', `/chat2Details?chatRef=${chat.id}`],
       ['food journal', '/foodJournal'],
     ];
-    for (const [name, path] of signedIn) {
+    for (const [name, path] of signedIn.filter(([name]) => measured(name))) {
       process.stderr.write(`Lighthouse on ${path}...\n`);
       figures.push([name, await medianOf(`${product.baseUrl}${path}`, debuggingPort, name)]);
     }
