@@ -125,6 +125,27 @@ test("a new user on the tour has the first day's allowance: the journal's ring f
   );
 });
 
+test('over a slow link the tour waits for the coach card it starts on', async () => {
+  const { page, baseUrl } = session;
+  await signInWithProfile(page, baseUrl, {
+    ...completedProfile,
+    assigned_coach: 'Maya',
+    walkthrough_Completed: false,
+  });
+  // Every frame of cloud's live socket reaches the phone 1.5 s late: home's cards come after
+  // the tour's offer has been taken.
+  await page.routeWebSocket(/\/api\/realtime$/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => void setTimeout(() => socket.send(message), 1500));
+  });
+  await page.goto('/homePage');
+  await page.getByTestId('WantWalkthroughWIDGET_accept').click({ timeout: 30_000 });
+  const overlay = page.locator('[data-testid="walkthrough_overlay"]');
+  await overlay.waitFor({ timeout: 20_000 });
+  expect(await overlay.getAttribute('data-step')).toBe('1');
+  await overlay.getByTestId('wt1').waitFor();
+});
+
 test("once home is up and the phone idle, a tracker's code is fetched ahead; a fetch that fails is silent and the tile still opens it", async () => {
   const { page, baseUrl } = session;
   await signInWithProfile(page, baseUrl, { ...settledProfile(), assigned_coach: 'Maya' });

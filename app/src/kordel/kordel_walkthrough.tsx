@@ -39,6 +39,8 @@ export interface WalkthroughOptions {
 export const highlightPadding = 10;
 const cardMargin = 20;
 const moveMs = 600;
+/** How long a tour waits for its first step's element to be drawn before it goes on without. */
+export const firstStepWaitMs = 5000;
 const pulseMs = 500;
 
 export interface HighlightBox {
@@ -54,6 +56,7 @@ export class WalkthroughController extends ChangeNotifier {
   private box: HighlightBox | null = null;
   private host: { element: HTMLDivElement; root: Root } | null = null;
   private closed = false;
+  private showing = false;
   private shownAny = false;
 
   constructor(private readonly options: WalkthroughOptions) {
@@ -78,19 +81,46 @@ export class WalkthroughController extends ChangeNotifier {
     return this.closed;
   }
 
-  /** Puts the overlay over the page after the next frame, so the page's keys are in place. */
+  /**
+   * Puts the overlay over the page after the next frame, so the page's keys are in place, and
+   * once the first step's element is drawn: a page still loading its content over a slow
+   * connection would otherwise lose the first steps.
+   */
   show(): void {
-    if (this.host || this.closed) return;
-    requestAnimationFrame(() => {
-      if (this.closed || this.host) return;
-      const element = document.createElement('div');
-      element.dataset.walkthrough = '';
-      document.body.appendChild(element);
-      const root = createRoot(element);
-      this.host = { element, root };
-      root.render(<WalkthroughOverlay controller={this} />);
-      this.moveTo(0);
+    if (this.host || this.closed || this.showing) return;
+    this.showing = true;
+    requestAnimationFrame(() =>
+      this.afterFirstElement(() => {
+        this.showing = false;
+        if (this.closed || this.host) return;
+        const element = document.createElement('div');
+        element.dataset.walkthrough = '';
+        document.body.appendChild(element);
+        const root = createRoot(element);
+        this.host = { element, root };
+        root.render(<WalkthroughOverlay controller={this} />);
+        this.moveTo(0);
+      }),
+    );
+  }
+
+  /** Runs `then` once the first step's element is on the page, or after `firstStepWaitMs`. */
+  private afterFirstElement(then: () => void): void {
+    const ready = () => this.closed || !!this.options.steps[0]?.key.current?.firstElementChild;
+    if (ready()) return then();
+    let waiting = true;
+    const done = () => {
+      if (!waiting) return;
+      waiting = false;
+      observer.disconnect();
+      clearTimeout(timer);
+      then();
+    };
+    const observer = new MutationObserver(() => {
+      if (ready()) done();
     });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const timer = setTimeout(done, firstStepWaitMs);
   }
 
   next(): void {

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { asSystem } from '../../../cloud/src/documents/service.ts';
 import {
@@ -14,7 +14,7 @@ import { KdAppState } from '../app_state.ts';
 import { setCurrentUser } from '../auth/base_auth_user_provider.ts';
 import { createModel, KordelModel } from '../kordel/kordel_model.tsx';
 import { addWalkthrough, useSafeSetState } from '../kordel/kordel_util.ts';
-import type { WalkthroughController } from '../kordel/kordel_walkthrough.tsx';
+import { firstStepWaitMs, type WalkthroughController } from '../kordel/kordel_walkthrough.tsx';
 import type { NavStack } from '../kordel/nav/nav_stack.ts';
 import { openSecureStorageOrVolatile } from '../kordel/secure_storage.ts';
 import { messenger } from '../kordel/snack_bar.tsx';
@@ -113,9 +113,11 @@ function NoTargets() {
 
 /** The home page's tour targets, marked as the home page marks them. */
 function HomeTargets({
+  withCoach = true,
   withChatNow = true,
   withCaloriesTile = true,
 }: {
+  withCoach?: boolean;
   withChatNow?: boolean;
   withCaloriesTile?: boolean;
 }) {
@@ -125,7 +127,8 @@ function HomeTargets({
   const tour = model.walkthroughController;
   return (
     <div>
-      {addWalkthrough(<img alt="Coach" data-rect="20,300,35,35" />, circleImageXrspjoxa, tour)}
+      {withCoach &&
+        addWalkthrough(<img alt="Coach" data-rect="20,300,35,35" />, circleImageXrspjoxa, tour)}
       {addWalkthrough(<div data-rect="0,280,390,600" />, containerQeata5cf, tour)}
       {withChatNow &&
         addWalkthrough(<button data-rect="100,400,120,40">Chat now</button>, buttonW54t9gzq, tour)}
@@ -321,13 +324,35 @@ test.each([
     await showHostOver(() => <NoTargets />);
     await start();
     await waitFor(() => expect(user.events()).toContain(started));
-    // The tour ends as it clears itself: nothing follows a skipped end.
-    await waitFor(() => expect(host.model.walkthroughController).toBeNull());
+    // The tour ends as it clears itself, once its wait for a first element is over: nothing
+    // follows a skipped end.
+    await waitFor(() => expect(host.model.walkthroughController).toBeNull(), {
+      timeout: firstStepWaitMs + 10_000,
+    });
     expect(overlay()).toBeNull();
     expect(stackShape(stack!)).toEqual(['Support_Page']);
     expect(await storedFlag()).toBe(false);
   },
 );
+
+test('a tour started before the page has drawn its first step waits for it and starts there', async () => {
+  // The coach card comes with the page's data, which a slow connection brings late.
+  let drawCoach = () => {};
+  function LoadingHomeTargets() {
+    const [coach, setCoach] = useState(false);
+    drawCoach = () => setCoach(true);
+    return <HomeTargets withCoach={coach} />;
+  }
+  await showHostOver(() => <LoadingHomeTargets />);
+  act(() => startHomeWalkthrough(host));
+  await nextFrame();
+  await nextFrame();
+  expect(overlay()).toBeNull();
+  act(() => drawCoach());
+  for (const [index, step] of homeSteps.slice(0, 2).entries()) {
+    await expectStepAndTap(index + 1, step);
+  }
+});
 
 test('declining the offer writes the flag before the sheet closes; no tour follows', async () => {
   await showHostOver(() => <HomeTargets />);
