@@ -271,6 +271,8 @@ test('notes kept past midnight are saved under the day they were fetched on', as
 test('left open across midnight, the summary moves on to the new day', async () => {
   await clearJournal(cloud.uid);
   const morning = holdClockBeforeMidnight();
+  // Active on the held day too: home shows no day's tip before the summary opens.
+  await cloud.me.update(staysOnHomePage());
   // With notes in hand the notes button rests, so nothing else draws the page again.
   appState.CoachNotesAPI = 'Notes of the day.';
   appState.CoachNotesDATETIME = new Date();
