@@ -2,8 +2,8 @@
 // cloud's must not change what the user gets.
 import { expect, test } from 'vitest';
 import { completedProfile, phoneDayKey, signInWithProfile } from '../src/account.ts';
-import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
+import { confirmWater, countWater, openWaterTracker } from '../src/water_tracker.ts';
 
 const session = phonePerTest();
 
@@ -22,12 +22,9 @@ test('a phone whose clock is two hours fast keeps its fresh token instead of ren
     last_active_date_INTEGER: Number(phoneDayKey(0, phoneNow)),
   });
 
-  await page.goto('/waterTracker');
-  await waitForTop(page, 'WaterTracker');
-  const water = topPage(page, 'WaterTracker');
-  await water.getByTestId('water_tracker_add').click();
-  await page.getByTestId('add_water_count-increment').click();
-  await page.getByTestId('add_water_add').click();
+  const water = await openWaterTracker(page);
+  await countWater(page, water, 1);
+  await confirmWater(page);
   await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('250ml');
   // The token from the sign-in is an hour from expiry on any clock: nothing needed renewing.
   expect(renewals).toEqual([]);

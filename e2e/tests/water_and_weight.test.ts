@@ -5,6 +5,7 @@ import { completedProfile, signInWithProfile } from '../src/account.ts';
 import { clockBeforeMidnight } from '../src/midnight.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
+import { confirmWater, countWater, openWaterTracker } from '../src/water_tracker.ts';
 
 const session = phonePerTest();
 
@@ -16,16 +17,10 @@ test('water is added and counted for the day; a weight is saved and shown in the
     goal_hydration_target_DOUBLE: 2000,
   });
 
-  await page.goto('/waterTracker');
-  await waitForTop(page, 'WaterTracker');
-  const water = topPage(page, 'WaterTracker');
+  const water = await openWaterTracker(page);
   await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('0ml');
-  await water.getByTestId('water_tracker_add').click();
-  await page.getByTestId('add_water_card').waitFor();
-  await page.getByTestId('add_water_count-increment').click();
-  await page.getByTestId('add_water_count-increment').click();
-  await page.getByTestId('add_water_add').click();
-  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+  await countWater(page, water, 2);
+  await confirmWater(page);
   await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('500ml');
   expect(await water.getByTestId('water_tracker_entry_amount').allTextContents()).toEqual([
     '500.0 ml',
@@ -66,12 +61,9 @@ test('a long press with a finger opens the erase dialog and leaves it open', asy
     ...completedProfile,
     goal_hydration_target_DOUBLE: 2000,
   });
-  await page.goto('/waterTracker');
-  await waitForTop(page, 'WaterTracker');
-  const water = topPage(page, 'WaterTracker');
-  await water.getByTestId('water_tracker_add').click();
-  await page.getByTestId('add_water_add').click();
-  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+  const water = await openWaterTracker(page);
+  await countWater(page, water, 0);
+  await confirmWater(page);
   const row = water.getByTestId('water_tracker_entry');
   await row.waitFor();
 
@@ -110,22 +102,15 @@ test('a water page left open across midnight moves on to the new day and counts 
     // Active on the day before midnight: no day's tip over the home page.
     last_active_date_INTEGER: Number(midnight.dayBefore),
   });
-  await page.goto('/waterTracker');
-  await waitForTop(page, 'WaterTracker');
-  const water = topPage(page, 'WaterTracker');
-  await water.getByTestId('water_tracker_add').click();
-  await page.getByTestId('add_water_count-increment').click();
-  await page.getByTestId('add_water_add').click();
-  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+  const water = await openWaterTracker(page);
+  await countWater(page, water, 1);
+  await confirmWater(page);
   await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('250ml');
 
   // The sheet is open as the day changes; its water is the new day's.
-  await water.getByTestId('water_tracker_add').click();
-  await page.getByTestId('add_water_count-increment').click();
-  await page.getByTestId('add_water_count-increment').click();
+  await countWater(page, water, 2);
   await midnight.cross();
-  await page.getByTestId('add_water_add').click();
-  await page.getByTestId('add_water_card').waitFor({ state: 'detached' });
+  await confirmWater(page);
 
   await expect.poll(() => water.getByTestId('water_tracker_consumed').textContent()).toBe('500ml');
   expect(await water.getByTestId('water_tracker_entry_amount').allTextContents()).toEqual([
