@@ -11,7 +11,10 @@ import type { CloudSettings } from './settings.ts';
 /** The stock photos the workout planner shows. */
 const photoHost = 'https://images.unsplash.com';
 
-/** Powerful features the app never uses; the camera is for photos of meals and weigh-ins. */
+/**
+ * Powerful features the app never uses, by the names browsers know (an unknown one is an error in
+ * the console); the camera is for photos of meals and weigh-ins.
+ */
 const permissions = [
   'camera=(self)',
   'microphone=()',
@@ -20,7 +23,6 @@ const permissions = [
   'usb=()',
   'serial=()',
   'hid=()',
-  'bluetooth=()',
   'midi=()',
   'display-capture=()',
   'accelerometer=()',

@@ -10,12 +10,18 @@ afterAll(async () => {
   await session.browser.close();
 });
 
-test('a cold start shows the splash without console errors', async () => {
+test('a cold start shows the splash without console errors or warnings', async () => {
   const { page, errors } = session;
+  // The browser warns of headers it cannot follow (an unknown feature in a policy, say).
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
   await page.goto('/');
   await page.getByTestId('splash').waitFor();
   expect(await page.title()).toBe('VANTIRO');
   expect(errors).toEqual([]);
+  expect(warnings).toEqual([]);
 });
 
 test('after the first page, a worker copies the local database into the private file system and opens it', async () => {
