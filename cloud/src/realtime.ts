@@ -117,7 +117,13 @@ function serveSocket(
   const handle = async (message: Record<string, unknown>) => {
     if (message.channel === 'session') {
       if (message.type === 'ping') return session.send({ channel: 'session', type: 'pong' });
-      if (message.type !== 'auth') return;
+      if (message.type !== 'auth') {
+        return session.send({
+          channel: 'session',
+          type: 'error',
+          message: `Unknown message type ${String(message.type)}.`,
+        });
+      }
       token = typeof message.token === 'string' ? message.token : null;
       await verifyCaller();
       return session.send({

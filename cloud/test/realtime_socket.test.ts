@@ -167,6 +167,46 @@ describe('hostile messages on a socket', () => {
     }
   });
 
+  test.each<[string, Message, Message]>([
+    [
+      'an unknown type on the session channel',
+      { channel: 'session', type: 'subscribe' },
+      { channel: 'session', type: 'error', message: 'Unknown message type subscribe.' },
+    ],
+    [
+      'a listen whose sub is not a whole number',
+      { channel: 'documents', type: 'listen', sub: 'a', doc: 'users/x' },
+      {
+        channel: 'documents',
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'The sub of "listen" must be a whole number.',
+      },
+    ],
+    [
+      'an unlisten without a sub',
+      { channel: 'documents', type: 'unlisten' },
+      {
+        channel: 'documents',
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'The sub of "unlisten" must be a whole number.',
+      },
+    ],
+  ])('%s is answered with what is wrong, and the socket serves on', async (_, sent, answer) => {
+    const device = await signedIn('+61412340923');
+    const live = await openSocket(device.idToken);
+    try {
+      live.send(sent);
+      expect(await live.next((m) => m.type === 'error', 'the error')).toEqual(answer);
+      expect(await live.commit(10, `users/${device.uid}/Saved_Cards/after`)).toMatchObject({
+        type: 'committed',
+      });
+    } finally {
+      live.socket.close();
+    }
+  });
+
   test('a message nested 50,000 levels deep is answered with an error, and the socket serves on', async () => {
     const device = await signedIn('+61412340922');
     const live = await openSocket(device.idToken);
