@@ -307,35 +307,60 @@ describe('removing stored keys', () => {
   });
 });
 
-test("forgetting the sign-up removes a user's answers from memory and storage, and keeps the rest", async () => {
+test("forgetting the user removes their answers and the coach's words about them from memory and storage, and keeps the rest", async () => {
   const storage = await freshStorage();
   const appState = await loadedFrom(storage);
   appState.birthdaySignupDATETIME = new Date(1990, 4, 3);
   appState.genderSignup = 'Female';
   appState.nationalitySignUp = 'Australia';
   appState.heightSignup = 168;
+  appState.CoachNotesAPI = 'Ada, you ate 2400 kcal today.';
+  appState.CoachNotesDATETIME = new Date(2026, 11, 27);
+  appState.APIOutputPERSISTED = "Ada's plan";
+  appState.systempromptPERSISTED = 'Ada is 168 cm tall.';
+  appState.SelectedCardFolder = 'folder-of-ada';
+  appState.disableSend = true;
   appState.phoneNumberSignup = '+61412345678';
+  appState.chatHistory = 'user: I am Ada';
+  appState.journalEntryBody = "Ada's note";
   appState.selectedArticle = 'article-7';
-  appState.forgetSignUp();
+  appState.tidbitID = 4;
+  appState.forgetUser();
   await writesSettled(storage);
   expect([
     appState.birthdaySignupDATETIME,
     appState.genderSignup,
     appState.nationalitySignUp,
     appState.heightSignup,
+    appState.CoachNotesAPI,
+    appState.CoachNotesDATETIME,
+    appState.APIOutputPERSISTED,
+    appState.systempromptPERSISTED,
+    appState.SelectedCardFolder,
+    appState.disableSend,
     appState.phoneNumberSignup,
-  ]).toEqual([null, '', '', 0, '']);
+    appState.chatHistory,
+    appState.journalEntryBody,
+  ]).toEqual([null, '', '', 0, '', null, '', '', '', false, '', '', '']);
   for (const key of [
     'birthdaySignupDATETIME',
     'genderSignup',
     'nationalitySignUp',
     'heightSignup',
+    'CoachNotesAPI',
+    'CoachNotesDATETIME',
+    'APIOutputPERSISTED',
+    'systempromptPERSISTED',
+    'SelectedCardFolder',
+    'disableSend',
   ]) {
     expect(await storage.read(`kd_${key}`), key).toBeNull();
   }
   const reloaded = await loadedFrom(storage);
   expect(reloaded.birthdaySignupDATETIME).toBeNull();
-  expect(reloaded.selectedArticle).toBe('article-7');
+  expect(reloaded.CoachNotesAPI).toBe('');
+  // The device's own choices stay.
+  expect([reloaded.selectedArticle, reloaded.tidbitID]).toEqual(['article-7', 4]);
 });
 
 describe('notification', () => {

@@ -119,8 +119,11 @@ const storedFields = {
 
 export type StoredField = keyof typeof storedFields;
 
-/** The answers the sign-up pages keep on the device for the user who gave them. */
-const signUpFields = [
+/**
+ * What the device keeps of the signed-in user's own: the sign-up answers, and the coach's notes,
+ * the workout plan and the prompts made of the profile. None of it is for the next user.
+ */
+const userFields = [
   'emailSignup',
   'firstNameSignup',
   'lastNameSignup',
@@ -136,6 +139,15 @@ const signUpFields = [
   'weightSignup',
   'nationalitySignUp',
   'birthdaySignupDATETIME',
+  'CoachNotesAPI',
+  'CoachNotesDATETIME',
+  'APIOutputPERSISTED',
+  'workoutDuration',
+  'workoutTitle',
+  'systempromptPERSISTED',
+  'usermessagePERSISTED',
+  'SelectedCardFolder',
+  'disableSend',
 ] as const satisfies readonly StoredField[];
 const storedFieldEntries = Object.entries(storedFields) as [StoredField, StoredKind<unknown>][];
 type StoredValues = {
@@ -242,13 +254,23 @@ export class KdAppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the sign-up answers (a deleted account's): defaults in memory, gone from storage. */
-  forgetSignUp(): void {
-    for (const field of signUpFields) {
+  /**
+   * Forgets what the device holds of the user who signed out or was deleted: defaults in memory,
+   * gone from storage.
+   */
+  forgetUser(): void {
+    for (const field of userFields) {
       this.stored[field] = storedFields[field].initial() as never;
       this.persist(field, remove);
     }
     this.phoneNumberSignup = '';
+    this.coachReply = '';
+    this.systemPrompt = '';
+    this.chatHistory = '';
+    this.userMessage = '';
+    this.journalEntryTitle = '';
+    this.journalEntryBody = '';
+    this.previewImageUrl = '';
   }
 
   deleteDisableSend(): void {

@@ -9,6 +9,7 @@ export const errorStatus = {
   'already-exists': 409,
   'failed-precondition': 412,
   'payload-too-large': 413,
+  'upgrade-required': 426,
   'too-many-requests': 429,
   internal: 500,
   unavailable: 503,

@@ -5,6 +5,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller, CloudContext } from './context.ts';
+import { CloudHttpError } from './errors.ts';
 import { maxJsonNesting, nestsDeeperThan, tooDeepMessage } from './json_body.ts';
 
 export interface RealtimeSession {
@@ -38,9 +39,20 @@ export async function installRealtime(
 ): Promise<Realtime> {
   const channels = new Map<string, RealtimeChannel>();
   await server.register(websocket, { options: { maxPayload: maxMessageBytes } });
-  server.get('/api/realtime', { websocket: true }, (socket) =>
-    serveSocket(socket, context, channels, (error) => server.log.error(error)),
-  );
+  server.route({
+    method: 'GET',
+    url: '/api/realtime',
+    // A plain request is told what this address takes, in the one error form.
+    handler: async (_request, reply) => {
+      reply.header('upgrade', 'websocket');
+      throw new CloudHttpError(
+        'upgrade-required',
+        'This address takes WebSocket connections only.',
+      );
+    },
+    wsHandler: (socket) =>
+      serveSocket(socket, context, channels, (error) => server.log.error(error)),
+  });
   return { addChannel: (name, channel) => void channels.set(name, channel) };
 }
 
@@ -117,7 +129,13 @@ function serveSocket(
   const handle = async (message: Record<string, unknown>) => {
     if (message.channel === 'session') {
       if (message.type === 'ping') return session.send({ channel: 'session', type: 'pong' });
-      if (message.type !== 'auth') return;
+      if (message.type !== 'auth') {
+        return session.send({
+          channel: 'session',
+          type: 'error',
+          message: `Unknown message type ${String(message.type)}.`,
+        });
+      }
       token = typeof message.token === 'string' ? message.token : null;
       await verifyCaller();
       return session.send({

@@ -91,6 +91,34 @@ describe('a socket whose session ends', () => {
   });
 });
 
+describe('a socket whose id token expires', () => {
+  test('is closed at its next message, which is not acted on; a fresh token signs in again', async () => {
+    const device = await signedIn('+61412340905');
+    const live = await openSocket(device.idToken);
+    const closed = new Promise((resolve) => live.socket.once('close', resolve));
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      // An hour and a bit later: the id token has expired, the session lives on.
+      vi.setSystemTime(Date.now() + 61 * 60 * 1000);
+      const after = `users/${device.uid}/Saved_Cards/after-expiry`;
+      live.send({
+        channel: 'documents',
+        type: 'commit',
+        id: 3,
+        writes: [{ op: 'set', path: after, data: {} }],
+      });
+      expect(await closed).toBe(4001);
+      expect(await testCloud.cloud.documents.engine.get(after)).toBeFalsy();
+      const again = await openSocket((await device.app.getIdToken())!);
+      expect(again.received.find((m) => m.type === 'ready')).toMatchObject({ uid: device.uid });
+      again.socket.close();
+    } finally {
+      vi.useRealTimers();
+      live.socket.close();
+    }
+  });
+});
+
 describe('a socket is closed the moment its session ends, with nothing sent on it', () => {
   const auth = async (path: string, body?: object, idToken?: string) => {
     const response = await fetch(`${testCloud.baseUrl}/api/auth/${path}`, {
@@ -161,6 +189,46 @@ describe('hostile messages on a socket', () => {
         type: 'refused',
         code: 'invalid-argument',
         message: 'A field cannot be named "__proto__".',
+      });
+    } finally {
+      live.socket.close();
+    }
+  });
+
+  test.each<[string, Message, Message]>([
+    [
+      'an unknown type on the session channel',
+      { channel: 'session', type: 'subscribe' },
+      { channel: 'session', type: 'error', message: 'Unknown message type subscribe.' },
+    ],
+    [
+      'a listen whose sub is not a whole number',
+      { channel: 'documents', type: 'listen', sub: 'a', doc: 'users/x' },
+      {
+        channel: 'documents',
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'The sub of "listen" must be a whole number.',
+      },
+    ],
+    [
+      'an unlisten without a sub',
+      { channel: 'documents', type: 'unlisten' },
+      {
+        channel: 'documents',
+        type: 'error',
+        code: 'invalid-argument',
+        message: 'The sub of "unlisten" must be a whole number.',
+      },
+    ],
+  ])('%s is answered with what is wrong, and the socket serves on', async (_, sent, answer) => {
+    const device = await signedIn('+61412340923');
+    const live = await openSocket(device.idToken);
+    try {
+      live.send(sent);
+      expect(await live.next((m) => m.type === 'error', 'the error')).toEqual(answer);
+      expect(await live.commit(10, `users/${device.uid}/Saved_Cards/after`)).toMatchObject({
+        type: 'committed',
       });
     } finally {
       live.socket.close();

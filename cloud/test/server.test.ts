@@ -37,6 +37,16 @@ describe('serving', () => {
     },
   );
 
+  test('the live-update address asked without a WebSocket upgrade says so in the one error form', async () => {
+    const response = await fetch(`${testCloud.baseUrl}/api/realtime`);
+    expect(response.status).toBe(426);
+    expect(response.headers.get('upgrade')).toBe('websocket');
+    expect(await response.json()).toEqual({
+      error: 'upgrade-required',
+      message: 'This address takes WebSocket connections only.',
+    });
+  });
+
   test.each([
     [
       'a file path with a broken escape',

@@ -292,7 +292,16 @@ test('"Delete My Account" removes the user and everything of theirs, then the we
   expect(tracesOf(user.uid)).toEqual({ accounts: [], documents: [], files: [] });
 });
 
-test('after "Delete My Account" the next sign-up on the device starts afresh', async () => {
+test.each([
+  [
+    'Delete My Account',
+    async () => {
+      await session.page.getByTestId('account_settings_delete_account').click();
+      await confirmDialog();
+    },
+  ],
+  ['Log out', () => session.page.getByTestId('account_settings_log_out').click()],
+])('after "%s" the next sign-up on the device starts afresh', async (_, leave) => {
   const { page, baseUrl } = session;
   await signInWithProfile(page, baseUrl);
   await openAccountSheet(page);
@@ -305,8 +314,7 @@ test('after "Delete My Account" the next sign-up on the device starts afresh', a
   await expect.poll(() => birthday.textContent()).not.toContain('Tap to select');
   await page.getByTestId('edit_details_back').click();
   await expect.poll(() => page.getByTestId('edit_details_card').count()).toBe(0);
-  await page.getByTestId('account_settings_delete_account').click();
-  await confirmDialog();
+  await leave();
   await waitForTop(page, 'abInitialScreenCopy');
 
   const events = recordAnalytics(page);

@@ -125,18 +125,21 @@ export class LiveDocuments {
     return {
       onMessage: (message) => {
         const sub = message.sub as number;
-        if (message.type === 'listen' && Number.isSafeInteger(sub)) {
-          unlisten(sub);
-          listen(sub, message);
-        } else if (message.type === 'unlisten') unlisten(sub);
-        else if (message.type === 'commit') this.commit(session, message);
-        else
+        const refuseMessage = (text: string) =>
           session.send({
             channel: 'documents',
             type: 'error',
             code: 'invalid-argument',
-            message: `Unknown message type ${String(message.type)}.`,
+            message: text,
           });
+        if (message.type === 'listen' || message.type === 'unlisten') {
+          if (!Number.isSafeInteger(sub)) {
+            return refuseMessage(`The sub of "${message.type}" must be a whole number.`);
+          }
+          unlisten(sub);
+          if (message.type === 'listen') listen(sub, message);
+        } else if (message.type === 'commit') this.commit(session, message);
+        else refuseMessage(`Unknown message type ${String(message.type)}.`);
       },
       onCallerChanged: () => {
         // Every live result is decided again for the new caller.

@@ -28,6 +28,7 @@ export function registerFunctions(server: FastifyInstance, context: CloudContext
         caller.uid,
         parseSubscription(data.fcmToken, context.settings.pushPrivateHosts),
         deviceType,
+        caller.sessionId ?? null,
       );
       return {};
     },

@@ -1,4 +1,5 @@
-// The browsers' push subscriptions, one per device, each belonging to the user who last registered it.
+// The browsers' push subscriptions, one per device, each belonging to the user who last registered
+// it, and notified while that user's session on the device lives.
 import type { SqlDatabase } from '../engines/sql.ts';
 import { CloudHttpError } from '../errors.ts';
 import { ipLiteralOf, isPublicAddress } from './public_address.ts';
@@ -11,14 +12,23 @@ export interface PushSubscriptionRecord {
 export class PushSubscriptions {
   constructor(private readonly sql: SqlDatabase) {}
 
-  /** A device registered again (by the same or another user) keeps one row, now this user's. */
-  async save(uid: string, subscription: PushSubscriptionRecord, deviceType: string): Promise<void> {
+  /**
+   * A device registered again (by the same or another user) keeps one row, now this user's and
+   * this session's.
+   */
+  async save(
+    uid: string,
+    subscription: PushSubscriptionRecord,
+    deviceType: string,
+    sessionId: string | null,
+  ): Promise<void> {
     await this.sql.run(
-      `INSERT INTO push_subscriptions (endpoint, uid, p256dh, auth, device_type, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO push_subscriptions
+         (endpoint, uid, p256dh, auth, device_type, updated_at, session_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh,
          auth = excluded.auth, device_type = excluded.device_type,
-         updated_at = excluded.updated_at`,
+         updated_at = excluded.updated_at, session_id = excluded.session_id`,
       [
         subscription.endpoint,
         uid,
@@ -26,13 +36,17 @@ export class PushSubscriptions {
         subscription.keys.auth,
         deviceType,
         Date.now(),
+        sessionId,
       ],
     );
   }
 
+  /** The user's devices still signed in with the session that registered them. */
   async forUser(uid: string): Promise<PushSubscriptionRecord[]> {
     const rows = await this.sql.all<{ endpoint: string; p256dh: string; auth: string }>(
-      'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE uid = ?',
+      `SELECT endpoint, p256dh, auth FROM push_subscriptions p
+       WHERE uid = ? AND (session_id IS NULL
+         OR EXISTS (SELECT 1 FROM auth_sessions s WHERE s.id = p.session_id AND s.uid = p.uid))`,
       [uid],
     );
     return rows.map((row) => ({

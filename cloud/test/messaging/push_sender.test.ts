@@ -5,6 +5,7 @@ import { createPushSender } from '../../src/messaging/sender.ts';
 import { PushSubscriptions } from '../../src/messaging/subscriptions.ts';
 import { loadVapidKeys } from '../../src/messaging/vapid_keys.ts';
 import { startLocalPushService } from '../support/local_push_service.ts';
+import { newDevice, signInByPhone } from '../support/auth_helpers.ts';
 import { makeSubscriber } from '../support/push_subscriber.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from '../support/test_cloud.ts';
 
@@ -154,7 +155,7 @@ describe('Web Push', () => {
     const literal = makeSubscriber(`https://127.0.0.1:${port}/send/by-address`);
     const { context } = testCloud.cloud;
     const subscriptions = new PushSubscriptions(context.database.sql);
-    await subscriptions.save('noah', JSON.parse(literal.token), 'Android');
+    await subscriptions.save('noah', JSON.parse(literal.token), 'Android', null);
     pushService.received.length = 0;
     const report = await createPushSender({
       subscriptions,
@@ -172,5 +173,39 @@ describe('Web Push', () => {
       expect.stringMatching(/^localhost:\d+: .*127\.0\.0\.1, which is not a public address$/),
     ]);
     expect(pushService.received).toEqual([]);
+  });
+
+  test("a device signed out of the app gets no more of the user's notifications, until signed in again", async () => {
+    const phone = makeSubscriber(`${pushService.origin}/send/signed-out-phone`);
+    const tablet = makeSubscriber(`${pushService.origin}/send/signed-in-tablet`);
+    const signedIn = async (token: string) => {
+      const device = newDevice(testCloud);
+      const { user } = await signInByPhone(testCloud, device.auth, '+61412340977');
+      await httpsCallable(
+        device.app,
+        'addFcmToken',
+      )({ userDocPath: `users/${user.uid}`, fcmToken: token, deviceType: 'Android' });
+      return { ...device, uid: user.uid };
+    };
+    const onPhone = await signedIn(phone.token);
+    await signedIn(tablet.token);
+    const notify = async () => {
+      pushService.received.length = 0;
+      const data = { initialPageName: 'HomePage', parameterData: '{}' };
+      const report = await (
+        await sender()
+      ).sendToUser(onPhone.uid, { title: 'Vantiro', body: 'Time to log lunch', data });
+      return { report, to: pushService.received.map((push) => push.path).sort() };
+    };
+    expect((await notify()).to).toEqual(['/send/signed-in-tablet', '/send/signed-out-phone']);
+
+    await onPhone.auth.signOut();
+    expect(await notify()).toEqual({
+      report: { sent: 1, expired: 0, failures: [] },
+      to: ['/send/signed-in-tablet'],
+    });
+
+    await signedIn(phone.token);
+    expect((await notify()).to).toEqual(['/send/signed-in-tablet', '/send/signed-out-phone']);
   });
 });

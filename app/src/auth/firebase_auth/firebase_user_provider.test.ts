@@ -7,6 +7,7 @@ import {
   startApp,
   withAuthTestCloud,
 } from '../../../test/support/auth_test_cloud.ts';
+import { KdAppState } from '../../app_state.ts';
 import { defaultCloud } from '../../backend/firebase/firebase_config.ts';
 import { crashReporter } from '../../backend/firebase/crash_reporting.tsx';
 import { currentUser, type BaseAuthUser } from '../base_auth_user_provider.ts';
@@ -85,5 +86,42 @@ describe('vantiroFirebaseUserStream', () => {
     expect(identifier).toHaveBeenLastCalledWith(user.uid);
     first.stop();
     second.stop();
+  });
+
+  describe("a signed-in user's data held on the device", () => {
+    /** What the device holds of the user: their answers and the coach's notes about them. */
+    const held = () => [KdAppState.instance.firstNameSignup, KdAppState.instance.CoachNotesAPI];
+    const hold = () => {
+      KdAppState.instance.firstNameSignup = 'Ada';
+      KdAppState.instance.CoachNotesAPI = 'Ada, you ate 2400 kcal today.';
+    };
+
+    test.each([
+      ['signs out', () => defaultCloud().auth.signOut()],
+      ['is followed by another user', () => signInDirectly(testCloud(), freshPhoneNumber())],
+    ])('is forgotten when the user %s', async (_, leave) => {
+      await startApp();
+      const { seen, stop } = follow();
+      await signInDirectly(testCloud(), freshPhoneNumber());
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      hold();
+      await leave();
+      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      expect(held()).toEqual(['', '']);
+      stop();
+    });
+
+    test('stays while the same user is signed in', async () => {
+      await startApp();
+      const { seen, stop } = follow();
+      const { user } = await signInDirectly(testCloud(), freshPhoneNumber());
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      hold();
+      // A fresh id token for the same user.
+      await defaultCloud().auth.currentUser!.getIdToken(true);
+      expect(uids(seen).every((uid) => uid === user.uid)).toBe(true);
+      expect(held()).toEqual(['Ada', 'Ada, you ate 2400 kcal today.']);
+      stop();
+    });
   });
 });

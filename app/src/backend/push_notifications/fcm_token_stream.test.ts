@@ -42,22 +42,28 @@ function registrationsOf(device: ReturnType<typeof fakeDevice>) {
 const settle = () => vi.advanceTimersByTimeAsync(0);
 afterEach(() => vi.useRealTimers());
 
-test('each new user registers the device token once; the same user again does not', async () => {
+test('each sign-in registers the device token once; a new version of the user document does not', async () => {
   vi.useFakeTimers();
   const device = fakeDevice('authorized', 'token-1');
   const { users, calls } = registrationsOf(device);
   users.next(user('u1'));
   await settle();
   users.next(user('u1')); // a new version of the same user document
-  users.next(null); // signed out: no path, the token stream stays
-  users.next(user('u1'));
   await settle();
   expect(calls).toEqual([{ userDocPath: 'users/u1', fcmToken: 'token-1', deviceType: 'Android' }]);
   device.refresh('token-2');
-  users.next(user('u2'));
-  await settle();
   expect(calls.slice(1)).toEqual([
     { userDocPath: 'users/u1', fcmToken: 'token-2', deviceType: 'Android' },
+  ]);
+  users.next(null); // signed out: the token stream ends, a refresh registers nothing
+  device.refresh('token-while-signed-out');
+  expect(device.listening()).toBe(0);
+  users.next(user('u1')); // the same user signed in again, in a new session
+  await settle();
+  users.next(user('u2'));
+  await settle();
+  expect(calls.slice(2)).toEqual([
+    { userDocPath: 'users/u1', fcmToken: 'token-1', deviceType: 'Android' },
     { userDocPath: 'users/u2', fcmToken: 'token-1', deviceType: 'Android' },
   ]);
   // Only the new user's token stream still listens for refreshes.

@@ -3,6 +3,7 @@ import type { CloudMessaging } from '@vantiro/cloud/client';
 import {
   concat,
   distinctUntilChanged,
+  EMPTY,
   filter,
   from,
   map,
@@ -48,17 +49,20 @@ function refreshedTokens(messaging: CloudMessaging): Observable<string> {
   );
 }
 
-/** Each signed-in user's path, once per change of user, switched to its token stream. */
+/**
+ * Each signed-in user's path, once per sign-in, switched to its token stream. Cloud notifies a
+ * device while the session that registered it lives, so a sign-out ends the token stream and
+ * the next sign-in, of the same user too, registers again.
+ */
 export function tokenRegistrations(
   users: Observable<{ readonly reference: { readonly path: string } } | null>,
   tokenStream: (userPath: string) => ObservableInput<UserTokenInfo>,
   register: (data: Record<string, unknown>) => Promise<Record<string, unknown>>,
 ): Observable<Promise<Record<string, unknown>>> {
   return users.pipe(
-    filter((user) => user !== null),
-    map((user) => user.reference.path),
+    map((user) => user?.reference.path ?? null),
     distinctUntilChanged(),
-    switchMap(tokenStream),
+    switchMap((path) => (path === null ? EMPTY : tokenStream(path))),
     map(([userDocPath, fcmToken]) => register({ userDocPath, fcmToken, deviceType: 'Android' })),
   );
 }

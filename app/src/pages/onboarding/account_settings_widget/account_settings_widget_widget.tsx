@@ -441,9 +441,8 @@ async function deleteAccount(context: BuildContext): Promise<void> {
     return;
   }
   if (defaultCloud().auth.currentUser) return;
-  // The next user of this device starts afresh: no wanted page, none of these answers.
+  // The next user of this device starts afresh: no wanted page (the sign-in state forgets the rest).
   clearRedirectLocation();
-  KdAppState.instance.forgetSignUp();
   logFirebaseEvent('convertComponent_navigate_to');
   goNamed('abInitialScreenCopy');
 }
