@@ -36,9 +36,25 @@ const sessionsPerLookup = 500;
 const sessionEnded = () =>
   new CloudHttpError('unauthenticated', 'The session has ended. Sign in again.');
 
+/** What a genuine id token says; `expiresAt` in milliseconds. */
+interface CheckedToken {
+  uid: string;
+  sessionId: string;
+  expiresAt: number;
+}
+
+/** Id tokens remembered as checked: a few per device signed in within the last hour. */
+const maxCheckedTokens = 10_000;
+
 export class Sessions {
   /** Who wants to hear at once that a session has ended (its devices' open event streams). */
   private readonly watchers = new Map<string, Set<() => void>>();
+  /**
+   * Id tokens whose signature was found good, with what they say: an ES256 check costs more than
+   * the rest of a request, and a device sends the same token with every call for an hour. The
+   * expiry and the session (which may have ended on any instance) are checked on every use.
+   */
+  private readonly checkedTokens = new Map<string, CheckedToken>();
 
   /** `notices` tell every instance of a session that ended, wherever it ended. */
   constructor(
@@ -142,6 +158,24 @@ export class Sessions {
 
   /** The claims of a genuine, unexpired id token of a live session; null otherwise. */
   async verify(idToken: string): Promise<SessionClaims | null> {
+    const token = this.checkedTokens.get(idToken) ?? (await this.check(idToken));
+    if (!token) return null;
+    // As the signature check counts it: a token is good until the second of its expiry.
+    if (Date.now() >= token.expiresAt) {
+      this.checkedTokens.delete(idToken);
+      return null;
+    }
+    try {
+      const row = await this.row(token.sessionId);
+      if (!row || row.uid !== token.uid) return null;
+      return { uid: row.uid, sessionId: row.id, signedInAt: row.signed_in_at };
+    } catch {
+      return null;
+    }
+  }
+
+  /** What a genuine id token says, once its signature and claims are checked; null otherwise. */
+  private async check(idToken: string): Promise<CheckedToken | null> {
     try {
       const { payload, protectedHeader } = await jwtVerify(idToken, this.key.publicKey, {
         algorithms: [idTokenAlgorithm],
@@ -150,9 +184,16 @@ export class Sessions {
         requiredClaims: ['sub', 'sid', 'exp', 'iat'],
       });
       if (protectedHeader.kid !== this.key.kid) return null;
-      const row = await this.row(String(payload.sid));
-      if (!row || row.uid !== payload.sub) return null;
-      return { uid: row.uid, sessionId: row.id, signedInAt: row.signed_in_at };
+      const token = {
+        uid: String(payload.sub),
+        sessionId: String(payload.sid),
+        expiresAt: payload.exp! * 1000,
+      };
+      if (this.checkedTokens.size >= maxCheckedTokens) {
+        this.checkedTokens.delete(this.checkedTokens.keys().next().value!);
+      }
+      this.checkedTokens.set(idToken, token);
+      return token;
     } catch {
       return null;
     }
