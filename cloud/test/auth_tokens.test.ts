@@ -124,6 +124,23 @@ describe('id tokens', () => {
     expect(await verify(device.idToken)).toBeNull();
   });
 
+  test('checks that come in together each get their own session, read as it stands', async () => {
+    const [kept, ended, other] = await Promise.all(
+      ['+61412340106', '+61412340107', '+61412340108'].map(signedIn),
+    );
+    await ended.auth.signOut();
+    const answers = await Promise.all(
+      [kept, ended, other, kept].map((device) => verify(device.idToken)),
+    );
+    expect(answers).toEqual([
+      { uid: kept.user.uid, sessionId: expect.any(String) },
+      null,
+      { uid: other.user.uid, sessionId: expect.any(String) },
+      { uid: kept.user.uid, sessionId: expect.any(String) },
+    ]);
+    expect(answers[0]!.sessionId).not.toBe(answers[2]!.sessionId);
+  });
+
   test('the signing key is kept in the data directory and survives a restart', async () => {
     const { idToken, user } = await signedIn('+61412340104');
     const again = await createCloud({ ...testCloud().cloud.context.settings, port: 0 });

@@ -43,6 +43,11 @@ interface CheckedToken {
   expiresAt: number;
 }
 
+interface SessionWait {
+  resolve(row: SessionRow | undefined): void;
+  reject(error: unknown): void;
+}
+
 /** Id tokens remembered as checked: a few per device signed in within the last hour. */
 const maxCheckedTokens = 10_000;
 
@@ -55,6 +60,8 @@ export class Sessions {
    * expiry and the session (which may have ended on any instance) are checked on every use.
    */
   private readonly checkedTokens = new Map<string, CheckedToken>();
+  /** Sessions that token checks wait for, read together at the end of this turn of the loop. */
+  private asked: Map<string, SessionWait[]> | null = null;
 
   /** `notices` tell every instance of a session that ended, wherever it ended. */
   constructor(
@@ -166,7 +173,7 @@ export class Sessions {
       return null;
     }
     try {
-      const row = await this.row(token.sessionId);
+      const row = await this.storedSession(token.sessionId);
       if (!row || row.uid !== token.uid) return null;
       return { uid: row.uid, sessionId: row.id, signedInAt: row.signed_in_at };
     } catch {
@@ -233,6 +240,42 @@ export class Sessions {
       );
       const live = new Set(stored.map((row) => row.id));
       for (const id of ids) if (!live.has(id)) this.ended(id);
+    }
+  }
+
+  /**
+   * The session as stored once the check asked for it: the checks of one turn of the event loop
+   * (the requests that came in together) share one statement, on PostgreSQL one round trip.
+   */
+  private storedSession(sessionId: string): Promise<SessionRow | undefined> {
+    let asked = this.asked;
+    if (!asked) {
+      const batch = new Map<string, SessionWait[]>();
+      this.asked = asked = batch;
+      setImmediate(() => {
+        this.asked = null;
+        void this.readSessions(batch);
+      });
+    }
+    const waits = asked.get(sessionId) ?? [];
+    asked.set(sessionId, waits);
+    return new Promise((resolve, reject) => waits.push({ resolve, reject }));
+  }
+
+  private async readSessions(asked: Map<string, SessionWait[]>): Promise<void> {
+    const ids = [...asked.keys()];
+    for (let start = 0; start < ids.length; start += sessionsPerLookup) {
+      const chunk = ids.slice(start, start + sessionsPerLookup);
+      try {
+        const rows = await this.sql.all<SessionRow>(
+          `SELECT * FROM auth_sessions WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+        const byId = new Map(rows.map((row) => [row.id, row]));
+        for (const id of chunk) for (const wait of asked.get(id)!) wait.resolve(byId.get(id));
+      } catch (error) {
+        for (const id of chunk) for (const wait of asked.get(id)!) wait.reject(error);
+      }
     }
   }
 
