@@ -1,5 +1,6 @@
 // What the benchmark's clients send: the document they write, and one call of cloud's API over a
-// kept-alive connection (fetch would be the bottleneck here).
+// kept-alive connection (fetch would be the bottleneck here); a real sign-in for calls that carry
+// a genuine id token.
 import http from 'node:http';
 
 export const card = (k: number) => ({
@@ -11,7 +12,29 @@ export const card = (k: number) => ({
   weight: { r: 70.5 },
 });
 
-export const cardPath = (client: string, k: number) => `users/bench/Saved_Cards/c${client}_${k}`;
+export const cardPath = (client: string, k: number, uid = 'bench') =>
+  `users/${uid}/Saved_Cards/c${client}_${k}`;
+
+/** Signs a user in by phone, with the code from the development outbox; its uid and id token. */
+export async function signIn(
+  baseUrl: string,
+  phoneNumber: string,
+): Promise<{ uid: string; token: string }> {
+  const call = async (path: string, body?: unknown) => {
+    const response = await fetch(new URL(path, baseUrl), {
+      method: body ? 'POST' : 'GET',
+      headers: { 'content-type': 'application/json' },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  };
+  const { verificationId } = await call('/api/auth/phone/start', { phoneNumber });
+  const { messages } = await call(`/api/auth/dev/outbox?phone=${encodeURIComponent(phoneNumber)}`);
+  const code = /\b(\d{6})\b/.exec(messages.at(-1).text)![1];
+  const { user, idToken } = await call('/api/auth/phone/confirm', { verificationId, code });
+  return { uid: user.uid, token: idToken };
+}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 

@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import pg from 'pg';
-import { card, cardPath, post, rateOf } from './api_client.ts';
+import { card, cardPath, post, rateOf, signIn } from './api_client.ts';
 import { chatLength, type ChatLengthFigures } from './chat_length.ts';
 import { DocumentService } from '../src/documents/service.ts';
 import { openDatabase } from '../src/engines/database.ts';
@@ -83,13 +83,29 @@ async function serviceRates(
   return rates;
 }
 
-/** Calls per second of cloud's API from `clients` clients, spread over processes of their own. */
-async function apiRate(baseUrl: string, kind: 'write' | 'read', clients: number): Promise<number> {
+/**
+ * Calls per second of cloud's API from `clients` clients, spread over processes of their own; as
+ * the bench-only identity, or as a user signed in for real (whose id token is verified).
+ */
+async function apiRate(
+  baseUrl: string,
+  kind: 'write' | 'read',
+  clients: number,
+  user?: { uid: string; token: string },
+): Promise<number> {
   const processes = Math.min(clients, 4);
+  const name = (k: number) => `${clients}x${k}${user ? 'u' : ''}`;
   const children = Array.from({ length: processes }, (_, k) =>
     fork(
       new URL('./api_clients_process.ts', import.meta.url),
-      [baseUrl, kind, String(clients / processes), String(seconds), `${clients}x${k}`],
+      [
+        baseUrl,
+        kind,
+        String(clients / processes),
+        String(seconds),
+        name(k),
+        ...(user ? [user.uid, user.token] : []),
+      ],
       { execArgv: process.execArgv },
     ),
   );
@@ -217,7 +233,14 @@ async function liveDelays(baseUrls: string[], subscribers = 1000): Promise<numbe
 
 interface RateFigures {
   direct: { writes1: number; writes64: number };
-  api: { writes1: number; writes64: number; reads1: number; reads64: number };
+  api: {
+    writes1: number;
+    writes64: number;
+    /** At 64 clients, with a genuine id token. */
+    signedInWrites64: number;
+    reads1: number;
+    reads64: number;
+  };
 }
 
 interface CloudFigures extends RateFigures {
@@ -228,6 +251,9 @@ interface CloudFigures extends RateFigures {
   longChat: ChatLengthFigures;
   road: RoadReport;
 }
+
+/** The user the bench signs in for real (any valid mobile number: the cloud sends no SMS here). */
+const benchPhoneNumber = '+61412345678';
 
 const step = (what: string) => process.stderr.write(`${what}...\n`);
 
@@ -246,6 +272,7 @@ async function cloudFigures(
   const api = {
     writes1: await apiRate(baseUrl, 'write', 1),
     writes64: await apiRate(baseUrl, 'write', 64),
+    signedInWrites64: await apiRate(baseUrl, 'write', 64, await signIn(baseUrl, benchPhoneNumber)),
     reads1: await apiRate(baseUrl, 'read', 1),
     reads64: await apiRate(baseUrl, 'read', 64),
   };
@@ -357,6 +384,9 @@ function reportRates(
     '                                          1 client 64 clients   1 client 64 clients',
   );
   both('cloud API writes', ({ api }) => [api.writes1, api.writes64]);
+  console.log(
+    `  ${'  signed in (a real id token)'.padEnd(36)}${''.padStart(10)} ${f(sqlite.api.signedInWrites64)}   ${''.padStart(10)} ${f(postgres.api.signedInWrites64)}`,
+  );
   both('cloud API reads', ({ api }) => [api.reads1, api.reads64]);
   both('documents service writes (no HTTP)', ({ direct }) => [direct.writes1, direct.writes64]);
   console.log(

@@ -1,5 +1,6 @@
 import { generateKeyPair, SignJWT, UnsecuredJWT, decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { AuthClient } from '../src/client/index.ts';
 import { createCloud } from '../src/server.ts';
 import { idTokenAudience, idTokenIssuer } from '../src/auth/sessions.ts';
 import { newDevice, signInByPhone, useAuthTestCloud } from './support/auth_helpers.ts';
@@ -96,6 +97,48 @@ describe('id tokens', () => {
     const { idToken } = await signedIn('+61412340103');
     vi.setSystemTime(Date.now() + 60 * 60 * 1000 + 1000);
     expect(await verify(idToken)).toBeNull();
+  });
+
+  // A token's signature is checked once; its expiry and its session on every use.
+  test.each([
+    [
+      'it has expired',
+      '+61412340104',
+      async () => {
+        vi.setSystemTime(Date.now() + 60 * 60 * 1000 + 1000);
+      },
+    ],
+    [
+      'its session has ended',
+      '+61412340105',
+      (device: { auth: AuthClient }) => device.auth.signOut(),
+    ],
+  ])('a token accepted before is refused once %s', async (_, phoneNumber, end) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const device = await signedIn(phoneNumber);
+    expect(await verify(device.idToken)).toEqual({
+      uid: device.user.uid,
+      sessionId: expect.any(String),
+    });
+    await end(device);
+    expect(await verify(device.idToken)).toBeNull();
+  });
+
+  test('checks that come in together each get their own session, read as it stands', async () => {
+    const [kept, ended, other] = await Promise.all(
+      ['+61412340106', '+61412340107', '+61412340108'].map(signedIn),
+    );
+    await ended.auth.signOut();
+    const answers = await Promise.all(
+      [kept, ended, other, kept].map((device) => verify(device.idToken)),
+    );
+    expect(answers).toEqual([
+      { uid: kept.user.uid, sessionId: expect.any(String) },
+      null,
+      { uid: other.user.uid, sessionId: expect.any(String) },
+      { uid: kept.user.uid, sessionId: expect.any(String) },
+    ]);
+    expect(answers[0]!.sessionId).not.toBe(answers[2]!.sessionId);
   });
 
   test('the signing key is kept in the data directory and survives a restart', async () => {

@@ -36,9 +36,32 @@ const sessionsPerLookup = 500;
 const sessionEnded = () =>
   new CloudHttpError('unauthenticated', 'The session has ended. Sign in again.');
 
+/** What a genuine id token says; `expiresAt` in milliseconds. */
+interface CheckedToken {
+  uid: string;
+  sessionId: string;
+  expiresAt: number;
+}
+
+interface SessionWait {
+  resolve(row: SessionRow | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** Id tokens remembered as checked: a few per device signed in within the last hour. */
+const maxCheckedTokens = 10_000;
+
 export class Sessions {
   /** Who wants to hear at once that a session has ended (its devices' open event streams). */
   private readonly watchers = new Map<string, Set<() => void>>();
+  /**
+   * Id tokens whose signature was found good, with what they say: an ES256 check costs more than
+   * the rest of a request, and a device sends the same token with every call for an hour. The
+   * expiry and the session (which may have ended on any instance) are checked on every use.
+   */
+  private readonly checkedTokens = new Map<string, CheckedToken>();
+  /** Sessions that token checks wait for, read together at the end of this turn of the loop. */
+  private asked: Map<string, SessionWait[]> | null = null;
 
   /** `notices` tell every instance of a session that ended, wherever it ended. */
   constructor(
@@ -142,6 +165,24 @@ export class Sessions {
 
   /** The claims of a genuine, unexpired id token of a live session; null otherwise. */
   async verify(idToken: string): Promise<SessionClaims | null> {
+    const token = this.checkedTokens.get(idToken) ?? (await this.check(idToken));
+    if (!token) return null;
+    // As the signature check counts it: a token is good until the second of its expiry.
+    if (Date.now() >= token.expiresAt) {
+      this.checkedTokens.delete(idToken);
+      return null;
+    }
+    try {
+      const row = await this.storedSession(token.sessionId);
+      if (!row || row.uid !== token.uid) return null;
+      return { uid: row.uid, sessionId: row.id, signedInAt: row.signed_in_at };
+    } catch {
+      return null;
+    }
+  }
+
+  /** What a genuine id token says, once its signature and claims are checked; null otherwise. */
+  private async check(idToken: string): Promise<CheckedToken | null> {
     try {
       const { payload, protectedHeader } = await jwtVerify(idToken, this.key.publicKey, {
         algorithms: [idTokenAlgorithm],
@@ -150,9 +191,16 @@ export class Sessions {
         requiredClaims: ['sub', 'sid', 'exp', 'iat'],
       });
       if (protectedHeader.kid !== this.key.kid) return null;
-      const row = await this.row(String(payload.sid));
-      if (!row || row.uid !== payload.sub) return null;
-      return { uid: row.uid, sessionId: row.id, signedInAt: row.signed_in_at };
+      const token = {
+        uid: String(payload.sub),
+        sessionId: String(payload.sid),
+        expiresAt: payload.exp! * 1000,
+      };
+      if (this.checkedTokens.size >= maxCheckedTokens) {
+        this.checkedTokens.delete(this.checkedTokens.keys().next().value!);
+      }
+      this.checkedTokens.set(idToken, token);
+      return token;
     } catch {
       return null;
     }
@@ -192,6 +240,42 @@ export class Sessions {
       );
       const live = new Set(stored.map((row) => row.id));
       for (const id of ids) if (!live.has(id)) this.ended(id);
+    }
+  }
+
+  /**
+   * The session as stored once the check asked for it: the checks of one turn of the event loop
+   * (the requests that came in together) share one statement, on PostgreSQL one round trip.
+   */
+  private storedSession(sessionId: string): Promise<SessionRow | undefined> {
+    let asked = this.asked;
+    if (!asked) {
+      const batch = new Map<string, SessionWait[]>();
+      this.asked = asked = batch;
+      setImmediate(() => {
+        this.asked = null;
+        void this.readSessions(batch);
+      });
+    }
+    const waits = asked.get(sessionId) ?? [];
+    asked.set(sessionId, waits);
+    return new Promise((resolve, reject) => waits.push({ resolve, reject }));
+  }
+
+  private async readSessions(asked: Map<string, SessionWait[]>): Promise<void> {
+    const ids = [...asked.keys()];
+    for (let start = 0; start < ids.length; start += sessionsPerLookup) {
+      const chunk = ids.slice(start, start + sessionsPerLookup);
+      try {
+        const rows = await this.sql.all<SessionRow>(
+          `SELECT * FROM auth_sessions WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+        const byId = new Map(rows.map((row) => [row.id, row]));
+        for (const id of chunk) for (const wait of asked.get(id)!) wait.resolve(byId.get(id));
+      } catch (error) {
+        for (const id of chunk) for (const wait of asked.get(id)!) wait.reject(error);
+      }
     }
   }
 
