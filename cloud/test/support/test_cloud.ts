@@ -41,7 +41,8 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
     },
     async stop() {
       await cloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // Under load the removal once met the folder not empty (ENOTEMPTY); rmSync retries that.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
