@@ -1,6 +1,7 @@
 // Inside a transaction, reads see its own writes, wherever the engine keeps them until the end; a
 // failure undoes what it should and nothing else. Commits that share a transaction stay apart
-// when the database itself refuses one of them.
+// when the database itself refuses one of them. Two instances' groups take turns at the lock
+// without losing a write.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import type { WireQuery } from '../../src/documents/query.ts';
 import { asSystem, DocumentService } from '../../src/documents/service.ts';
 import { openDatabase, type CloudDatabase } from '../../src/engines/database.ts';
 import type { DocumentEngine } from '../../src/engines/document_engine.ts';
+import type { WireWrite } from '../../src/documents/writes.ts';
 import { readSettings } from '../../src/settings.ts';
 import { testDatabaseSettings, testEngine } from '../support/engines.ts';
 
@@ -16,6 +18,7 @@ let database: CloudDatabase;
 let engine: DocumentEngine;
 let service: DocumentService;
 let dir: string;
+let databaseUrl: string | null;
 
 /** The database refuses any document whose path holds "refused": PostgreSQL only at commit. */
 const refusing: Record<typeof testEngine, string[]> = {
@@ -36,8 +39,9 @@ const refusing: Record<typeof testEngine, string[]> = {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantiro-transactions-'));
+  ({ databaseUrl } = await testDatabaseSettings());
   database = await openDatabase(
-    { ...readSettings({ VANTIRO_DATA_DIR: dir }), ...(await testDatabaseSettings()) },
+    { ...readSettings({ VANTIRO_DATA_DIR: dir }), databaseUrl },
     console,
   );
   for (const statement of refusing[testEngine]) await database.sql.run(statement);
@@ -55,6 +59,12 @@ const notes = (filters: WireQuery['filters'] = []): WireQuery => ({
   orders: [],
 });
 const paths = (docs: { path: string }[]) => docs.map((doc) => doc.path);
+const increment = (path: string): WireWrite => ({
+  op: 'set',
+  path,
+  data: { n: { sv: 'inc', by: { i: 1 } } },
+  merge: true,
+});
 
 describe('inside a transaction', () => {
   test('gets, queries, counts and the documents below a path see the writes made before', async () => {
@@ -219,12 +229,7 @@ describe('commits that share a transaction', () => {
       for (let k = 0; k < 3; k++) {
         committed.push(
           service.commit(asSystem, [
-            {
-              op: 'set',
-              path: 'rounds/counter',
-              data: { n: { sv: 'inc', by: { i: 1 } } },
-              merge: true,
-            },
+            increment('rounds/counter'),
             { op: 'update', path: `rounds/before${round}`, fields: { [`k${k}`]: { i: k } } },
             { op: 'set', path: `rounds/new${round}_${k}`, data: { round: { i: round } } },
           ]),
@@ -257,5 +262,36 @@ describe('commits that share a transaction', () => {
     expect(service.version).toBe(version);
     expect(await engine.lastCommit?.()).toBe(last);
     expect(await commit('all/ok', 3)).toBe(version + 1);
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('two instances taking turns at the lock', () => {
+  let other: CloudDatabase;
+  beforeAll(async () => {
+    other = await openDatabase(
+      { ...readSettings({ VANTIRO_DATA_DIR: dir }), databaseUrl },
+      console,
+    );
+  });
+  afterAll(() => other.close());
+
+  test('commits queued on both at once lose no increment of one counter', async () => {
+    const services = [service, new DocumentService(other.documents)];
+    const rounds = 150;
+    const committed: Promise<number>[] = [];
+    // Each round queues while groups are under way on both: an instance's groups follow one
+    // another on the kept lock for longer than it may keep it, so that the other gets its turn
+    // between two of them.
+    for (let round = 0; round < rounds; round++) {
+      for (const on of services) {
+        for (let k = 0; k < 2; k++) {
+          committed.push(on.commit(asSystem, [increment('turns/counter')]));
+        }
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const versions = await Promise.all(committed);
+    expect(new Set(versions).size).toBe(versions.length);
+    expect((await engine.get('turns/counter'))?.data).toEqual({ n: { i: rounds * 4 } });
   });
 });
