@@ -81,3 +81,39 @@ test('a described serving is estimated and shows under its meal and in the day s
   ]);
   expect(session.errors).toEqual([]);
 });
+
+test("a finger held on a food's photo offers to replace it; the lift does not enlarge it", async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl, completedProfile);
+  const anchor = user.db.collection('calorie_counting').doc();
+  await anchor.set({ user_id: user.uid });
+  const porridge = anchor.collection('user_calories').doc();
+  await porridge.set({
+    user_id: user.uid,
+    item_type: 'food',
+    food_title: 'Porridge',
+    food_time_of_day: 'breakfast',
+    food_datetime: new Date(),
+    food_datetime_UNIX: phoneDayKey(),
+    food_image: `${baseUrl}/assets/images/2vqf7_.svg`,
+  });
+
+  await page.goto('/foodJournal');
+  await waitForTop(page, 'Food_Journal');
+  const photo = topPage(page, 'Food_Journal').getByTestId(
+    `food_journal_entry_${porridge.id}_photo`,
+  );
+  const { x, y, width, height } = (await photo.boundingBox())!;
+  const finger = await page.context().newCDPSession(page);
+  await finger.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: x + width / 2, y: y + height / 2 }],
+  });
+  await page.getByTestId('selectMediaSheet').waitFor();
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  // The source sheet outlives the lift, and no enlarged photo came with it.
+  await page.getByTestId('selectMediaSheet_gallery').waitFor();
+  expect(await page.getByTestId('food_journal_photo_preview').count()).toBe(0);
+  expect(session.errors).toEqual([]);
+});

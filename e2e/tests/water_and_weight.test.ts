@@ -1,7 +1,7 @@
 // The water and weight trackers in a real browser against the real product: a signed-in user logs
 // water and sees the day's total, then logs a weight and finds it in the timeline.
 import { expect, test } from 'vitest';
-import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { completedProfile, phoneDayKey, signInWithProfile } from '../src/account.ts';
 import { clockBeforeMidnight } from '../src/midnight.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
@@ -129,4 +129,45 @@ test('a water page left open across midnight moves on to the new day and counts 
     [midnight.dayAfter, 500],
   ]);
   expect(session.errors).toEqual([]);
+});
+
+test("a water page opened by a reload shows today's water from its first figure; it asks for no other day", async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl, completedProfile);
+  const anchor = user.db.collection('calorie_counting').doc();
+  await anchor.set({ user_id: user.uid });
+  await anchor.collection('user_calories').doc().set({
+    user_id: user.uid,
+    item_type: 'water',
+    food_datetime: new Date(),
+    food_datetime_UNIX: phoneDayKey(),
+    food_hydration_DOUBLE: 250,
+  });
+  // Every figure the page shows, from its first.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { waterShown: string[] }).waterShown = shown;
+    new MutationObserver(() => {
+      const figure = document.querySelector('[data-testid="water_tracker_consumed"]')?.textContent;
+      if (figure && figure !== shown.at(-1)) shown.push(figure);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const asked: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      if (String(payload).includes('"food_datetime_UNIX"')) asked.push(String(payload));
+    }),
+  );
+
+  await page.goto('/waterTracker');
+  await waitForTop(page, 'WaterTracker');
+  await expect
+    .poll(() => topPage(page, 'WaterTracker').getByTestId('water_tracker_consumed').textContent())
+    .toBe('250ml');
+  expect(
+    await page.evaluate(() => (window as unknown as { waterShown: string[] }).waterShown),
+  ).toEqual(['250ml']);
+  // The page's one query names today (a query for the empty key came first, and answered first).
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.filter((frame) => !frame.includes(`"value":"${phoneDayKey()}"`))).toEqual([]);
 });

@@ -162,12 +162,15 @@ describe('the bubbles', () => {
     expect(screen().getByText('a minute ago')).toBeTruthy();
     expect(screen().getByText('a moment ago')).toBeTruthy();
 
-    fireEvent.contextMenu(mine);
+    // A finger held for half a second copies (a phone need not raise a context menu).
+    fireEvent.pointerDown(mine);
+    await act(() => vi.advanceTimersByTimeAsync(500));
     await eventually(() =>
       expect(screen().getByTestId('snack-bar').textContent).toBe(
         'Successfully copied to clipboard',
       ),
     );
+    fireEvent.pointerUp(mine);
     expect(chatCloud.clipboard()).toBe('--');
     // Dark text on the light green: white would not read.
     const snackBar = screen().getByTestId('snack-bar');

@@ -11,6 +11,7 @@ import { elevationShadow } from '../../kordel/kd_geometry.ts';
 import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
+import { useLongPress } from '../../kordel/use_long_press.ts';
 import { AlertDialog, showAlertDialog, showDialog } from '../../kordel/nav/overlays.tsx';
 import { usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { messenger } from '../../kordel/snack_bar.tsx';
@@ -83,6 +84,8 @@ function UserBubble({ text, age }: { text: string; age: string }) {
       textColor: theme.primaryText,
     });
   };
+  // Timed, since a held finger gives no context menu on every phone, and its lift a click.
+  const longPress = useLongPress(() => void copy('ON_LONG'));
   return (
     <div
       data-testid="chat_bubble_user"
@@ -93,11 +96,9 @@ function UserBubble({ text, age }: { text: string; age: string }) {
         data-testid="chat_bubble_user_text"
         role="button"
         tabIndex={0}
-        onClick={() => void copy('ON_TAP')}
-        // A long press on a phone opens the context menu.
-        onContextMenu={(event) => {
-          event.preventDefault();
-          void copy('ON_LONG');
+        {...longPress.handlers}
+        onClick={() => {
+          if (!longPress.consumeLongPress()) void copy('ON_TAP');
         }}
         style={{
           maxWidth: '80%',

@@ -10,6 +10,7 @@ import { pushNamed } from '../../kordel/nav/nav.tsx';
 import type { FocusNode } from '../../kordel/text_editing_controller.ts';
 import { showConfirmDialog, showModalBottomSheet } from '../../kordel/nav/overlays.tsx';
 import { appOverlays } from '../../kordel/overlay_context.ts';
+import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { useTodayKey } from '../../kordel/use_today.ts';
 
 export interface TrackerHeaderProps {
@@ -123,6 +124,23 @@ export function showEntryErasedSnackBar(): void {
     <span style={{ fontSize: 12, color: '#F5F6FA' }}>Journal entry successfully erased!</span>,
     4000,
   );
+}
+
+/**
+ * The day a tracker's lists follow: none until the page's on-load has put today in the app state
+ * (`chooseToday`), so that the key left from before (none after a reload, or the day another page
+ * picked) never shows as this page's day for as long as that query takes to answer.
+ */
+export function useTrackerDay(): { dayKey: string | null; chooseToday: () => void } {
+  const [chosen, setChosen] = useState(false);
+  const appState = KdAppState.instance;
+  return {
+    dayKey: chosen ? appState.selectedDayKey : null,
+    chooseToday: () => {
+      appState.selectedDayKey = dateTimeFormat('yyMMdd', new Date());
+      setChosen(true);
+    },
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 // The exercise tracker: the workouts of the day picked in the week calendar with their totals, the
 // history chart of the latest workouts, and the sheets that add and change them.
+import { NEVER } from 'rxjs';
 import type { ReactNode } from 'react';
 import { KdAppState } from '../../../app_state.ts';
 import {
@@ -30,7 +31,7 @@ import { useLongPress } from '../../../kordel/use_long_press.ts';
 import { AddToExerciseWidgetWidget } from './add_to_exercise_widget/add_to_exercise_widget_widget.tsx';
 import { EditExerciseWidgetWidget } from './edit_exercise_widget/edit_exercise_widget_widget.tsx';
 import { ExerciseHistoryChart } from './exercise_history_chart.tsx';
-import { showTrackerSheet, useShownDayFollowsToday } from '../tracker_ui.tsx';
+import { showTrackerSheet, useShownDayFollowsToday, useTrackerDay } from '../tracker_ui.tsx';
 import { ExerciseTrackerModel } from './exercise_tracker_model.ts';
 import { deleteWorkout } from './workout_entry.ts';
 import { averageHeartRateText, latestWorkouts, totalDurationText } from './workout_streams.ts';
@@ -47,20 +48,23 @@ export function ExerciseTrackerWidget() {
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
 
+  const day = useTrackerDay();
   usePageLifecycle({
     routeName: 'Exercise_Tracker',
     onLoad: async () => {
       logFirebaseEvent('EXERCISE_TRACKER_Exercise_Tracker_ON_INI');
       logFirebaseEvent('Exercise_Tracker_update_app_state');
-      appState.selectedDayKey = dateTimeFormat('yyMMdd', new Date());
+      day.chooseToday();
       setState();
     },
   });
 
   const calendarKey = useShownDayFollowsToday(model);
   const uid = currentUserUid();
-  const dayKey = appState.selectedDayKey;
-  const workouts = useStream(() => dayWorkoutsStream(uid, dayKey), [uid, dayKey]) ?? null;
+  const dayKey = day.dayKey;
+  const workouts =
+    useStream(() => (dayKey === null ? NEVER : dayWorkoutsStream(uid, dayKey)), [uid, dayKey]) ??
+    null;
   const history = useStream(() => latestWorkouts(uid), [uid]) ?? null;
 
   /** Opens a sheet over the page and rebuilds the page however it was closed. */

@@ -1,5 +1,6 @@
 // The day's water: a ring against the daily target, what is drunk and still to drink, and a row
 // per entry; a long press on a row erases it.
+import { NEVER } from 'rxjs';
 import type { CSSProperties } from 'react';
 import { KdAppState } from '../../../app_state.ts';
 import {
@@ -40,6 +41,7 @@ import {
   TrackerHeader,
   trackerTitleStyle,
   useShownDayFollowsToday,
+  useTrackerDay,
 } from '../tracker_ui.tsx';
 import { AddToHydrationWidgetV3Widget } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
 import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
@@ -52,14 +54,20 @@ const panelColor = '#F5F6FA';
 const rowColor = '#ECEDED';
 
 /** The signed-in user's water entries of the day, live; null until the first result. */
-function useDayWaterEntries(dayKey: string): UserCaloriesRecord[] | null {
+function useDayWaterEntries(dayKey: string | null): UserCaloriesRecord[] | null {
   const uid = currentUserUid();
-  return useStream(() => dayEntriesStream(uid, dayKey, 'water'), [uid, dayKey]) ?? null;
+  return (
+    useStream(
+      () => (dayKey === null ? NEVER : dayEntriesStream(uid, dayKey, 'water')),
+      [uid, dayKey],
+    ) ?? null
+  );
 }
 
 export function WaterTrackerWidget() {
   const model = createModel({}, WaterTrackerModel);
-  const appState = useNotifier(KdAppState.instance);
+  // Rebuilt when the app state changes (the day picked, the sheets' updates).
+  useNotifier(KdAppState.instance);
   const setState = useSafeSetState();
   const theme = KordelTheme.of();
   const animationsMap = useAnimationsMap(() => ({
@@ -79,18 +87,19 @@ export function WaterTrackerWidget() {
     ),
   }));
 
+  const day = useTrackerDay();
   usePageLifecycle({
     routeName: 'WaterTracker',
     onLoad: async () => {
       logFirebaseEvent('WATER_TRACKER_WaterTracker_ON_INIT_STATE');
       logFirebaseEvent('WaterTracker_update_app_state');
-      KdAppState.instance.selectedDayKey = dateTimeFormat('yyMMdd', new Date());
+      day.chooseToday();
       setState();
     },
   });
 
   const calendarKey = useShownDayFollowsToday(model);
-  const entries = useDayWaterEntries(appState.selectedDayKey);
+  const entries = useDayWaterEntries(day.dayKey);
 
   const onDayPicked = (range: DateTimeRange | null) => {
     const current = model.calendarSelectedDay;

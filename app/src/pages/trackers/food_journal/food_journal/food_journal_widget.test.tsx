@@ -381,9 +381,15 @@ describe('food photos', () => {
     expect(await fileStatus(first)).toBe(200);
 
     pickerTakes(tinyGif());
-    fireEvent.contextMenu(
-      await eventually(() => screen().getByTestId(`food_journal_entry_${nuts.id}_photo`)),
+    // A long press: held until the source sheet opens; the click that ends it enlarges nothing.
+    const photo = await eventually(() =>
+      screen().getByTestId(`food_journal_entry_${nuts.id}_photo`),
     );
+    fireEvent.pointerDown(photo);
+    await eventually(() => screen().getByTestId('selectMediaSheet'));
+    fireEvent.pointerUp(photo);
+    fireEvent.click(photo);
+    expect(appState.previewImageUrl).toBe('');
     fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
     const second = await eventually(async () => {
       expect(await photoOf()).not.toBe(first);

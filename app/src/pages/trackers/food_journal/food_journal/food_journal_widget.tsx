@@ -1,5 +1,6 @@
 // The food log of one day: the week calendar, the day summary, the four meals and the enlarged
 // photo overlay.
+import { NEVER } from 'rxjs';
 import { KdAppState } from '../../../../app_state.ts';
 import { currentPhoneNumber, currentUserUid } from '../../../../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../../../../backend/firebase_analytics/analytics.ts';
@@ -28,7 +29,7 @@ import { DaySummaryCard } from './day_summary_card.tsx';
 import { FoodJournalModel } from './food_journal_model.ts';
 import { MealSection, meals } from './meal_section.tsx';
 import { dayEntriesStream } from '../../../../backend/day_queries.ts';
-import { TrackerHeader, useShownDayFollowsToday } from '../../tracker_ui.tsx';
+import { TrackerHeader, useShownDayFollowsToday, useTrackerDay } from '../../tracker_ui.tsx';
 
 const fadeUp = (delay: number) => () => [
   new FadeEffect({ delay, duration: 600, curve: Curves.easeInOut, begin: 0, end: 1 }),
@@ -51,12 +52,13 @@ export function FoodJournalWidget() {
     ]),
   }));
 
+  const day = useTrackerDay();
   usePageLifecycle({
     routeName: 'Food_Journal',
     onLoad: async () => {
       logFirebaseEvent('FOOD_JOURNAL_Food_Journal_ON_INIT_STATE');
       logFirebaseEvent('Food_Journal_update_app_state');
-      KdAppState.instance.selectedDayKey = dateTimeFormat('yyMMdd', new Date());
+      day.chooseToday();
       setState();
       await startFoodJournalWalkthrough({ model, safeSetState: setState, context });
     },
@@ -64,8 +66,11 @@ export function FoodJournalWidget() {
 
   const calendarKey = useShownDayFollowsToday(model);
   const uid = currentUserUid();
-  const dayKey = appState.selectedDayKey;
-  const entries = useStream(() => dayEntriesStream(uid, dayKey, 'food'), [uid, dayKey]);
+  const dayKey = day.dayKey;
+  const entries = useStream(
+    () => (dayKey === null ? NEVER : dayEntriesStream(uid, dayKey, 'food')),
+    [uid, dayKey],
+  );
 
   if (!entries) {
     return (

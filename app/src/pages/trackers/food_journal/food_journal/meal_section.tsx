@@ -14,6 +14,7 @@ import { KordelIconButton } from '../../../../kordel/kordel_icon_button.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
+import { useLongPress } from '../../../../kordel/use_long_press.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
 import { deleteUnusedPhoto } from '../../../../components/delete_unused_photo.ts';
@@ -263,6 +264,12 @@ function EntryRow({
     await animationsMap.stackOnActionTriggerAnimation?.controller?.forward({ from: 0 });
   };
 
+  // A held finger gives no context menu on every phone, and its lift a click: the press is timed.
+  const photoLongPress = useLongPress(() => {
+    logFirebaseEvent('FOOD_JOURNAL_UploadTRUEContainer_ON_LONG');
+    void photoAction('UploadTRUEContainer', meal.replacementSlot);
+  });
+
   const editEntry = async () => {
     logFirebaseEvent(meal.rowTapEvent);
     logFirebaseEvent('Container_bottom_sheet');
@@ -301,16 +308,11 @@ function EntryRow({
       {entry.foodImage ? (
         <div
           data-testid={`${testId}_photo`}
+          {...photoLongPress.handlers}
           onClick={(event) => {
             event.stopPropagation();
+            if (photoLongPress.consumeLongPress()) return;
             void showPhoto();
-          }}
-          onContextMenu={(event) => {
-            // A long press on a phone.
-            event.preventDefault();
-            event.stopPropagation();
-            logFirebaseEvent('FOOD_JOURNAL_UploadTRUEContainer_ON_LONG');
-            void photoAction('UploadTRUEContainer', meal.replacementSlot);
           }}
           style={{ ...tile, overflow: 'hidden', background: theme.primaryBackground }}
         >
