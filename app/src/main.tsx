@@ -55,9 +55,8 @@ async function main(): Promise<void> {
     debugPrint(`Remote config fetch failed: ${error.message}`),
   );
 
-  // The router, the first render and the root view's subscriptions (the live connection) each
-  // take a task of their own, and the render is one React may pause between views: on a slow
-  // phone none of them holds the page up for long.
+  // The render is one React may pause between views, and the root view's subscriptions (the
+  // live connection) come after it: on a slow phone neither holds the page up for long.
   const router = createRouter(AppStateNotifier.instance);
   const { showRootView } = await rootView;
   showRootView(appState, router);
