@@ -67,7 +67,9 @@ const collectionIdOfPath = (path: string) => {
  * Writes every waiting document with its index entries, removes the removed ones (their entries
  * go with them) and logs the commits, with one notice of the last. The parts of one statement
  * see the same state, so the old entries of a document that stay as they are are kept rather
- * than deleted and added again.
+ * than deleted and added again. The stale entries are looked up by the written documents' ids as
+ * one array: joined with the written rows (which the planner guesses at 100), a table of many
+ * index entries was read whole on every write.
  */
 const writeSql = `
   WITH docs AS (
@@ -82,9 +84,10 @@ const writeSql = `
     SELECT * FROM unnest($2::text[], $3::text[], $4::smallint[], $5::bytea[])
       AS e (path, field, element, key)
   ), stale AS (
-    DELETE FROM doc_fields f USING written w
-    WHERE f.doc = w.id AND NOT EXISTS (SELECT FROM entries e
-      WHERE e.path = w.path AND e.field = f.field AND e.element = f.element AND e.key = f.key)
+    DELETE FROM doc_fields f
+    WHERE f.doc = ANY (ARRAY(SELECT id FROM written)) AND NOT EXISTS (
+      SELECT FROM entries e JOIN written w USING (path)
+      WHERE w.id = f.doc AND e.field = f.field AND e.element = f.element AND e.key = f.key)
   ), added AS (
     INSERT INTO doc_fields (doc, collection_id, field, element, key)
     SELECT w.id, w.collection_id, e.field, e.element, e.key FROM entries e JOIN written w USING (path)
