@@ -4,6 +4,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { badTokenError } from './caller.ts';
 import type { Caller, CloudContext } from './context.ts';
 import { CloudHttpError } from './errors.ts';
 import { maxJsonNesting, nestsDeeperThan, tooDeepMessage } from './json_body.ts';
@@ -138,6 +139,15 @@ function serveSocket(
       }
       token = typeof message.token === 'string' ? message.token : null;
       await verifyCaller();
+      if (token && !caller) {
+        // Signed in as nobody until the client comes back with a fresh token.
+        return session.send({
+          channel: 'session',
+          type: 'error',
+          code: 'unauthenticated',
+          message: badTokenError().message,
+        });
+      }
       return session.send({
         channel: 'session',
         type: 'ready',

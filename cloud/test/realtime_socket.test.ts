@@ -40,7 +40,10 @@ async function openSocket(idToken: string) {
     }
   };
   send({ channel: 'session', type: 'auth', token: idToken });
-  await next((m) => m.type === 'ready', 'ready');
+  await next(
+    (m) => m.channel === 'session' && ['ready', 'error'].includes(m.type as string),
+    'ready',
+  );
   const commit = async (id: number, path: string) => {
     send({ channel: 'documents', type: 'commit', id, writes: [{ op: 'set', path, data: {} }] });
     return next((m) => m.id === id && m.type !== 'snapshot', `commit ${id}`);
@@ -83,7 +86,9 @@ describe('a socket whose session ends', () => {
       expect(await closed).toBe(4001);
       expect(await testCloud.cloud.documents.engine.get(after)).toBeFalsy();
       const again = await openSocket(device.idToken);
-      expect(again.received.find((m) => m.type === 'ready')).toMatchObject({ uid: null });
+      expect(again.received).toEqual([
+        expect.objectContaining({ channel: 'session', type: 'error', code: 'unauthenticated' }),
+      ]);
       again.socket.close();
     } finally {
       live.socket.close();

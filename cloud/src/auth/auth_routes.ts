@@ -1,6 +1,6 @@
 // The auth part: phone and e-mail sign-in, token refresh, sign-out and account deletion.
-import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../caller.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badTokenError, bearerToken } from '../caller.ts';
 import type { CloudContext } from '../context.ts';
 import { CloudHttpError } from '../errors.ts';
 import { storableText } from '../json_body.ts';
@@ -43,6 +43,15 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
     return claims ? { uid: claims.uid, sessionId: claims.sessionId } : null;
   };
   context.watchSession = (sessionId, onEnded) => sessions.watch(sessionId, onEnded);
+
+  /** The signed-in caller's token claims: these routes need a sign-in, and a valid one. */
+  const claimsOf = async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (!token) throw new CloudHttpError('unauthenticated', 'Sign in first.');
+    const claims = await sessions.verify(token);
+    if (!claims) throw badTokenError();
+    return claims;
+  };
 
   const answer = async (user: PublicUser): Promise<SessionAnswer> => ({
     ...(await sessions.start(user.uid)),
@@ -131,9 +140,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
   );
 
   server.delete('/api/auth/account', async (request) => {
-    const token = bearerToken(request);
-    const claims = token ? await sessions.verify(token) : null;
-    if (!claims) throw new CloudHttpError('unauthenticated', 'Sign in first.');
+    const claims = await claimsOf(request);
     if (Date.now() - claims.signedInAt > recentLoginMs) {
       throw new CloudHttpError(
         'requires-recent-login',
@@ -162,9 +169,7 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
   const openStreams = new Set<() => void>();
   let closing = false;
   server.get('/api/auth/session-events', async (request, reply) => {
-    const token = bearerToken(request);
-    const claims = token ? await sessions.verify(token) : null;
-    if (!claims) throw new CloudHttpError('unauthenticated', 'Sign in first.');
+    const claims = await claimsOf(request);
     // A stream opened after the close began would hold the server open.
     if (closing) throw new CloudHttpError('unavailable', 'Cloud is shutting down.');
     reply.hijack();
