@@ -152,6 +152,26 @@ describe('the auth client', () => {
     expect(here.store.entries.size).toBe(0);
   });
 
+  test('an id token cloud refuses, though unexpired here, is refreshed and the call goes through', async () => {
+    const first = newDevice(testCloud());
+    const { user } = await signInByPhone(testCloud(), first.auth, '+61412340407');
+    const session = JSON.parse(first.store.entries.get('vantiro_auth_session')!);
+    const refused = `${session.idToken.slice(0, -4)}AAAA`;
+    await first.store.write(
+      'vantiro_auth_session',
+      JSON.stringify({ ...session, idToken: refused }),
+    );
+
+    const reloaded = initializeCloud({ baseUrl: testCloud().baseUrl });
+    getAuthClient(reloaded, { tokenStore: first.store });
+    await expect(
+      reloaded.request('POST', '/api/documents/get', { path: `users/${user.uid}` }),
+    ).resolves.toEqual({ doc: null });
+    const renewed = (await reloaded.getIdToken())!;
+    expect(renewed).not.toBe(refused);
+    expect(await verify(renewed)).toEqual({ uid: user.uid, sessionId: expect.any(String) });
+  });
+
   test('a stored session that cannot be read counts as signed out', async () => {
     const { store } = newDevice(testCloud());
     await store.write('vantiro_auth_session', '{not json');

@@ -110,7 +110,7 @@ class SessionKeeper implements AuthClient {
     private readonly app: CloudApp,
     private readonly store: KeyValueStore,
   ) {
-    app.setIdTokenSource(() => this.idToken(false));
+    app.setIdTokenSource((forceRefresh) => this.idToken(forceRefresh));
     this.ready = this.restore();
   }
 

@@ -31,8 +31,11 @@ export class CloudError extends Error {
   }
 }
 
-/** Supplies the signed-in user's id token (fresh, refreshed when needed); null when signed out. */
-export type IdTokenSource = () => Promise<string | null>;
+/**
+ * Supplies the signed-in user's id token (fresh, refreshed when needed or forced); null when
+ * signed out.
+ */
+export type IdTokenSource = (forceRefresh: boolean) => Promise<string | null>;
 
 export interface RequestOptions {
   /** Sends no id token: the sign-in and refresh calls, which must not wait for a token. */
@@ -44,7 +47,7 @@ export interface RequestOptions {
 export interface CloudApp {
   /** The cloud's origin, e.g. "http://localhost:8080"; "" for the page's own origin. */
   readonly baseUrl: string;
-  getIdToken(): Promise<string | null>;
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
   /** The auth part installs its token source here; null signs the SDK out. */
   setIdTokenSource(source: IdTokenSource | null): void;
   /** Listeners hear every change of the id token (sign-in, refresh, sign-out as null). */
@@ -66,7 +69,8 @@ export function initializeCloud(options: { baseUrl?: string } = {}): CloudApp {
 
   const app: CloudApp = {
     baseUrl,
-    getIdToken: () => (tokenSource ? tokenSource() : Promise.resolve(null)),
+    getIdToken: (forceRefresh = false) =>
+      tokenSource ? tokenSource(forceRefresh) : Promise.resolve(null),
     setIdTokenSource(source) {
       tokenSource = source;
     },
@@ -83,21 +87,20 @@ export function initializeCloud(options: { baseUrl?: string } = {}): CloudApp {
       body?: unknown,
       options: RequestOptions = {},
     ): Promise<T> {
-      const token = options.withoutToken ? null : await app.getIdToken();
-      const headers: Record<string, string> = {};
-      if (token) headers.authorization = `Bearer ${token}`;
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      let response: Response;
-      try {
-        response = await fetch(`${baseUrl}${path}`, {
+      const send = (token: string | null) => {
+        const headers: Record<string, string> = {};
+        if (token) headers.authorization = `Bearer ${token}`;
+        if (body !== undefined) headers['content-type'] = 'application/json';
+        return fetch(`${baseUrl}${path}`, {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
           keepalive: options.keepalive,
         });
-      } catch (error) {
-        throw new CloudError('unavailable', `Cloud is not reachable: ${(error as Error).message}`);
-      }
+      };
+      const response = options.withoutToken
+        ? await reach(() => send(null))
+        : await sendWithIdToken(app, send);
       const text = await response.text();
       const payload: unknown = text ? safeJson(text) : null;
       if (!response.ok) throw errorFrom(response.status, payload);
@@ -105,6 +108,40 @@ export function initializeCloud(options: { baseUrl?: string } = {}): CloudApp {
     },
   };
   return app;
+}
+
+/**
+ * Sends a request with the caller's id token. A token cloud refuses (401: expired, revoked) is
+ * refreshed and the request sent once more with the new one; a refresh that cloud refuses signs
+ * this device out, and the refusal stands.
+ */
+export async function sendWithIdToken(
+  app: CloudApp,
+  send: (token: string | null) => Promise<Response>,
+): Promise<Response> {
+  const token = await app.getIdToken();
+  const response = await reach(() => send(token));
+  if (response.status !== 401 || !token) return response;
+  let fresh: string | null;
+  try {
+    // Another request's refresh may have renewed it meanwhile.
+    const current = await app.getIdToken();
+    fresh = current === token ? await app.getIdToken(true) : current;
+  } catch {
+    return response;
+  }
+  if (!fresh || fresh === token) return response;
+  await response.body?.cancel();
+  return reach(() => send(fresh));
+}
+
+/** Cloud's answer, or "unavailable" when it could not be reached. */
+async function reach(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch (error) {
+    throw new CloudError('unavailable', `Cloud is not reachable: ${(error as Error).message}`);
+  }
 }
 
 function safeJson(text: string): unknown {

@@ -41,6 +41,8 @@ export class RealtimeConnection {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The socket whose refused token was renewed once already. */
+  private renewedOn: SocketLike | null = null;
   private readonly channels = new Map<string, ChannelHandlers>();
   private readonly stopTokenListener: () => void;
 
@@ -112,6 +114,10 @@ export class RealtimeConnection {
   }
 
   private onSession(message: ChannelMessage): void {
+    if (message.type === 'error' && message.code === 'unauthenticated') {
+      void this.renewRefusedToken();
+      return;
+    }
     if (message.type !== 'ready' || this.ready) return;
     this.ready = true;
     this.retryMs = firstRetryMs;
@@ -121,6 +127,25 @@ export class RealtimeConnection {
       else this.sendRaw({ channel: 'session', type: 'ping' });
     }, this.heartbeatMs);
     for (const handlers of this.channels.values()) handlers.onReady();
+  }
+
+  /**
+   * Cloud refused the socket's token (expired, revoked): it is refreshed and sent once more. A
+   * second refusal on the same socket starts a new one, after the usual pause; a refresh cloud
+   * refuses signs this device out, and the socket signs in as nobody.
+   */
+  private async renewRefusedToken(): Promise<void> {
+    const socket = this.socket;
+    if (!socket) return;
+    if (this.renewedOn === socket) return this.lost();
+    this.renewedOn = socket;
+    let token: string | null = null;
+    try {
+      token = await this.app.getIdToken(true);
+    } catch {
+      // Not refreshed now (cloud out of reach): signed in as nobody until the token changes.
+    }
+    if (this.socket === socket) this.sendRaw({ channel: 'session', type: 'auth', token });
   }
 
   private lost(): void {

@@ -1,5 +1,5 @@
 // Cloud file storage for the browser: upload bytes under a path, delete a file by its URL.
-import { CloudError, errorFrom, type CloudApp } from './core.ts';
+import { CloudError, errorFrom, sendWithIdToken, type CloudApp } from './core.ts';
 
 export interface UploadedObject {
   path: string;
@@ -22,21 +22,17 @@ const objectsPath = '/api/storage/o/';
 export function getStorage(app: CloudApp): CloudStorage {
   return {
     async upload(path, bytes, contentType) {
-      const token = await app.getIdToken();
-      const headers: Record<string, string> = {
-        'content-type': contentType ?? 'application/octet-stream',
-      };
-      if (token) headers.authorization = `Bearer ${token}`;
-      let response: Response;
-      try {
-        response = await fetch(`${app.baseUrl}${objectsPath}${encodeURIComponent(path)}`, {
+      const response = await sendWithIdToken(app, (token) => {
+        const headers: Record<string, string> = {
+          'content-type': contentType ?? 'application/octet-stream',
+        };
+        if (token) headers.authorization = `Bearer ${token}`;
+        return fetch(`${app.baseUrl}${objectsPath}${encodeURIComponent(path)}`, {
           method: 'POST',
           headers,
           body: bytes as BodyInit,
         });
-      } catch (error) {
-        throw new CloudError('unavailable', `Cloud is not reachable: ${(error as Error).message}`);
-      }
+      });
       const text = await response.text();
       let payload: unknown = text;
       try {
