@@ -68,15 +68,25 @@ async function postToRelay(
   servicePath: string,
   body: string,
 ): Promise<ApiCallResponse> {
-  return ApiManager.instance.makeApiCall({
-    callName,
-    apiUrl: relayUrl(kind, servicePath),
-    callType: ApiCallType.POST,
-    headers: { 'Content-Type': 'application/json', Authorization: await relayAuthorization() },
-    params: {},
-    body,
-    bodyType: BodyType.JSON,
-  });
+  const send = (authorization: string) =>
+    ApiManager.instance.makeApiCall({
+      callName,
+      apiUrl: relayUrl(kind, servicePath),
+      callType: ApiCallType.POST,
+      headers: { 'Content-Type': 'application/json', Authorization: authorization },
+      params: {},
+      body,
+      bodyType: BodyType.JSON,
+    });
+  const authorization = await relayAuthorization();
+  const answer = await send(authorization);
+  // A session token cloud refuses (expired, revoked) is refreshed and the call sent once more;
+  // a refresh that fails signs the user out, and the refusal stands.
+  const refused =
+    answer.statusCode === 401 && getJsonField(answer.jsonBody, '$.error') === 'unauthenticated';
+  if (!refused) return answer;
+  const renewed = await relayAuthorization(true);
+  return renewed === authorization || renewed === 'Bearer ' ? answer : send(renewed);
 }
 
 /** The answer text of the one choice; null when the path matches nothing or not one text. */

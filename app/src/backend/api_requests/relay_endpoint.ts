@@ -9,10 +9,13 @@ export function relayUrl(kind: RelayKind, servicePath: string): string {
   return `${base}/api/relay/${kind}${servicePath}`;
 }
 
-/** "Bearer " and the signed-in user's session token; signed out, the relay refuses the call. */
-export async function relayAuthorization(): Promise<string> {
+/**
+ * "Bearer " and the signed-in user's session token (refreshed first when forced); signed out, the
+ * relay refuses the call.
+ */
+export async function relayAuthorization(forceRefresh = false): Promise<string> {
   const token = await cloudApp()
-    .getIdToken()
+    .getIdToken(forceRefresh)
     .catch(() => null);
   return `Bearer ${token ?? ''}`;
 }
