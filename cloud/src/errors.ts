@@ -1,5 +1,6 @@
 // One error form for every part of cloud: `{ error: <code>, message }` with a matching status.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
 
 export const errorStatus = {
   'invalid-argument': 400,
@@ -71,4 +72,32 @@ export function answerRouterRefusal(error: FastifyError, reply: FastifyReply): v
       ? 'A part of the address is longer than any the cloud takes.'
       : 'The address is not valid: a %-escape in it does not decode.',
   });
+}
+
+/**
+ * Node's own refusals of a request it cannot read as HTTP (headers too large, a broken request,
+ * too slow to arrive), written on the socket before any route: in the one error form too.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          'invalid-argument',
+          'The request headers are larger than the cloud takes.',
+        ]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'deadline-exceeded', 'The request did not arrive in time.']
+        : [400, 'Bad Request', 'invalid-argument', 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ error: code, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

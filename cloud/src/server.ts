@@ -7,7 +7,7 @@ import type { CloudContext } from './context.ts';
 import { registerAnalytics } from './analytics/analytics_routes.ts';
 import { registerAuth } from './auth/auth_routes.ts';
 import { registerRemoteConfig } from './config/remote_config.ts';
-import { answerRouterRefusal, installErrorHandler } from './errors.ts';
+import { answerClientError, answerRouterRefusal, installErrorHandler } from './errors.ts';
 import { installJsonBodies } from './json_body.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { openDatabase } from './engines/database.ts';
@@ -40,6 +40,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A file path is one URL parameter: every valid one reaches storage's own check.
     routerOptions: { maxParamLength: maxEncodedFilePathLength },
+    clientErrorHandler: answerClientError,
     // Answered before any hook runs, so they get the security headers here.
     frameworkErrors: (error, _request, reply) => {
       setSecurityHeaders(reply);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -74,6 +75,40 @@ describe('serving', () => {
       expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
     },
   );
+});
+
+/** Sends raw bytes to the cloud's port and reads what comes back until the cloud closes. */
+async function rawExchange(request: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(testCloud.baseUrl);
+  const socket = connect(Number(port), hostname);
+  socket.end(request);
+  let text = '';
+  for await (const chunk of socket) text += String(chunk);
+  const [head, body] = text.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), body };
+}
+
+describe('requests Node cannot read as HTTP', () => {
+  test.each([
+    [
+      'headers larger than any the cloud takes',
+      `GET /health HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(100_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'a header line without a colon',
+      'GET /health HTTP/1.1\r\nHost: a\r\nBroken header\r\n\r\n',
+      400,
+    ],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+  ])('%s: answered in the one error form', async (_, request, status) => {
+    const answer = await rawExchange(request);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({
+      error: 'invalid-argument',
+      message: expect.any(String),
+    });
+  });
 });
 
 describe('the built app', () => {
