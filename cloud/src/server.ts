@@ -44,6 +44,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     // Answered before any hook runs, so they get the security headers here.
     frameworkErrors: (error, _request, reply) => {
       setSecurityHeaders(reply);
+      reply.header('cache-control', 'no-store');
       answerRouterRefusal(error, reply);
     },
   });
@@ -62,6 +63,13 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   installErrorHandler(server);
   installJsonBodies(server);
   setSecurityHeaders = await installSecurityHeaders(server, settings);
+  // API answers hold a user's data or say who they are: no cache keeps them, unless a part sets
+  // its own rule (a stored file's download).
+  server.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
   server.get('/health', async () => ({ ok: true }));
   // Each part of the backend registers its routes here, under /api/<part>/.
   const realtime = await installRealtime(server, context);

@@ -88,6 +88,23 @@ async function rawExchange(request: string): Promise<{ status: number; body: str
   return { status: Number(head.split(' ')[1]), body };
 }
 
+describe('caching of API answers', () => {
+  test.each([
+    ['the remote configuration', 'GET', '/api/config/remote', undefined],
+    ['a document read refused by the rules', 'POST', '/api/documents/get', { path: 'users/u1' }],
+    ['a refresh with a made-up token', 'POST', '/api/auth/token', { refreshToken: 'a.b' }],
+    ['an address with no route', 'GET', '/api/nothing', undefined],
+    ['a function with a broken escape', 'POST', '/api/functions/%ZZ', undefined],
+  ])('%s is kept by no cache', async (_, method, path, body) => {
+    const response = await fetch(`${testCloud.baseUrl}${path}`, {
+      method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body && JSON.stringify(body),
+    });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('requests Node cannot read as HTTP', () => {
   test.each([
     [

@@ -52,6 +52,8 @@ describe('upload and download', () => {
     expect(response.headers.get('content-type')).toBe(type);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-security-policy')).toMatch(/^sandbox/);
+    // The one API answer a browser may keep: the file behind an unguessable URL.
+    expect(response.headers.get('cache-control')).toBe('private, max-age=3600');
   });
 
   test('the bytes decide the stored type, not the name or the declared type', async () => {
