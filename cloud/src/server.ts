@@ -48,6 +48,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
       answerRouterRefusal(error, reply);
     },
   });
+  const methodsOf = collectRouteMethods(server);
   const database = await openDatabase(settings, server.log);
   const context: CloudContext = {
     settings,
@@ -84,7 +85,7 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
   await registerAuth(server, context);
   registerRemoteConfig(server, context);
   registerAnalytics(server, context);
-  serveApp(server, settings.appDir);
+  serveApp(server, settings.appDir, methodsOf);
 
   return {
     server,
@@ -101,8 +102,31 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
 }
 
 /** Serves the built app, with every unknown page location falling back to index.html. */
-function serveApp(server: FastifyInstance, appDir: string): void {
-  if (!existsSync(join(appDir, 'index.html'))) {
+function serveApp(server: FastifyInstance, appDir: string, methodsOf: MethodsOf): void {
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  server.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPageLocation =
+      hasApp &&
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (isPageLocation) return reply.type('text/html').sendFile('index.html');
+    const allowed = methodsOf(path);
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send({
+          error: 'invalid-argument',
+          message: `${path} takes ${allowed.join(', ')}, not ${request.method}.`,
+        });
+    }
+    return reply
+      .code(404)
+      .send({ error: 'not-found', message: `No route for ${request.method} ${request.url}` });
+  });
+  if (!hasApp) {
     server.log.warn(`no built app in ${appDir}; run \`npm run build\``);
     return;
   }
@@ -113,16 +137,6 @@ function serveApp(server: FastifyInstance, appDir: string): void {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(path)),
-  });
-  server.setNotFoundHandler((request, reply) => {
-    const isPageLocation =
-      request.method === 'GET' &&
-      !request.url.startsWith('/api/') &&
-      !/\.[a-z0-9]+$/i.test(request.url.split('?')[0]);
-    if (isPageLocation) return reply.type('text/html').sendFile('index.html');
-    return reply
-      .code(404)
-      .send({ error: 'not-found', message: `No route for ${request.method} ${request.url}` });
   });
 }
 
@@ -136,4 +150,24 @@ const hashedAsset = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
  */
 function cacheControlOf(filePath: string): string {
   return hashedAsset.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The methods that some route takes at a path. */
+type MethodsOf = (path: string) => string[];
+
+/** Notes every route as it is added, so that a wrong method at a known path can be told so. */
+function collectRouteMethods(server: FastifyInstance): MethodsOf {
+  const routes: { pattern: RegExp; methods: string[] }[] = [];
+  server.addHook('onRoute', (route) => {
+    const escaped = route.url.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+    const pattern = new RegExp(`^${escaped.replace(/:\w+/g, '[^/]+').replace(/\*/g, '.*')}$`);
+    routes.push({ pattern, methods: [route.method].flat() });
+  });
+  return (path) => {
+    const methods = new Set<string>();
+    for (const route of routes) {
+      if (route.pattern.test(path)) for (const method of route.methods) methods.add(method);
+    }
+    return [...methods].sort();
+  };
 }

@@ -88,6 +88,51 @@ async function rawExchange(request: string): Promise<{ status: number; body: str
   return { status: Number(head.split(' ')[1]), body };
 }
 
+describe('a method the address does not take', () => {
+  test.each([
+    ['PUT', '/api/documents/get', 'POST'],
+    ['GET', '/api/documents/commit', 'POST'],
+    ['DELETE', '/api/config/remote', 'GET, HEAD'],
+    ['OPTIONS', '/api/auth/account', 'DELETE'],
+    ['PATCH', '/api/storage/o/users%2Fu1%2Fa.png', 'DELETE, GET, HEAD, POST'],
+    ['POST', '/health', 'GET, HEAD'],
+  ])('%s %s is 405, naming the methods it takes', async (method, path, allow) => {
+    const response = await fetch(`${testCloud.baseUrl}${path}`, { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe(allow);
+    expect(await response.json()).toEqual({
+      error: 'invalid-argument',
+      message: `${path} takes ${allow}, not ${method}.`,
+    });
+  });
+
+  test('TRACE, which browsers cannot send, is 405 too', async () => {
+    const answer = await rawExchange(
+      'TRACE /health HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer.status).toBe(405);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: 'invalid-argument' });
+  });
+
+  test('an address no route has is still 404, with a built app or without one', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vantiro-no-app-'));
+    const withoutApp = await startTestCloud({ appDir });
+    try {
+      for (const baseUrl of [testCloud.baseUrl, withoutApp.baseUrl]) {
+        const response = await fetch(`${baseUrl}/api/nothing`, { method: 'PUT' });
+        expect(response.status).toBe(404);
+        expect(await response.json()).toEqual({
+          error: 'not-found',
+          message: 'No route for PUT /api/nothing',
+        });
+      }
+    } finally {
+      await withoutApp.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('caching of API answers', () => {
   test.each([
     ['the remote configuration', 'GET', '/api/config/remote', undefined],
