@@ -40,6 +40,18 @@ export const storableText = { pattern: '^[^\\u0000\\p{Cs}]*$' } as const;
 
 export const tooDeepMessage = `JSON nests deeper than ${maxJsonNesting} levels.`;
 
+export const prototypeKeyMessage =
+  'The body holds a key "__proto__", or "constructor" with "prototype", which the cloud does not take.';
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Fastify's own JSON parser (with its prototype-poisoning checks), behind the nesting check. */
 export function installJsonBodies(server: FastifyInstance): void {
   const parse = server.getDefaultJsonParser('error', 'error');
@@ -48,6 +60,13 @@ export function installJsonBodies(server: FastifyInstance): void {
     if (nestsDeeperThan(body as string, maxJsonNesting)) {
       return done(new CloudHttpError('invalid-argument', tooDeepMessage), undefined);
     }
-    parse(request, body as string, done);
+    parse(request, body as string, (error, value) => {
+      // The parser refuses valid JSON too, a key that could reach an object's prototype: it
+      // says so, rather than that the JSON is broken.
+      if (error && isJson(body as string)) {
+        return done(new CloudHttpError('invalid-argument', prototypeKeyMessage), undefined);
+      }
+      done(error, value);
+    });
   });
 }

@@ -246,3 +246,22 @@ test('the development outbox takes one phone number', async () => {
   expect(response.status).toBe(400);
   expect(await response.json()).toMatchObject({ error: 'invalid-argument' });
 });
+
+describe('JSON bodies the parser refuses', () => {
+  const path = 'users/gus/Saved_Cards/c';
+  test.each([
+    ['a key "__proto__"', `{"path":"${path}","__proto__":{"admin":true}}`, /"__proto__"/],
+    [
+      'a key "constructor" holding "prototype"',
+      `{"path":"${path}","constructor":{"prototype":{"admin":true}}}`,
+      /"constructor" with "prototype"/,
+    ],
+    ['broken JSON', `{"path":"${path}"`, /not valid JSON/],
+  ])('%s is refused, saying which', async (_, body, message) => {
+    const answer = await call('gus', 'get', body);
+    expect(answer).toEqual({
+      status: 400,
+      body: { error: 'invalid-argument', message: expect.stringMatching(message) },
+    });
+  });
+});
