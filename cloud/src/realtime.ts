@@ -139,7 +139,9 @@ function serveSocket(
       }
       token = typeof message.token === 'string' ? message.token : null;
       await verifyCaller();
-      if (token && !caller) {
+      // Null or no token signs out; anything else that is not a valid token is refused.
+      const sent = message.token !== undefined && message.token !== null && message.token !== '';
+      if (sent && !caller) {
         // Signed in as nobody until the client comes back with a fresh token.
         return session.send({
           channel: 'session',
@@ -176,7 +178,9 @@ function serveSocket(
     }
     try {
       message = JSON.parse(text);
-      if (typeof message !== 'object' || message === null) throw new Error('not an object');
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+        throw new Error('not an object');
+      }
     } catch {
       return session.send({
         channel: 'session',

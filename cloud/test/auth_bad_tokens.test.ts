@@ -123,21 +123,42 @@ describe('a request with a token that fails verification', () => {
   });
 });
 
+/** A raw socket signing in with `token`, and what it is told. */
+async function socketSigningInWith(token: unknown) {
+  const socket = new WebSocket(`${testCloud().baseUrl.replace(/^http/, 'ws')}/api/realtime`);
+  const received: Record<string, unknown>[] = [];
+  socket.on('message', (raw) => received.push(JSON.parse(String(raw))));
+  await new Promise((resolve) => socket.once('open', resolve));
+  const send = (message: object) => socket.send(JSON.stringify(message));
+  send({ channel: 'session', type: 'auth', token });
+  return { socket, received, send };
+}
+
+const socketRefusal = {
+  channel: 'session',
+  type: 'error',
+  code: 'unauthenticated',
+  message: badToken.message,
+};
+
 describe('a live-update socket signing in with a token that fails verification', () => {
+  test.each([123, true, { token: 'x' }, ['x']])(
+    'a token %j, not a text, is refused too',
+    async (token) => {
+      const { socket, received } = await socketSigningInWith(token);
+      try {
+        await expect.poll(() => received).toEqual([socketRefusal]);
+      } finally {
+        socket.close();
+      }
+    },
+  );
+
   test('is told unauthenticated, serves as nobody, and signs in with a fresh token', async () => {
     const device = await signedIn('+61412345005');
-    const socket = new WebSocket(`${testCloud().baseUrl.replace(/^http/, 'ws')}/api/realtime`);
-    const received: Record<string, unknown>[] = [];
-    socket.on('message', (raw) => received.push(JSON.parse(String(raw))));
-    await new Promise((resolve) => socket.once('open', resolve));
-    const send = (message: object) => socket.send(JSON.stringify(message));
+    const { socket, received, send } = await socketSigningInWith('not-a-token');
     try {
-      send({ channel: 'session', type: 'auth', token: 'not-a-token' });
-      await expect
-        .poll(() => received)
-        .toEqual([
-          { channel: 'session', type: 'error', code: 'unauthenticated', message: badToken.message },
-        ]);
+      await expect.poll(() => received).toEqual([socketRefusal]);
       send({ channel: 'session', type: 'auth', token: device.idToken });
       await expect
         .poll(() => received.at(-1))

@@ -240,6 +240,24 @@ describe('hostile messages on a socket', () => {
     }
   });
 
+  test.each(['[]', '[{"channel":"session","type":"ping"}]', '"ping"', 'null'])(
+    'a message %s, not a JSON object, is answered so',
+    async (text) => {
+      const device = await signedIn('+61412340924');
+      const live = await openSocket(device.idToken);
+      try {
+        live.socket.send(text);
+        expect(await live.next((m) => m.type === 'error', 'the error')).toEqual({
+          channel: 'session',
+          type: 'error',
+          message: 'A message must be a JSON object.',
+        });
+      } finally {
+        live.socket.close();
+      }
+    },
+  );
+
   test('a message nested 50,000 levels deep is answered with an error, and the socket serves on', async () => {
     const device = await signedIn('+61412340922');
     const live = await openSocket(device.idToken);
