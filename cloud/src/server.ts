@@ -108,7 +108,7 @@ function serveApp(server: FastifyInstance, appDir: string, methodsOf: MethodsOf)
     const path = request.url.split('?')[0];
     const isPageLocation =
       hasApp &&
-      request.method === 'GET' &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/api/') &&
       !/\.[a-z0-9]+$/i.test(path);
     if (isPageLocation) return reply.type('text/html').sendFile('index.html');

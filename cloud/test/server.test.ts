@@ -29,6 +29,18 @@ describe('serving', () => {
     },
   );
 
+  test.each(['/', '/homePage', '/chat2Details?chatRef=abc'])(
+    'page location %s asked with HEAD answers as GET does, without the page',
+    async (path) => {
+      const [head, get] = await Promise.all(
+        ['HEAD', 'GET'].map((method) => fetch(`${testCloud.baseUrl}${path}`, { method })),
+      );
+      expect(head.status).toBe(200);
+      expect(head.headers.get('content-type')).toBe(get.headers.get('content-type'));
+      expect(await head.text()).toBe('');
+    },
+  );
+
   test.each(['/api/nothing', '/missing.png'])(
     '%s is a 404 with a JSON error, not the app',
     async (path) => {
