@@ -239,3 +239,40 @@ test("home's load animations run in the browser's animation engine and rest in t
   }
   expect(session.errors).toEqual([]);
 });
+
+test('a double tap on "View all" opens the article list only: its second tap lands while the list comes in', async () => {
+  const { page, baseUrl } = session;
+  // The page's timers run on a clock the test can hold, so that the list is caught on its way in.
+  await page.clock.install();
+  await signInWithProfile(page, baseUrl, settledProfile());
+  await waitForTop(page, 'HomePage');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  const viewAll = topPage(page, 'HomePage').getByTestId('home_view_all');
+  await viewAll.scrollIntoViewIfNeeded();
+  const centre = (box: { x: number; y: number; width: number; height: number } | null) => ({
+    x: box!.x + box!.width / 2,
+    y: box!.y + box!.height / 2,
+  });
+  const first = centre(await viewAll.boundingBox());
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  await page.touchscreen.tap(first.x, first.y);
+  const row = page
+    .locator('[data-testid="route-layer"][data-route="BlogListHome"]')
+    .getByTestId('BlogListHome_row')
+    .first();
+  await row.waitFor();
+  const second = centre(await row.boundingBox());
+  // Still on its way in: a row is drawn under the finger, but the list takes no taps yet.
+  expect(await page.getByTestId('route-entering').count()).toBe(1);
+  await page.touchscreen.tap(second.x, second.y);
+
+  await page.clock.resume();
+  // The list takes taps once it is in.
+  await expect.poll(() => page.getByTestId('route-entering').count()).toBe(0);
+  const stack = await page
+    .getByTestId('route-layer')
+    .evaluateAll((layers) => layers.map((layer) => (layer as HTMLElement).dataset.route));
+  expect(stack.slice(-2)).toEqual(['HomePage', 'BlogListHome']);
+  await topPage(page, 'BlogListHome').getByTestId('BlogListHome_row').first().click();
+  await waitForTop(page, 'BLOG-DYNAMIC-TEMPLATE');
+});

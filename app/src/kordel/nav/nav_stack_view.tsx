@@ -1,6 +1,6 @@
 // Draws the navigation stack: every page stays mounted, the ones below hidden and inert;
 // dialogs and sheets sit over the page below them; transitions on the way in and out.
-import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler.tsx';
 import { useNotifier } from '../change_notifier.ts';
 import { Presence, useEnterExit, type Motion } from '../presence.tsx';
@@ -57,6 +57,9 @@ function PageLayer({
   const transition = entry.page!.transition;
   const hidden = coveredBy !== undefined;
   const element = useRef<HTMLDivElement>(null);
+  // A page coming in takes no taps, as on a phone: the second tap of a double tap that opened it
+  // would land on whatever it shows under the finger. Keys and screen readers still reach it.
+  const [entered, setEntered] = useState(false);
   const present = useEnterExit([
     [
       element,
@@ -68,9 +71,17 @@ function PageLayer({
             }
           : null,
         exit: () => leave(entry, transition),
+        entered: transition.hasTransition ? () => setEntered(true) : undefined,
       },
     ],
   ]);
+  // Without a transition it is in at once, but takes no taps for as long as a phone waits for a
+  // double tap's second tap.
+  useEffect(() => {
+    if (transition.hasTransition) return;
+    const held = setTimeout(() => setEntered(true), doubleTapTimeoutMs);
+    return () => clearTimeout(held);
+  }, [transition]);
   // A covered page stays visible until the page over it has finished coming in.
   const hideAfterMs = coveredBy?.page?.transition.hasTransition
     ? coveredBy.page.transition.duration
@@ -88,9 +99,12 @@ function PageLayer({
         visibility: hidden ? 'hidden' : 'visible',
         transition: `visibility 0s linear ${hidden ? hideAfterMs : 0}ms`,
         transformOrigin: transformOrigin(transition),
+        // The page's own stacking stays under the shield while it comes in.
+        isolation: 'isolate',
       }}
     >
       <PageContent stack={stack} entry={entry} />
+      {!entered && <div data-testid="route-entering" style={enteringShield} />}
     </div>
   );
 }
@@ -156,6 +170,11 @@ function leave(entry: StackEntry, transition: TransitionInfo): Motion | null {
   if (entry.leaving !== 'pop' || !transition.hasTransition) return null;
   return { keyframes: [outside(transition)], duration: TransitionInfo.backDurationMs };
 }
+
+/** Over a page on its way in: it catches every pointer, above anything the page stacks. */
+const enteringShield: CSSProperties = { ...layer, zIndex: 2147483647, touchAction: 'none' };
+
+const doubleTapTimeoutMs = 300;
 
 const fadeIn: Motion = { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 150 };
 
