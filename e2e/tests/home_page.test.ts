@@ -276,3 +276,28 @@ test('a double tap on "View all" opens the article list only: its second tap lan
   await topPage(page, 'BlogListHome').getByTestId('BlogListHome_row').first().click();
   await waitForTop(page, 'BLOG-DYNAMIC-TEMPLATE');
 });
+
+test('a double tap on the profile picture leaves the account sheet open: its second tap lands while the sheet slides up', async () => {
+  const { page, context, baseUrl } = session;
+  await signInWithProfile(page, baseUrl, settledProfile());
+  await waitForTop(page, 'HomePage');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  const avatar = (await topPage(page, 'HomePage').getByTestId('home_avatar').boundingBox())!;
+  const x = avatar.x + avatar.width / 2;
+  const y = avatar.y + avatar.height / 2;
+  // The page's animations are held still, so that the sheet is caught on its way up.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await page.touchscreen.tap(x, y);
+  await page.getByTestId('account_settings_card').waitFor({ state: 'attached' });
+  expect(await page.getByTestId('route-entering').count()).toBe(1);
+  await page.touchscreen.tap(x, y);
+
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect.poll(() => page.getByTestId('route-entering').count()).toBe(0);
+  expect(await page.getByTestId('account_settings_card').count()).toBe(1);
+  // Once up, a tap beside it closes it as before.
+  await page.touchscreen.tap(x, y);
+  await expect.poll(() => page.getByTestId('account_settings_card').count()).toBe(0);
+});

@@ -171,7 +171,7 @@ function leave(entry: StackEntry, transition: TransitionInfo): Motion | null {
   return { keyframes: [outside(transition)], duration: TransitionInfo.backDurationMs };
 }
 
-/** Over a page on its way in: it catches every pointer, above anything the page stacks. */
+/** Over a page or overlay on its way in: it catches every pointer, above anything it stacks. */
 const enteringShield: CSSProperties = { ...layer, zIndex: 2147483647, touchAction: 'none' };
 
 const doubleTapTimeoutMs = 300;
@@ -191,6 +191,8 @@ function OverlayLayer({
   const isSheet = overlay.kind === 'sheet';
   const barrier = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  // Coming in, it takes no taps: a double tap's second one would close it on its barrier.
+  const [entered, setEntered] = useState(false);
   // A closed overlay stays drawn while it fades out; a tap on it then would act on the page below.
   const closing = !useEnterExit([
     [barrier, { enter: fadeIn, exit: () => ({ keyframes: [{ opacity: 0 }], duration: 150 }) }],
@@ -203,6 +205,7 @@ function OverlayLayer({
               duration: 250,
               easing: 'ease-out',
             },
+            entered: () => setEntered(true),
             exit: () => ({
               keyframes: [{ transform: 'translateY(100%)' }],
               duration: 200,
@@ -217,13 +220,14 @@ function OverlayLayer({
               ],
               duration: 150,
             },
+            entered: () => setEntered(true),
             exit: () => ({ keyframes: [{ opacity: 0 }], duration: 100 }),
           },
     ],
   ]);
   return (
     <div
-      style={layer}
+      style={{ ...layer, isolation: 'isolate' }}
       inert={!isTop || closing}
       role={isSheet ? undefined : 'dialog'}
       aria-modal={isTop || undefined}
@@ -270,6 +274,7 @@ function OverlayLayer({
           </div>
         </div>
       )}
+      {!entered && <div data-testid="route-entering" style={enteringShield} />}
     </div>
   );
 }

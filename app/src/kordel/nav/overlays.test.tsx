@@ -186,6 +186,28 @@ describe('a pushed page takes no taps while it comes in', () => {
   });
 });
 
+test.each([
+  ['sheet', () => showModalBottomSheet(() => <p>sheet</p>), 250],
+  ['dialog', () => showDialog(() => <p>dialog</p>), 150],
+])(
+  'a %s coming in takes no taps, on its barrier either, until its way in has ended',
+  async (kind, open, duration) => {
+    const played = controlledAnimations();
+    startApp();
+    act(() => void open());
+    const layer = screen.getByTestId(kind === 'sheet' ? 'bottom-sheet' : 'dialog');
+    // Its content's way in (the barrier only fades in under it).
+    const coming = played.find(
+      (animation) =>
+        layer.contains(animation.element) && animation.element.dataset.testid !== 'modal-barrier',
+    )!;
+    expect(coming.options.duration).toBe(duration);
+    expect(within(layer).queryByTestId('route-entering')).not.toBeNull();
+    await act(async () => coming.end());
+    expect(within(layer).queryByTestId('route-entering')).toBeNull();
+  },
+);
+
 test("a sheet's action that closes it and opens a page, tapped while the sheet still slides in, lands the page", async () => {
   startApp();
   act(
