@@ -239,3 +239,65 @@ test("home's load animations run in the browser's animation engine and rest in t
   }
   expect(session.errors).toEqual([]);
 });
+
+test('a double tap on "View all" opens the article list only: its second tap lands while the list comes in', async () => {
+  const { page, baseUrl } = session;
+  // The page's timers run on a clock the test can hold, so that the list is caught on its way in.
+  await page.clock.install();
+  await signInWithProfile(page, baseUrl, settledProfile());
+  await waitForTop(page, 'HomePage');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  const viewAll = topPage(page, 'HomePage').getByTestId('home_view_all');
+  await viewAll.scrollIntoViewIfNeeded();
+  const centre = (box: { x: number; y: number; width: number; height: number } | null) => ({
+    x: box!.x + box!.width / 2,
+    y: box!.y + box!.height / 2,
+  });
+  const first = centre(await viewAll.boundingBox());
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+  await page.touchscreen.tap(first.x, first.y);
+  const row = page
+    .locator('[data-testid="route-layer"][data-route="BlogListHome"]')
+    .getByTestId('BlogListHome_row')
+    .first();
+  await row.waitFor();
+  const second = centre(await row.boundingBox());
+  // Still on its way in: a row is drawn under the finger, but the list takes no taps yet.
+  expect(await page.getByTestId('route-entering').count()).toBe(1);
+  await page.touchscreen.tap(second.x, second.y);
+
+  await page.clock.resume();
+  // The list takes taps once it is in.
+  await expect.poll(() => page.getByTestId('route-entering').count()).toBe(0);
+  const stack = await page
+    .getByTestId('route-layer')
+    .evaluateAll((layers) => layers.map((layer) => (layer as HTMLElement).dataset.route));
+  expect(stack.slice(-2)).toEqual(['HomePage', 'BlogListHome']);
+  await topPage(page, 'BlogListHome').getByTestId('BlogListHome_row').first().click();
+  await waitForTop(page, 'BLOG-DYNAMIC-TEMPLATE');
+});
+
+test('a double tap on the profile picture leaves the account sheet open: its second tap lands while the sheet slides up', async () => {
+  const { page, context, baseUrl } = session;
+  await signInWithProfile(page, baseUrl, settledProfile());
+  await waitForTop(page, 'HomePage');
+  await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
+  const avatar = (await topPage(page, 'HomePage').getByTestId('home_avatar').boundingBox())!;
+  const x = avatar.x + avatar.width / 2;
+  const y = avatar.y + avatar.height / 2;
+  // The page's animations are held still, so that the sheet is caught on its way up.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  await page.touchscreen.tap(x, y);
+  await page.getByTestId('account_settings_card').waitFor({ state: 'attached' });
+  expect(await page.getByTestId('route-entering').count()).toBe(1);
+  await page.touchscreen.tap(x, y);
+
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect.poll(() => page.getByTestId('route-entering').count()).toBe(0);
+  expect(await page.getByTestId('account_settings_card').count()).toBe(1);
+  // Once up, a tap beside it closes it as before.
+  await page.touchscreen.tap(x, y);
+  await expect.poll(() => page.getByTestId('account_settings_card').count()).toBe(0);
+});

@@ -51,7 +51,7 @@ export function KdCircularPercentIndicator({
       aria-valuenow={shown}
       style={{ position: 'relative', width: side, height: side, flex: 'none' }}
     >
-      <svg width={side} height={side} style={{ position: 'absolute', inset: 0 }}>
+      <svg width={side} height={side} aria-hidden style={{ position: 'absolute', inset: 0 }}>
         <circle
           cx={radius}
           cy={radius}

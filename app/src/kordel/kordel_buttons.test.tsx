@@ -105,6 +105,22 @@ describe('KdButtonWidget look', () => {
     expect((button.parentElement as HTMLElement).style.borderRadius).toBe('8px 8px 8px 8px');
   });
 
+  test('one with no text and no icon, a placeholder, is out of the tab order and the screen reader', () => {
+    const pressed = vi.fn();
+    render(
+      <>
+        <KdButtonWidget testId="spacer" text="" options={options} onPressed={pressed} />
+        <KdButtonWidget testId="go" text="Go" options={options} onPressed={() => {}} />
+      </>,
+    );
+    expect(screen.getAllByRole('button').map((button) => button.dataset.testid)).toEqual(['go']);
+    const spacer = screen.getByTestId('spacer');
+    expect(spacer.tabIndex).toBe(-1);
+    fireEvent.click(spacer);
+    expect(pressed).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('go').tabIndex).toBe(0);
+  });
+
   test.each([
     ['enabled', () => {}, options, 'rgb(95, 158, 160)'],
     ['disabled', undefined, { ...options, disabledColor: '#9E9E9E' }, 'rgb(158, 158, 158)'],

@@ -133,6 +133,9 @@ export function KdButtonWidget({ text, onPressed, options, icon, testId }: KdBut
     );
   };
 
+  // With nothing to say it only holds a place: a screen reader or the tab key would find a
+  // nameless button. Taps still reach it.
+  const placeholder = text === '' && icon === undefined;
   const button = (children: ReactNode, style: CSSProperties) => (
     <button
       type="button"
@@ -140,6 +143,8 @@ export function KdButtonWidget({ text, onPressed, options, icon, testId }: KdBut
       data-testid={testId}
       disabled={disabled}
       aria-busy={loading}
+      aria-hidden={placeholder || undefined}
+      tabIndex={placeholder ? -1 : undefined}
       aria-label={label === undefined ? text || undefined : undefined}
       onClick={onClick}
       {...handlers}

@@ -1,6 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  controlledAnimations,
+  stopControllingAnimations,
+} from '../../test/support/controlled_animations.ts';
 import { Presence, useEnterExit, type Motion } from './presence.tsx';
 
 const fadeOut: Motion = { keyframes: [{ opacity: 0 }], duration: 100 };
@@ -31,23 +35,9 @@ const list = (labels: string[], exit?: Motion | null) => (
 const drawn = () =>
   screen.queryAllByTestId('item').map((item) => `${item.textContent}:${item.dataset.present}`);
 
-/** The browser's animations, each ending when the test says so. */
-function controlledAnimations() {
-  const played: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; end: () => void }[] =
-    [];
-  const animate = vi.fn(function (keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-    let end!: () => void;
-    const finished = new Promise<void>((resolve) => (end = resolve));
-    played.push({ keyframes, options, end });
-    return { finished } as unknown as Animation;
-  });
-  HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
-  return played;
-}
-
 afterEach(() => {
   cleanup();
-  delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  stopControllingAnimations();
 });
 
 describe('Presence', () => {

@@ -87,6 +87,8 @@ export interface EnterExit {
   enter?: Motion | null;
   /** Read when the view is removed; none (or a zero duration) takes it away at once. */
   exit?: () => Motion | null;
+  /** Called once the way in has ended (at once without one); not when it is cut short. */
+  entered?: () => void;
 }
 
 /**
@@ -98,8 +100,11 @@ export function useEnterExit(parts: ReadonlyArray<[RefObject<HTMLElement | null>
   const latest = useRef(parts);
   latest.current = parts;
   useLayoutEffect(() => {
-    for (const [element, { enter }] of latest.current) {
-      if (enter) play(element.current, enter, 'none');
+    for (const [element, { enter, entered }] of latest.current) {
+      const animation = enter ? play(element.current, enter, 'none') : undefined;
+      if (!entered) continue;
+      if (animation) animation.finished.then(entered, () => undefined);
+      else entered();
     }
   }, []);
   useLayoutEffect(() => {

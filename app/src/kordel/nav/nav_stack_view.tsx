@@ -1,6 +1,6 @@
 // Draws the navigation stack: every page stays mounted, the ones below hidden and inert;
 // dialogs and sheets sit over the page below them; transitions on the way in and out.
-import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { PushNotificationsHandler } from '../../backend/push_notifications/push_notifications_handler.tsx';
 import { useNotifier } from '../change_notifier.ts';
 import { Presence, useEnterExit, type Motion } from '../presence.tsx';
@@ -57,6 +57,9 @@ function PageLayer({
   const transition = entry.page!.transition;
   const hidden = coveredBy !== undefined;
   const element = useRef<HTMLDivElement>(null);
+  // A page coming in takes no taps, as on a phone: the second tap of a double tap that opened it
+  // would land on whatever it shows under the finger. Keys and screen readers still reach it.
+  const [entered, setEntered] = useState(false);
   const present = useEnterExit([
     [
       element,
@@ -68,9 +71,17 @@ function PageLayer({
             }
           : null,
         exit: () => leave(entry, transition),
+        entered: transition.hasTransition ? () => setEntered(true) : undefined,
       },
     ],
   ]);
+  // Without a transition it is in at once, but takes no taps for as long as a phone waits for a
+  // double tap's second tap.
+  useEffect(() => {
+    if (transition.hasTransition) return;
+    const held = setTimeout(() => setEntered(true), doubleTapTimeoutMs);
+    return () => clearTimeout(held);
+  }, [transition]);
   // A covered page stays visible until the page over it has finished coming in.
   const hideAfterMs = coveredBy?.page?.transition.hasTransition
     ? coveredBy.page.transition.duration
@@ -88,9 +99,12 @@ function PageLayer({
         visibility: hidden ? 'hidden' : 'visible',
         transition: `visibility 0s linear ${hidden ? hideAfterMs : 0}ms`,
         transformOrigin: transformOrigin(transition),
+        // The page's own stacking stays under the shield while it comes in.
+        isolation: 'isolate',
       }}
     >
       <PageContent stack={stack} entry={entry} />
+      {!entered && <div data-testid="route-entering" style={enteringShield} />}
     </div>
   );
 }
@@ -157,6 +171,11 @@ function leave(entry: StackEntry, transition: TransitionInfo): Motion | null {
   return { keyframes: [outside(transition)], duration: TransitionInfo.backDurationMs };
 }
 
+/** Over a page or overlay on its way in: it catches every pointer, above anything it stacks. */
+const enteringShield: CSSProperties = { ...layer, zIndex: 2147483647, touchAction: 'none' };
+
+const doubleTapTimeoutMs = 300;
+
 const fadeIn: Motion = { keyframes: [{ opacity: 0 }, { opacity: 1 }], duration: 150 };
 
 function OverlayLayer({
@@ -172,6 +191,8 @@ function OverlayLayer({
   const isSheet = overlay.kind === 'sheet';
   const barrier = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  // Coming in, it takes no taps: a double tap's second one would close it on its barrier.
+  const [entered, setEntered] = useState(false);
   // A closed overlay stays drawn while it fades out; a tap on it then would act on the page below.
   const closing = !useEnterExit([
     [barrier, { enter: fadeIn, exit: () => ({ keyframes: [{ opacity: 0 }], duration: 150 }) }],
@@ -184,6 +205,7 @@ function OverlayLayer({
               duration: 250,
               easing: 'ease-out',
             },
+            entered: () => setEntered(true),
             exit: () => ({
               keyframes: [{ transform: 'translateY(100%)' }],
               duration: 200,
@@ -198,13 +220,14 @@ function OverlayLayer({
               ],
               duration: 150,
             },
+            entered: () => setEntered(true),
             exit: () => ({ keyframes: [{ opacity: 0 }], duration: 100 }),
           },
     ],
   ]);
   return (
     <div
-      style={layer}
+      style={{ ...layer, isolation: 'isolate' }}
       inert={!isTop || closing}
       role={isSheet ? undefined : 'dialog'}
       aria-modal={isTop || undefined}
@@ -251,6 +274,7 @@ function OverlayLayer({
           </div>
         </div>
       )}
+      {!entered && <div data-testid="route-entering" style={enteringShield} />}
     </div>
   );
 }

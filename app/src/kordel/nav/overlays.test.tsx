@@ -1,5 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import {
+  controlledAnimations,
+  stopControllingAnimations,
+} from '../../../test/support/controlled_animations.ts';
 import { startPageTestApp } from '../../../test/support/pages.tsx';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
 import { useBuildContext, type BuildContext } from '../build_context.ts';
@@ -8,6 +12,7 @@ import { createRouter, pop, pushNamed } from './nav.tsx';
 import type { NavStack } from './nav_stack.ts';
 import { NavStackView } from './nav_stack_view.tsx';
 import { showConfirmDialog, showDialog, showModalBottomSheet } from './overlays.tsx';
+import { Alignment, TransitionInfo, transitionInfoKey } from './transition_info.ts';
 
 let stack: NavStack;
 
@@ -140,6 +145,68 @@ test('a dialog or page on its way out takes no more taps: its layer is inert unt
   expect(leavingPage.hasAttribute('inert')).toBe(true);
   expect(stack.entries.map((entry) => entry.page?.route.name)).toEqual(['SavedCards']);
 });
+
+describe('a pushed page takes no taps while it comes in', () => {
+  afterEach(stopControllingAnimations);
+  const layerOf = (route: string) =>
+    screen.getAllByTestId('route-layer').findLast((layer) => layer.dataset.route === route)!;
+  /** Whether something lies over the whole page, catching its taps. */
+  const holdsTaps = (route: string) =>
+    within(layerOf(route)).queryByTestId('route-entering') !== null;
+
+  test('until its transition has ended', async () => {
+    const played = controlledAnimations();
+    startApp();
+    await waitFor(() => expect(holdsTaps('SavedCards')).toBe(false));
+    const transition = new TransitionInfo(true, 'scale', 200, Alignment.bottomCenter);
+    act(() => void pushNamed('DailySummary', { extra: { [transitionInfoKey]: transition } }));
+    const coming = played.find((animation) => animation.element === layerOf('DailySummary'))!;
+    expect(coming.options.duration).toBe(200);
+    expect(holdsTaps('DailySummary')).toBe(true);
+    // Not hidden from keys or a screen reader.
+    expect(layerOf('DailySummary').hasAttribute('inert')).toBe(false);
+    await act(async () => coming.end());
+    expect(holdsTaps('DailySummary')).toBe(false);
+
+    // The page below, shown again by a pop, takes taps at once while the top one slides out.
+    act(() => pop());
+    expect(holdsTaps('SavedCards')).toBe(false);
+    expect(layerOf('SavedCards').hasAttribute('inert')).toBe(false);
+    expect(layerOf('DailySummary').hasAttribute('inert')).toBe(true);
+  });
+
+  test("without a transition, for a double tap's window", async () => {
+    startApp();
+    await waitFor(() => expect(holdsTaps('SavedCards')).toBe(false));
+    act(() => void pushNamed('DailySummary'));
+    const pushed = Date.now();
+    expect(holdsTaps('DailySummary')).toBe(true);
+    await waitFor(() => expect(holdsTaps('DailySummary')).toBe(false));
+    expect(Date.now() - pushed).toBeGreaterThanOrEqual(300);
+  });
+});
+
+test.each([
+  ['sheet', () => showModalBottomSheet(() => <p>sheet</p>), 250],
+  ['dialog', () => showDialog(() => <p>dialog</p>), 150],
+])(
+  'a %s coming in takes no taps, on its barrier either, until its way in has ended',
+  async (kind, open, duration) => {
+    const played = controlledAnimations();
+    startApp();
+    act(() => void open());
+    const layer = screen.getByTestId(kind === 'sheet' ? 'bottom-sheet' : 'dialog');
+    // Its content's way in (the barrier only fades in under it).
+    const coming = played.find(
+      (animation) =>
+        layer.contains(animation.element) && animation.element.dataset.testid !== 'modal-barrier',
+    )!;
+    expect(coming.options.duration).toBe(duration);
+    expect(within(layer).queryByTestId('route-entering')).not.toBeNull();
+    await act(async () => coming.end());
+    expect(within(layer).queryByTestId('route-entering')).toBeNull();
+  },
+);
 
 test("a sheet's action that closes it and opens a page, tapped while the sheet still slides in, lands the page", async () => {
   startApp();

@@ -595,7 +595,8 @@ describe('the page', () => {
     await eventually(() => screen().getByTestId('home_coach_card'));
     expect(screen().getByTestId('home_greeting').textContent).toBe('Welcome,!');
     expect(screen().getByTestId('home_coach_name').textContent).toBe('');
-    fireEvent.click(screen().getByTestId('home_metrics_more'));
+    // Only an icon: a screen reader needs its name.
+    fireEvent.click(screen().getByRole('button', { name: 'More' }));
     expect(cloud.events()).toContain('HOME_PAGE_PAGE_Icon_9u313jgb_ON_TAP');
     expect(pageNames(stack!)).toEqual(['HomePage']);
   });

@@ -553,6 +553,7 @@ function HomeCards({
             role="button"
             tabIndex={0}
             data-testid="home_metrics_more"
+            aria-label="More"
             onClick={() => logFirebaseEvent('HOME_PAGE_PAGE_Icon_9u313jgb_ON_TAP')}
             style={{ cursor: 'pointer', color: theme.secondaryText }}
           >
