@@ -3,8 +3,9 @@
 // of a live result to 1,000 subscribers, what a new chat message costs in a short and in a long
 // chat, and users on the app's main road; on PostgreSQL also 1,000 subscribers spread over two
 // instances. PostgreSQL is a throwaway server, started as the tests start it.
-// `npm run bench -w cloud`; BENCH_SECONDS (per rate, 3), BENCH_ROAD_USERS (200) and
-// BENCH_ROAD_SECONDS (60) set its sizes; BENCH_ONLY=rates runs only the single-document rates.
+// `npm run bench -w cloud`; BENCH_SECONDS (per rate, 3), BENCH_ROUNDS (of the writes set against
+// the raw driver's, 3), BENCH_ROAD_USERS (200) and BENCH_ROAD_SECONDS (60) set its sizes;
+// BENCH_ONLY=rates runs only the single-document rates.
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import pg from 'pg';
@@ -20,11 +21,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const roadUsers = Number(process.env.BENCH_ROAD_USERS ?? 200);
 const roadSeconds = Number(process.env.BENCH_ROAD_SECONDS ?? 60);
 const ratesOnly = process.env.BENCH_ONLY === 'rates';
 
-function rawEngine(): { writes: number; reads: number } {
+/** The raw engines' rates of the same inserts: what cloud's API writes are set against. */
+interface RawDriver {
+  /** The clients of its rounds: 64, or one for SQLite, whose calls are synchronous. */
+  clients: number;
+  writes(clients: number, round: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+function rawSqlite(): RawDriver & { reads(): number } {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-bench-raw-'));
   const db = new Database(join(dir, 'raw.db'));
   db.pragma('journal_mode = WAL');
@@ -38,30 +48,37 @@ function rawEngine(): { writes: number; reads: number } {
     while (performance.now() < end) for (let n = 0; n < 100; n++) op(k++);
     return k / seconds;
   };
-  const writes = rate((k) => put.run(`users/bench/Saved_Cards/c${k}`, JSON.stringify(card(k))));
-  const written = db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number };
-  const reads = rate((k) => get.get(`users/bench/Saved_Cards/c${k % written.n}`));
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-  return { writes, reads };
+  return {
+    clients: 1,
+    writes: async (_clients, round) =>
+      rate((k) => put.run(cardPath(`r${round}`, k), JSON.stringify(card(k)))),
+    reads() {
+      const paths = db.prepare('SELECT path FROM docs LIMIT 100000').pluck().all() as string[];
+      return rate((k) => get.get(paths[k % paths.length]));
+    },
+    async close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-/** The same inserts through the PostgreSQL driver, on a pool as large as cloud's. */
-async function rawPostgres(url: string): Promise<{ writes1: number; writes64: number }> {
+/** Through the PostgreSQL driver, on a pool as large as cloud's. */
+async function rawPostgres(url: string): Promise<RawDriver> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
   await pool.query('CREATE TABLE raw_docs (path TEXT PRIMARY KEY, data JSONB NOT NULL)');
-  const write = async (client: number, k: number) =>
-    void (await pool.query(
-      `INSERT INTO raw_docs (path, data) VALUES ($1, $2::jsonb)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
-      [cardPath(String(client), k), JSON.stringify(card(k))],
-    ));
-  const rates = {
-    writes1: await rateOf(1, seconds, write),
-    writes64: await rateOf(64, seconds, write),
+  return {
+    clients: 64,
+    writes: (clients, round) =>
+      rateOf(clients, seconds, async (client, k) => {
+        await pool.query(
+          `INSERT INTO raw_docs (path, data) VALUES ($1, $2::jsonb)
+           ON CONFLICT (path) DO UPDATE SET data = excluded.data`,
+          [cardPath(`r${round}x${clients}_${client}`, k), JSON.stringify(card(k))],
+        );
+      }),
+    close: () => pool.end(),
   };
-  await pool.end();
-  return rates;
 }
 
 /** The documents service itself, in this process: rules and engine, without HTTP. */
@@ -92,9 +109,10 @@ async function apiRate(
   kind: 'write' | 'read',
   clients: number,
   user?: { uid: string; token: string },
+  round = 0,
 ): Promise<number> {
   const processes = Math.min(clients, 4);
-  const name = (k: number) => `${clients}x${k}${user ? 'u' : ''}`;
+  const name = (k: number) => `r${round}x${clients}x${k}${user ? 'u' : ''}`;
   const children = Array.from({ length: processes }, (_, k) =>
     fork(
       new URL('./api_clients_process.ts', import.meta.url),
@@ -157,6 +175,8 @@ async function mainRoad(baseUrl: string): Promise<RoadReport> {
     lost: reports.reduce((sum, r) => sum + r.lost, 0),
   };
 }
+
+const median = (values: number[]) => percentile(values, 50);
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -231,10 +251,20 @@ async function liveDelays(baseUrls: string[], subscribers = 1000): Promise<numbe
   return delays;
 }
 
+/** One round of the API's writes at 64 clients and, just before, the raw driver's. */
+interface Round {
+  raw: number;
+  api: number;
+}
+
 interface RateFigures {
   direct: { writes1: number; writes64: number };
+  /** The raw driver's writes: the rounds' median, and on PostgreSQL from one client; reads. */
+  raw: { writes: number; writes1?: number; reads?: number };
+  rounds: Round[];
   api: {
     writes1: number;
+    /** The rounds' median. */
     writes64: number;
     /** At 64 clients, with a genuine id token. */
     signedInWrites64: number;
@@ -264,21 +294,36 @@ const step = (what: string) => process.stderr.write(`${what}...\n`);
 async function cloudFigures(
   engine: EngineKind,
   databaseUrl: string | null,
+  driver: RawDriver,
 ): Promise<CloudFigures | RateFigures> {
   step(`${engine}: documents service`);
   const direct = await serviceRates(databaseUrl);
   const { server, baseUrl } = await startServer(databaseUrl);
   step(`${engine}: API rates`);
+  const writes1 = await apiRate(baseUrl, 'write', 1);
+  step(`${engine}: API writes against the raw driver's, ${rounds} rounds`);
+  // Side by side, round after round, and the medians compared: on a shared machine a rate can
+  // swing by a quarter from one minute to the next.
+  const roundFigures: Round[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const raw = await driver.writes(driver.clients, round);
+    roundFigures.push({ raw, api: await apiRate(baseUrl, 'write', 64, undefined, round) });
+  }
   const api = {
-    writes1: await apiRate(baseUrl, 'write', 1),
-    writes64: await apiRate(baseUrl, 'write', 64),
+    writes1,
+    writes64: median(roundFigures.map((r) => r.api)),
     signedInWrites64: await apiRate(baseUrl, 'write', 64, await signIn(baseUrl, benchPhoneNumber)),
     reads1: await apiRate(baseUrl, 'read', 1),
     reads64: await apiRate(baseUrl, 'read', 64),
   };
+  const raw = {
+    writes: median(roundFigures.map((r) => r.raw)),
+    ...(driver.clients > 1 && { writes1: await driver.writes(1, rounds) }),
+  };
+  const rates = { direct, raw, rounds: roundFigures, api };
   if (ratesOnly) {
     await stopServer(server);
-    return { direct, api };
+    return rates;
   }
 
   // 100,000 entries of 1,000 users, read as a collection group; one user's 20 newest.
@@ -329,15 +374,13 @@ async function cloudFigures(
   step(`${engine}: ${roadUsers} users on the main road for ${roadSeconds} s`);
   const road = await mainRoad(baseUrl);
   await stopServer(server);
-  return { direct, api, queryTimes, longestStallMs, delays, shortChat, longChat, road };
+  return { ...rates, queryTimes, longestStallMs, delays, shortChat, longChat, road };
 }
 
 async function main(): Promise<void> {
   console.log(
     `Documents benchmark (${seconds} s per rate) on ${process.platform}, Node ${process.version}\n`,
   );
-  step('raw engines');
-  const raw = rawEngine();
   const postgres = await startThrowawayPostgres();
   try {
     const admin = new pg.Client({ connectionString: postgres.url });
@@ -346,10 +389,18 @@ async function main(): Promise<void> {
       await admin.query(`CREATE DATABASE ${name}`);
       return postgres.url.replace(/\/postgres$/, `/${name}`);
     };
-    const rawPg = await rawPostgres(await databaseNamed('bench_raw'));
-    const onSqlite = await cloudFigures('sqlite', null);
-    const onPostgres = await cloudFigures('postgres', await databaseNamed('bench_cloud'));
-    reportRates(raw, rawPg, { sqlite: onSqlite, postgres: onPostgres });
+    const sqliteDriver = rawSqlite();
+    const onSqlite = await cloudFigures('sqlite', null, sqliteDriver);
+    onSqlite.raw.reads = sqliteDriver.reads();
+    await sqliteDriver.close();
+    const postgresDriver = await rawPostgres(await databaseNamed('bench_raw'));
+    const onPostgres = await cloudFigures(
+      'postgres',
+      await databaseNamed('bench_cloud'),
+      postgresDriver,
+    );
+    await postgresDriver.close();
+    reportRates({ sqlite: onSqlite, postgres: onPostgres });
     if (!('road' in onSqlite) || !('road' in onPostgres)) return await admin.end();
     step('postgres: 1,000 subscribers over two instances');
     const sharedUrl = await databaseNamed('bench_two');
@@ -368,11 +419,7 @@ const ms = (n: number) => `${n.toFixed(2)} ms`.padStart(10);
 const goal = (what: string, met: boolean) =>
   console.log(`goal: ${what}: ${met ? 'met' : 'NOT met'}`);
 
-function reportRates(
-  raw: { writes: number; reads: number },
-  rawPg: { writes1: number; writes64: number },
-  figures: Record<EngineKind, RateFigures>,
-): void {
+function reportRates(figures: Record<EngineKind, RateFigures>): void {
   const { sqlite, postgres } = figures;
   const both = (label: string, pick: (figures: RateFigures) => [number, number]) => {
     const [s1, s64] = pick(sqlite);
@@ -390,14 +437,22 @@ function reportRates(
   both('cloud API reads', ({ api }) => [api.reads1, api.reads64]);
   both('documents service writes (no HTTP)', ({ direct }) => [direct.writes1, direct.writes64]);
   console.log(
-    `  ${'raw driver writes (one row)'.padEnd(36)}${f(raw.writes)} ${''.padStart(10)}   ${f(rawPg.writes1)} ${f(rawPg.writes64)}`,
+    `  ${'raw driver writes (one row)'.padEnd(36)}${f(sqlite.raw.writes)} ${''.padStart(10)}   ${f(postgres.raw.writes1 ?? 0)} ${f(postgres.raw.writes)}`,
   );
-  console.log(`  ${'raw driver reads (one row)'.padEnd(36)}${f(raw.reads)}\n`);
+  console.log(`  ${'raw driver reads (one row)'.padEnd(36)}${f(sqlite.raw.reads ?? 0)}\n`);
+  const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
   for (const engine of ['sqlite', 'postgres'] as const) {
-    const rawWrites = engine === 'sqlite' ? raw.writes : rawPg.writes64;
-    const share = figures[engine].api.writes64 / rawWrites;
+    const { raw, api, rounds: taken } = figures[engine];
+    const share = api.writes64 / raw.writes;
+    const byRound = taken.map(
+      (round) =>
+        `${f(round.api).trim()} / ${f(round.raw).trim()} = ${percent(round.api / round.raw)}`,
+    );
+    console.log(
+      `${engine}: API writes at 64 clients / raw driver's, by round: ${byRound.join('; ')}`,
+    );
     goal(
-      `${engine}: API writes at 64 clients >= 1/3 of the raw driver's (${(share * 100).toFixed(1)}%)`,
+      `${engine}: API writes at 64 clients >= 1/3 of the raw driver's (medians: ${percent(share)})`,
       share >= 1 / 3,
     );
   }
