@@ -371,6 +371,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
       builds.push(this.build(collectionId, field, inTransaction));
     }
     await Promise.all(builds);
+    // The planner's figures of the tables may still be those from before the documents that a
+    // build has just indexed came in (the database takes them afresh only now and then): with a
+    // collection it counts as nearly empty, it scans the whole collection for a query's page.
+    if (builds.length > 0 && !inTransaction) {
+      await this.pool
+        .query('ANALYZE doc_documents, doc_fields')
+        .catch((error) => this.warn(`The tables' statistics could not be renewed: ${error}`));
+    }
   }
 
   /** One build of a field at a time here; another instance's steps share the work. */
