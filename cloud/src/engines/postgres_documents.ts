@@ -49,6 +49,9 @@ interface Kept {
 /** Documents that one step of an index build indexes: the step holds every instance's commits. */
 const buildStepDocuments = 500;
 
+/** Documents indexed by a query's builds past which the tables' statistics are taken afresh. */
+const analyzeAfterDocuments = 10 * buildStepDocuments;
+
 /** How long the commit log keeps a commit: an instance away for longer reads every result anew. */
 const commitLogMs = 10 * 60 * 1000;
 
@@ -103,7 +106,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
   private lastClear = 0;
   private kept: Kept | null = null;
   /** Index builds under way here, by collection id and field. */
-  private readonly builds = new Map<string, Promise<void>>();
+  private readonly builds = new Map<string, Promise<number>>();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -364,17 +367,18 @@ export class PostgresDocumentEngine implements DocumentEngine {
       fields.push(pathField);
     }
     let bound = listed.size;
-    const builds: Promise<void>[] = [];
+    const builds: Promise<number>[] = [];
     for (const field of new Set(fields)) {
       if (listed.get(field)) continue;
       if (!listed.has(field) && bound++ >= this.indexLimit) continue;
       builds.push(this.build(collectionId, field, inTransaction));
     }
-    await Promise.all(builds);
+    const indexed = (await Promise.all(builds)).reduce((sum, n) => sum + n, 0);
     // The planner's figures of the tables may still be those from before the documents that a
     // build has just indexed came in (the database takes them afresh only now and then): with a
     // collection it counts as nearly empty, it scans the whole collection for a query's page.
-    if (builds.length > 0 && !inTransaction) {
+    // Not after a small build: figures of nearly empty tables would mislead it as they grow.
+    if (indexed >= analyzeAfterDocuments && !inTransaction) {
       await this.pool
         .query('ANALYZE doc_documents, doc_fields')
         .catch((error) => this.warn(`The tables' statistics could not be renewed: ${error}`));
@@ -386,7 +390,7 @@ export class PostgresDocumentEngine implements DocumentEngine {
     collectionId: string,
     field: string,
     inTransaction: pg.PoolClient | null,
-  ): Promise<void> {
+  ): Promise<number> {
     if (inTransaction) return this.buildSteps(collectionId, field, (step) => step(inTransaction));
     const key = `${collectionId}\n${field}`;
     let build = this.builds.get(key);
@@ -405,13 +409,14 @@ export class PostgresDocumentEngine implements DocumentEngine {
   /**
    * Lists the field, so that every write indexes it from then on, then indexes the documents of
    * the collection id a page per step, each step under the documents lock (an earlier build
-   * stopped half-way goes on where it stopped). The field is ready after the last page.
+   * stopped half-way goes on where it stopped). The field is ready after the last page. Gives
+   * the number of documents it indexed.
    */
   private async buildSteps(
     collectionId: string,
     field: string,
-    inStep: (step: (client: pg.PoolClient) => Promise<boolean>) => Promise<boolean>,
-  ): Promise<void> {
+    inStep: (step: (client: pg.PoolClient) => Promise<number>) => Promise<number>,
+  ): Promise<number> {
     try {
       // Past the bound (reached meanwhile by another instance) the field stays unlisted.
       await inStep(async (client) => {
@@ -422,27 +427,35 @@ export class PostgresDocumentEngine implements DocumentEngine {
            ON CONFLICT DO NOTHING`,
           [collectionId, field, this.indexLimit],
         );
-        return true;
+        return 0;
       });
-      while (await inStep((client) => this.buildStep(client, collectionId, field)));
+      let indexed = 0;
+      for (;;) {
+        const page = await inStep((client) => this.buildStep(client, collectionId, field));
+        if (page === 0) return indexed;
+        indexed += page;
+      }
     } catch (error) {
       this.warn(`The index of "${field}" in "${collectionId}" could not be built: ${error}`);
       throw error;
     }
   }
 
-  /** Indexes the next page of documents; false once the index is ready (or was never listed). */
+  /**
+   * Indexes the next page of documents; gives their number, 0 once the index is ready (or was
+   * never listed).
+   */
   private async buildStep(
     client: pg.PoolClient,
     collectionId: string,
     field: string,
-  ): Promise<boolean> {
+  ): Promise<number> {
     const [build] = await rows<{ ready: boolean; built_to: number }>(
       client,
       'SELECT ready, built_to FROM doc_indexed_fields WHERE collection_id = ? AND field = ?',
       [collectionId, field],
     );
-    if (!build || build.ready) return false;
+    if (!build || build.ready) return 0;
     // Only the field's value comes over, not the whole document: a page of large documents
     // would hold the server's thread while it is read.
     const value =
@@ -468,6 +481,6 @@ export class PostgresDocumentEngine implements DocumentEngine {
       'UPDATE doc_indexed_fields SET built_to = $3, ready = $4 WHERE collection_id = $1 AND field = $2',
       [collectionId, field, page.at(-1)?.id ?? build.built_to, page.length === 0],
     );
-    return page.length > 0;
+    return page.length;
   }
 }
