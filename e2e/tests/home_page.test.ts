@@ -282,7 +282,10 @@ test('a double tap on the profile picture leaves the account sheet open: its sec
   await signInWithProfile(page, baseUrl, settledProfile());
   await waitForTop(page, 'HomePage');
   await page.getByTestId('screen_locker').waitFor({ state: 'detached' });
-  const avatar = (await topPage(page, 'HomePage').getByTestId('home_avatar').boundingBox())!;
+  // Shown once home's load animation starts (it grows about its centre, which stays put).
+  const avatarButton = topPage(page, 'HomePage').getByTestId('home_avatar');
+  await avatarButton.waitFor({ state: 'visible' });
+  const avatar = (await avatarButton.boundingBox())!;
   const x = avatar.x + avatar.width / 2;
   const y = avatar.y + avatar.height / 2;
   // The page's animations are held still, so that the sheet is caught on its way up.
