@@ -194,8 +194,9 @@ export class PostgresDocumentEngine implements DocumentEngine {
       );
       try {
         const result = await work(writer);
-        if (writer.hasCommits) await this.clearCommitLog(client);
+        const logged = writer.hasCommits;
         await writer.end();
+        if (logged) this.clearCommitLog();
         keep = performance.now() - since < keepLockMs;
         if (keep) this.keep({ client, heeded, standing: writer.standing, since });
         return result;
@@ -226,16 +227,21 @@ export class PostgresDocumentEngine implements DocumentEngine {
     );
   }
 
-  /** Now and then, the commits older than the log keeps (the last one stays: it gives the place). */
-  private async clearCommitLog(client: pg.PoolClient): Promise<void> {
+  /**
+   * Now and then, the commits older than the log keeps (the last one stays: it gives the place),
+   * on a connection of its own: a busy cloud's log holds many, and no commit waits for them to go.
+   */
+  private clearCommitLog(): void {
     const now = Date.now();
     if (now - this.lastClear <= 60_000) return;
     this.lastClear = now;
-    await client.query(
-      `DELETE FROM doc_commits WHERE committed_at < $1
-         AND seq < (SELECT max(seq) FROM doc_commits)`,
-      [now - commitLogMs],
-    );
+    this.pool
+      .query(
+        `DELETE FROM doc_commits WHERE committed_at < $1
+           AND seq < (SELECT max(seq) FROM doc_commits)`,
+        [now - commitLogMs],
+      )
+      .catch((error) => this.warn(`The commit log could not be cleared: ${error}`));
   }
 
   /** Reads on the pool, or on the connection of a transaction (`inTransaction`). */

@@ -1,7 +1,8 @@
 // Inside a transaction, reads see its own writes, wherever the engine keeps them until the end; a
 // failure undoes what it should and nothing else. Commits that share a transaction stay apart
 // when the database itself refuses one of them. Two instances' groups take turns at the lock
-// without losing a write.
+// without losing a write. The commit log is cleared beside the commits, not in their way.
+import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -293,5 +294,45 @@ describe.runIf(testEngine === 'postgres')('two instances taking turns at the loc
     const versions = await Promise.all(committed);
     expect(new Set(versions).size).toBe(versions.length);
     expect((await engine.get('turns/counter'))?.data).toEqual({ n: { i: rounds * 4 } });
+  });
+});
+
+describe.runIf(testEngine === 'postgres')('the commit log', () => {
+  test('old commits are cleared beside the commits, which do not wait for it', async () => {
+    // A new instance clears the log with its first commit.
+    const fresh = await openDatabase(
+      { ...readSettings({ VANTIRO_DATA_DIR: dir }), databaseUrl },
+      console,
+    );
+    const holder = new pg.Client({ connectionString: databaseUrl! });
+    await holder.connect();
+    try {
+      const last = (await fresh.documents.lastCommit!()) ?? 0;
+      await holder.query(
+        `INSERT INTO doc_commits (seq, changes, committed_at)
+         VALUES ($1, '[]', 0), ($1 + 1, '[]', 0)`,
+        [last + 1],
+      );
+      // The clearing cannot take the oldest until this transaction ends.
+      await holder.query('BEGIN');
+      await holder.query('SELECT FROM doc_commits WHERE seq = $1 FOR UPDATE', [last + 1]);
+      const version = await new DocumentService(fresh.documents).commit(asSystem, [
+        { op: 'set', path: 'log/after', data: {} },
+      ]);
+      expect(version).toBe(last + 3);
+      await holder.query('COMMIT');
+      const kept = async () =>
+        (
+          await holder.query<{ seq: string }>('SELECT seq FROM doc_commits WHERE seq > $1', [last])
+        ).rows.map((row) => Number(row.seq));
+      for (let k = 0; k < 200 && (await kept()).length > 1; k++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // The last commit stays: it gives the place of the next.
+      expect(await kept()).toEqual([last + 3]);
+    } finally {
+      await holder.end();
+      await fresh.close();
+    }
   });
 });
