@@ -1,5 +1,5 @@
 import type { DocumentData } from '@vantiro/cloud/client';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import {
   answerDialog,
@@ -338,6 +338,27 @@ describe('progress photos', () => {
     expect(screen.getByTestId('weight_photo_preview_image').getAttribute('src')).toBe(url);
     fireEvent.click(screen.getByTestId('weight_photo_preview_blur'));
     await waitFor(() => expect(screen.queryByTestId('weight_photo_preview')).toBeNull());
+  });
+
+  test('a tap again on the tile while its picture is stored picks nothing more', async () => {
+    await seedEntries([{ weight_recorded_DOUBLE: 72 }]);
+    await openPage();
+    const tile = await waitFor(() => screen.getByTestId('weight_timeline_add_photo'));
+    let release!: () => void;
+    const uploads = recordUploads(new Promise<void>((done) => (release = done)));
+    fireEvent.click(tile);
+    await pick(pickedFile(gif, 'me.gif', 'image/gif'));
+    await waitFor(() => expect(uploads).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('selectMediaSheet')).toBeNull());
+    expect(tile.getAttribute('aria-busy')).toBe('true');
+    expect(within(tile).getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(tile);
+    expect(screen.queryByTestId('selectMediaSheet')).toBeNull();
+
+    release();
+    await waitFor(async () => expect(await trackingImage()).toBe(uploads[0]));
+    await waitFor(() => expect(screen.queryByTestId('weight_timeline_add_photo')).toBeNull());
+    expect(uploads).toHaveLength(1);
   });
 
   test.each([
