@@ -10,10 +10,12 @@ import type { AnimationInfo } from '../../../../kordel/animations.tsx';
 import type { BuildContext } from '../../../../kordel/build_context.ts';
 import { listSumCalculator } from '../../../../kordel/custom_functions.ts';
 import { KdIcon } from '../../../../kordel/kd_icon.tsx';
+import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
 import { KordelIconButton } from '../../../../kordel/kordel_icon_button.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
+import { useGuardedPress } from '../../../../kordel/use_guarded_press.ts';
 import { useLongPress } from '../../../../kordel/use_long_press.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
@@ -255,6 +257,13 @@ function EntryRow({
     await deleteUnusedPhoto(former);
   };
 
+  // One picture at a time: the upload shows no progress of its own, and a tap again while it was
+  // on its way stored a second picture and left the first one on nobody's entry.
+  const addPhoto = useGuardedPress(async () => {
+    logFirebaseEvent('FOOD_JOURNAL_UploadFALSEContainer_ON_TAP');
+    await photoAction('UploadFALSEContainer', meal.newPhotoSlot);
+  });
+
   const showPhoto = async () => {
     logFirebaseEvent('FOOD_JOURNAL_UploadTRUEContainer_ON_TAP');
     logFirebaseEvent('UploadTRUEContainer_update_app_state');
@@ -326,14 +335,22 @@ function EntryRow({
       ) : (
         <div
           data-testid={`${testId}_add_photo`}
+          aria-busy={addPhoto.loading}
           onClick={(event) => {
             event.stopPropagation();
-            logFirebaseEvent('FOOD_JOURNAL_UploadFALSEContainer_ON_TAP');
-            void photoAction('UploadFALSEContainer', meal.newPhotoSlot);
+            addPhoto.onClick();
           }}
-          style={{ ...tile, position: 'relative' }}
+          style={{ ...tile, position: 'relative', display: 'grid', placeItems: 'center' }}
         >
-          <img src="assets/images/2vqf7_.svg" alt="Add a photo" style={{ width: 60, height: 60 }} />
+          {addPhoto.loading ? (
+            <KdCircularProgress size={24} color={theme.primary} />
+          ) : (
+            <img
+              src="assets/images/2vqf7_.svg"
+              alt="Add a photo"
+              style={{ width: 60, height: 60 }}
+            />
+          )}
           {showBadge && (
             <span
               data-testid={`${testId}_camera_badge`}
