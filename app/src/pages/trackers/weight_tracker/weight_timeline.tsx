@@ -201,11 +201,13 @@ function PhotoTile({
   model: WeightTrackerModel;
   rebuild: () => void;
 }) {
+  const theme = KordelTheme.of();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const context = useBuildContext();
-  const { handlers, consumeLongPress } = useLongPress(() => {
+  // As on the empty tile: one replacement at a time.
+  const replacePhoto = useGuardedPress(async () => {
     logFirebaseEvent('WEIGHT_TRACKER_PicTRUEContainer_ON_LONG_');
-    void uploadPicture({
+    await uploadPicture({
       entry,
       control: 'PicTRUEContainer',
       context,
@@ -213,6 +215,7 @@ function PhotoTile({
       keepUrl: (url) => (model.replaceImageUrl = url),
     });
   });
+  const { handlers, consumeLongPress } = useLongPress(replacePhoto.onClick);
   const enlarge = async () => {
     if (consumeLongPress()) return;
     logFirebaseEvent('WEIGHT_TRACKER_PicTRUEContainer_ON_TAP');
@@ -233,6 +236,7 @@ function PhotoTile({
       type="button"
       data-testid="weight_timeline_photo"
       aria-label="Show the photo"
+      aria-busy={replacePhoto.loading}
       {...handlers}
       onPointerDown={(event) => {
         event.stopPropagation();
@@ -241,15 +245,19 @@ function PhotoTile({
       onClick={() => void enlarge()}
       style={tileStyle}
     >
-      <img
-        data-testid="weight_timeline_photo_image"
-        src={shownUrl}
-        alt=""
-        width={60}
-        height={60}
-        onError={() => setFailedUrl(entry.trackingImage)}
-        style={{ display: 'block', objectFit: 'cover', borderRadius: 8 }}
-      />
+      {replacePhoto.loading ? (
+        <KdCircularProgress size={28} color={theme.primary} />
+      ) : (
+        <img
+          data-testid="weight_timeline_photo_image"
+          src={shownUrl}
+          alt=""
+          width={60}
+          height={60}
+          onError={() => setFailedUrl(entry.trackingImage)}
+          style={{ display: 'block', objectFit: 'cover', borderRadius: 8 }}
+        />
+      )}
     </button>
   );
 }

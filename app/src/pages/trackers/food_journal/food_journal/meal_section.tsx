@@ -257,8 +257,9 @@ function EntryRow({
     await deleteUnusedPhoto(former);
   };
 
-  // One picture at a time: the upload shows no progress of its own, and a tap again while it was
-  // on its way stored a second picture and left the first one on nobody's entry.
+  // One picture at a time, added or replaced: the upload shows no progress of its own, and a tap
+  // or long press again while it was on its way stored a second picture and left the first one on
+  // nobody's entry.
   const addPhoto = useGuardedPress(async () => {
     logFirebaseEvent('FOOD_JOURNAL_UploadFALSEContainer_ON_TAP');
     await photoAction('UploadFALSEContainer', meal.newPhotoSlot);
@@ -273,11 +274,12 @@ function EntryRow({
     await animationsMap.stackOnActionTriggerAnimation?.controller?.forward({ from: 0 });
   };
 
-  // A held finger gives no context menu on every phone, and its lift a click: the press is timed.
-  const photoLongPress = useLongPress(() => {
+  const replacePhoto = useGuardedPress(async () => {
     logFirebaseEvent('FOOD_JOURNAL_UploadTRUEContainer_ON_LONG');
-    void photoAction('UploadTRUEContainer', meal.replacementSlot);
+    await photoAction('UploadTRUEContainer', meal.replacementSlot);
   });
+  // A held finger gives no context menu on every phone, and its lift a click: the press is timed.
+  const photoLongPress = useLongPress(replacePhoto.onClick);
 
   const editEntry = async () => {
     logFirebaseEvent(meal.rowTapEvent);
@@ -317,20 +319,31 @@ function EntryRow({
       {entry.foodImage ? (
         <div
           data-testid={`${testId}_photo`}
+          aria-busy={replacePhoto.loading}
           {...photoLongPress.handlers}
           onClick={(event) => {
             event.stopPropagation();
             if (photoLongPress.consumeLongPress()) return;
             void showPhoto();
           }}
-          style={{ ...tile, overflow: 'hidden', background: theme.primaryBackground }}
+          style={{
+            ...tile,
+            overflow: 'hidden',
+            background: theme.primaryBackground,
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
-          <img
-            src={entry.foodImage}
-            alt={entry.foodTitle}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-          />
+          {replacePhoto.loading ? (
+            <KdCircularProgress size={24} color={theme.primary} />
+          ) : (
+            <img
+              src={entry.foodImage}
+              alt={entry.foodTitle}
+              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+              onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+            />
+          )}
         </div>
       ) : (
         <div
