@@ -335,6 +335,37 @@ test.each([
   expect(events).not.toContain('screen_view:HomePage');
 });
 
+test('a tap again on "Delete My Account" while the deletion is on its way asks nothing more', async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl);
+  await openAccountSheet(page);
+  // A slow network: the deletion is held until the second tap is in.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let deletions = 0;
+  await page.route('**/api/auth/account', async (route) => {
+    if (route.request().method() === 'DELETE') deletions += 1;
+    await held;
+    await route.continue();
+  });
+  const row = page.getByTestId('account_settings_delete_account');
+  await row.click();
+  await confirmDialog();
+  await expect.poll(() => deletions).toBe(1);
+  await expect.poll(() => page.getByText('Wait a second!').count()).toBe(0);
+  expect(await row.getAttribute('aria-busy')).toBe('true');
+  expect(await row.getByRole('progressbar').count()).toBe(1);
+  await row.click();
+  expect(await page.getByText('Wait a second!').count()).toBe(0);
+
+  release();
+  await waitForTop(page, 'abInitialScreenCopy');
+  expect(deletions).toBe(1);
+  expect(tracesOf(user.uid).accounts).toEqual([]);
+  expect(await page.getByTestId('snack-bar').count()).toBe(0);
+  expect(session.errors).toEqual([]);
+});
+
 test('a refused deletion keeps the user signed in and on the sheet, with the message', async () => {
   const { page, baseUrl } = session;
   const user = await signInWithProfile(page, baseUrl);

@@ -497,12 +497,15 @@ export class DocumentDb {
           else resolve();
         },
       };
+      // A write never sent is dropped here, so it must not be said to be saved later.
       const timer = setTimeout(
         () =>
           commit.settle(
             new CloudError(
               'unavailable',
-              'Cloud has not confirmed the write in time; it may still be saved once the connection is back.',
+              commit.sent
+                ? 'Cloud has not confirmed the write in time; it may still be saved once the connection is back.'
+                : 'There is no connection to cloud; nothing was saved.',
             ),
           ),
         commitTimeoutMs,

@@ -267,6 +267,35 @@ describe('saving a coach message to the journal', () => {
     expect((await savedCards()).map((card) => card.Card_Title)).toEqual(['Rest day']);
   });
 
+  test('a tap again while the title is on its way asks nothing and saves one card', async () => {
+    await clearSavedCards();
+    chatCloud.standIn.setScript([
+      { times: 1, answer: { kind: 'no-choices' } },
+      { answer: { kind: 'reply', content: 'Evening walk' } },
+    ]);
+    await openChatWith('Walk after dinner.');
+    await chooseOnCoachMessage('Save to journal');
+    // The first attempt failed: the save waits 3 s for the next one.
+    await eventually(() => expect(appState.apiRetryCount).toBe(1), 10_000);
+    await eventually(() => expect(screen().queryByTestId('dialog')).toBeNull());
+    const coachText = screen().getByTestId('chat_bubble_coach_text');
+    expect(coachText.getAttribute('aria-busy')).toBe('true');
+    within(screen().getByTestId('chat_bubble_coach')).getByRole('progressbar');
+    fireEvent.click(coachText);
+    expect(screen().queryByTestId('dialog')).toBeNull();
+
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    const saved = await eventually(() => {
+      const dialog = screen().getByTestId('dialog');
+      expect(dialog.textContent).toContain('Card saved! Visit your journal to view at any time.');
+      return dialog;
+    }, 10_000);
+    fireEvent.click(within(saved).getByRole('button', { name: 'Ok' }));
+    await eventually(() => expect(screen().queryByTestId('dialog')).toBeNull());
+    expect(coachText.getAttribute('aria-busy')).toBe('false');
+    expect((await savedCards()).map((card) => card.Card_Title)).toEqual(['Evening walk']);
+  });
+
   test.each([
     [
       'a lock no reply holds any more is freed',

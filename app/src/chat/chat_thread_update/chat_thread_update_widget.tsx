@@ -12,6 +12,8 @@ import { createModel } from '../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { useLongPress } from '../../kordel/use_long_press.ts';
+import { useGuardedPress } from '../../kordel/use_guarded_press.ts';
+import { KdCircularProgress } from '../../kordel/kd_progress_indicator.tsx';
 import { AlertDialog, showAlertDialog, showDialog } from '../../kordel/nav/overlays.tsx';
 import { usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { messenger } from '../../kordel/snack_bar.tsx';
@@ -131,6 +133,9 @@ function CoachBubble({
   onTextTap: () => Promise<void>;
 }) {
   const theme = KordelTheme.of();
+  // One copy-or-save at a time: the title request can take long on a slow network, and a tap
+  // again meanwhile saved the card twice.
+  const { loading: saving, onClick: onTap } = useGuardedPress(onTextTap);
   // While the coach loads, the bubble already takes its place (text and all), so that nothing
   // above it moves when the avatar and the name come.
   if (coach === null) return null;
@@ -165,12 +170,14 @@ function CoachBubble({
             {coach?.name ?? ''}
           </span>
           <span style={{ fontSize: 10, color: theme.secondaryText, flex: 'none' }}>{age}</span>
+          {saving && <KdCircularProgress size={10} color={theme.primary} />}
         </div>
         <div
           data-testid="chat_bubble_coach_text"
           role="button"
           tabIndex={0}
-          onClick={() => void onTextTap()}
+          aria-busy={saving}
+          onClick={onTap}
           style={{
             alignSelf: 'flex-start',
             maxWidth: '90%',

@@ -22,6 +22,7 @@ import { EditDetailsWidgetWidget } from '../../../edit_details_widget/edit_detai
 import { useBuildContext, type BuildContext } from '../../../kordel/build_context.ts';
 import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
+import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { launchURL, useSafeSetState } from '../../../kordel/kordel_util.ts';
@@ -35,6 +36,7 @@ import {
 } from '../../../kordel/nav/nav.tsx';
 import { showConfirmDialog, showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
 import { appOverlays } from '../../../kordel/overlay_context.ts';
+import { useGuardedPress, type PressHandler } from '../../../kordel/use_guarded_press.ts';
 import { useAfterFirstFrame } from '../../../kordel/use_after_first_frame.ts';
 import { clearSheetScratchFields } from '../../../misc_widgets/screen_locker_widget_widget.tsx';
 import { openScreenLocker } from '../../../misc_widgets/screen_locker_sheet.tsx';
@@ -211,7 +213,7 @@ export function AccountSettingsWidgetWidget() {
             icon="login"
             label="Log out"
             {...hover('logOutHovered')}
-            onTap={() => void logOut(context)}
+            onTap={() => logOut(context)}
           />
           <Row
             testId="account_settings_delete_account"
@@ -219,7 +221,7 @@ export function AccountSettingsWidgetWidget() {
             label="Delete My Account"
             color={errorColor}
             {...hover('deleteAccountHovered')}
-            onTap={() => void deleteAccount(context)}
+            onTap={() => deleteAccount(context)}
           />
           <div
             style={{
@@ -291,14 +293,18 @@ function Row({
   color?: string;
   hovered: boolean;
   onHover: (hovered: boolean) => void;
-  onTap: () => void;
+  onTap: PressHandler;
 }) {
+  // A sign-out or deletion on its way shows so and takes no second tap: on a slow network a tap
+  // again asked again and sent a second deletion, whose refusal was shown after the first's success.
+  const { loading, onClick } = useGuardedPress(onTap);
   return (
     <button
       type="button"
       data-testid={testId}
       data-hovered={hovered}
-      onClick={onTap}
+      aria-busy={loading}
+      onClick={onClick}
       onPointerEnter={(event) => fromMouse(event) && onHover(true)}
       onPointerLeave={(event) => fromMouse(event) && onHover(false)}
       style={{
@@ -317,7 +323,11 @@ function Row({
         cursor: 'pointer',
       }}
     >
-      <KdIcon icon={{ glyph: icon }} size={20} color={color} />
+      {loading ? (
+        <KdCircularProgress size={20} color={color ?? '#14181B'} />
+      ) : (
+        <KdIcon icon={{ glyph: icon }} size={20} color={color} />
+      )}
       <span style={{ fontSize: 14 }}>{label}</span>
     </button>
   );

@@ -7,10 +7,12 @@ import { uploadMediaToFirebase } from '../../../custom_code/actions/upload_media
 import { animateOnPageLoad, type AnimationInfo } from '../../../kordel/animations.tsx';
 import { useBuildContext, type BuildContext } from '../../../kordel/build_context.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
+import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { appOverlays } from '../../../kordel/overlay_context.ts';
+import { useGuardedPress } from '../../../kordel/use_guarded_press.ts';
 import { useLongPress } from '../../../kordel/use_long_press.ts';
 import { deleteUnusedPhoto } from '../../../components/delete_unused_photo.ts';
 import { showWriteFailure } from '../../../components/write_failure.ts';
@@ -155,26 +157,34 @@ function EmptyPhotoTile({
 }) {
   const theme = KordelTheme.of();
   const context = useBuildContext();
+  // One picture at a time: the upload shows no progress of its own, and a tap again while it was
+  // on its way stored a second picture and left the first one on nobody's entry.
+  const { loading, onClick } = useGuardedPress(async () => {
+    logFirebaseEvent('WEIGHT_TRACKER_PicFALSEContainer_ON_TAP');
+    await uploadPicture({
+      entry,
+      control: 'PicFALSEContainer',
+      context,
+      rebuild,
+      keepUrl: (url) => (model.timelineImageUrl = url),
+    });
+  });
   return (
     <button
       type="button"
       data-testid="weight_timeline_add_photo"
       aria-label="Add a photo"
+      aria-busy={loading}
       // A long press on the tile belongs to the tile, not to the card's erase.
       onPointerDown={(event) => event.stopPropagation()}
-      onClick={async () => {
-        logFirebaseEvent('WEIGHT_TRACKER_PicFALSEContainer_ON_TAP');
-        await uploadPicture({
-          entry,
-          control: 'PicFALSEContainer',
-          context,
-          rebuild,
-          keepUrl: (url) => (model.timelineImageUrl = url),
-        });
-      }}
+      onClick={onClick}
       style={{ ...tileStyle, background: theme.accent4, position: 'relative' }}
     >
-      <KdIcon icon={{ glyph: 'photo_camera' }} size={28} color={theme.secondaryText} />
+      {loading ? (
+        <KdCircularProgress size={28} color={theme.primary} />
+      ) : (
+        <KdIcon icon={{ glyph: 'photo_camera' }} size={28} color={theme.secondaryText} />
+      )}
       <span style={{ position: 'absolute', top: 6, right: 6 }}>
         <KdIcon icon={{ glyph: 'add' }} size={14} color={theme.primary} />
       </span>
@@ -191,11 +201,13 @@ function PhotoTile({
   model: WeightTrackerModel;
   rebuild: () => void;
 }) {
+  const theme = KordelTheme.of();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const context = useBuildContext();
-  const { handlers, consumeLongPress } = useLongPress(() => {
+  // As on the empty tile: one replacement at a time.
+  const replacePhoto = useGuardedPress(async () => {
     logFirebaseEvent('WEIGHT_TRACKER_PicTRUEContainer_ON_LONG_');
-    void uploadPicture({
+    await uploadPicture({
       entry,
       control: 'PicTRUEContainer',
       context,
@@ -203,6 +215,7 @@ function PhotoTile({
       keepUrl: (url) => (model.replaceImageUrl = url),
     });
   });
+  const { handlers, consumeLongPress } = useLongPress(replacePhoto.onClick);
   const enlarge = async () => {
     if (consumeLongPress()) return;
     logFirebaseEvent('WEIGHT_TRACKER_PicTRUEContainer_ON_TAP');
@@ -223,6 +236,7 @@ function PhotoTile({
       type="button"
       data-testid="weight_timeline_photo"
       aria-label="Show the photo"
+      aria-busy={replacePhoto.loading}
       {...handlers}
       onPointerDown={(event) => {
         event.stopPropagation();
@@ -231,15 +245,19 @@ function PhotoTile({
       onClick={() => void enlarge()}
       style={tileStyle}
     >
-      <img
-        data-testid="weight_timeline_photo_image"
-        src={shownUrl}
-        alt=""
-        width={60}
-        height={60}
-        onError={() => setFailedUrl(entry.trackingImage)}
-        style={{ display: 'block', objectFit: 'cover', borderRadius: 8 }}
-      />
+      {replacePhoto.loading ? (
+        <KdCircularProgress size={28} color={theme.primary} />
+      ) : (
+        <img
+          data-testid="weight_timeline_photo_image"
+          src={shownUrl}
+          alt=""
+          width={60}
+          height={60}
+          onError={() => setFailedUrl(entry.trackingImage)}
+          style={{ display: 'block', objectFit: 'cover', borderRadius: 8 }}
+        />
+      )}
     </button>
   );
 }

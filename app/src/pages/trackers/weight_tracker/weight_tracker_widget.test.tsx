@@ -1,6 +1,15 @@
 import type { DocumentData } from '@vantiro/cloud/client';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  onTestFinished,
+  test,
+  vi,
+} from 'vitest';
 import {
   answerDialog,
   dialogsAnswered,
@@ -338,6 +347,47 @@ describe('progress photos', () => {
     expect(screen.getByTestId('weight_photo_preview_image').getAttribute('src')).toBe(url);
     fireEvent.click(screen.getByTestId('weight_photo_preview_blur'));
     await waitFor(() => expect(screen.queryByTestId('weight_photo_preview')).toBeNull());
+  });
+
+  describe('while a picture is stored, the tile picks nothing more', () => {
+    /** Holds the finger on the tile until the source sheet opens, then lifts it. */
+    const longPress = async (tile: HTMLElement) => {
+      fireEvent.pointerDown(tile);
+      await waitFor(() => screen.getByTestId('selectMediaSheet'), { timeout: 3000 });
+      fireEvent.pointerUp(tile);
+    };
+    test.each([
+      ['a tap again on an empty tile', '', 'weight_timeline_add_photo'],
+      ['a long press again on a photo', 'https://photos.invalid/old.gif', 'weight_timeline_photo'],
+    ])('%s', async (_, photo, tileId) => {
+      await seedEntries([{ weight_recorded_DOUBLE: 72, tracking_image: photo }]);
+      await openPage();
+      const tile = await waitFor(() => screen.getByTestId(tileId));
+      let release!: () => void;
+      const uploads = recordUploads(new Promise<void>((done) => (release = done)));
+      if (photo) await longPress(tile);
+      else fireEvent.click(tile);
+      await pick(pickedFile(gif, 'me.gif', 'image/gif'));
+      await waitFor(() => expect(uploads).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByTestId('selectMediaSheet')).toBeNull());
+      expect(tile.getAttribute('aria-busy')).toBe('true');
+      expect(within(tile).getByRole('progressbar')).toBeTruthy();
+      // The press again is held as long as a long press, and no source sheet comes of it.
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+      try {
+        fireEvent.pointerDown(tile);
+        await act(() => vi.advanceTimersByTimeAsync(500));
+        fireEvent.pointerUp(tile);
+        fireEvent.click(tile);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(screen.queryByTestId('selectMediaSheet')).toBeNull();
+
+      release();
+      await waitFor(async () => expect(await trackingImage()).toBe(uploads[0]));
+      expect(uploads).toHaveLength(1);
+    });
   });
 
   test.each([

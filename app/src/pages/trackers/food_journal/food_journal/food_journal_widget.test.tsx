@@ -424,6 +424,56 @@ describe('food photos', () => {
     expect((await tea.get()).exists).toBe(false);
   });
 
+  describe('while a photo is stored, the tile picks nothing more', () => {
+    /** Holds the finger on the tile until the long press fires, then lifts it. */
+    const longPress = async (tile: HTMLElement) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+      try {
+        fireEvent.pointerDown(tile);
+        await act(() => vi.advanceTimersByTimeAsync(500));
+        fireEvent.pointerUp(tile);
+        fireEvent.click(tile);
+      } finally {
+        vi.useRealTimers();
+      }
+    };
+    test.each([
+      [
+        'a tap again on an empty tile',
+        '',
+        'add_photo',
+        (tile: HTMLElement) => fireEvent.click(tile),
+      ],
+      ['a long press again on a photo', 'old', 'photo', longPress],
+    ])('%s', async (_, photo, tileId, pressAgain) => {
+      const nuts = await new FoodJournalSeed(cloud.uid).entry({
+        food_title: 'Nuts',
+        food_time_of_day: 'snack',
+        food_image: photo && 'https://photos.invalid/old.gif',
+      });
+      await openJournal();
+      let release!: () => void;
+      const uploads = recordUploads(new Promise<void>((done) => (release = done)));
+      pickerTakes(tinyGif());
+      const tile = await eventually(() =>
+        screen().getByTestId(`food_journal_entry_${nuts.id}_${tileId}`),
+      );
+      if (photo) await longPress(tile);
+      else fireEvent.click(tile);
+      fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
+      await eventually(() => expect(uploads).toHaveLength(1));
+      await eventually(() => expect(screen().queryByTestId('selectMediaSheet')).toBeNull());
+      expect(tile.getAttribute('aria-busy')).toBe('true');
+      within(tile).getByRole('progressbar');
+      await pressAgain(tile);
+      expect(screen().queryByTestId('selectMediaSheet')).toBeNull();
+
+      release();
+      await eventually(async () => expect((await nuts.get()).data()!.food_image).toBe(uploads[0]));
+      expect(uploads).toHaveLength(1);
+    });
+  });
+
   test('a photo that cloud refuses to put on the entry says so, and its file is deleted', async () => {
     const nuts = await new FoodJournalSeed(cloud.uid).entry({
       food_title: 'Nuts',

@@ -10,10 +10,12 @@ import type { AnimationInfo } from '../../../../kordel/animations.tsx';
 import type { BuildContext } from '../../../../kordel/build_context.ts';
 import { listSumCalculator } from '../../../../kordel/custom_functions.ts';
 import { KdIcon } from '../../../../kordel/kd_icon.tsx';
+import { KdCircularProgress } from '../../../../kordel/kd_progress_indicator.tsx';
 import { KordelIconButton } from '../../../../kordel/kordel_icon_button.tsx';
 import { KordelTheme } from '../../../../kordel/kordel_theme.ts';
 import { addWalkthrough } from '../../../../kordel/kordel_util.ts';
 import { formatDouble } from '../../../../kordel/number_text.ts';
+import { useGuardedPress } from '../../../../kordel/use_guarded_press.ts';
 import { useLongPress } from '../../../../kordel/use_long_press.ts';
 import { appOverlays } from '../../../../kordel/overlay_context.ts';
 import { EditFoodMacroWidget } from '../edit_food_macro/edit_food_macro_widget.tsx';
@@ -255,6 +257,14 @@ function EntryRow({
     await deleteUnusedPhoto(former);
   };
 
+  // One picture at a time, added or replaced: the upload shows no progress of its own, and a tap
+  // or long press again while it was on its way stored a second picture and left the first one on
+  // nobody's entry.
+  const addPhoto = useGuardedPress(async () => {
+    logFirebaseEvent('FOOD_JOURNAL_UploadFALSEContainer_ON_TAP');
+    await photoAction('UploadFALSEContainer', meal.newPhotoSlot);
+  });
+
   const showPhoto = async () => {
     logFirebaseEvent('FOOD_JOURNAL_UploadTRUEContainer_ON_TAP');
     logFirebaseEvent('UploadTRUEContainer_update_app_state');
@@ -264,11 +274,12 @@ function EntryRow({
     await animationsMap.stackOnActionTriggerAnimation?.controller?.forward({ from: 0 });
   };
 
-  // A held finger gives no context menu on every phone, and its lift a click: the press is timed.
-  const photoLongPress = useLongPress(() => {
+  const replacePhoto = useGuardedPress(async () => {
     logFirebaseEvent('FOOD_JOURNAL_UploadTRUEContainer_ON_LONG');
-    void photoAction('UploadTRUEContainer', meal.replacementSlot);
+    await photoAction('UploadTRUEContainer', meal.replacementSlot);
   });
+  // A held finger gives no context menu on every phone, and its lift a click: the press is timed.
+  const photoLongPress = useLongPress(replacePhoto.onClick);
 
   const editEntry = async () => {
     logFirebaseEvent(meal.rowTapEvent);
@@ -308,32 +319,51 @@ function EntryRow({
       {entry.foodImage ? (
         <div
           data-testid={`${testId}_photo`}
+          aria-busy={replacePhoto.loading}
           {...photoLongPress.handlers}
           onClick={(event) => {
             event.stopPropagation();
             if (photoLongPress.consumeLongPress()) return;
             void showPhoto();
           }}
-          style={{ ...tile, overflow: 'hidden', background: theme.primaryBackground }}
+          style={{
+            ...tile,
+            overflow: 'hidden',
+            background: theme.primaryBackground,
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
-          <img
-            src={entry.foodImage}
-            alt={entry.foodTitle}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
-          />
+          {replacePhoto.loading ? (
+            <KdCircularProgress size={24} color={theme.primary} />
+          ) : (
+            <img
+              src={entry.foodImage}
+              alt={entry.foodTitle}
+              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+              onError={(event) => (event.currentTarget.style.visibility = 'hidden')}
+            />
+          )}
         </div>
       ) : (
         <div
           data-testid={`${testId}_add_photo`}
+          aria-busy={addPhoto.loading}
           onClick={(event) => {
             event.stopPropagation();
-            logFirebaseEvent('FOOD_JOURNAL_UploadFALSEContainer_ON_TAP');
-            void photoAction('UploadFALSEContainer', meal.newPhotoSlot);
+            addPhoto.onClick();
           }}
-          style={{ ...tile, position: 'relative' }}
+          style={{ ...tile, position: 'relative', display: 'grid', placeItems: 'center' }}
         >
-          <img src="assets/images/2vqf7_.svg" alt="Add a photo" style={{ width: 60, height: 60 }} />
+          {addPhoto.loading ? (
+            <KdCircularProgress size={24} color={theme.primary} />
+          ) : (
+            <img
+              src="assets/images/2vqf7_.svg"
+              alt="Add a photo"
+              style={{ width: 60, height: 60 }}
+            />
+          )}
           {showBadge && (
             <span
               data-testid={`${testId}_camera_badge`}
