@@ -280,7 +280,8 @@ describe('saving a coach message to the journal', () => {
     await eventually(() => expect(screen().queryByTestId('dialog')).toBeNull());
     const coachText = screen().getByTestId('chat_bubble_coach_text');
     expect(coachText.getAttribute('aria-busy')).toBe('true');
-    within(screen().getByTestId('chat_bubble_coach')).getByRole('progressbar');
+    // A save on its way shows nothing on the bubble.
+    expect(within(screen().getByTestId('chat_bubble_coach')).queryByRole('progressbar')).toBeNull();
     fireEvent.click(coachText);
     expect(screen().queryByTestId('dialog')).toBeNull();
 

@@ -13,7 +13,6 @@ import { KordelTheme } from '../../kordel/kordel_theme.ts';
 import { dateTimeFormat } from '../../kordel/kordel_util.ts';
 import { useLongPress } from '../../kordel/use_long_press.ts';
 import { useGuardedPress } from '../../kordel/use_guarded_press.ts';
-import { KdCircularProgress } from '../../kordel/kd_progress_indicator.tsx';
 import { AlertDialog, showAlertDialog, showDialog } from '../../kordel/nav/overlays.tsx';
 import { usePageLifecycle } from '../../kordel/page_lifecycle.tsx';
 import { messenger } from '../../kordel/snack_bar.tsx';
@@ -170,7 +169,6 @@ function CoachBubble({
             {coach?.name ?? ''}
           </span>
           <span style={{ fontSize: 10, color: theme.secondaryText, flex: 'none' }}>{age}</span>
-          {saving && <KdCircularProgress size={10} color={theme.primary} />}
         </div>
         <div
           data-testid="chat_bubble_coach_text"
