@@ -40,6 +40,14 @@ export async function createCloud(settings: CloudSettings): Promise<Cloud> {
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A file path is one URL parameter: every valid one reaches storage's own check.
     routerOptions: { maxParamLength: maxEncodedFilePathLength },
+    // Node's own bounds, the first of which Fastify turns off: an upload stalled halfway held its
+    // connection and its bytes for good. Node reads a headers time-out longer than the request's
+    // as the request's, so it is never longer; requests are checked every 30 s at most.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
+    },
     clientErrorHandler: answerClientError,
     // Answered before any hook runs, so they get the security headers here.
     frameworkErrors: (error, _request, reply) => {

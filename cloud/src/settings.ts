@@ -48,6 +48,8 @@ export interface CloudSettings {
   remoteConfigFile: string;
   /** How often realtime clients send a heartbeat; a socket silent for two of them is closed. */
   realtimeHeartbeatMs: number;
+  /** How long a request (headers and body) may take to arrive; a slower one is answered 408. */
+  requestTimeoutMs: number;
   /** Largest file a user may upload, in bytes. */
   storageMaxBytes: number;
   /** Contact (mailto: or https:) that push services see with every push. */
@@ -89,6 +91,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): CloudSetting
     appDir: resolve(env.VANTIRO_APP_DIR ?? join(repoRoot, 'app', 'dist')),
     mode,
     realtimeHeartbeatMs: readWhole('VANTIRO_HEARTBEAT_MS', env.VANTIRO_HEARTBEAT_MS, 15_000),
+    requestTimeoutMs: readWhole(
+      'VANTIRO_REQUEST_TIMEOUT_MS',
+      env.VANTIRO_REQUEST_TIMEOUT_MS,
+      300_000,
+    ),
     storageMaxBytes: readWhole(
       'VANTIRO_STORAGE_MAX_BYTES',
       env.VANTIRO_STORAGE_MAX_BYTES,

@@ -1,6 +1,7 @@
 // Hostile input over HTTP: each is answered with a 4xx and a JSON error, loses nothing, and
 // leaves the cloud healthy for everyone else.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { maxQueryConditions } from '../src/documents/query.ts';
 import { acceptTestTokens, startTestCloud, type TestCloud } from './support/test_cloud.ts';
 
 let testCloud: TestCloud;
@@ -174,6 +175,44 @@ describe('a query whose filters or orders are not a list', () => {
       `${cards('hal')}/a`,
       `${cards('hal')}/b`,
     ]);
+  });
+});
+
+describe('a query of more filters and orders than any the app makes', () => {
+  // Each on a field of its own, indexed: the costliest form for the engines.
+  const conditions = (filters: number, orders: number) => ({
+    filters: Array.from({ length: filters }, (_, i) => ({ field: `f${i}`, op: '!=', value: 'x' })),
+    orders: Array.from({ length: orders }, (_, i) => ({ field: `f${i}`, dir: 'asc' })),
+  });
+  const every = Object.fromEntries(
+    Array.from({ length: maxQueryConditions }, (_, i) => [`f${i}`, 'v']),
+  );
+
+  test.each([
+    ['filters', maxQueryConditions + 1, 0],
+    ['orders', 0, maxQueryConditions + 1],
+    ['filters and orders', maxQueryConditions, maxQueryConditions],
+  ])('too many %s are refused with a clear error', async (_, filters, orders) => {
+    const query = { collection: cards('ida'), ...conditions(filters, orders) };
+    const answer = await call('ida', 'query', { query });
+    expect(answer).toEqual({
+      status: 400,
+      body: {
+        error: 'invalid-argument',
+        message: `A query holds at most ${maxQueryConditions} filters and orders together, not ${filters + orders}.`,
+      },
+    });
+  });
+
+  test('as many as the bound are answered', async () => {
+    await commit('jo', [{ op: 'set', path: `${cards('jo')}/a`, data: every }]);
+    const half = maxQueryConditions / 2;
+    const query = { collection: cards('jo'), ...conditions(half, half) };
+    const answer = await call('jo', 'query', { query });
+    expect(answer).toEqual({
+      status: 200,
+      body: { docs: [{ path: `${cards('jo')}/a`, data: every }] },
+    });
   });
 });
 

@@ -9,7 +9,7 @@ import {
   velnariIVVisionBody,
 } from '../../app/src/backend/api_requests/api_calls.ts';
 import { photoNotYoursMessage } from '../src/relay/photo_lookup.ts';
-import { maxBodyBytes, servicePaths } from '../src/relay/relay_routes.ts';
+import { maxAnswerBytes, maxBodyBytes, servicePaths } from '../src/relay/relay_routes.ts';
 import type { StandIn } from '../src/relay/stand_in/stand_in_server.ts';
 import { readSettings } from '../src/settings.ts';
 import { captureLog } from './support/log_capture.ts';
@@ -141,6 +141,31 @@ describe('forwarding', () => {
 
   test('a service slower than the time-out is a 504', async () => {
     standIn.setScript([{ delayMs: 800, answer: { kind: 'reply', content: 'late' } }]);
+    const { response, text } = await post(testCloud.baseUrl, route('chat'), chatBody);
+    expect(response.status).toBe(504);
+    expect(JSON.parse(text)).toMatchObject({ error: 'deadline-exceeded' });
+  });
+
+  test('an answer without end is cut off at its bound with a 503, and the relay goes on', async () => {
+    standIn.setScript([
+      { times: 1, answer: { kind: 'endless', pace: 'flood' } },
+      { answer: { kind: 'reply', content: 'after' } },
+    ]);
+    // Long enough for far more than the bound to arrive from a local service.
+    const cloud = await startTestCloud({ relay: relayTo(standIn.url, { timeoutMs: 60_000 }) });
+    acceptTestTokens(cloud);
+    const cut = await post(cloud.baseUrl, route('chat'), chatBody);
+    const next = await post(cloud.baseUrl, route('chat'), chatBody);
+    await cloud.stop();
+    expect(cut.response.status).toBe(503);
+    expect(JSON.parse(cut.text).message).toBe(
+      `The chat service's answer is larger than ${maxAnswerBytes / 1024 / 1024} MB.`,
+    );
+    expect(JSON.parse(next.text).choices[0].message.content).toBe('after');
+  });
+
+  test('an answer that starts but never ends is a 504', async () => {
+    standIn.setScript([{ answer: { kind: 'endless', pace: 'trickle' } }]);
     const { response, text } = await post(testCloud.baseUrl, route('chat'), chatBody);
     expect(response.status).toBe(504);
     expect(JSON.parse(text)).toMatchObject({ error: 'deadline-exceeded' });

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
 import { readSettings } from '../src/settings.ts';
 import { startTestCloud, type TestCloud } from './support/test_cloud.ts';
 
@@ -90,10 +92,15 @@ describe('serving', () => {
 });
 
 /** Sends raw bytes to the cloud's port and reads what comes back until the cloud closes. */
-async function rawExchange(request: string): Promise<{ status: number; body: string }> {
-  const { hostname, port } = new URL(testCloud.baseUrl);
+/** Sends `request` and reads the answer until the cloud closes; `halfway` leaves it unfinished. */
+async function rawExchange(
+  request: string,
+  { cloud = testCloud, halfway = false } = {},
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(cloud.baseUrl);
   const socket = connect(Number(port), hostname);
-  socket.end(request);
+  if (halfway) socket.write(request);
+  else socket.end(request);
   let text = '';
   for await (const chunk of socket) text += String(chunk);
   const [head, body] = text.split('\r\n\r\n');
@@ -185,6 +192,36 @@ describe('requests Node cannot read as HTTP', () => {
   });
 });
 
+describe('a request that never finishes arriving', () => {
+  test('an upload stalled halfway is answered 408; a live socket opened before lives on', async () => {
+    const quick = await startTestCloud({ requestTimeoutMs: 500 });
+    const live = new WebSocket(`${quick.baseUrl.replace('http', 'ws')}/api/realtime`);
+    try {
+      await once(live, 'open');
+      const answer = await rawExchange(
+        'POST /api/storage/o/users%2Fu1%2Fa.png HTTP/1.1\r\nHost: a\r\n' +
+          `Content-Type: image/png\r\nContent-Length: 100000\r\n\r\n${'a'.repeat(1000)}`,
+        { cloud: quick, halfway: true },
+      );
+      expect(answer.status).toBe(408);
+      expect(JSON.parse(answer.body)).toEqual({
+        error: 'deadline-exceeded',
+        message: 'The request did not arrive in time.',
+      });
+      live.send(JSON.stringify({ channel: 'session', type: 'ping' }));
+      const [pong] = await once(live, 'message');
+      expect(JSON.parse(String(pong))).toEqual({ channel: 'session', type: 'pong' });
+    } finally {
+      live.close();
+      await quick.stop();
+    }
+  });
+
+  test('a request is given five minutes by default', () => {
+    expect(readSettings({}).requestTimeoutMs).toBe(300_000);
+  });
+});
+
 describe('the built app', () => {
   const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
   const page = '<!doctype html><title>VANTIRO</title>';
@@ -254,6 +291,7 @@ describe('settings', () => {
     ['VANTIRO_RELAY_PER_MINUTE', '0'],
     ['VANTIRO_RELAY_PER_MINUTE', 'many'],
     ['VANTIRO_RELAY_TIMEOUT_MS', '1.5'],
+    ['VANTIRO_REQUEST_TIMEOUT_MS', '0'],
   ])('a bad %s "%s" is refused with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be a whole number above 0`);
   });

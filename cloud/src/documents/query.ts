@@ -50,6 +50,12 @@ export interface WireQuery {
 
 export const maxListFilterValues = 30;
 
+/**
+ * Far above the app's queries (a few each); each one is a join or a check per document, and the
+ * engines fail past some hundreds of them while a query of them holds the event loop for seconds.
+ */
+export const maxQueryConditions = 30;
+
 /** A query checked and with its field paths in their one text form (the engine's field names). */
 export function checkQuery(raw: unknown): WireQuery {
   try {
@@ -78,6 +84,12 @@ export function checkQuery(raw: unknown): WireQuery {
         dir: o.dir as 'asc' | 'desc',
       };
     });
+    if (filters.length + orders.length > maxQueryConditions) {
+      throw new ValueError(
+        `A query holds at most ${maxQueryConditions} filters and orders together, ` +
+          `not ${filters.length + orders.length}.`,
+      );
+    }
     let limit: number | undefined;
     if (q.limit !== undefined && q.limit !== null) {
       if (!Number.isSafeInteger(q.limit) || (q.limit as number) < 0) {

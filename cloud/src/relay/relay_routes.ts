@@ -19,6 +19,12 @@ const appIndent: Record<RelayKind, number> = { chat: 2, vision: 2, background: 0
 /** Far above the app's largest prompt, far below abuse. */
 export const maxBodyBytes = 256 * 1024;
 
+/**
+ * Far above the largest completion the app asks for (100,000 tokens, some 400 KB of text); a
+ * service that answers without end must not fill cloud's memory.
+ */
+export const maxAnswerBytes = 16 * 1024 * 1024;
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function registerRelay(server: FastifyInstance, context: CloudContext): Promise<void> {
@@ -135,9 +141,10 @@ async function forward(
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? 'application/octet-stream',
-      bytes: Buffer.from(await response.arrayBuffer()),
+      bytes: await readAnswer(response),
     };
   } catch (error) {
+    if (error instanceof CloudHttpError) throw error;
     if (signal.aborted) {
       throw new CloudHttpError('deadline-exceeded', 'The chat service did not answer in time.');
     }
@@ -146,4 +153,25 @@ async function forward(
       `The chat service is not reachable (${(error as Error).message}).`,
     );
   }
+}
+
+/** The answer's bytes, read only up to `maxAnswerBytes`. */
+async function readAnswer(response: Response): Promise<Buffer> {
+  if (!response.body) return Buffer.alloc(0);
+  let size = 0;
+  const tooLarge = new CloudHttpError(
+    'unavailable',
+    `The chat service's answer is larger than ${maxAnswerBytes / 1024 / 1024} MB.`,
+  );
+  // Failing the stream cancels the answer, which closes the service's connection.
+  const bounded = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        size += chunk.byteLength;
+        if (size > maxAnswerBytes) controller.error(tooLarge);
+        else controller.enqueue(chunk);
+      },
+    }),
+  );
+  return Buffer.from(await new Response(bounded).arrayBuffer());
 }

@@ -12,7 +12,9 @@ export type StandInAnswer =
   /** Status 200 with a body that is not UTF-8. */
   | { kind: 'invalid-utf8' }
   /** Status 200 with a JSON object that has no "choices". */
-  | { kind: 'no-choices' };
+  | { kind: 'no-choices' }
+  /** Status 200 with a body that never ends: sent as fast as it is read, or a byte at a time. */
+  | { kind: 'endless'; pace: 'flood' | 'trickle' };
 
 export interface StandInRule {
   /** Only for this service path. */
@@ -119,7 +121,25 @@ function answer(response: ServerResponse, reply: StandInAnswer): void {
       return void response.end(Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]));
     case 'no-choices':
       return sendJson(response, 200, { id: 'stand-in', object: 'chat.completion' });
+    case 'endless':
+      return sendEndless(response, reply.pace);
   }
+}
+
+function sendEndless(response: ServerResponse, pace: 'flood' | 'trickle'): void {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.write('{"choices":["');
+  if (pace === 'trickle') {
+    const timer = setInterval(() => response.write('a'), 50);
+    response.on('close', () => clearInterval(timer));
+    return;
+  }
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  const pump = () => {
+    while (!response.destroyed && response.write(chunk));
+  };
+  response.on('drain', pump);
+  pump();
 }
 
 /** Every message text of a request, one per line, for the rules' patterns. */
