@@ -1,7 +1,7 @@
 // A press held for half a second, on pointers and touch alike, told apart from the tap that ends it.
 import { useRef, type MouseEvent, type TouchEvent } from 'react';
 
-const longPressMs = 500;
+export const longPressMs = 500;
 
 /** A press held for half a second; the tap that ends it is then not a tap. */
 export function useLongPress(onLongPress: (() => void) | undefined) {

@@ -1,15 +1,6 @@
 import type { DocumentData } from '@vantiro/cloud/client';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import {
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  onTestFinished,
-  test,
-  vi,
-} from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import {
   answerDialog,
   dialogsAnswered,
@@ -17,6 +8,7 @@ import {
   type AccountTestUser,
   showLoaded,
 } from '../../../../test/support/account_sheet_app.tsx';
+import { holdForLongPress } from '../../../../test/support/long_press.ts';
 import { recordUploads } from '../../../../test/support/uploads.ts';
 import { asSystem } from '../../../../../cloud/src/documents/service.ts';
 import { KdAppState } from '../../../app_state.ts';
@@ -373,15 +365,7 @@ describe('progress photos', () => {
       expect(tile.getAttribute('aria-busy')).toBe('true');
       expect(within(tile).getByRole('progressbar')).toBeTruthy();
       // The press again is held as long as a long press, and no source sheet comes of it.
-      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
-      try {
-        fireEvent.pointerDown(tile);
-        await act(() => vi.advanceTimersByTimeAsync(500));
-        fireEvent.pointerUp(tile);
-        fireEvent.click(tile);
-      } finally {
-        vi.useRealTimers();
-      }
+      await holdForLongPress(tile);
       expect(screen.queryByTestId('selectMediaSheet')).toBeNull();
 
       release();

@@ -11,6 +11,7 @@ import {
   type SignedInTestCloud,
 } from '../../../../../test/support/signed_in_test_cloud.ts';
 import { ringColours } from '../../../../../test/support/contrast.ts';
+import { holdForLongPress } from '../../../../../test/support/long_press.ts';
 import { recordUploads } from '../../../../../test/support/uploads.ts';
 import { memoryStore } from '../../../../../test/support/stores.ts';
 import { clearJournal } from '../../../../../test/support/tracker_records.ts';
@@ -425,18 +426,6 @@ describe('food photos', () => {
   });
 
   describe('while a photo is stored, the tile picks nothing more', () => {
-    /** Holds the finger on the tile until the long press fires, then lifts it. */
-    const longPress = async (tile: HTMLElement) => {
-      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
-      try {
-        fireEvent.pointerDown(tile);
-        await act(() => vi.advanceTimersByTimeAsync(500));
-        fireEvent.pointerUp(tile);
-        fireEvent.click(tile);
-      } finally {
-        vi.useRealTimers();
-      }
-    };
     test.each([
       [
         'a tap again on an empty tile',
@@ -444,7 +433,7 @@ describe('food photos', () => {
         'add_photo',
         (tile: HTMLElement) => fireEvent.click(tile),
       ],
-      ['a long press again on a photo', 'old', 'photo', longPress],
+      ['a long press again on a photo', 'old', 'photo', holdForLongPress],
     ])('%s', async (_, photo, tileId, pressAgain) => {
       const nuts = await new FoodJournalSeed(cloud.uid).entry({
         food_title: 'Nuts',
@@ -458,7 +447,7 @@ describe('food photos', () => {
       const tile = await eventually(() =>
         screen().getByTestId(`food_journal_entry_${nuts.id}_${tileId}`),
       );
-      if (photo) await longPress(tile);
+      if (photo) await holdForLongPress(tile);
       else fireEvent.click(tile);
       fireEvent.click(await eventually(() => screen().getByTestId('selectMediaSheet_gallery')));
       await eventually(() => expect(uploads).toHaveLength(1));
