@@ -324,7 +324,7 @@ function Row({
       }}
     >
       {loading ? (
-        <KdCircularProgress size={20} color={color ?? '#14181B'} />
+        <KdCircularProgress size={20} color="currentColor" />
       ) : (
         <KdIcon icon={{ glyph: icon }} size={20} color={color} />
       )}
