@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { initializeCloud, pushChannel } from '@vantiro/cloud/client';
 import '../../../test/support/app_routes.ts';
-import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { SignedOutUser } from '../../../test/support/signed_out_user.ts';
 import { memoryStore } from '../../../test/support/stores.ts';
+import { documentDb } from '../firebase/document_db.ts';
 import { initFirebase } from '../firebase/firebase_config.ts';
 import { AppStateNotifier } from '../../kordel/nav/app_state_notifier.ts';
 import { createRouter, goNamed, pop, pushNamed } from '../../kordel/nav/nav.tsx';
@@ -58,6 +59,9 @@ afterEach(() => {
   stack.dispose();
   vi.restoreAllMocks();
 });
+
+// The pages' live connection retries a cloud that is not there; it must not outlive the page.
+afterAll(() => documentDb().terminate());
 
 const routeNames = () => stack.entries.map((entry) => entry.page?.route.name);
 /** The text parameter the page on top was opened with; null when it has none. */
