@@ -111,6 +111,29 @@ describe(`migrations on ${testEngine}`, () => {
     ).toThrow(/missing or repeated/);
   });
 
+  test("a sign-in's clearing of idle sessions finds them by an index, not by reading them all", async () => {
+    const clearing = 'DELETE FROM auth_sessions WHERE last_used_at < 1000';
+    if (testEngine === 'sqlite') {
+      const db = openSqlite(join(tempDir(), 'vantiro.db'));
+      cleanups.push(() => void db.close());
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${clearing}`).all() as { detail: string }[];
+      expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING .*INDEX/);
+    } else {
+      const pool = await openPostgres(await freshPostgresUrl());
+      cleanups.push(() => pool.end());
+      const client = await pool.connect();
+      try {
+        // An empty table is read whole whatever its indexes: only the plan without that choice
+        // shows whether one serves.
+        await client.query('SET enable_seqscan = off');
+        const { rows } = await client.query(`EXPLAIN ${clearing}`);
+        expect(rows.map((row) => row['QUERY PLAN']).join('\n')).toMatch(/Index/);
+      } finally {
+        client.release(true);
+      }
+    }
+  });
+
   test('opening the engine brings its database up to date', async () => {
     const latest = migrationsOf(testEngine).at(-1)!.version;
     const highest = 'SELECT max(version) AS version FROM schema_migrations';
