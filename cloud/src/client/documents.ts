@@ -401,6 +401,7 @@ export class DocumentDb {
   /** Snapshots of unchanged documents are made once, however many results show them. */
   private readonly snapshots = new WeakMap<ShownDocument, DocumentSnapshot>();
   private nextId = 1;
+  private readonly stopTokenListener: () => void;
 
   constructor(
     readonly app: CloudApp,
@@ -413,6 +414,11 @@ export class DocumentDb {
       onMessage: (message) => this.onMessage(message),
       onReady: () => this.onReady(),
       onLost: () => this.onLost(),
+    });
+    // A write still waiting for a connection at sign-out would go out later under the next
+    // user's session.
+    this.stopTokenListener = app.onIdTokenChanged((token) => {
+      if (token === null) this.dropUnsent();
     });
   }
 
@@ -436,6 +442,7 @@ export class DocumentDb {
   }
   /** Closes the live connection; listeners hear nothing more. */
   terminate(): void {
+    this.stopTokenListener();
     this.connection.close();
     this.listeners.clear();
     for (const commit of [...this.pending]) {
@@ -537,6 +544,19 @@ export class DocumentDb {
     // A new socket: every live result is asked for again, and writes not yet sent go out.
     for (const active of this.listeners.values()) this.sendListen(active.id, active.listener);
     for (const commit of this.pending) if (!commit.sent) this.sendCommit(commit);
+  }
+
+  private dropUnsent(): void {
+    for (const commit of [...this.pending]) {
+      if (!commit.sent) {
+        commit.settle(
+          new CloudError(
+            'unavailable',
+            'You signed out before the write reached cloud; nothing was saved.',
+          ),
+        );
+      }
+    }
   }
 
   private onLost(): void {
