@@ -3,18 +3,26 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { KdAppState } from '../../../app_state.ts';
 import { elevationShadow } from '../../../kordel/kd_geometry.ts';
+import { AboveKeyboard } from '../../../kordel/keyboard_inset.tsx';
 import { KdTextField } from '../../../kordel/kd_text_field.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
 import { UnfocusOnTap } from '../../../kordel/page_lifecycle.tsx';
 import type { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
 
-/** Full height, transparent, closed only by its own controls; resolves when it has closed. */
+/**
+ * Full height, transparent, raised above the on-screen keyboard, closed only by its own controls;
+ * resolves when it has closed.
+ */
 export function openFoodJournalSheet(builder: () => ReactNode): Promise<void> {
-  return showModalBottomSheet<unknown>(() => <UnfocusOnTap>{builder()}</UnfocusOnTap>, {
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-  }).then(() => undefined);
+  return showModalBottomSheet<unknown>(
+    () => (
+      <UnfocusOnTap>
+        <AboveKeyboard>{builder()}</AboveKeyboard>
+      </UnfocusOnTap>
+    ),
+    { isScrollControlled: true, backgroundColor: 'transparent' },
+  ).then(() => undefined);
 }
 
 /** Empties the six nutrition slots of the last estimate, without notifying. */

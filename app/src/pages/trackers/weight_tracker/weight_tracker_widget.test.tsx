@@ -149,6 +149,17 @@ test('the timeline lists the entries newest first; the ring shows the progress',
   expect(Number(screen.getByTestId('weight_tracker_ring').dataset.percent)).toBeCloseTo(0.9);
 });
 
+test('a weight changed on another device moves the figures and the ring alike', async () => {
+  await openPage();
+  const ring = () => Number(screen.getByTestId('weight_tracker_ring').dataset.percent);
+  expect(ring()).toBeCloseTo(0.9);
+  await user.testCloud.cloud.documents.commit(asSystem, [
+    { op: 'update', path: user.me.path, fields: { weight_DOUBLE: { r: 90 } } },
+  ]);
+  await waitFor(() => expect(text('weight_tracker_current')).toBe('90.0kg'));
+  expect(ring()).toBeCloseTo(72 / 90);
+});
+
 describe('the add-weight panel', () => {
   async function openPanel(): Promise<void> {
     await openPage();

@@ -96,8 +96,6 @@ export function WeightTrackerWidget() {
     return <LoadingPage routeName="WeightTracker" />;
   }
 
-  const progress = weightGoalProgress();
-
   return (
     <UnfocusOnTap>
       <main
@@ -148,7 +146,7 @@ export function WeightTrackerWidget() {
                   )}
                 />
                 <KdCircularPercentIndicator
-                  percent={progress === null ? 0.01 : Math.min(progress, 1)}
+                  percent={goalRingShare(weightGoalProgress())}
                   radius={30}
                   lineWidth={4}
                   progressColor={theme.primary}
@@ -279,6 +277,10 @@ export function WeightTrackerWidget() {
     </UnfocusOnTap>
   );
 }
+
+/** A value above 1 is drawn as 1; no value as 0.01. */
+const goalRingShare = (progress: number | null) =>
+  progress === null ? 0.01 : Math.min(progress, 1);
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
   const theme = KordelTheme.of();

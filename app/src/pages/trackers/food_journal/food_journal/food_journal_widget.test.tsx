@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { asSystem } from '../../../../../../cloud/src/documents/service.ts';
 import { holdClockBeforeMidnight } from '../../../../../test/support/midnight.ts';
+import { onScreenKeyboard } from '../../../../../test/support/on_screen_keyboard.ts';
 import { pageNames, showLocation } from '../../../../../test/support/pages.tsx';
 import {
   startSignedInTestCloud,
@@ -321,6 +322,27 @@ describe('an entry', () => {
     await eventually(() => expect(screen().queryByTestId('edit_food_macro')).toBeNull());
     expect((await entry.get()).data()).toEqual(before);
   });
+});
+
+test("the journal's sheets stand above the on-screen keyboard", async () => {
+  await new FoodJournalSeed(cloud.uid).entry({ food_title: 'Pear', food_time_of_day: 'snack' });
+  const raiseKeyboard = onScreenKeyboard();
+  await openJournal();
+  const sheets = [
+    ['food_journal_settings_open', 'food_journal_settings', 'food_journal_settings_backdrop'],
+    ['food_journal_snack_card', 'edit_food_macro', 'edit_food_macro_backdrop'],
+    ['food_journal_snack_add', 'add_to_food_journal', 'add_to_food_journal_back'],
+  ] as const;
+  for (const [opener, sheet, closer] of sheets) {
+    const control = screen().getByTestId(opener);
+    fireEvent.click(sheet === 'edit_food_macro' ? within(control).getByText('Pear') : control);
+    const shown = await eventually(() => screen().getByTestId(sheet));
+    raiseKeyboard(300);
+    expect(shown.parentElement!.style.paddingBottom).toBe('300px');
+    raiseKeyboard(0);
+    fireEvent.click(screen().getByTestId(closer));
+    await eventually(() => expect(screen().queryByTestId(sheet)).toBeNull());
+  }
 });
 
 describe('food photos', () => {
