@@ -206,6 +206,8 @@ describe('saving a coach message to the journal', () => {
       { kind: 'reply', content: 'Breakfast idea' },
       'Breakfast idea',
     ],
+    ['an answer without text: "Saved Card"', 'Rest today.', { kind: 'no-choices' }, 'Saved Card'],
+    ['an empty title: "Saved Card"', 'Rest today.', { kind: 'reply', content: '' }, 'Saved Card'],
     [
       'emoji only: the title request says "This is a new message"',
       '💪🔥',
@@ -245,32 +247,10 @@ describe('saving a coach message to the journal', () => {
     expect(stackShape(stack!)).toEqual(['chat_2_Details']);
   });
 
-  test.each<[string, StandInAnswer]>([
-    ['no choices', { kind: 'no-choices' }],
-    ['an empty title', { kind: 'reply', content: '' }],
-  ])('a title reply with %s is a failed attempt: counted, retried 3 s later', async (_, empty) => {
-    await clearSavedCards();
-    chatCloud.standIn.setScript([
-      { times: 1, answer: empty },
-      { answer: { kind: 'reply', content: 'Rest day' } },
-    ]);
-    await openChatWith('Rest today.');
-    const requestsBefore = chatCloud.standIn.requests.length;
-    await chooseOnCoachMessage('Save to journal');
-    await eventually(() => expect(appState.apiRetryCount).toBe(1), 10_000);
-    expect(await savedCards()).toEqual([]);
-    await act(() => vi.advanceTimersByTimeAsync(3000));
-    await eventually(() =>
-      screen().getByText('Card saved! Visit your journal to view at any time.'),
-    );
-    expect(chatCloud.standIn.requests.length - requestsBefore).toBe(2);
-    expect((await savedCards()).map((card) => card.Card_Title)).toEqual(['Rest day']);
-  });
-
   test('a tap again while the title is on its way asks nothing and saves one card', async () => {
     await clearSavedCards();
     chatCloud.standIn.setScript([
-      { times: 1, answer: { kind: 'no-choices' } },
+      { times: 1, answer: { kind: 'error', status: 500, message: 'busy' } },
       { answer: { kind: 'reply', content: 'Evening walk' } },
     ]);
     await openChatWith('Walk after dinner.');

@@ -24,7 +24,10 @@ export function titleRequest(messageText: string): string {
   );
 }
 
-/** The title, or null when the attempts gave up; a reply without a title is a failed attempt. */
+/**
+ * The title, or null when the attempts gave up. A successful reply without a title's text still
+ * saves the card, under "Saved Card".
+ */
 export function requestTitle(
   messageText: string,
   onAttempt: (response: ApiCallResponse) => void,
@@ -33,7 +36,8 @@ export function requestTitle(
   return callWithRetries({
     appState: KdAppState.instance,
     call: () => VelnariIVCall.call(titleRequest(messageText), { temperature: 0.2 }),
-    answerOf: VelnariIVCall.answerText,
+    answerOf: (response) =>
+      response.succeeded ? VelnariIVCall.gPTOutput(response.jsonBody ?? '') || 'Saved Card' : null,
     eventKind: saveEventKind,
     onAttempt,
     onFailure,
