@@ -81,6 +81,47 @@ test("a returning user's day: the tip, the streak, today's numbers, then the coa
   expect(session.errors).toEqual([]);
 });
 
+test("today's rings and bars fill from empty as the home page shows them", async () => {
+  const { page, baseUrl } = session;
+  const user = await signInWithProfile(page, baseUrl, {
+    ...settledProfile(),
+    assigned_coach: 'Maya',
+  });
+  // Half the day's calories and some protein, there before the page is shown; no fat or carbs.
+  await logToday(user, [
+    { food_title: 'Porridge', food_calories_DOUBLE: 750, food_protein_DOUBLE: 30 },
+  ]);
+  // Each fill that moves, by the element (or the nearest named one around it) and what moves.
+  await page.addInitScript(() => {
+    const moves: string[] = [];
+    Object.assign(window, { fillMoves: moves });
+    document.addEventListener(
+      'transitionrun',
+      (event) => {
+        const named = (event.target as Element).closest('[data-testid]');
+        moves.push(`${named?.getAttribute('data-testid')} ${event.propertyName}`);
+      },
+      true,
+    );
+  });
+  await page.goto('/homePage');
+  const home = topPage(page, 'HomePage');
+  await expect.poll(() => home.getByTestId('home_calories_ring_text').textContent()).toBe('50%');
+  const moves = () => page.evaluate(() => (window as unknown as { fillMoves: string[] }).fillMoves);
+  await expect
+    .poll(moves)
+    .toEqual(
+      expect.arrayContaining([
+        'home_calories_tile_ring stroke-dasharray',
+        'home_calories_small_ring stroke-dasharray',
+        'home_macro_calories_bar width',
+        'home_macro_protein_bar width',
+      ]),
+    );
+  // An empty bar has nowhere to move.
+  expect(await moves()).not.toContain('home_macro_fat_bar width');
+});
+
 test('a reload over a slow connection waits for the user document: a set-up user stays home', async () => {
   const { page, baseUrl } = session;
   await signInWithProfile(page, baseUrl, { ...settledProfile(), assigned_coach: 'Maya' });

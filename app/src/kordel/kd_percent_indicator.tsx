@@ -1,5 +1,5 @@
 // Progress as a ring that fills clockwise from a start angle, or as a bar, over a full track.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /** 0 to 1; values outside are drawn at the nearest end, and a non-number as none. */
 const shownShare = (percent: number) =>
@@ -7,6 +7,24 @@ const shownShare = (percent: number) =>
 
 /** How a fill that animates moves to a new share. */
 const fillEasing = '500ms ease-in-out';
+
+/**
+ * Whether an animated fill may be drawn at its share: not before the frame after it is shown, so
+ * that it fills from empty rather than appearing full. Without animation, at once.
+ */
+function useFillShown(animateFill: boolean, drawing: RefObject<Element | null>): boolean {
+  const [shown, setShown] = useState(!animateFill);
+  useEffect(() => {
+    if (shown) return;
+    const frame = requestAnimationFrame(() => {
+      // The empty fill's style is taken first, so that the move to the share is a transition.
+      drawing.current?.getBoundingClientRect();
+      setShown(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown, drawing]);
+  return shown;
+}
 
 export interface KdCircularPercentIndicatorProps {
   /** 0 to 1; values outside are drawn at the nearest end. */
@@ -19,7 +37,7 @@ export interface KdCircularPercentIndicatorProps {
   backgroundColor: string;
   /** Round ends on the filled arc. */
   roundCap?: boolean;
-  /** The fill moves to a new share instead of jumping. */
+  /** The fill fills from empty when shown, and moves to a new share, instead of jumping. */
   animateFill?: boolean;
   children?: ReactNode;
   testId?: string;
@@ -38,6 +56,8 @@ export function KdCircularPercentIndicator({
   testId,
 }: KdCircularPercentIndicatorProps) {
   const shown = shownShare(percent);
+  const fill = useRef<SVGCircleElement>(null);
+  const drawn = useFillShown(animateFill, fill) ? shown : 0;
   const side = radius * 2;
   const ringRadius = radius - lineWidth / 2;
   const circumference = 2 * Math.PI * ringRadius;
@@ -61,6 +81,7 @@ export function KdCircularPercentIndicator({
           strokeWidth={lineWidth}
         />
         <circle
+          ref={fill}
           cx={radius}
           cy={radius}
           r={ringRadius}
@@ -68,7 +89,7 @@ export function KdCircularPercentIndicator({
           stroke={progressColor}
           strokeWidth={lineWidth}
           strokeLinecap={roundCap ? 'round' : 'butt'}
-          strokeDasharray={`${shown * circumference} ${circumference}`}
+          strokeDasharray={`${drawn * circumference} ${circumference}`}
           transform={`rotate(${startAngle - 90} ${radius} ${radius})`}
           style={animateFill ? { transition: `stroke-dasharray ${fillEasing}` } : undefined}
         />
@@ -104,12 +125,14 @@ export function KdLinearPercentIndicator({
   lineHeight: number;
   progressColor: string;
   backgroundColor: string;
-  /** The fill moves to a new share instead of jumping. */
+  /** The fill fills from empty when shown, and moves to a new share, instead of jumping. */
   animateFill?: boolean;
   testId?: string;
   /** Names the filled part, for reading its colour. */
   fillTestId?: string;
 }) {
+  const fill = useRef<HTMLDivElement>(null);
+  const drawn = useFillShown(animateFill, fill) ? shownShare(percent) : 0;
   return (
     <div
       data-testid={testId}
@@ -126,9 +149,10 @@ export function KdLinearPercentIndicator({
       }}
     >
       <div
+        ref={fill}
         data-testid={fillTestId}
         style={{
-          width: `${shownShare(percent) * 100}%`,
+          width: `${drawn * 100}%`,
           height: '100%',
           borderRadius: lineHeight / 2,
           background: progressColor,

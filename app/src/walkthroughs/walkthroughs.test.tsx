@@ -446,6 +446,12 @@ test.each([
     'WANT_WALKTHROUGH_W_I_D_G_E_T_Container_a',
     'Container_bottom_sheet',
   ],
+  [
+    'a tap just above or below the card',
+    'WantWalkthroughWIDGET_card_area',
+    'WANT_WALKTHROUGH_W_I_D_G_E_T_Container_a',
+    'Container_bottom_sheet',
+  ],
 ])(
   '%s closes the offer with nothing written; the tour starts 300 ms later',
   async (_, control, tapEvent, closeEvent) => {
@@ -468,6 +474,10 @@ test.each([
     await waitFor(() => expect(user.events()).toContain('WantWalkthroughWIDGET_update_app_state'));
     expect(KdAppState.instance.tidbitTitle).toBe('Sleep well');
     expect(KdAppState.instance.tidbitBody).toBe('Seven hours.');
+
+    // The card itself keeps its taps.
+    fireEvent.click(screen.getByTestId('WantWalkthroughWIDGET_card'));
+    expect(stackShape(stack!)).toEqual(['Support_Page', 'sheet']);
 
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
     fireEvent.click(screen.getByTestId(control));

@@ -72,11 +72,13 @@ export function WantWalkthroughWIDGETWidget() {
       }}
     >
       <div
+        data-testid="WantWalkthroughWIDGET_card_area"
         style={{ position: 'relative', width: '90vw', height: 240 }}
-        onClick={(event) => event.stopPropagation()}
       >
+        {/* Only the card keeps its taps: beside it, above or below, is the backdrop's. */}
         <div
           data-testid="WantWalkthroughWIDGET_card"
+          onClick={(event) => event.stopPropagation()}
           style={{
             position: 'absolute',
             top: 20,
