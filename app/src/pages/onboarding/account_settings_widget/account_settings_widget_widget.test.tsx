@@ -9,6 +9,7 @@ import {
   withAccountTestUser,
   type AccountTestUser,
 } from '../../../../test/support/account_sheet_app.tsx';
+import { onScreenKeyboard } from '../../../../test/support/on_screen_keyboard.ts';
 import { showLocation } from '../../../../test/support/pages.tsx';
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
@@ -118,11 +119,15 @@ test('a tap outside the card closes the sheet; "Support" pushes the support page
 });
 
 test('"My Details" sets the pop-up flag to the empty text and opens the edit-details sheet', async () => {
+  const raiseKeyboard = onScreenKeyboard();
   await openSheet();
   fireEvent.click(screen.getByTestId('account_settings_my_details'));
   expect(KdAppState.instance.popupVisible).toBe('');
   await waitFor(() => expect(stackShape(stack)).toEqual(['SavedCards', 'sheet', 'sheet']));
   await waitFor(() => screen.getByTestId('edit_details_card'));
+  // The profile form's fields stand above the on-screen keyboard.
+  raiseKeyboard(300);
+  expect(screen.getByTestId('edit_details').parentElement!.style.paddingBottom).toBe('300px');
 });
 
 test('a dismissed delete confirmation deletes nothing and leaves the sheet open', async () => {

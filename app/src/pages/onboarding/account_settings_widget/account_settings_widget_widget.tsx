@@ -22,6 +22,7 @@ import { EditDetailsWidgetWidget } from '../../../edit_details_widget/edit_detai
 import { useBuildContext, type BuildContext } from '../../../kordel/build_context.ts';
 import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { KdIcon } from '../../../kordel/kd_icon.tsx';
+import { AboveKeyboard } from '../../../kordel/keyboard_inset.tsx';
 import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
@@ -414,10 +415,15 @@ async function openMyDetails(context: BuildContext, rebuild: () => void): Promis
   KdAppState.instance.popupVisible = '';
   rebuild();
   logFirebaseEvent('replaceWidget_bottom_sheet');
-  await showModalBottomSheet(() => <EditDetailsWidgetWidget />, {
-    isScrollControlled: true,
-    backgroundColor: 'transparent',
-  });
+  // The form's fields must stay clear of the on-screen keyboard.
+  await showModalBottomSheet(
+    () => (
+      <AboveKeyboard>
+        <EditDetailsWidgetWidget />
+      </AboveKeyboard>
+    ),
+    { isScrollControlled: true, backgroundColor: 'transparent' },
+  );
   if (context.mounted) rebuild();
 }
 
