@@ -1,0 +1,98 @@
+// The app on phones smaller than the design's and on a phone turned sideways, used by touch:
+// what a page or a tour shows can be reached and read there too.
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { completedProfile, signInWithProfile } from '../src/account.ts';
+import { topPage, waitForTop } from '../src/onboarding.ts';
+import { phonePerTest } from '../src/phone_per_test.ts';
+
+const session = phonePerTest();
+
+const screens = {
+  '360×640': { width: 360, height: 640 },
+  '320×568': { width: 320, height: 568 },
+  '844×390 (turned)': { width: 844, height: 390 },
+};
+type ScreenName = keyof typeof screens;
+
+/** A finger drawn up the screen from its middle, as a user scrolls a page. */
+async function swipeUp(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const finger = await page.context().newCDPSession(page);
+  const x = width / 2;
+  const from = height * 0.8;
+  await finger.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: from }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    await finger.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from - (height * 0.6 * step) / 10 }],
+    });
+  }
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await finger.detach();
+}
+
+/** The element's box against the screen's edges, rounded to whole pixels. */
+async function onScreen(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return (
+      Math.round(box.top) >= 0 &&
+      Math.round(box.left) >= 0 &&
+      Math.round(box.bottom) <= innerHeight &&
+      Math.round(box.right) <= innerWidth
+    );
+  });
+}
+
+test.each(['320×568', '844×390 (turned)'] satisfies ScreenName[])(
+  'at %s each welcome slide scrolls by touch to the end of its text, clear of its button',
+  async (name) => {
+    const { page } = session;
+    await page.setViewportSize(screens[name]);
+    await page.goto('/');
+    for (const slide of ['abInitialScreenCopy', 'acInitialScreenCopy', 'adInitialScreenCopy']) {
+      await waitForTop(page, slide);
+      // Until the slide has come in, a shield over it takes every touch.
+      await topPage(page, slide).getByTestId('route-entering').waitFor({ state: 'detached' });
+      const paragraph = topPage(page, slide).locator('p');
+      const button = topPage(page, slide).getByTestId(`${slide}-next`);
+      await swipeUp(page);
+      await expect
+        .poll(async () => {
+          const [text, next] = [await paragraph.boundingBox(), await button.boundingBox()];
+          return text!.y + text!.height <= next!.y && (await onScreen(paragraph));
+        })
+        .toBe(true);
+      await button.tap();
+    }
+    await waitForTop(page, 'bMobileSignIn');
+  },
+);
+
+test.each(['360×640', '320×568', '844×390 (turned)'] satisfies ScreenName[])(
+  'at %s every step of the home tour shows its card on the screen',
+  async (name) => {
+    const { page, baseUrl } = session;
+    await page.setViewportSize(screens[name]);
+    await signInWithProfile(page, baseUrl, {
+      ...completedProfile,
+      assigned_coach: 'Maya',
+      walkthrough_Completed: false,
+    });
+    await page.getByTestId('WantWalkthroughWIDGET_accept').tap({ timeout: 30_000 });
+    const overlay = page.getByTestId('walkthrough_overlay');
+    for (const [step, card] of ['wt1', 'wt2', 'wt3', 'wt3_2', 'wt3_1', 'wt4'].entries()) {
+      await page.locator(`[data-testid="walkthrough_overlay"][data-step="${step + 1}"]`).waitFor();
+      const shown = overlay.getByTestId(card);
+      await expect
+        .poll(() => onScreen(shown), { message: `the card of step ${step + 1}` })
+        .toBe(true);
+      await overlay.tap({ position: { x: 2, y: 2 } });
+    }
+    await waitForTop(page, 'Food_Journal');
+  },
+);
