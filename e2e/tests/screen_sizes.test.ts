@@ -2,7 +2,12 @@
 // what a page or a tour shows can be reached and read there too.
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { completedProfile, signInWithProfile } from '../src/account.ts';
+import {
+  completedProfile,
+  phoneDayKey,
+  signInWithProfile,
+  type SignedInUser,
+} from '../src/account.ts';
 import { topPage, waitForTop } from '../src/onboarding.ts';
 import { phonePerTest } from '../src/phone_per_test.ts';
 
@@ -45,6 +50,16 @@ async function onScreen(element: Locator): Promise<boolean> {
       Math.round(box.bottom) <= innerHeight &&
       Math.round(box.right) <= innerWidth
     );
+  });
+}
+
+/** The element is wholly on the screen and a tap at its middle lands on it. */
+async function reachable(element: Locator): Promise<boolean> {
+  if (!(await onScreen(element))) return false;
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && node.contains(hit);
   });
 }
 
@@ -94,5 +109,71 @@ test.each(['360×640', '320×568', '844×390 (turned)'] satisfies ScreenName[])(
       await overlay.tap({ position: { x: 2, y: 2 } });
     }
     await waitForTop(page, 'Food_Journal');
+  },
+);
+
+/** Today's entry of each tracker, written from the second device, and the row that shows it. */
+const trackers: [string, string, string, (user: SignedInUser) => Promise<void>][] = [
+  [
+    'water',
+    '/waterTracker',
+    'water_tracker_entry',
+    async ({ db, uid }) => {
+      const anchor = db.collection('calorie_counting').doc();
+      await anchor.set({ user_id: uid });
+      await anchor.collection('user_calories').doc().set({
+        user_id: uid,
+        item_type: 'water',
+        food_datetime: new Date(),
+        food_datetime_UNIX: phoneDayKey(),
+        food_hydration_DOUBLE: 250,
+      });
+    },
+  ],
+  [
+    'exercise',
+    '/exerciseTracker',
+    'exercise_tracker_workout',
+    async ({ db, uid }) => {
+      await db.collection('user_workouts').doc().set({
+        user_id: uid,
+        workout_title: 'Run',
+        workout_datetime: new Date(),
+        workout_datetime_UNIX_STRING: phoneDayKey(),
+        workout_duration_seconds_DOUBLE: 1800,
+      });
+    },
+  ],
+  [
+    'weight',
+    '/weightTracker',
+    'weight_timeline_entry',
+    async ({ db, uid }) => {
+      const anchor = db.collection('weight_tracking').doc();
+      await anchor.set({ user_id: uid });
+      await anchor.collection('user_weight_history').doc().set({
+        user_id: uid,
+        date_recorded_DATETIME: new Date(),
+        date_UNIX: phoneDayKey(),
+        weight_recorded_DOUBLE: 68.5,
+        weight_recorded_STRING: '68.5',
+      });
+    },
+  ],
+];
+
+test.each(trackers)(
+  "on a phone turned sideways the %s tracker scrolls by touch to today's entry",
+  async (_name, path, row, logToday) => {
+    const { page, baseUrl } = session;
+    await page.setViewportSize(screens['844×390 (turned)']);
+    const user = await signInWithProfile(page, baseUrl, completedProfile);
+    await logToday(user);
+    await page.goto(path);
+    const entry = page.locator(`[data-testid="route-layer"]:not([inert]) [data-testid="${row}"]`);
+    await entry.waitFor();
+    // As a user does: a swipe, and another while the entry is not yet in full view.
+    for (let swipes = 0; swipes < 4 && !(await reachable(entry)); swipes++) await swipeUp(page);
+    await expect.poll(() => reachable(entry)).toBe(true);
   },
 );
