@@ -177,3 +177,22 @@ test.each(trackers)(
     await expect.poll(() => reachable(entry)).toBe(true);
   },
 );
+
+test('at 320×568 every coach card shows the coach’s name whole', async () => {
+  const { page, baseUrl } = session;
+  await page.setViewportSize(screens['320×568']);
+  await signInWithProfile(page, baseUrl, { ...completedProfile, assigned_coach: 'Maya' });
+  await page.goto('/gSelectCoach');
+  await waitForTop(page, 'gSelectCoach');
+  const cards = topPage(page, 'gSelectCoach').getByTestId('select-coach-card');
+  await expect.poll(() => cards.count()).toBeGreaterThan(0);
+  const names = await cards.evaluateAll((all) =>
+    all.map((card) => {
+      const name = card.querySelector('span')!;
+      const [box, text] = [card.getBoundingClientRect(), name.getBoundingClientRect()];
+      const hit = document.elementFromPoint(text.left + text.width / 2, text.top + text.height / 2);
+      return text.top >= box.top && text.bottom <= box.bottom && hit === name;
+    }),
+  );
+  expect(names).not.toContain(false);
+});
