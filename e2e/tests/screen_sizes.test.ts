@@ -196,3 +196,15 @@ test('at 320×568 every coach card shows the coach’s name whole', async () => 
   );
   expect(names).not.toContain(false);
 });
+
+test('on a phone turned sideways the add-weight panel leaves its weight field free to tap', async () => {
+  const { page, baseUrl } = session;
+  await page.setViewportSize(screens['844×390 (turned)']);
+  await signInWithProfile(page, baseUrl, completedProfile);
+  await page.goto('/weightTracker');
+  await waitForTop(page, 'WeightTracker');
+  await topPage(page, 'WeightTracker').getByTestId('weight_tracker_add').tap();
+  const field = topPage(page, 'WeightTracker').getByTestId('add_weight_field');
+  await field.waitFor();
+  await expect.poll(() => reachable(field)).toBe(true);
+});
