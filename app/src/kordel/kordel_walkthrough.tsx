@@ -1,6 +1,15 @@
 // The spotlight overlay of the guided tours: the page dimmed but for a pulsing cut-out around one
 // marked element, a card beside it, and a skip button; a tap anywhere moves to the next step.
-import { Fragment, useEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier, useNotifier } from './change_notifier.ts';
 import { luminanceRatio, relativeLuminance } from './color.ts';
@@ -213,6 +222,32 @@ export function highlightBox(rect: HighlightBox, shape: HighlightShape): Highlig
   };
 }
 
+type CardPlacement = WalkthroughStep['cardPlacement'];
+
+/**
+ * Where the card's area stands: on the step's side of the cut-out when it fits there, else on the
+ * other side when it fits there (a short or turned screen), else over the element, on the screen.
+ */
+function cardArea(
+  box: HighlightBox,
+  placement: CardPlacement,
+  cardHeight: number,
+  screenHeight: number,
+): { side: CardPlacement; style: CSSProperties } {
+  const room = { above: box.top, below: screenHeight - box.top - box.height };
+  const other: CardPlacement = placement === 'above' ? 'below' : 'above';
+  const side = room[placement] < cardHeight && room[other] >= cardHeight ? other : placement;
+  if (room[side] >= cardHeight) {
+    return {
+      side,
+      style:
+        side === 'above' ? { bottom: `calc(100% - ${box.top}px)` } : { top: box.top + box.height },
+    };
+  }
+  const wanted = side === 'above' ? box.top - cardHeight : box.top + box.height;
+  return { side, style: { top: Math.max(0, Math.min(wanted, screenHeight - cardHeight)) } };
+}
+
 function dimColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, 0.8)`;
 }
@@ -237,12 +272,13 @@ function WalkthroughOverlay({ controller }: { controller: WalkthroughController 
   }, [controller]);
   const box = controller.highlight;
   const step = controller.shownStep;
-  if (!box || !step) return null;
   const index = controller.currentStep;
-  const cardArea: CSSProperties =
-    step.cardPlacement === 'above'
-      ? { bottom: `calc(100% - ${box.top}px)` }
-      : { top: box.top + box.height };
+  // The card's height decides where it fits: measured for each step before the screen shows it.
+  const card = useRef<HTMLDivElement>(null);
+  const [cardHeight, setCardHeight] = useState(0);
+  useLayoutEffect(() => setCardHeight(card.current?.offsetHeight ?? 0), [box, index]);
+  if (!box || !step) return null;
+  const area = cardArea(box, step.cardPlacement, cardHeight, window.innerHeight);
   return (
     <div
       data-testid="walkthrough_overlay"
@@ -274,13 +310,14 @@ function WalkthroughOverlay({ controller }: { controller: WalkthroughController 
         }}
       />
       <div
+        ref={card}
         data-testid="walkthrough_card"
-        data-placement={step.cardPlacement}
+        data-placement={area.side}
         style={{
           position: 'absolute',
           left: 0,
           right: 0,
-          ...cardArea,
+          ...area.style,
           padding: cardMargin,
           display: 'flex',
           justifyContent: 'center',

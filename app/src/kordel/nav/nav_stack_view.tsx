@@ -96,6 +96,8 @@ function PageLayer({
       aria-hidden={hidden || undefined}
       style={{
         ...layer,
+        // A page taller than a small or turned screen scrolls rather than losing its end.
+        overflowY: 'auto',
         visibility: hidden ? 'hidden' : 'visible',
         transition: `visibility 0s linear ${hidden ? hideAfterMs : 0}ms`,
         transformOrigin: transformOrigin(transition),

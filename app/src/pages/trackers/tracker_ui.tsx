@@ -76,6 +76,14 @@ export function TrackerHeader({
 export const trackerTitleStyle: CSSProperties = { fontSize: 20, fontWeight: 600, letterSpacing: 1 };
 
 /**
+ * A tracker page is a column whose bottom panel fills what the parts above it leave. On a short or
+ * turned screen that was little or nothing: the panel keeps this least height and the column
+ * scrolls to it instead.
+ */
+export const trackerColumnStyle: CSSProperties = { overflowX: 'hidden', overflowY: 'auto' };
+export const trackerPanelMinHeight = 240;
+
+/**
  * Opens an input sheet over a tracker page: full height, transparent, raised above the on-screen
  * keyboard; a tap outside its fields gives the focus to the page's `unfocusNode`.
  */

@@ -170,7 +170,18 @@ function CoachCard({ coach, onTap }: { coach: NutritionistsRecord; onTap: () => 
         alt=""
         style={{ width: 70, height: 70, borderRadius: 35, objectFit: 'cover', flex: 'none' }}
       />
-      <div style={{ minWidth: 0, flex: 1 }}>
+      {/* A card too short for the whole summary (a narrow phone) cuts the summary's end, never
+          the name above it. */}
+      <div
+        style={{
+          minWidth: 0,
+          flex: 1,
+          alignSelf: 'stretch',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
         <div
           style={{
             display: 'flex',
@@ -188,6 +199,7 @@ function CoachCard({ coach, onTap }: { coach: NutritionistsRecord; onTap: () => 
         <div
           style={{
             marginTop: 4,
+            minHeight: 0,
             overflow: 'hidden',
             ...theme.labelSmall.copyWith({ color: theme.secondaryText }).toCss(),
           }}

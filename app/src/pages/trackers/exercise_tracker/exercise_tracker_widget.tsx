@@ -31,7 +31,13 @@ import { useLongPress } from '../../../kordel/use_long_press.ts';
 import { AddToExerciseWidgetWidget } from './add_to_exercise_widget/add_to_exercise_widget_widget.tsx';
 import { EditExerciseWidgetWidget } from './edit_exercise_widget/edit_exercise_widget_widget.tsx';
 import { ExerciseHistoryChart } from './exercise_history_chart.tsx';
-import { showTrackerSheet, useShownDayFollowsToday, useTrackerDay } from '../tracker_ui.tsx';
+import {
+  showTrackerSheet,
+  trackerColumnStyle,
+  trackerPanelMinHeight,
+  useShownDayFollowsToday,
+  useTrackerDay,
+} from '../tracker_ui.tsx';
 import { ExerciseTrackerModel } from './exercise_tracker_model.ts';
 import { deleteWorkout } from './workout_entry.ts';
 import { averageHeartRateText, latestWorkouts, totalDurationText } from './workout_streams.ts';
@@ -152,7 +158,15 @@ export function ExerciseTrackerWidget() {
             <KdCircularProgress size={50} color={theme.primary} />
           </div>
         ) : (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              ...trackerColumnStyle,
+            }}
+          >
             <header style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 0' }}>
               <KordelIconButton
                 icon={{ glyph: 'keyboard_arrow_left', size: 30, color: theme.primaryText }}
@@ -205,7 +219,7 @@ export function ExerciseTrackerWidget() {
                 <section
                   style={{
                     flex: 1,
-                    minHeight: 0,
+                    minHeight: trackerPanelMinHeight,
                     display: 'flex',
                     flexDirection: 'column',
                     background: theme.primary,

@@ -42,6 +42,8 @@ import {
   trackerTitleStyle,
   useShownDayFollowsToday,
   useTrackerDay,
+  trackerColumnStyle,
+  trackerPanelMinHeight,
 } from '../tracker_ui.tsx';
 import { AddToHydrationWidgetV3Widget } from './add_to_hydration_widget_v3/add_to_hydration_widget_v3_widget.tsx';
 import { waterDrunk, waterRemaining, waterRingShare } from './water_day.ts';
@@ -150,169 +152,179 @@ export function WaterTrackerWidget() {
           position: 'relative',
           height: '100dvh',
           background: theme.primaryBackground,
-          display: 'flex',
-          flexDirection: 'column',
           overflow: 'hidden',
         }}
       >
-        <TrackerHeader
-          title="HYDRATION"
-          titleStyle={trackerTitleStyle}
-          iconColor={theme.primaryText}
-          backTestId="water_tracker_back"
-          backEvent="WATER_TRACKER_keyboard_arrow_left_ICN_ON"
-          settingsLabel="Daily targets"
-          settingsTestId="water_tracker_settings"
-          onSettings={async () => {
-            logFirebaseEvent('WATER_TRACKER_settings_rounded_ICN_ON_TA');
-            logFirebaseEvent('IconButton_bottom_sheet');
-            await showTrackerSheet(() => <FoodJournalSettingsWidget />, model.unfocusNode);
-            setState();
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            ...trackerColumnStyle,
           }}
-        />
-        <div style={{ padding: '0 12px' }}>
-          <KordelCalendar
-            key={calendarKey}
-            color={theme.primary}
-            iconColor={theme.secondaryText}
-            initialDate={new Date()}
-            rowHeight={50}
-            onChange={onDayPicked}
-            testId="water_tracker_calendar"
+        >
+          <TrackerHeader
+            title="HYDRATION"
+            titleStyle={trackerTitleStyle}
+            iconColor={theme.primaryText}
+            backTestId="water_tracker_back"
+            backEvent="WATER_TRACKER_keyboard_arrow_left_ICN_ON"
+            settingsLabel="Daily targets"
+            settingsTestId="water_tracker_settings"
+            onSettings={async () => {
+              logFirebaseEvent('WATER_TRACKER_settings_rounded_ICN_ON_TA');
+              logFirebaseEvent('IconButton_bottom_sheet');
+              await showTrackerSheet(() => <FoodJournalSettingsWidget />, model.unfocusNode);
+              setState();
+            }}
           />
-        </div>
-        <AuthUserStreamWidget
-          builder={() => (
-            <>
-              <section
-                style={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  padding: '12px 0',
-                }}
-              >
-                <KdCircularPercentIndicator
-                  percent={waterRingShare(drunk, currentUserDocument)}
-                  radius={90}
-                  lineWidth={12}
-                  startAngle={216}
-                  progressColor={theme.primary}
-                  // #EEEEEE vanished on the page; white shows the track and sets the fill off at 3:1.
-                  backgroundColor="#FFFFFF"
-                  testId="water_tracker_ring"
-                >
-                  <div
-                    style={{
-                      position: 'absolute',
-                      width: 110,
-                      height: 110,
-                      transform: 'rotate(45deg)',
-                      borderRadius: 16,
-                      background: panelColor,
-                    }}
-                  />
-                  <div style={{ position: 'absolute' }}>
-                    {animateOnPageLoad(
-                      <KdCircularPercentIndicator
-                        percent={0.71}
-                        radius={72}
-                        lineWidth={2}
-                        startAngle={232}
-                        progressColor={theme.alternate}
-                        backgroundColor="transparent"
-                      />,
-                      animationsMap.progressBarOnPageLoadAnimation,
-                    )}
-                  </div>
-                  <div
-                    style={{
-                      position: 'relative',
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                    }}
-                  >
-                    {animateOnPageLoad(
-                      <KdIcon icon={{ glyph: 'water_drop' }} size={24} color={theme.primary} />,
-                      animationsMap.iconOnPageLoadAnimation,
-                    )}
-                    <span
-                      data-testid="water_tracker_consumed"
-                      style={{ fontSize: 28, fontWeight: 700 }}
-                    >
-                      {`${drunk ?? '0'}ml`}
-                    </span>
-                    <span style={{ fontSize: 12, color: theme.secondaryText }}>consumed</span>
-                  </div>
-                </KdCircularPercentIndicator>
-                <p
-                  data-testid="water_tracker_remaining"
-                  style={{ margin: '8px 0 0', textAlign: 'center', whiteSpace: 'pre-line' }}
-                >
-                  {`${waterRemaining(drunk, currentUserDocument)}ml remaining of your\ndaily target\n`}
-                </p>
-              </section>
-              <section
-                style={{
-                  flex: 1,
-                  minHeight: 0,
-                  background: panelColor,
-                  borderRadius: '24px 24px 0 0',
-                  padding: '20px 16px 50px',
-                  display: 'flex',
-                  flexDirection: 'column',
-                }}
-              >
-                <div
+          <div style={{ padding: '0 12px' }}>
+            <KordelCalendar
+              key={calendarKey}
+              color={theme.primary}
+              iconColor={theme.secondaryText}
+              initialDate={new Date()}
+              rowHeight={50}
+              onChange={onDayPicked}
+              testId="water_tracker_calendar"
+            />
+          </div>
+          <AuthUserStreamWidget
+            builder={() => (
+              <>
+                <section
                   style={{
                     display: 'flex',
+                    flexDirection: 'column',
                     alignItems: 'center',
-                    justifyContent: 'space-between',
-                    gap: 12,
+                    padding: '12px 0',
                   }}
                 >
-                  <h2 style={{ margin: 0, fontSize: 16, fontWeight: 600, whiteSpace: 'pre-line' }}>
-                    {"Ready to log today's \nwater consumption?"}
-                  </h2>
-                  <KdButtonWidget
-                    text="Add"
-                    testId="water_tracker_add"
-                    icon={<KdIcon icon={{ glyph: 'add' }} size={18} color="#FFFFFF" />}
-                    onPressed={async () => {
-                      logFirebaseEvent('WATER_TRACKER_PAGE_ADD_BTN_ON_TAP');
-                      logFirebaseEvent('Button_bottom_sheet');
-                      await showTrackerSheet(
-                        () => <AddToHydrationWidgetV3Widget />,
-                        model.unfocusNode,
-                      );
-                      setState();
-                    }}
-                    options={{
-                      width: 100,
-                      height: 40,
-                      padding: EdgeInsets.zero,
-                      iconPadding: EdgeInsets.zero,
-                      color: theme.primary,
-                      textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
-                      elevation: 2,
-                      borderRadius: BorderRadius.circular(8),
-                    }}
-                  />
-                </div>
-                <ul data-testid="water_tracker_entries" style={listStyle}>
-                  {entries.map((entry) => (
-                    <WaterRow
-                      key={entry.reference.path}
-                      entry={entry}
-                      onLongPress={() => void eraseEntry(entry)}
+                  <KdCircularPercentIndicator
+                    percent={waterRingShare(drunk, currentUserDocument)}
+                    radius={90}
+                    lineWidth={12}
+                    startAngle={216}
+                    progressColor={theme.primary}
+                    // #EEEEEE vanished on the page; white shows the track and sets the fill off at 3:1.
+                    backgroundColor="#FFFFFF"
+                    testId="water_tracker_ring"
+                  >
+                    <div
+                      style={{
+                        position: 'absolute',
+                        width: 110,
+                        height: 110,
+                        transform: 'rotate(45deg)',
+                        borderRadius: 16,
+                        background: panelColor,
+                      }}
                     />
-                  ))}
-                </ul>
-              </section>
-            </>
-          )}
-        />
+                    <div style={{ position: 'absolute' }}>
+                      {animateOnPageLoad(
+                        <KdCircularPercentIndicator
+                          percent={0.71}
+                          radius={72}
+                          lineWidth={2}
+                          startAngle={232}
+                          progressColor={theme.alternate}
+                          backgroundColor="transparent"
+                        />,
+                        animationsMap.progressBarOnPageLoadAnimation,
+                      )}
+                    </div>
+                    <div
+                      style={{
+                        position: 'relative',
+                        display: 'flex',
+                        flexDirection: 'column',
+                        alignItems: 'center',
+                      }}
+                    >
+                      {animateOnPageLoad(
+                        <KdIcon icon={{ glyph: 'water_drop' }} size={24} color={theme.primary} />,
+                        animationsMap.iconOnPageLoadAnimation,
+                      )}
+                      <span
+                        data-testid="water_tracker_consumed"
+                        style={{ fontSize: 28, fontWeight: 700 }}
+                      >
+                        {`${drunk ?? '0'}ml`}
+                      </span>
+                      <span style={{ fontSize: 12, color: theme.secondaryText }}>consumed</span>
+                    </div>
+                  </KdCircularPercentIndicator>
+                  <p
+                    data-testid="water_tracker_remaining"
+                    style={{ margin: '8px 0 0', textAlign: 'center', whiteSpace: 'pre-line' }}
+                  >
+                    {`${waterRemaining(drunk, currentUserDocument)}ml remaining of your\ndaily target\n`}
+                  </p>
+                </section>
+                <section
+                  style={{
+                    flex: 1,
+                    minHeight: trackerPanelMinHeight,
+                    background: panelColor,
+                    borderRadius: '24px 24px 0 0',
+                    padding: '20px 16px 50px',
+                    display: 'flex',
+                    flexDirection: 'column',
+                  }}
+                >
+                  <div
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'space-between',
+                      gap: 12,
+                    }}
+                  >
+                    <h2
+                      style={{ margin: 0, fontSize: 16, fontWeight: 600, whiteSpace: 'pre-line' }}
+                    >
+                      {"Ready to log today's \nwater consumption?"}
+                    </h2>
+                    <KdButtonWidget
+                      text="Add"
+                      testId="water_tracker_add"
+                      icon={<KdIcon icon={{ glyph: 'add' }} size={18} color="#FFFFFF" />}
+                      onPressed={async () => {
+                        logFirebaseEvent('WATER_TRACKER_PAGE_ADD_BTN_ON_TAP');
+                        logFirebaseEvent('Button_bottom_sheet');
+                        await showTrackerSheet(
+                          () => <AddToHydrationWidgetV3Widget />,
+                          model.unfocusNode,
+                        );
+                        setState();
+                      }}
+                      options={{
+                        width: 100,
+                        height: 40,
+                        padding: EdgeInsets.zero,
+                        iconPadding: EdgeInsets.zero,
+                        color: theme.primary,
+                        textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
+                        elevation: 2,
+                        borderRadius: BorderRadius.circular(8),
+                      }}
+                    />
+                  </div>
+                  <ul data-testid="water_tracker_entries" style={listStyle}>
+                    {entries.map((entry) => (
+                      <WaterRow
+                        key={entry.reference.path}
+                        entry={entry}
+                        onLongPress={() => void eraseEntry(entry)}
+                      />
+                    ))}
+                  </ul>
+                </section>
+              </>
+            )}
+          />
+        </div>
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
           <PrimaryAdBanner50pxWidget currentPhoneNumber={currentPhoneNumber()} />
         </div>

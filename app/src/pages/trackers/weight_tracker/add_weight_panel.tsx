@@ -19,6 +19,9 @@ import { blurLayer, centredLayer } from '../../../kordel/sheet_layers.ts';
 
 export const handwriting: CSSProperties = { fontFamily: '"Gochi Hand", cursive' };
 
+/** The frame reaches 35 into the panel; below it, 20 clear, the field, "Save" and the padding. */
+const panelLeastHeight = 35 + 20 + 56 + 20 + 50 + 24;
+
 export function AddWeightPanel({
   model,
   rebuild,
@@ -124,11 +127,20 @@ export function AddWeightPanel({
             alignItems: 'center',
           }}
         >
-          <img src="/assets/images/Finish_line-bro.svg" alt="" width={150} height={150} />
+          {/* On a screen shorter than the card (a phone turned sideways) the picture gives way,
+              never the panel: squeezed, it had the photo frame over the weight field. */}
+          <img
+            src="/assets/images/Finish_line-bro.svg"
+            alt=""
+            width={150}
+            height={150}
+            style={{ minHeight: 0, objectFit: 'contain' }}
+          />
           <div
             style={{
               position: 'relative',
               flex: 1,
+              minHeight: panelLeastHeight,
               width: '100%',
               marginTop: 90,
               borderRadius: '24px 24px 0 0',

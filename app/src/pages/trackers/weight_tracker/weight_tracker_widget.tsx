@@ -36,7 +36,13 @@ import { KdButtonWidget } from '../../../kordel/kordel_widgets.tsx';
 import { formatDouble } from '../../../kordel/number_text.ts';
 import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
-import { showTrackerSheet, TrackerHeader, trackerTitleStyle } from '../tracker_ui.tsx';
+import {
+  showTrackerSheet,
+  trackerColumnStyle,
+  TrackerHeader,
+  trackerPanelMinHeight,
+  trackerTitleStyle,
+} from '../tracker_ui.tsx';
 import { AddWeightPanel } from './add_weight_panel.tsx';
 import { PhotoPreview } from './photo_preview.tsx';
 import { weightGoalProgress } from './weight_goal_progress.ts';
@@ -108,7 +114,15 @@ export function WeightTrackerWidget() {
           overflow: 'hidden',
         }}
       >
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            ...trackerColumnStyle,
+          }}
+        >
           <TrackerHeader
             title="WEIGHT"
             titleStyle={trackerTitleStyle}
@@ -211,7 +225,7 @@ export function WeightTrackerWidget() {
               <section
                 style={{
                   flex: 1,
-                  minHeight: 0,
+                  minHeight: trackerPanelMinHeight,
                   background: theme.secondaryBackground,
                   borderRadius: '24px 24px 0 0',
                   padding: '20px 16px 0',
