@@ -13,6 +13,8 @@ import { loadSigningKey } from './signing_key.ts';
 import { OutboxSmsSender, smsSenderFor } from './sms_sender.ts';
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Headers a reverse proxy adds: a request carrying one came from the proxy's clients. */
+const forwardingHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
 const hourMs = 60 * 60 * 1000;
 
@@ -200,7 +202,10 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
   if (sender instanceof OutboxSmsSender) {
     // Development only: lets the browser tests on this machine read the codes that were "sent".
     server.get<{ Querystring: { phone?: unknown } }>('/api/auth/dev/outbox', async (request) => {
-      if (!loopbackAddresses.has(request.ip)) {
+      // A proxy on this machine (the https one in front of a deployment) makes every client
+      // look local: only a request that no proxy passed on is from this machine.
+      const proxied = forwardingHeaders.some((name) => request.headers[name] !== undefined);
+      if (!loopbackAddresses.has(request.ip) || proxied) {
         throw new CloudHttpError('permission-denied', 'The outbox is only open to this machine.');
       }
       const { phone } = request.query;
