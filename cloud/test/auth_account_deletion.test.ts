@@ -3,7 +3,7 @@ import { newDevice, signInByPhone, useAuthTestCloud } from './support/auth_helpe
 
 const testCloud = useAuthTestCloud();
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const png = new Uint8Array(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
 const pushToken = JSON.stringify({
   endpoint: 'https://push.example.com/late-device',
   keys: {
@@ -27,7 +27,12 @@ test('what another device saves while the account is being deleted goes with it'
   const uid = device.uid;
   const lateDoc = `users/${uid}/Saved_Cards/late`;
   const lateFile = `users/${uid}/late.png`;
-  const request = (method: string, path: string, body: string | Buffer, type: string) =>
+  const request = (
+    method: string,
+    path: string,
+    body: string | Uint8Array<ArrayBuffer>,
+    type: string,
+  ) =>
     fetch(`${baseUrl}${path}`, {
       method,
       headers: { authorization: `Bearer ${other.idToken}`, 'content-type': type },
