@@ -275,6 +275,22 @@ test('the development outbox is open to this machine only', async () => {
   expect(answer.statusCode).toBe(403);
 });
 
+test.each([
+  ['x-forwarded-for', '203.0.113.9'],
+  ['x-forwarded-for', '127.0.0.1'],
+  ['forwarded', 'for=203.0.113.9;proto=https'],
+  ['x-real-ip', '203.0.113.9'],
+])(
+  'the development outbox is closed to a request passed on by a proxy (%s: %s)',
+  async (name, value) => {
+    const response = await fetch(`${testCloud.baseUrl}/api/auth/dev/outbox?phone=%2B61412345678`, {
+      headers: { [name]: value },
+    });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toMatchObject({ error: 'permission-denied' });
+  },
+);
+
 describe('production mode', () => {
   test('has no development outbox', async () => {
     const production = await startTestCloud({ mode: 'production' });

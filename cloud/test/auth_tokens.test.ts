@@ -253,7 +253,8 @@ describe('account deletion', () => {
     const device = await signedIn(phoneNumber);
     const otherDevice = await signedIn(phoneNumber);
     await device.auth.deleteAccount();
-    expect(deleted).toEqual([device.user.uid]);
+    // Again once the sessions have ended, for what another device saved meanwhile.
+    expect(deleted).toEqual([device.user.uid, device.user.uid]);
     expect(device.auth.currentUser).toBeNull();
     expect(await verify(otherDevice.idToken)).toBeNull();
     expect((await post('/api/auth/token', { refreshToken: otherDevice.refreshToken })).status).toBe(

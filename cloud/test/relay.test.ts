@@ -182,6 +182,22 @@ describe('forwarding', () => {
     expect(response.status).toBe(503);
     expect(JSON.parse(text).message).toMatch(message);
   });
+
+  test('a service out of reach is not named to the caller, and its password is not logged', async () => {
+    const cloud = await startTestCloud({ relay: relayTo('https://relay:s3cr3t-pw@127.0.0.1:1') });
+    acceptTestTokens(cloud);
+    const cloudLog = captureLog(cloud);
+    const { response, text } = await post(cloud.baseUrl, route('chat'), chatBody);
+    await cloud.stop();
+    expect(response.status).toBe(503);
+    expect(JSON.parse(text)).toEqual({
+      error: 'unavailable',
+      message: 'The chat service is not reachable.',
+    });
+    const logged = cloudLog.find((line) => line.includes('could not be reached'));
+    expect(logged).toContain('127.0.0.1');
+    expect(cloudLog.join('')).not.toContain('s3cr3t-pw');
+  });
 });
 
 /** What the stand-in itself answers, for comparing with what the relay passes back. */

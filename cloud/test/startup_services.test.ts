@@ -113,6 +113,22 @@ describe('analytics and crash reports', () => {
     expect(listing.trim().split('\n')).toEqual([expect.stringContaining('Button_navigate_to')]);
   });
 
+  test("an event name's control characters reach the operator's terminal escaped", async () => {
+    const name = 'e\u001b]0;owned\u0007\u001b[2J\u009b31m';
+    const response = await fetch(`${testCloud.baseUrl}/api/analytics/events`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ events: [{ name, params: {}, loggedAt: new Date().toISOString() }] }),
+    });
+    expect(response.status).toBe(200);
+    const listing = execFileSync('npx', ['tsx', 'src/analytics/list_events.ts', '--limit', '1'], {
+      env: { ...process.env, ...testCloud.env },
+      encoding: 'utf8',
+    });
+    expect(listing).toContain('e\\u001b]0;owned\\u0007\\u001b[2J\\u009b31m');
+    expect(listing.replaceAll('\n', '')).not.toMatch(/\p{Cc}/u);
+  });
+
   test.each([
     ['a name over 40 characters', { name: 'x'.repeat(41), params: {} }],
     ['a text over 100 characters', { name: 'e', params: { p: 'x'.repeat(101) } }],

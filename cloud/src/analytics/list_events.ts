@@ -26,9 +26,13 @@ const rows = await database.sql.all<{
 );
 await database.close();
 
+/** Any client names its events: a control character in one must not reach the terminal as one. */
+const printable = (text: string) =>
+  text.replace(/\p{Cc}/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 if (rows.length === 0) console.log('No events yet.');
 for (const row of rows.reverse()) {
   console.log(
-    `${row.received_at}  ${row.name}  ${row.caller_uid ?? '-'}  ${typeof row.params === 'string' ? row.params : JSON.stringify(row.params)}`,
+    `${row.received_at}  ${printable(row.name)}  ${row.caller_uid ?? '-'}  ${typeof row.params === 'string' ? row.params : JSON.stringify(row.params)}`,
   );
 }

@@ -13,6 +13,8 @@ import { loadSigningKey } from './signing_key.ts';
 import { OutboxSmsSender, smsSenderFor } from './sms_sender.ts';
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Headers a reverse proxy adds: a request carrying one came from the proxy's clients. */
+const forwardingHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
 const hourMs = 60 * 60 * 1000;
 
@@ -147,20 +149,26 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
         'This operation is sensitive and requires a recent sign-in. Sign in again and retry.',
       );
     }
+    const removeData = async (failure: string) => {
+      for (const step of context.accountDeletionSteps) {
+        try {
+          await step(claims.uid);
+        } catch (error) {
+          request.log.error({ err: error }, 'an account deletion step failed');
+          throw new CloudHttpError('internal', failure);
+        }
+      }
+    };
     // Every part removes its data first; the account goes last, so a failed step leaves an
     // account the user can sign in to and delete again.
-    for (const step of context.accountDeletionSteps) {
-      try {
-        await step(claims.uid);
-      } catch (error) {
-        request.log.error({ err: error }, 'an account deletion step failed');
-        throw new CloudHttpError('internal', 'The account could not be deleted. Try again.');
-      }
-    }
+    await removeData('The account could not be deleted. Try again.');
     await sql.transaction(async (inside) => {
       await sessions.endAllOf(claims.uid, inside);
       await accounts.delete(claims.uid, inside);
     });
+    // The user's other devices could save until their sessions ended just now: what they saved
+    // meanwhile goes too.
+    await removeData('The account was deleted, but not all of its data. The operator can see why.');
     return {};
   });
 
@@ -200,7 +208,10 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
   if (sender instanceof OutboxSmsSender) {
     // Development only: lets the browser tests on this machine read the codes that were "sent".
     server.get<{ Querystring: { phone?: unknown } }>('/api/auth/dev/outbox', async (request) => {
-      if (!loopbackAddresses.has(request.ip)) {
+      // A proxy on this machine (the https one in front of a deployment) makes every client
+      // look local: only a request that no proxy passed on is from this machine.
+      const proxied = forwardingHeaders.some((name) => request.headers[name] !== undefined);
+      if (!loopbackAddresses.has(request.ip) || proxied) {
         throw new CloudHttpError('permission-denied', 'The outbox is only open to this machine.');
       }
       const { phone } = request.query;

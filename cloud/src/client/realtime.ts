@@ -29,6 +29,9 @@ interface ChannelHandlers {
   onLost(): void;
 }
 
+/** `readyState` of an open WebSocket, in the browser's and in `ws`. */
+const openState = 1;
+
 const firstRetryMs = 250;
 const lastRetryMs = 10_000;
 
@@ -66,9 +69,7 @@ export class RealtimeConnection {
 
   /** Sends at once when the socket is ready; false when it is not (the part resends in onReady). */
   send(message: ChannelMessage): boolean {
-    if (!this.ready) return false;
-    this.sendRaw(message);
-    return true;
+    return this.ready && this.sendRaw(message);
   }
 
   close(): void {
@@ -179,7 +180,13 @@ export class RealtimeConnection {
     }
   }
 
-  private sendRaw(message: ChannelMessage): void {
-    this.socket?.send(JSON.stringify(message));
+  /**
+   * False when the socket is closing: it is still this one until its close event, but a message
+   * sent into it is lost (and a browser logs an error for it); the next socket takes it.
+   */
+  private sendRaw(message: ChannelMessage): boolean {
+    if (this.socket?.readyState !== openState) return false;
+    this.socket.send(JSON.stringify(message));
+    return true;
   }
 }

@@ -52,7 +52,13 @@ export async function registerRelay(server: FastifyInstance, context: CloudConte
     for (const kind of Object.keys(servicePaths) as RelayKind[]) {
       scope.post(`/api/relay/${kind}${servicePaths[kind]}`, async (request, reply) => {
         const body = await upstreamBody(kind, request, callers.get(request)!, context);
-        const answer = await forward(relay[kind], servicePaths[kind], body, relay.timeoutMs);
+        const answer = await forward(
+          relay[kind],
+          servicePaths[kind],
+          body,
+          relay.timeoutMs,
+          (why) => request.log.warn({ relay: kind, why }, 'the chat service could not be reached'),
+        );
         request.log.info({ relay: kind, status: answer.status }, 'relayed');
         if (answer.status >= 200 && answer.status <= 299) {
           return reply.code(answer.status).type(answer.contentType).send(answer.bytes);
@@ -113,10 +119,22 @@ interface UpstreamAnswer {
   bytes: Buffer;
 }
 
-/** The start of a service's error body for the log, without the service's token. */
+/** The start of a service's error body for the log, without the service's secrets. */
 function upstreamErrorText(answer: UpstreamAnswer, service: ChatServiceSettings): string {
-  const text = answer.bytes.subarray(0, maxLoggedErrorBytes).toString('utf8');
-  return service.token ? text.replaceAll(service.token, '[token]') : text;
+  return withoutSecrets(answer.bytes.subarray(0, maxLoggedErrorBytes).toString('utf8'), service);
+}
+
+/** A text for the log without the service's token or a password in its address. */
+function withoutSecrets(text: string, service: ChatServiceSettings): string {
+  let password = '';
+  try {
+    password = new URL(service.url).password;
+  } catch {
+    // Not an address at all: it holds no password.
+  }
+  return [service.token, password]
+    .filter(Boolean)
+    .reduce((masked, secret) => masked.replaceAll(secret, '[token]'), text);
 }
 
 const maxLoggedErrorBytes = 2048;
@@ -126,6 +144,7 @@ async function forward(
   path: string,
   body: Uint8Array,
   timeoutMs: number,
+  logUnreachable: (why: string) => void,
 ): Promise<UpstreamAnswer> {
   if (!service.url) {
     throw new CloudHttpError('unavailable', 'No chat-completion service is configured.');
@@ -148,10 +167,12 @@ async function forward(
     if (signal.aborted) {
       throw new CloudHttpError('deadline-exceeded', 'The chat service did not answer in time.');
     }
-    throw new CloudHttpError(
-      'unavailable',
-      `The chat service is not reachable (${(error as Error).message}).`,
+    // Why is the operator's to read: it names the service's address, which may hold a password.
+    const { message, cause } = error as Error & { cause?: { code?: unknown } };
+    logUnreachable(
+      withoutSecrets(cause?.code ? `${message} (${String(cause.code)})` : message, service),
     );
+    throw new CloudHttpError('unavailable', 'The chat service is not reachable.');
   }
 }
 

@@ -24,8 +24,12 @@ function fakeSocket(connects: boolean | (() => boolean)): WebSocketConstructor {
     onerror: ((event: unknown) => void) | null = null;
     constructor() {
       const opens = typeof connects === 'function' ? connects() : connects;
-      if (opens) queueMicrotask(() => this.onopen?.({}));
-      else if (typeof connects === 'function') queueMicrotask(() => this.onclose?.({}));
+      if (opens) {
+        queueMicrotask(() => {
+          this.readyState = 1;
+          this.onopen?.({});
+        });
+      } else if (typeof connects === 'function') queueMicrotask(() => this.onclose?.({}));
     }
     send(data: string): void {
       const message = JSON.parse(data) as { channel: string; type: string; token?: unknown };
