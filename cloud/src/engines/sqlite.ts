@@ -9,7 +9,8 @@ import { migrateSqlite } from './migrations.ts';
 export type SqliteDatabase = Database.Database;
 
 export function openSqlite(file: string): SqliteDatabase {
-  mkdirSync(dirname(file), { recursive: true });
+  // The file keeps the signing and push keys: a data folder made here is its owner's alone.
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type CloudDatabase } from '../../src/engines/database.ts';
+import { openSqlite } from '../../src/engines/sqlite.ts';
 import { keptKey } from '../../src/engines/kept_keys.ts';
 import { readSettings } from '../../src/settings.ts';
 import { testDatabaseSettings, testEngine } from '../support/engines.ts';
@@ -41,5 +42,13 @@ describe(`kept keys on ${testEngine}`, () => {
     expect(await keptKey(database.sql, 'b', file, never)).toBe('{"earlier":true}');
     rmSync(file);
     expect(await keptKey(database.sql, 'b', file, never)).toBe('{"earlier":true}');
+  });
+});
+
+describe.runIf(testEngine === 'sqlite')('the SQLite file that keeps them', () => {
+  test('lies in a data folder that only its owner may enter, when cloud makes the folder', () => {
+    const dataDir = join(dir, 'made', 'data');
+    openSqlite(join(dataDir, 'vantiro.db')).close();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 });
