@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { newDevice, signInByPhone, useAuthTestCloud } from './support/auth_helpers.ts';
+import { captureLog } from './support/log_capture.ts';
 
 const testCloud = useAuthTestCloud();
 
@@ -78,4 +79,29 @@ test('what another device saves while the account is being deleted goes with it'
   expect(
     await sql.get('SELECT endpoint FROM push_subscriptions WHERE uid = ?', [uid]),
   ).toBeUndefined();
+});
+
+test('a failure once the account is gone is logged, and the deletion is answered as done', async () => {
+  const device = await signedIn('+61412340502');
+  const { cloud } = testCloud();
+  const log = captureLog(testCloud());
+  let runs = 0;
+  const failsSecond = async () => {
+    if (++runs === 2) throw new Error('the store went away');
+  };
+  const steps = cloud.context.accountDeletionSteps;
+  steps.push(failsSecond);
+  try {
+    await device.auth.deleteAccount();
+  } finally {
+    steps.splice(steps.indexOf(failsSecond), 1);
+  }
+  expect(runs).toBe(2);
+  const { sql } = cloud.context.database;
+  expect(
+    await sql.get('SELECT uid FROM auth_accounts WHERE uid = ?', [device.uid]),
+  ).toBeUndefined();
+  expect(
+    log.find((line) => line.includes('a second pass of an account deletion failed')),
+  ).toContain('the store went away');
 });

@@ -149,26 +149,25 @@ export async function registerAuth(server: FastifyInstance, context: CloudContex
         'This operation is sensitive and requires a recent sign-in. Sign in again and retry.',
       );
     }
-    const removeData = async (failure: string) => {
-      for (const step of context.accountDeletionSteps) {
-        try {
-          await step(claims.uid);
-        } catch (error) {
-          request.log.error({ err: error }, 'an account deletion step failed');
-          throw new CloudHttpError('internal', failure);
-        }
-      }
+    const removeData = async () => {
+      for (const step of context.accountDeletionSteps) await step(claims.uid);
     };
     // Every part removes its data first; the account goes last, so a failed step leaves an
     // account the user can sign in to and delete again.
-    await removeData('The account could not be deleted. Try again.');
+    await removeData().catch((error) => {
+      request.log.error({ err: error }, 'an account deletion step failed');
+      throw new CloudHttpError('internal', 'The account could not be deleted. Try again.');
+    });
     await sql.transaction(async (inside) => {
       await sessions.endAllOf(claims.uid, inside);
       await accounts.delete(claims.uid, inside);
     });
     // The user's other devices could save until their sessions ended just now: what they saved
-    // meanwhile goes too.
-    await removeData('The account was deleted, but not all of its data. The operator can see why.');
+    // meanwhile goes too. The account is gone whatever happens here, and nobody can read what
+    // might stay, so a failure is the operator's to see, not the user's.
+    await removeData().catch((error) =>
+      request.log.error({ err: error }, 'a second pass of an account deletion failed'),
+    );
     return {};
   });
 
