@@ -10,6 +10,7 @@ import {
 } from '../../../../test/support/signed_in_test_cloud.ts';
 import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
+import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 
 let cloud: SignedInTestCloud;
@@ -66,6 +67,21 @@ test('a user without a first name is sent to the profile step', async () => {
   stack = showLocation('/gSelectCoach');
   await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails']));
   expect(cloud.events().filter((name) => name === 'gSelectCoach_navigate_to')).toHaveLength(1);
+});
+
+test('a user whose document is still on its way is judged by it once it comes', async () => {
+  const me = await cloud.setUserDocument({ first_name: 'Ivy' });
+  // As on a cold start over a slow network: signed in, the document not read yet.
+  setCurrentUserDocument(null);
+  cloud.clearEvents();
+  stack = showLocation('/gSelectCoach');
+  await eventually(() =>
+    expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
+  );
+  await me.update({ last_name: 'Stone' });
+  await eventually(() => expect(screen().getAllByTestId('select-coach-card')).toHaveLength(2));
+  expect(pageNames(stack)).toEqual(['gSelectCoach']);
+  expect(cloud.events()).not.toContain('gSelectCoach_navigate_to');
 });
 
 test('a signed-out visitor is sent to the launch gate, not to a form that cannot save', async () => {

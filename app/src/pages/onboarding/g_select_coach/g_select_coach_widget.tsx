@@ -1,6 +1,6 @@
 // Step 4 of 5: the active coaches, gentlest first; a card opens that coach's details in a sheet.
 import { useEffect, useState } from 'react';
-import { currentUserDocument, loggedIn } from '../../../auth/firebase_auth/auth_util.tsx';
+import { loggedIn, signedInUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import { queryNutritionistsRecord } from '../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { NutritionistsRecord } from '../../../backend/schema/nutritionists_record.ts';
@@ -9,6 +9,7 @@ import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
+import { useBuildContext } from '../../../kordel/build_context.ts';
 import { maybeHandleOverflow, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import { canPop, goNamed, pop } from '../../../kordel/nav/nav.tsx';
 import { AboveKeyboard } from '../../../kordel/keyboard_inset.tsx';
@@ -34,6 +35,7 @@ function useActiveCoaches(): NutritionistsRecord[] | null {
 
 export function GSelectCoachWidget() {
   createModel({}, GSelectCoachModel);
+  const context = useBuildContext();
   const safeSetState = useSafeSetState();
   const coaches = useActiveCoaches();
   const theme = KordelTheme.of();
@@ -47,7 +49,10 @@ export function GSelectCoachWidget() {
         goNamed('LaunchLoadingPage');
         return;
       }
-      if ((currentUserDocument?.firstName ?? '') === '') {
+      // A document not read yet (a cold start on a slow network) is no missing first name.
+      const user = await signedInUserDocument();
+      if (!context.mounted) return;
+      if ((user?.firstName ?? '') === '') {
         logFirebaseEvent('gSelectCoach_navigate_to');
         goNamed('eEnterDetails');
       }
