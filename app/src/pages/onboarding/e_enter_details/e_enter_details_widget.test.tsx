@@ -11,6 +11,7 @@ import {
 import { KdAppState } from '../../../app_state.ts';
 import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
+import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 import { messenger } from '../../../kordel/snack_bar.tsx';
 import { memoryStore } from '../../../../test/support/stores.ts';
@@ -129,6 +130,16 @@ test(
 
 test('a user with a completed profile is sent on to the home page, and nothing is written', async () => {
   await cloud.setUserDocument({ first_name: 'Mia', profile_completed: 'true' });
+  appState.nationalitySignUp = 'Japan';
+  stack = showLocation('/eEnterDetails');
+  await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'HomePage']));
+  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia', profile_completed: 'true' });
+});
+
+test('a completed profile whose document has not been read yet is sent on all the same', async () => {
+  await cloud.setUserDocument({ first_name: 'Mia', profile_completed: 'true' });
+  // As on a cold start over a slow network: signed in, the live copy not come yet.
+  setCurrentUserDocument(null);
   appState.nationalitySignUp = 'Japan';
   stack = showLocation('/eEnterDetails');
   await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'HomePage']));

@@ -69,19 +69,24 @@ test('a user without a first name is sent to the profile step', async () => {
   expect(cloud.events().filter((name) => name === 'gSelectCoach_navigate_to')).toHaveLength(1);
 });
 
-test('a user whose document is still on its way is judged by it once it comes', async () => {
-  const me = await cloud.setUserDocument({ first_name: 'Ivy' });
-  // As on a cold start over a slow network: signed in, the document not read yet.
+test('a user whose document has not been read yet is judged by the stored one', async () => {
+  await cloud.setUserDocument({ first_name: 'Ivy' });
+  // As on a cold start over a slow network: signed in, the live copy not come yet.
   setCurrentUserDocument(null);
   cloud.clearEvents();
   stack = showLocation('/gSelectCoach');
-  await eventually(() =>
-    expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT'),
-  );
-  await me.update({ last_name: 'Stone' });
   await eventually(() => expect(screen().getAllByTestId('select-coach-card')).toHaveLength(2));
   expect(pageNames(stack)).toEqual(['gSelectCoach']);
+  expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT');
   expect(cloud.events()).not.toContain('gSelectCoach_navigate_to');
+});
+
+test('a signed-in user without any document is sent to the profile step', async () => {
+  await cloud.me.delete();
+  setCurrentUserDocument(null);
+  stack = showLocation('/gSelectCoach');
+  await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails']));
+  await cloud.setUserDocument({ first_name: 'Ivy' });
 });
 
 test('a signed-out visitor is sent to the launch gate, not to a form that cannot save', async () => {

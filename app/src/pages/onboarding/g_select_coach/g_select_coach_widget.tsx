@@ -1,6 +1,6 @@
 // Step 4 of 5: the active coaches, gentlest first; a card opens that coach's details in a sheet.
 import { useEffect, useState } from 'react';
-import { loggedIn, signedInUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
+import { loggedIn } from '../../../auth/firebase_auth/auth_util.tsx';
 import { queryNutritionistsRecord } from '../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { NutritionistsRecord } from '../../../backend/schema/nutritionists_record.ts';
@@ -18,6 +18,7 @@ import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.t
 import { GCoachDetailCardWidget } from '../g_coach_detail_card/g_coach_detail_card_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
 import { StepTitle } from '../onboarding_step_parts.tsx';
+import { storedUserDocument } from '../stored_user_document.ts';
 import { GSelectCoachModel } from './g_select_coach_model.ts';
 
 /** The live list of the active coaches; null until the first result. */
@@ -49,8 +50,7 @@ export function GSelectCoachWidget() {
         goNamed('LaunchLoadingPage');
         return;
       }
-      // A document not read yet (a cold start on a slow network) is no missing first name.
-      const user = await signedInUserDocument();
+      const user = await storedUserDocument();
       if (!context.mounted) return;
       if ((user?.firstName ?? '') === '') {
         logFirebaseEvent('gSelectCoach_navigate_to');
