@@ -11,7 +11,9 @@ import {
 import { KdAppState } from '../../../app_state.ts';
 import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
+import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
+import { messenger } from '../../../kordel/snack_bar.tsx';
 import { memoryStore } from '../../../../test/support/stores.ts';
 import { ageOn, oopsMessage } from '../enter_details_widget/enter_details_widget_widget.tsx';
 
@@ -132,6 +134,45 @@ test('a user with a completed profile is sent on to the home page, and nothing i
   stack = showLocation('/eEnterDetails');
   await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'HomePage']));
   expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia', profile_completed: 'true' });
+});
+
+test('a completed profile whose document has not been read yet is sent on all the same', async () => {
+  await cloud.setUserDocument({ first_name: 'Mia', profile_completed: 'true' });
+  // As on a cold start over a slow network: signed in, the live copy not come yet.
+  setCurrentUserDocument(null);
+  appState.nationalitySignUp = 'Japan';
+  stack = showLocation('/eEnterDetails');
+  await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails', 'HomePage']));
+  expect((await cloud.me.get()).data()).toEqual({ first_name: 'Mia', profile_completed: 'true' });
+});
+
+test('a save that is refused says so, and the form stays as it was', async () => {
+  const answers = {
+    first_name: 'Mia',
+    last_name: 'Stone',
+    gender: 'Female',
+    height_INTEGER: 168,
+    weight_DOUBLE: 72.5,
+    goal_weight_direction: 'Maintain weight',
+    exercisehours: '1-2 Hours Per Week',
+    exerciseintensity: 'Light Intensity',
+    diethabits: 'Neutral',
+  };
+  await cloud.setUserDocument(answers);
+  appState.nationalitySignUp = '';
+  appState.birthdaySignupDATETIME = new Date(1992, 4, 3);
+  stack = showLocation('/eEnterDetails');
+  await eventually(() => expect(field('weight').value).toBe('72.5'));
+  // The document is gone from cloud, so the update of the answers is refused.
+  await cloud.me.delete();
+  fireEvent.click(field('continue'));
+  await eventually(() =>
+    expect(screen().getByText(/^Your details could not be saved: /)).toBeTruthy(),
+  );
+  expect(pageNames(stack)).toEqual(['eEnterDetails']);
+  expect([field('first-name').value, field('height').value]).toEqual(['Mia', '168']);
+  expect((await cloud.me.get()).exists).toBe(false);
+  act(() => messenger.clearSnackBars());
 });
 
 test('a signed-out visitor is sent to the launch gate and nothing is written', async () => {

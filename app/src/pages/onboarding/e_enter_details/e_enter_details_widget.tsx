@@ -1,11 +1,9 @@
 // Step 3 of 5: the profile details. A user whose profile is complete goes on to the home page.
 import { KdAppState } from '../../../app_state.ts';
-import {
-  currentUserDocument,
-  currentUserReference,
-} from '../../../auth/firebase_auth/auth_util.tsx';
+import { currentUserReference } from '../../../auth/firebase_auth/auth_util.tsx';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { createUsersRecordData } from '../../../backend/schema/users_record.ts';
+import { useBuildContext } from '../../../kordel/build_context.ts';
 import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { createModel, wrapWithModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
@@ -15,12 +13,14 @@ import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.t
 import { EnterDetailsWidgetWidget } from '../enter_details_widget/enter_details_widget_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
 import { StepTitle } from '../onboarding_step_parts.tsx';
+import { storedUserDocument } from '../stored_user_document.ts';
 import { EEnterDetailsModel } from './e_enter_details_model.ts';
 
 export function EEnterDetailsWidget() {
   const model = createModel({}, EEnterDetailsModel);
   const appState = useNotifier(KdAppState.instance);
   const safeSetState = useSafeSetState();
+  const context = useBuildContext();
   const theme = KordelTheme.of();
 
   usePageLifecycle({
@@ -33,7 +33,9 @@ export function EEnterDetailsWidget() {
         goNamed('LaunchLoadingPage');
         return;
       }
-      if ((currentUserDocument?.profileCompleted ?? '') === 'true') {
+      const record = await storedUserDocument();
+      if (!context.mounted) return;
+      if ((record?.profileCompleted ?? '') === 'true') {
         logFirebaseEvent('eEnterDetails_navigate_to');
         void pushNamed('HomePage');
         return;

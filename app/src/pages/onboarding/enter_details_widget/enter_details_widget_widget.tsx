@@ -32,6 +32,7 @@ import {
 import { usePageLifecycle } from '../../../kordel/page_lifecycle.tsx';
 import { FocusNode, TextEditingController } from '../../../kordel/text_editing_controller.ts';
 import { WheelDatePicker } from '../../../kordel/wheel_date_picker.tsx';
+import { showWriteFailure } from '../../../components/write_failure.ts';
 import { filledButtonOptions } from '../filled_button_options.ts';
 import { EnterDetailsWidgetModel } from './enter_details_widget_model.ts';
 import { useBuildContext } from '../../../kordel/build_context.ts';
@@ -236,24 +237,33 @@ export function EnterDetailsWidgetWidget() {
       return;
     }
     logFirebaseEvent('Button_backend_call');
-    await user.update(
-      createUsersRecordData({
-        gender: appState.genderSignup,
-        diethabits: model.dietDropDownValue,
-        exercisehours: model.exerciseHoursDropDownValue,
-        exerciseintensity: model.exerciseIntensityDropDownValue,
-        firstName: model.fNameTextFieldTextController!.text,
-        lastName: model.lNameTextFieldTextController!.text,
-        age: ageOn(birthday!, new Date()),
-        goalWeightDirection: model.goalDropDownValue,
-        heightINTEGER: parseInteger(model.heightTextFieldTextController!.text),
-        weightDOUBLE: parseTypedNumber(model.weightTextFieldTextController!.text),
-        goalWeightRateDOUBLE: model.weeklyTargetDropDownValue,
-        dOBDateTime: birthday,
-        goalWeightTargetDOUBLE: parseTypedNumber(model.targetWeightTextFieldTextController!.text),
-      }),
-    );
-    if (!context.mounted) return;
+    const saved = await user
+      .update(
+        createUsersRecordData({
+          gender: appState.genderSignup,
+          diethabits: model.dietDropDownValue,
+          exercisehours: model.exerciseHoursDropDownValue,
+          exerciseintensity: model.exerciseIntensityDropDownValue,
+          firstName: model.fNameTextFieldTextController!.text,
+          lastName: model.lNameTextFieldTextController!.text,
+          age: ageOn(birthday!, new Date()),
+          goalWeightDirection: model.goalDropDownValue,
+          heightINTEGER: parseInteger(model.heightTextFieldTextController!.text),
+          weightDOUBLE: parseTypedNumber(model.weightTextFieldTextController!.text),
+          goalWeightRateDOUBLE: model.weeklyTargetDropDownValue,
+          dOBDateTime: birthday,
+          goalWeightTargetDOUBLE: parseTypedNumber(model.targetWeightTextFieldTextController!.text),
+        }),
+      )
+      .then(
+        () => true,
+        (error: unknown) => {
+          // The answers stay in the form for another try.
+          showWriteFailure('Your details could not be saved', error);
+          return false;
+        },
+      );
+    if (!saved || !context.mounted) return;
     if ((currentUserDocument?.profileCompleted ?? '') === 'true') {
       logFirebaseEvent('Button_update_app_state');
       appState.popupVisible = 'true';

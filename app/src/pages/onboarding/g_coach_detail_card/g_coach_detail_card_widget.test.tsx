@@ -15,6 +15,7 @@ import {
 import { KdAppState } from '../../../app_state.ts';
 import { documentDb } from '../../../backend/firebase/document_db.ts';
 import { showModalBottomSheet } from '../../../kordel/nav/overlays.tsx';
+import { messenger } from '../../../kordel/snack_bar.tsx';
 import { memoryStore } from '../../../../test/support/stores.ts';
 import { GCoachDetailCardWidget } from './g_coach_detail_card_widget.tsx';
 
@@ -153,3 +154,27 @@ test(
     act(() => stack.dispose());
   },
 );
+
+test('a greeting that cannot be stored says so; the card stays for another try', async () => {
+  standIn.setScript([{ answer: { kind: 'reply', content: 'Hi Ivy!' } }]);
+  appState.apiRetryCount = 0;
+  const stack = await openCard();
+  // The document is gone from cloud, so the batch that names the coach is refused whole.
+  await cloud.me.delete();
+  cloud.clearEvents();
+  fireEvent.click(screen().getByTestId('coach-card-lets-go'));
+  await eventually(() =>
+    expect(screen().getByText(/^Your coach could not be saved: /)).toBeTruthy(),
+  );
+  expect(stack.entries.map((entry) => entry.kind)).toEqual(['page', 'sheet']);
+  expect(cloud.events()).not.toContain('Button_navigate_to');
+  expect(
+    (await documentDb().collection('chats').where('users', 'array-contains', cloud.me).get()).size,
+  ).toBe(0);
+  await eventually(() =>
+    expect(screen().getByTestId('coach-card-lets-go').getAttribute('aria-busy')).toBe('false'),
+  );
+  act(() => messenger.clearSnackBars());
+  act(() => stack.dispose());
+  await cloud.setUserDocument({ first_name: 'Ivy' });
+});

@@ -9,6 +9,7 @@ import {
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import { findUserChat } from '../../../chat/find_user_chat.ts';
 import { showBadConnectionAlert } from '../../../components/bad_connection_alert.tsx';
+import { showWriteFailure } from '../../../components/write_failure.ts';
 import { useBuildContext } from '../../../kordel/build_context.ts';
 import { useNotifier } from '../../../kordel/change_notifier.ts';
 import { elevationShadow } from '../../../kordel/kd_geometry.ts';
@@ -97,18 +98,24 @@ export function GCoachDetailCardWidget(props: GCoachDetailCardProps) {
 
     logFirebaseEvent('Button_update_app_state');
     appState.coachReply = greeting;
-    logFirebaseEvent('Button_firestore_query');
-    model.existingChat = await findUserChat();
-    if (closed()) {
-      releaseSend();
+    try {
+      logFirebaseEvent('Button_firestore_query');
+      model.existingChat = await findUserChat();
+      if (closed()) {
+        releaseSend();
+        return;
+      }
+      model.userChat = await storeGreeting({
+        user,
+        existingChat: model.existingChat,
+        coachName,
+        greeting: appState.coachReply,
+      });
+    } catch (error) {
+      // Nothing was stored; the card stays, and "Let's go!" can be tried again.
+      if (!closed()) showWriteFailure('Your coach could not be saved', error);
       return;
     }
-    model.userChat = await storeGreeting({
-      user,
-      existingChat: model.existingChat,
-      coachName,
-      greeting: appState.coachReply,
-    });
     if (closed()) {
       releaseSend();
       return;

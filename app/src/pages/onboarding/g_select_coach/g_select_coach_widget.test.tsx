@@ -10,6 +10,7 @@ import {
 } from '../../../../test/support/signed_in_test_cloud.ts';
 import { SignedOutUser } from '../../../../test/support/signed_out_user.ts';
 import { setCurrentUser } from '../../../auth/base_auth_user_provider.ts';
+import { setCurrentUserDocument } from '../../../auth/firebase_auth/auth_util.tsx';
 import type { NavStack } from '../../../kordel/nav/nav_stack.ts';
 
 let cloud: SignedInTestCloud;
@@ -66,6 +67,26 @@ test('a user without a first name is sent to the profile step', async () => {
   stack = showLocation('/gSelectCoach');
   await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails']));
   expect(cloud.events().filter((name) => name === 'gSelectCoach_navigate_to')).toHaveLength(1);
+});
+
+test('a user whose document has not been read yet is judged by the stored one', async () => {
+  await cloud.setUserDocument({ first_name: 'Ivy' });
+  // As on a cold start over a slow network: signed in, the live copy not come yet.
+  setCurrentUserDocument(null);
+  cloud.clearEvents();
+  stack = showLocation('/gSelectCoach');
+  await eventually(() => expect(screen().getAllByTestId('select-coach-card')).toHaveLength(2));
+  expect(pageNames(stack)).toEqual(['gSelectCoach']);
+  expect(cloud.events()).toContain('G_SELECT_COACH_gSelectCoach_ON_INIT_STAT');
+  expect(cloud.events()).not.toContain('gSelectCoach_navigate_to');
+});
+
+test('a signed-in user without any document is sent to the profile step', async () => {
+  await cloud.me.delete();
+  setCurrentUserDocument(null);
+  stack = showLocation('/gSelectCoach');
+  await eventually(() => expect(pageNames(stack!)).toEqual(['eEnterDetails']));
+  await cloud.setUserDocument({ first_name: 'Ivy' });
 });
 
 test('a signed-out visitor is sent to the launch gate, not to a form that cannot save', async () => {

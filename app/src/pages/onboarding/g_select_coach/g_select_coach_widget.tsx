@@ -1,6 +1,6 @@
 // Step 4 of 5: the active coaches, gentlest first; a card opens that coach's details in a sheet.
 import { useEffect, useState } from 'react';
-import { currentUserDocument, loggedIn } from '../../../auth/firebase_auth/auth_util.tsx';
+import { loggedIn } from '../../../auth/firebase_auth/auth_util.tsx';
 import { queryNutritionistsRecord } from '../../../backend/backend.ts';
 import { logFirebaseEvent } from '../../../backend/firebase_analytics/analytics.ts';
 import type { NutritionistsRecord } from '../../../backend/schema/nutritionists_record.ts';
@@ -9,6 +9,7 @@ import { KdIcon } from '../../../kordel/kd_icon.tsx';
 import { KdCircularProgress } from '../../../kordel/kd_progress_indicator.tsx';
 import { createModel } from '../../../kordel/kordel_model.tsx';
 import { KordelTheme } from '../../../kordel/kordel_theme.ts';
+import { useBuildContext } from '../../../kordel/build_context.ts';
 import { maybeHandleOverflow, useSafeSetState } from '../../../kordel/kordel_util.ts';
 import { canPop, goNamed, pop } from '../../../kordel/nav/nav.tsx';
 import { AboveKeyboard } from '../../../kordel/keyboard_inset.tsx';
@@ -17,6 +18,7 @@ import { UnfocusOnTap, usePageLifecycle } from '../../../kordel/page_lifecycle.t
 import { GCoachDetailCardWidget } from '../g_coach_detail_card/g_coach_detail_card_widget.tsx';
 import { OnboardingStepHeader } from '../onboarding_step_header.tsx';
 import { StepTitle } from '../onboarding_step_parts.tsx';
+import { storedUserDocument } from '../stored_user_document.ts';
 import { GSelectCoachModel } from './g_select_coach_model.ts';
 
 /** The live list of the active coaches; null until the first result. */
@@ -34,6 +36,7 @@ function useActiveCoaches(): NutritionistsRecord[] | null {
 
 export function GSelectCoachWidget() {
   createModel({}, GSelectCoachModel);
+  const context = useBuildContext();
   const safeSetState = useSafeSetState();
   const coaches = useActiveCoaches();
   const theme = KordelTheme.of();
@@ -47,7 +50,9 @@ export function GSelectCoachWidget() {
         goNamed('LaunchLoadingPage');
         return;
       }
-      if ((currentUserDocument?.firstName ?? '') === '') {
+      const user = await storedUserDocument();
+      if (!context.mounted) return;
+      if ((user?.firstName ?? '') === '') {
         logFirebaseEvent('gSelectCoach_navigate_to');
         goNamed('eEnterDetails');
       }
