@@ -76,11 +76,18 @@ export function TrackerHeader({
 export const trackerTitleStyle: CSSProperties = { fontSize: 20, fontWeight: 600, letterSpacing: 1 };
 
 /**
- * A tracker page is a column whose bottom panel fills what the parts above it leave. On a short or
- * turned screen that was little or nothing: the panel keeps this least height and the column
- * scrolls to it instead.
+ * A tracker page is a column over the whole page whose bottom panel fills what the parts above it
+ * leave. On a short or turned screen that was little or nothing: the panel keeps this least
+ * height and the column scrolls to it instead.
  */
-export const trackerColumnStyle: CSSProperties = { overflowX: 'hidden', overflowY: 'auto' };
+export const trackerColumnStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+};
 export const trackerPanelMinHeight = 240;
 
 /**

@@ -158,15 +158,7 @@ export function ExerciseTrackerWidget() {
             <KdCircularProgress size={50} color={theme.primary} />
           </div>
         ) : (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              ...trackerColumnStyle,
-            }}
-          >
+          <div style={trackerColumnStyle}>
             <header style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 0' }}>
               <KordelIconButton
                 icon={{ glyph: 'keyboard_arrow_left', size: 30, color: theme.primaryText }}

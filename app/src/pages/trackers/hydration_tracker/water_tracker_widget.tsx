@@ -155,15 +155,7 @@ export function WaterTrackerWidget() {
           overflow: 'hidden',
         }}
       >
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            ...trackerColumnStyle,
-          }}
-        >
+        <div style={trackerColumnStyle}>
           <TrackerHeader
             title="HYDRATION"
             titleStyle={trackerTitleStyle}

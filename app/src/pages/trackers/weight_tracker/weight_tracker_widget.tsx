@@ -114,15 +114,7 @@ export function WeightTrackerWidget() {
           overflow: 'hidden',
         }}
       >
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            ...trackerColumnStyle,
-          }}
-        >
+        <div style={trackerColumnStyle}>
           <TrackerHeader
             title="WEIGHT"
             titleStyle={trackerTitleStyle}
