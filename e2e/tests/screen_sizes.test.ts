@@ -14,6 +14,7 @@ import { phonePerTest } from '../src/phone_per_test.ts';
 const session = phonePerTest();
 
 const screens = {
+  '390×844': { width: 390, height: 844 },
   '360×640': { width: 360, height: 640 },
   '320×568': { width: 320, height: 568 },
   '844×390 (turned)': { width: 844, height: 390 },
@@ -208,3 +209,57 @@ test('on a phone turned sideways the add-weight panel leaves its weight field fr
   await field.waitFor();
   await expect.poll(() => reachable(field)).toBe(true);
 });
+
+/**
+ * The element lies wholly inside the visible box of its card and of every scrolling box between
+ * them, and a tap at its middle lands on it.
+ */
+async function wholeInCard(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const card = node.closest('section')!;
+    for (let outer = node.parentElement; outer; outer = outer.parentElement) {
+      if (outer === card || getComputedStyle(outer).overflowY !== 'visible') {
+        const view = outer.getBoundingClientRect();
+        if (Math.round(box.top) < Math.round(view.top)) return false;
+        if (Math.round(box.bottom) > Math.round(view.bottom)) return false;
+      }
+      if (outer === card) break;
+    }
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && node.contains(hit);
+  });
+}
+
+const targetsSheetOpeners: [ScreenName, string, string, string][] = [
+  ['390×844', '/foodJournal', 'Food_Journal', 'food_journal_settings_open'],
+  ['390×844', '/waterTracker', 'WaterTracker', 'water_tracker_settings'],
+  ['360×640', '/foodJournal', 'Food_Journal', 'food_journal_settings_open'],
+  ['360×640', '/waterTracker', 'WaterTracker', 'water_tracker_settings'],
+];
+
+test.each(targetsSheetOpeners)(
+  'at %s the targets sheet opened from %s shows every field and the whole "Save" button, errors shown too',
+  async (name, path, route, opener) => {
+    const { page, baseUrl } = session;
+    await page.setViewportSize(screens[name]);
+    await signInWithProfile(page, baseUrl, { ...completedProfile, walkthrough_Completed: true });
+    await page.goto(path);
+    await waitForTop(page, route);
+    await topPage(page, route).getByTestId(opener).tap();
+    const save = page.getByTestId('food_journal_settings_save');
+    const fields = ['cal', 'carb', 'fat', 'prot', 'hydration'].map((field) =>
+      page.getByTestId(`food_journal_settings_${field}`),
+    );
+    await save.waitFor();
+    // As it opens, with nothing scrolled: every field and the button in full view.
+    for (const element of [...fields, save]) {
+      await expect.poll(() => wholeInCard(element)).toBe(true);
+    }
+    // The four errors under emptied targets must not push the button out of the card.
+    for (const field of fields.slice(0, 4)) await field.fill('');
+    await save.tap();
+    await expect.poll(() => page.getByText('Field is required').count()).toBe(4);
+    await expect.poll(() => wholeInCard(save)).toBe(true);
+  },
+);

@@ -44,17 +44,23 @@ export function requiredField(text: string | null | undefined): string | null {
 
 const fullScreen: CSSProperties = { position: 'absolute', inset: 0 };
 
-/** A backdrop that blurs the page below (its tap is `onBackdropTap`) with a card centred on it. */
+/**
+ * A backdrop that blurs the page below (its tap is `onBackdropTap`) with a card centred on it.
+ * When the card is too short for its content, the content scrolls and `footer` stays in full view
+ * at the card's end.
+ */
 export function BlurredSheetCard({
   testId,
   height,
   onBackdropTap,
   children,
+  footer,
 }: {
   testId: string;
   height: number;
   onBackdropTap: () => void;
   children: ReactNode;
+  footer?: ReactNode;
 }) {
   const theme = KordelTheme.of();
   return (
@@ -85,15 +91,17 @@ export function BlurredSheetCard({
             width: '80%',
             height,
             maxHeight: '100%',
-            overflowY: 'auto',
-            padding: 20,
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '16px 20px',
             borderRadius: 16,
             background: theme.secondaryBackground,
             boxShadow: elevationShadow(4),
             ...theme.bodyMedium.toCss(),
           }}
         >
-          {children}
+          <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{children}</div>
+          {footer !== undefined && <div style={{ flex: 'none', paddingTop: 6 }}>{footer}</div>}
         </section>
       </div>
     </div>
@@ -123,7 +131,15 @@ export function SheetField({
 }) {
   const theme = KordelTheme.of();
   return (
-    <div style={{ display: 'flex', flexDirection: layout, gap: 4, marginBottom: 10 }}>
+    // Stacked rows are kept tight so that a card of five fits a phone without scrolling.
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: layout,
+        gap: layout === 'row' ? 4 : 2,
+        marginBottom: layout === 'row' ? 10 : 6,
+      }}
+    >
       <span style={{ fontSize: 14, minWidth: layout === 'row' ? 110 : undefined }}>{label}</span>
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

@@ -134,8 +134,27 @@ export function FoodJournalSettingsWidget() {
         logFirebaseEvent('Container_navigate_back');
         safePop();
       }}
+      footer={
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <KdButtonWidget
+            text="Save"
+            testId="food_journal_settings_save"
+            onPressed={save}
+            options={{
+              width: 130,
+              height: 40,
+              padding: EdgeInsets.zero,
+              iconPadding: EdgeInsets.zero,
+              color: theme.primary,
+              textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
+              elevation: 3,
+              borderRadius: BorderRadius.circular(8),
+            }}
+          />
+        </div>
+      }
     >
-      <h2 style={{ margin: '0 0 12px', fontSize: 16, fontWeight: 700 }}>| Edit My Daily Targets</h2>
+      <h2 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 700 }}>| Edit My Daily Targets</h2>
       {rows.map(([label, unit, name, controller, focusNode]) => (
         <SheetField
           key={name}
@@ -147,23 +166,6 @@ export function FoodJournalSettingsWidget() {
           error={model.errors[name]}
         />
       ))}
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 4 }}>
-        <KdButtonWidget
-          text="Save"
-          testId="food_journal_settings_save"
-          onPressed={save}
-          options={{
-            width: 130,
-            height: 40,
-            padding: EdgeInsets.zero,
-            iconPadding: EdgeInsets.zero,
-            color: theme.primary,
-            textStyle: theme.titleSmall.copyWith({ color: '#FFFFFF' }),
-            elevation: 3,
-            borderRadius: BorderRadius.circular(8),
-          }}
-        />
-      </div>
     </BlurredSheetCard>
   );
 }
