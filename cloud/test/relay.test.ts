@@ -183,6 +183,18 @@ describe('forwarding', () => {
     expect(JSON.parse(text).message).toMatch(message);
   });
 
+  test('the log says why a service is out of reach, beyond "fetch failed"', async () => {
+    const cloud = await startTestCloud({ relay: relayTo('http://127.0.0.1:1') });
+    acceptTestTokens(cloud);
+    const cloudLog = captureLog(cloud);
+    await post(cloud.baseUrl, route('chat'), chatBody);
+    await cloud.stop();
+    // Port 1 is one that fetch refuses to reach.
+    expect(cloudLog.find((line) => line.includes('could not be reached'))).toContain(
+      'fetch failed: bad port',
+    );
+  });
+
   test('a service out of reach is not named to the caller, and its password is not logged', async () => {
     const cloud = await startTestCloud({ relay: relayTo('https://relay:s3cr3t-pw@127.0.0.1:1') });
     acceptTestTokens(cloud);

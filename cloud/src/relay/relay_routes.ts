@@ -168,10 +168,10 @@ async function forward(
       throw new CloudHttpError('deadline-exceeded', 'The chat service did not answer in time.');
     }
     // Why is the operator's to read: it names the service's address, which may hold a password.
-    const { message, cause } = error as Error & { cause?: { code?: unknown } };
-    logUnreachable(
-      withoutSecrets(cause?.code ? `${message} (${String(cause.code)})` : message, service),
-    );
+    // fetch says only "fetch failed"; its cause says why (a refused connection, a bad address).
+    const { message, cause } = error as Error & { cause?: { message?: unknown; code?: unknown } };
+    const why = [message, cause?.message, cause?.code].filter(Boolean).map(String).join(': ');
+    logUnreachable(withoutSecrets(why, service));
     throw new CloudHttpError('unavailable', 'The chat service is not reachable.');
   }
 }
